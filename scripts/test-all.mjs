@@ -1,0 +1,70 @@
+// Runs every check and test suite, then prints one closing line with the totals.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+
+const bin = (name) => join("node_modules", ".bin", name);
+const reportDir = join("test-output", "reports");
+rmSync(reportDir, { recursive: true, force: true });
+mkdirSync(reportDir, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const failures = [];
+
+function run(label, command, args) {
+  console.log(`\n== ${label}: ${[command, ...args].join(" ")}`);
+  const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
+  return result.status === 0;
+}
+
+function check(label, command, args) {
+  if (run(label, command, args)) passed++;
+  else {
+    failed++;
+    failures.push(label);
+  }
+}
+
+function suite(label, config) {
+  const report = join(reportDir, `${label}.json`);
+  const ok = run(label, bin("vitest"), [
+    "run",
+    "--config",
+    config,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${report}`,
+  ]);
+  try {
+    const json = JSON.parse(readFileSync(report, "utf8"));
+    passed += json.numPassedTests;
+    failed += json.numFailedTests;
+    skipped += json.numPendingTests + json.numTodoTests;
+    if (!ok && json.numFailedTests === 0) {
+      // a suite that failed to load has no failed test to count
+      failed++;
+      failures.push(label);
+    } else if (json.numFailedTests > 0) failures.push(label);
+  } catch {
+    failed++;
+    failures.push(label);
+  }
+}
+
+check("typecheck", bin("tsc"), ["--noEmit"]);
+check("lint", bin("biome"), ["check", "."]);
+suite("unit", "vitest.config.ts");
+const built = run("build", bin("vite"), ["build"]);
+if (built) {
+  passed++;
+  suite("browser", "vitest.e2e.config.ts");
+} else {
+  failed++;
+  failures.push("build");
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(", ")}`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,59 @@
+import { deflateSync, inflateSync } from "fflate";
+import { CodecError } from "../errors.ts";
+import type { InputFormat } from "../types.ts";
+import { adler32 } from "./checksum.ts";
+
+/**
+ * Inflates a raw deflate stream into at most `maxBytes` bytes. The output buffer is allocated
+ * once at that size (plus one byte to notice overflow), so a deflate bomb cannot grow it.
+ */
+export function inflateRawBounded(data: Uint8Array, maxBytes: number, format: InputFormat): Uint8Array {
+  const out = new Uint8Array(maxBytes + 1);
+  let result: Uint8Array;
+  try {
+    result = inflateSync(data, { out });
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    const truncated = /unexpected EOF/i.test(message);
+    throw new CodecError(format, truncated ? "truncated" : "corrupt", `deflate stream: ${message}`);
+  }
+  if (result.length > maxBytes) {
+    throw new CodecError(
+      format,
+      "corrupt",
+      `deflate stream inflates to more than the ${maxBytes} bytes expected`,
+    );
+  }
+  return result;
+}
+
+/**
+ * Inflates a zlib stream (RFC 1950) into at most `maxBytes`. The Adler-32 trailer is not checked:
+ * the deflate data's own structure already fails on damage, and readers commonly accept a bad trailer.
+ */
+export function zlibInflateBounded(data: Uint8Array, maxBytes: number, format: InputFormat): Uint8Array {
+  if (data.length < 2) throw new CodecError(format, "truncated", `zlib stream of ${data.length} bytes`);
+  const cmf = data[0];
+  const flg = data[1];
+  if ((cmf & 0x0f) !== 8 || cmf >> 4 > 7 || ((cmf << 8) | flg) % 31 !== 0) {
+    throw new CodecError(format, "corrupt", `bad zlib header 0x${cmf.toString(16)} 0x${flg.toString(16)}`);
+  }
+  if (flg & 0x20) throw new CodecError(format, "unsupported", "zlib stream with a preset dictionary");
+  return inflateRawBounded(data.subarray(2), maxBytes, format);
+}
+
+/** A zlib stream with header 0x78 0x01, deflate level 6 (32 KiB window) and Adler-32. */
+export function zlibDeflate(data: Uint8Array): Uint8Array {
+  const raw = deflateSync(data, { level: 6 });
+  const out = new Uint8Array(raw.length + 6);
+  out[0] = 0x78;
+  out[1] = 0x01;
+  out.set(raw, 2);
+  const adler = adler32(data);
+  const t = raw.length + 2;
+  out[t] = adler >>> 24;
+  out[t + 1] = (adler >>> 16) & 0xff;
+  out[t + 2] = (adler >>> 8) & 0xff;
+  out[t + 3] = adler & 0xff;
+  return out;
+}

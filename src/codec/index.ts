@@ -1,0 +1,35 @@
+import { CodecError } from "./errors.ts";
+import { DECODERS } from "./registry.ts";
+import { DEFAULT_LIMITS, type DecodedImage, type DecodeLimits } from "./types.ts";
+
+export type { CodecErrorCode } from "./errors.ts";
+export { CodecError } from "./errors.ts";
+export { encodeGif } from "./gif/encode.ts";
+export { encodeIco } from "./ico/encode.ts";
+export { encodeJpeg } from "./jpeg/encode.ts";
+export { encodePng } from "./png/encode.ts";
+export { icoResize, resizeImage, scaleTo } from "./scale.ts";
+export { encodeTarga } from "./tga/encode.ts";
+export * from "./types.ts";
+
+/**
+ * Decodes by content. Returns null when no decoder recognises the bytes; a recognised but broken
+ * or unsupported file throws a CodecError.
+ */
+export function decode(bytes: Uint8Array, limits: DecodeLimits = DEFAULT_LIMITS): DecodedImage | null {
+  for (const entry of DECODERS) {
+    if (!entry.test(bytes)) continue;
+    try {
+      return entry.decode(bytes, limits);
+    } catch (e) {
+      if (e instanceof CodecError) throw e;
+      // Anything else escaping a decoder is a bug; still report it as this format's failure.
+      throw new CodecError(
+        entry.format,
+        "corrupt",
+        `internal error: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  }
+  return null;
+}

@@ -1,0 +1,203 @@
+/**
+ * Every service the app takes from the device, behind one interface. The web, native and Node
+ * implementations live in platform/web, platform/native and platform/node with the same file names.
+ * App code reaches these only through `platform()` (platform/index.ts).
+ *
+ * Paths are "/"-separated texts that the implementation's file system resolves; folders given out by
+ * `FileSystem` exist and never end in "/" (callers add it).
+ */
+
+export type PlatformKind = "android" | "ios" | "other";
+
+/** One item from the share receiver; only `path` is used by the app. */
+export interface SharedItem {
+  path: string;
+  thumbnail?: string | null;
+  duration?: number | null;
+  type?: string;
+}
+
+export interface ShareReceiver {
+  /** The list shared at launch; empty when the app was not opened by a share. */
+  initialMedia(): Promise<SharedItem[]>;
+  /** Later shares while the app runs. Returns the unsubscribe function. */
+  mediaStream(onList: (items: SharedItem[]) => void, onError: (error: unknown) => void): () => void;
+}
+
+export interface FolderEntry {
+  path: string;
+  name: string;
+  kind: "file" | "folder";
+}
+
+export interface FileSystem {
+  read(path: string): Promise<Uint8Array>;
+  /** Writes the whole content, creating or replacing the file. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes under `path` only if nothing is there yet, never leaving a partial file under that name;
+   * resolves false when the name was taken (by a file or a folder).
+   */
+  writeNew(path: string, bytes: Uint8Array): Promise<boolean>;
+  /** Byte length of a file; rejects when it does not exist or cannot be read. */
+  size(path: string): Promise<number>;
+  exists(path: string): Promise<boolean>;
+  /** Entries directly inside a folder, files and folders alike. */
+  list(folder: string): Promise<FolderEntry[]>;
+  /** Deletes a folder and everything in it; no error when it does not exist. */
+  deleteRecursive(path: string): Promise<void>;
+  /** The app's folder for temporary files (gallery and share outputs). */
+  tempDir(): Promise<string>;
+  /** The app's own documents folder ("folder" save place off Android). */
+  documentsDir(): Promise<string>;
+  /** The per-app folder for support files, emptied after every batch. */
+  supportDir(): Promise<string>;
+  /** Android's public "Documents" folder of shared storage; rejects elsewhere. */
+  publicDocumentsDir(): Promise<string>;
+}
+
+/** A picked file: the picker keeps the bytes where they are and hands back a readable path. */
+export interface PickedFile {
+  name: string;
+  path: string;
+  size: number;
+}
+
+export interface FilePicker {
+  /** Several files; `images` restricts to images (photo-library button). Empty when cancelled. */
+  pick(options: { images: boolean }): Promise<PickedFile[]>;
+}
+
+export type PermissionStatus = "granted" | "limited" | "denied" | "restricted" | "permanentlyDenied";
+
+export interface Permissions {
+  requestPhotoLibrary(): Promise<PermissionStatus>;
+  /** iOS App Tracking Transparency; answers at once elsewhere. */
+  requestTrackingAuthorization(): Promise<void>;
+}
+
+export interface Toast {
+  /** A short notice at the bottom; white text on black. */
+  show(text: string, options?: { seconds?: number }): Promise<void>;
+}
+
+export interface StatusBar {
+  /** "#RRGGBB", or "transparent". */
+  setColor(color: string): Promise<void>;
+  setDarkContent(dark: boolean): Promise<void>;
+}
+
+export interface ShareSheet {
+  canShareFiles(): boolean;
+  /** Opens the system share sheet with these files (type from each name). */
+  shareFiles(paths: string[]): Promise<void>;
+}
+
+export interface Gallery {
+  /** Copies an image file into the photo gallery; rejects on failure. */
+  saveImage(path: string): Promise<void>;
+}
+
+export interface WakeLock {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface Preferences {
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface Review {
+  /** The platform's in-app review prompt (iOS); does nothing where there is none. */
+  requestInAppReview(): Promise<void>;
+  /** iOS: the App Store page at its write-a-review action. */
+  openStoreReview(appStoreId: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<void>;
+}
+
+export interface AppInfo {
+  /** The app's display name. */
+  appName(): Promise<string>;
+}
+
+export interface Network {
+  /** Stands in for a DNS look-up of `host`: resolves true when it can be reached, false on a network error. */
+  canReach(host: string): Promise<boolean>;
+}
+
+/** A background worker that runs one step on one argument; see convert/protocol.ts for the steps. */
+export interface StepWorker {
+  run<R>(step: string, arg: unknown, transfer?: Transferable[]): Promise<R>;
+  terminate(): void;
+}
+
+export interface Workers {
+  create(): StepWorker;
+}
+
+export interface BannerAdOptions {
+  adUnitId: string;
+  width: number;
+  height: number;
+}
+
+export interface BannerAd {
+  /** Mounts the platform view of the banner into `host`; returns the function that unmounts it. */
+  attach(host: HTMLElement): () => void;
+  dispose(): void;
+}
+
+export interface InterstitialAd {
+  show(): Promise<void>;
+}
+
+export interface Ads {
+  /** False where there is no ad service (the web): banners take no height, nothing is requested. */
+  readonly available: boolean;
+  /** Height of the anchored adaptive banner for a portrait width, or null when the service cannot tell. */
+  anchoredAdaptiveHeight(width: number): Promise<number | null>;
+  loadBanner(
+    options: BannerAdOptions,
+    listeners: { onLoaded(): void; onFailed(error: unknown): void },
+  ): BannerAd;
+  loadInterstitial(adUnitId: string): Promise<InterstitialAd>;
+}
+
+export interface Platform {
+  readonly kind: PlatformKind;
+  readonly fs: FileSystem;
+  readonly share: ShareReceiver;
+  readonly picker: FilePicker;
+  readonly permissions: Permissions;
+  readonly toast: Toast;
+  readonly statusBar: StatusBar;
+  readonly shareSheet: ShareSheet;
+  readonly gallery: Gallery;
+  readonly wakeLock: WakeLock;
+  readonly preferences: Preferences;
+  readonly review: Review;
+  readonly urlLauncher: UrlLauncher;
+  readonly appInfo: AppInfo;
+  readonly network: Network;
+  readonly workers: Workers;
+  readonly ads: Ads;
+  /** The device's preferred languages, most preferred first (BCP 47 or POSIX-style tags). */
+  preferredLanguages(): readonly string[];
+  /** Best effort: portrait-up only. Never throws; logs where refused. */
+  lockPortrait(): void;
+  /** Android hardware back button; returns the unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+  /** Frees the in-memory cache of decoded thumbnails. */
+  clearImageCache(): void;
+  /** The debug log: one line. */
+  log(line: string): void;
+  /** Local wall-clock time now; injectable for tests. */
+  now(): Date;
+}

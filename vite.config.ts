@@ -1,0 +1,10 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  plugins: [react()],
+  base: "./",
+  build: { outDir: "dist", target: "es2022", sourcemap: false },
+  worker: { format: "es" },
+  preview: { host: "127.0.0.1" },
+});
