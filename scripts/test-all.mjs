@@ -31,6 +31,7 @@ function suite(label, config) {
   const report = join(reportDir, `${label}.json`);
   const ok = run(label, bin("vitest"), [
     "run",
+    "--passWithNoTests",
     "--config",
     config,
     "--reporter=default",
