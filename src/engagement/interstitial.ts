@@ -1,0 +1,5 @@
+/** Holder of the one interstitial advertisement; does nothing until ads are wired in. */
+export class AdInterstitial {
+  load(): void {}
+  show(): void {}
+}
