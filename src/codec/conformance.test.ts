@@ -1,0 +1,159 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import sharp from "sharp";
+import { afterAll, describe, expect, test } from "vitest";
+import { CodecError } from "./errors.ts";
+import { decode } from "./index.ts";
+import {
+  corpusAvailable,
+  corpusBytes,
+  corpusPath,
+  loadManifest,
+  type ManifestEntry,
+} from "./testing/corpus.ts";
+import type { DecodedImage } from "./types.ts";
+
+// Lossy formats are compared by mean error: other decoders' IDCT and chroma upsampling differ slightly.
+const LOSSY_MEAN_LIMIT = 2.5;
+function isLossy(folder: string, detail = ""): boolean {
+  if (folder === "jpeg" || folder === "exif") return true;
+  if (folder === "webp") return !/lossless/i.test(detail);
+  return /lossy|JPEG/.test(detail);
+}
+
+interface Reference {
+  width: number;
+  height: number;
+  channels: number;
+  data: Uint8Array;
+}
+
+async function readReference(path: string): Promise<Reference> {
+  const { data, info } = await sharp(corpusPath(path)).raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, channels: info.channels, data: new Uint8Array(data) };
+}
+
+/** Mean and max error over colour where the reference is not fully transparent, and over alpha everywhere. */
+function compare(image: DecodedImage, ref: Reference): { mean: number; max: number } {
+  let sum = 0;
+  let count = 0;
+  let max = 0;
+  const n = ref.width * ref.height;
+  for (let p = 0; p < n; p++) {
+    const ra = ref.channels === 4 ? ref.data[p * 4 + 3] : 255;
+    const ia = image.channels === 4 ? image.data[p * 4 + 3] : 255;
+    if (ref.channels === 4 || image.channels === 4) {
+      const d = Math.abs(ra - ia);
+      sum += d;
+      count++;
+      if (d > max) max = d;
+    }
+    if (ra === 0) continue;
+    for (let c = 0; c < 3; c++) {
+      const rv = ref.channels >= 3 ? ref.data[p * ref.channels + c] : ref.data[p * ref.channels];
+      const d = Math.abs(rv - image.data[p * image.channels + c]);
+      sum += d;
+      count++;
+      if (d > max) max = d;
+    }
+  }
+  return { mean: count ? sum / count : 0, max };
+}
+
+function dumpMismatch(entry: ManifestEntry, image: DecodedImage): void {
+  const out = join("test-output", "conformance", `${entry.path}.actual.png`);
+  mkdirSync(dirname(out), { recursive: true });
+  void sharp(Buffer.from(image.data), {
+    raw: { width: image.width, height: image.height, channels: image.channels },
+  })
+    .png()
+    .toBuffer()
+    .then((png) => writeFileSync(out, png));
+}
+
+type Outcome = { kind: "image"; image: DecodedImage } | { kind: "none" } | { kind: "error"; error: unknown };
+
+function attempt(bytes: Uint8Array): Outcome {
+  try {
+    const image = decode(bytes);
+    return image ? { kind: "image", image } : { kind: "none" };
+  } catch (error) {
+    return { kind: "error", error };
+  }
+}
+
+const describeCorpus = corpusAvailable() ? describe : describe.skip;
+if (!corpusAvailable())
+  console.warn("Skipping the conformance group: the shared test corpus is not beside the repository.");
+
+describeCorpus("conformance with the public corpus", () => {
+  const entries = corpusAvailable() ? loadManifest() : [];
+  const byFolder = new Map<string, ManifestEntry[]>();
+  for (const e of entries) {
+    const folder = e.path.split("/")[0];
+    byFolder.set(folder, [...(byFolder.get(folder) ?? []), e]);
+  }
+  const unsure: string[] = [];
+
+  afterAll(() => {
+    if (unsure.length)
+      console.log(`Unsure corpus entries (reported, not asserted):\n  ${unsure.join("\n  ")}`);
+  });
+
+  for (const [folder, files] of byFolder) {
+    describe(folder, () => {
+      test.each(files.filter((f) => f.expected !== "unsure").map((f) => [f.path, f] as const))(
+        "%s",
+        async (_path, entry) => {
+          const outcome = attempt(corpusBytes(entry.path));
+          if (outcome.kind === "error" && !(outcome.error instanceof CodecError)) throw outcome.error;
+          if (entry.expected === "unrecognised") {
+            expect(outcome.kind, "should not be recognised").toBe("none");
+            return;
+          }
+          if (entry.expected === "fails") {
+            expect(outcome.kind, "should fail with a CodecError").toBe("error");
+            return;
+          }
+          if (outcome.kind === "error") throw outcome.error;
+          expect(outcome.kind, "should be recognised").toBe("image");
+          if (outcome.kind !== "image") return;
+          const image = outcome.image;
+          expect(image.data.length).toBe(image.width * image.height * image.channels);
+          if (!entry.dims_approx) expect([image.width, image.height]).toEqual([entry.width, entry.height]);
+          if (!entry.channels_approx) expect(image.channels).toBe(entry.channels);
+          if (!entry.reference) return;
+          const ref = await readReference(entry.reference);
+          if (ref.width !== image.width || ref.height !== image.height) {
+            if (entry.dims_approx || entry.reference_dims) return;
+            throw new Error(
+              `reference is ${ref.width} x ${ref.height}, decoded ${image.width} x ${image.height}`,
+            );
+          }
+          const { mean, max } = compare(image, ref);
+          const ok = isLossy(folder, entry.detail) ? mean <= LOSSY_MEAN_LIMIT : max === 0;
+          if (!ok) dumpMismatch(entry, image);
+          expect(ok, `differs from the reference: mean ${mean.toFixed(3)}, max ${max}`).toBe(true);
+        },
+      );
+
+      const doubtful = files.filter((f) => f.expected === "unsure");
+      if (doubtful.length) {
+        test(`unsure entries of ${folder} are reported`, () => {
+          for (const entry of doubtful) {
+            const outcome = attempt(corpusBytes(entry.path));
+            const got =
+              outcome.kind === "image"
+                ? `decodes ${outcome.image.width}x${outcome.image.height}x${outcome.image.channels}`
+                : outcome.kind === "none"
+                  ? "unrecognised"
+                  : `fails (${outcome.error instanceof CodecError ? outcome.error.message : String(outcome.error)})`;
+            unsure.push(`${entry.path}: ${got}; likely ${entry.likely ?? "?"}`);
+            // Only our own error type may escape, even on files whose outcome is open.
+            if (outcome.kind === "error") expect(outcome.error).toBeInstanceOf(CodecError);
+          }
+        });
+      }
+    });
+  }
+});
