@@ -1,0 +1,34 @@
+import { describe, expect, test } from "vitest";
+import { failureListText, progressPercent } from "./progressText.ts";
+
+describe("progressPercent", () => {
+  test.each([
+    [0, 0],
+    [0.005, 0],
+    [0.29, 29],
+    [0.5, 50],
+    [0.999, 99],
+    [1, 100],
+  ])("%d shows %d%%", (progress, percent) => {
+    expect(progressPercent(progress)).toBe(percent);
+  });
+
+  test("a finished batch summed share by share reads 100", () => {
+    for (const count of [3, 7, 10, 13]) {
+      let progress = 0;
+      for (let i = 0; i < count; i++)
+        for (const share of [0.1, 0.2, 0.2, 0.3, 0.2]) progress += (1 / count) * share;
+      expect(progressPercent(progress)).toBe(100);
+    }
+  });
+});
+
+describe("failureListText", () => {
+  test.each([
+    [[], ""],
+    [["a.png", "b.gif"], "a.png\nb.gif\n"],
+    [["only.jpg"], "only.jpg\n"],
+  ])("%j gives %j", (names, text) => {
+    expect(failureListText(names)).toBe(text);
+  });
+});

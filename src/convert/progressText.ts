@@ -1,0 +1,16 @@
+/**
+ * Whole percentage, cut towards zero. The engine adds its shares in floating point, so a finished batch
+ * can sum to 0.9999999999999998; the tiny allowance keeps that from reading 99%.
+ */
+export function progressPercent(progress: number): number {
+  if (!Number.isFinite(progress)) return 0;
+  const percent = Math.trunc(progress * 100 + 1e-9);
+  return Math.min(100, Math.max(0, percent));
+}
+
+/** One failed name per line, each followed by a line break. */
+export function failureListText(failedNames: readonly string[]): string {
+  let text = "";
+  for (const name of failedNames) text += `${name}\n`;
+  return text;
+}
