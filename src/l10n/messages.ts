@@ -1,0 +1,194 @@
+/**
+ * The message catalogue: every word the app's own screens show is fetched here by key, at the moment
+ * the screen builds it. Keys are the romanised Japanese wording, lower case, without separators.
+ */
+
+/** The plain messages, in catalogue order; every table is typed against this list. */
+export const MESSAGE_KEYS = [
+  "fomattosentaku",
+  "foruda",
+  "forudanihozon",
+  "gazodirekutori",
+  "gazosaizu",
+  "henkan",
+  "henkanchu",
+  "henkandekinaifairugaarimashita",
+  "herupu",
+  "hinshitsu",
+  "hozonsaki",
+  "hozonshimashita",
+  "ichijiforuda",
+  "imahashinai",
+  "intanettonisetsuzokusareteimasen",
+  "itsutsuboshi",
+  "itsutsuboshihyokawokudasai",
+  "jidotekinirisaizusaremasu",
+  "jidou",
+  "kanryo",
+  "kettei",
+  "kongomorebyushinai",
+  "konoapurinodetaforudanihozonsaremasu",
+  "konomamanogamendeomachikudasai",
+  "kyouyu",
+  "ouenyoroshiku",
+  "puraibashiporishi",
+  "syashin",
+  "syashingyarari",
+  "syashingyararinihozon",
+  "syashingyararinihozonsaremasu",
+  "taioshiteinaifomatto",
+  "taioshiteirunyuryokufomatto",
+  "taioshiteirusyutsuryokufomatto",
+  "tavelin",
+  "tavelinapuri",
+  "yobowookuru",
+] as const;
+
+export type MessageKey = (typeof MESSAGE_KEYS)[number];
+
+/** One language's plain texts; a table missing a key, or with an unknown one, does not compile. */
+export type MessageTexts = Readonly<Record<MessageKey, string>>;
+
+type TextOperations = { readonly [K in MessageKey]: () => string };
+
+/** A folder name between straight double quotation marks, inserted unchanged. */
+export function quoted(folderName: string): string {
+  return `"${folderName}"`;
+}
+
+/**
+ * The catalogue of one language. Tables are stateless: the texts are frozen constants of the table's
+ * module, so a new table object costs nothing.
+ */
+export abstract class L10n implements TextOperations {
+  /** The bare language code this table serves ("de", "en", ...). */
+  readonly localeName: string;
+  private readonly texts: MessageTexts;
+
+  protected constructor(localeName: string, texts: MessageTexts) {
+    this.localeName = localeName;
+    this.texts = texts;
+  }
+
+  /** Tells the user to open the folder in the device's file app. */
+  abstract fairuapurikarahiraite(folderName: string): string;
+  /** Names the app's own folder as a save location. */
+  abstract tavelinforuda(folderName: string): string;
+
+  /** The text of a plain message, for callers that hold the key as data. */
+  text(key: MessageKey): string {
+    return this.texts[key];
+  }
+
+  fomattosentaku(): string {
+    return this.texts.fomattosentaku;
+  }
+  foruda(): string {
+    return this.texts.foruda;
+  }
+  forudanihozon(): string {
+    return this.texts.forudanihozon;
+  }
+  gazodirekutori(): string {
+    return this.texts.gazodirekutori;
+  }
+  gazosaizu(): string {
+    return this.texts.gazosaizu;
+  }
+  henkan(): string {
+    return this.texts.henkan;
+  }
+  henkanchu(): string {
+    return this.texts.henkanchu;
+  }
+  henkandekinaifairugaarimashita(): string {
+    return this.texts.henkandekinaifairugaarimashita;
+  }
+  herupu(): string {
+    return this.texts.herupu;
+  }
+  hinshitsu(): string {
+    return this.texts.hinshitsu;
+  }
+  hozonsaki(): string {
+    return this.texts.hozonsaki;
+  }
+  hozonshimashita(): string {
+    return this.texts.hozonshimashita;
+  }
+  ichijiforuda(): string {
+    return this.texts.ichijiforuda;
+  }
+  imahashinai(): string {
+    return this.texts.imahashinai;
+  }
+  intanettonisetsuzokusareteimasen(): string {
+    return this.texts.intanettonisetsuzokusareteimasen;
+  }
+  itsutsuboshi(): string {
+    return this.texts.itsutsuboshi;
+  }
+  itsutsuboshihyokawokudasai(): string {
+    return this.texts.itsutsuboshihyokawokudasai;
+  }
+  jidotekinirisaizusaremasu(): string {
+    return this.texts.jidotekinirisaizusaremasu;
+  }
+  jidou(): string {
+    return this.texts.jidou;
+  }
+  kanryo(): string {
+    return this.texts.kanryo;
+  }
+  kettei(): string {
+    return this.texts.kettei;
+  }
+  kongomorebyushinai(): string {
+    return this.texts.kongomorebyushinai;
+  }
+  konoapurinodetaforudanihozonsaremasu(): string {
+    return this.texts.konoapurinodetaforudanihozonsaremasu;
+  }
+  konomamanogamendeomachikudasai(): string {
+    return this.texts.konomamanogamendeomachikudasai;
+  }
+  kyouyu(): string {
+    return this.texts.kyouyu;
+  }
+  ouenyoroshiku(): string {
+    return this.texts.ouenyoroshiku;
+  }
+  puraibashiporishi(): string {
+    return this.texts.puraibashiporishi;
+  }
+  syashin(): string {
+    return this.texts.syashin;
+  }
+  syashingyarari(): string {
+    return this.texts.syashingyarari;
+  }
+  syashingyararinihozon(): string {
+    return this.texts.syashingyararinihozon;
+  }
+  syashingyararinihozonsaremasu(): string {
+    return this.texts.syashingyararinihozonsaremasu;
+  }
+  taioshiteinaifomatto(): string {
+    return this.texts.taioshiteinaifomatto;
+  }
+  taioshiteirunyuryokufomatto(): string {
+    return this.texts.taioshiteirunyuryokufomatto;
+  }
+  taioshiteirusyutsuryokufomatto(): string {
+    return this.texts.taioshiteirusyutsuryokufomatto;
+  }
+  tavelin(): string {
+    return this.texts.tavelin;
+  }
+  tavelinapuri(): string {
+    return this.texts.tavelinapuri;
+  }
+  yobowookuru(): string {
+    return this.texts.yobowookuru;
+  }
+}

@@ -1,0 +1,57 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "Wählen Sie ein Format aus",
+  foruda: "Ordner",
+  forudanihozon: "Speichern im Ordner",
+  gazodirekutori: "Bildverzeichnis",
+  gazosaizu: "Bildabmessungen",
+  henkan: "Konvertieren",
+  henkanchu: "Konvertierung",
+  henkandekinaifairugaarimashita: "Es gab eine Datei, die nicht konvertiert werden konnte.",
+  herupu: "Hilfe",
+  hinshitsu: "Qualität",
+  hozonsaki: "Destination to save",
+  hozonshimashita: "Abgeschlossen",
+  ichijiforuda: "Temporäres Verzeichnis",
+  imahashinai: "Später",
+  intanettonisetsuzokusareteimasen: "Dieses Gerät ist nicht mit dem Internet verbunden.",
+  itsutsuboshi: "5 Sterne",
+  itsutsuboshihyokawokudasai: "Bitte geben Sie mir 5 Sterne",
+  jidotekinirisaizusaremasu: "Das Bild wird automatisch auf eine Größe von unter 256 Pixeln angepasst.",
+  jidou: "Automatisch",
+  kanryo: "Fertig",
+  kettei: "OK",
+  kongomorebyushinai: "Ich werde nicht bewerten",
+  konoapurinodetaforudanihozonsaremasu: "Die Bilder werden im Datenordner dieser Anwendung gespeichert.",
+  konomamanogamendeomachikudasai: "Bitte warten Sie auf diesem Bildschirm.",
+  kyouyu: "Aktie",
+  ouenyoroshiku: "Bitte unterstützen Sie uns, damit wir uns auch in Zukunft weiter entwickeln können.",
+  puraibashiporishi: "Datenschutz-Bestimmungen",
+  syashin: "Foto",
+  syashingyarari: "Fotogallerie",
+  syashingyararinihozon: "Auf der Fotogalerie speichern",
+  syashingyararinihozonsaremasu: "Das Bild wird in Ihrer Fotogalerie gespeichert.",
+  taioshiteinaifomatto:
+    "Enthält Dateien, die nicht unterstützt werden. Einzelheiten finden Sie im Abschnitt Hilfe.",
+  taioshiteirunyuryokufomatto: "Unterstützte Eingabeformate.",
+  taioshiteirusyutsuryokufomatto: "Unterstützte Ausgabeformate",
+  tavelin: "Tavelin",
+  tavelinapuri: "Tavelin-App",
+  yobowookuru: "Sende mir eine Anfrage",
+});
+
+/** German ("de"). */
+export class L10nDe extends L10n {
+  constructor() {
+    super("de", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `Öffnen Sie den Ordner ${quoted(folderName)} aus der Datei-App.`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `Ordner ${quoted(folderName)}`;
+  }
+}

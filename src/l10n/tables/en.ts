@@ -1,0 +1,56 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "Select a format",
+  foruda: "Folder",
+  forudanihozon: "Save to folder",
+  gazodirekutori: "Image directory",
+  gazosaizu: "Image dimensions",
+  henkan: "Convert",
+  henkanchu: "Converting",
+  henkandekinaifairugaarimashita: "There was a file that could not be converted.",
+  herupu: "Help",
+  hinshitsu: "Quality",
+  hozonsaki: "Save location",
+  hozonshimashita: "Completed",
+  ichijiforuda: "Temporary directory",
+  imahashinai: "Not now",
+  intanettonisetsuzokusareteimasen: "This device is not connected to the Internet.",
+  itsutsuboshi: "5 stars",
+  itsutsuboshihyokawokudasai: "Please give me 5 stars",
+  jidotekinirisaizusaremasu: "It will be automatically resized to fit under 256px.",
+  jidou: "Auto",
+  kanryo: "Finish",
+  kettei: "OK",
+  kongomorebyushinai: "I will not review",
+  konoapurinodetaforudanihozonsaremasu: "The images will be saved in the data folder of this application.",
+  konomamanogamendeomachikudasai: "Please wait at this screen.",
+  kyouyu: "Share",
+  ouenyoroshiku: "Please support us so that we can continue our development in the future.",
+  puraibashiporishi: "Privacy policy",
+  syashin: "Photo",
+  syashingyarari: "Photo gallery",
+  syashingyararinihozon: "Save to photo gallery",
+  syashingyararinihozonsaremasu: "The image will be saved in your photo gallery.",
+  taioshiteinaifomatto: "Contains files that are not supported. Please see the help section for details.",
+  taioshiteirunyuryokufomatto: "Supported input formats",
+  taioshiteirusyutsuryokufomatto: "Supported output formats",
+  tavelin: "Tavelin",
+  tavelinapuri: "Tavelin app",
+  yobowookuru: "Send me a request",
+});
+
+/** English ("en"). */
+export class L10nEn extends L10n {
+  constructor() {
+    super("en", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `Open the ${quoted(folderName)} folder from the File app.`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `${quoted(folderName)} folder`;
+  }
+}

@@ -1,0 +1,59 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "Seleccione un formato",
+  foruda: "Carpeta",
+  forudanihozon: "Guardar en carpeta",
+  gazodirekutori: "Directorio de imágenes",
+  gazosaizu: "Dimensiones de la imagen",
+  henkan: "Convertir",
+  henkanchu: "Conversión en curso",
+  henkandekinaifairugaarimashita: "Había un archivo que no se podía convertir.",
+  herupu: "Ayuda",
+  hinshitsu: "Calidad",
+  hozonsaki: "Destino para guardar",
+  hozonshimashita: "Terminada",
+  ichijiforuda: "Directorio temporal",
+  imahashinai: "Más tarde",
+  intanettonisetsuzokusareteimasen: "Este dispositivo no está conectado a Internet.",
+  itsutsuboshi: "5 estrellas",
+  itsutsuboshihyokawokudasai: "Por favor, dame 5 estrellas",
+  jidotekinirisaizusaremasu:
+    "La imagen se redimensionará automáticamente para que quepa por debajo de 256px.",
+  jidou: "Auto",
+  kanryo: "Terminar",
+  kettei: "OK",
+  kongomorebyushinai: "No voy a revisar",
+  konoapurinodetaforudanihozonsaremasu:
+    "Las imágenes se guardarán en la carpeta de datos de esta aplicación.",
+  konomamanogamendeomachikudasai: "Por favor, espere en esta pantalla.",
+  kyouyu: "Cuota",
+  ouenyoroshiku: "Por favor, apóyenos para que podamos continuar nuestro desarrollo en el futuro.",
+  puraibashiporishi: "Política de privacidad",
+  syashin: "Foto",
+  syashingyarari: "galería de fotos",
+  syashingyararinihozon: "Guardar en la galería de fotos",
+  syashingyararinihozonsaremasu: "La imagen se guardará en tu galería de fotos.",
+  taioshiteinaifomatto:
+    "Contiene archivos que no son compatibles. Consulte la sección de ayuda para obtener más detalles.",
+  taioshiteirunyuryokufomatto: "Formatos de entrada soportados",
+  taioshiteirusyutsuryokufomatto: "Formatos de salida soportados",
+  tavelin: "Tavelin",
+  tavelinapuri: "Aplicación Tavelin",
+  yobowookuru: "Envíame una solicitud",
+});
+
+/** Spanish ("es"). */
+export class L10nEs extends L10n {
+  constructor() {
+    super("es", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `Abra la carpeta ${quoted(folderName)} de la aplicación Archivo.`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `Carpeta ${quoted(folderName)}`;
+  }
+}

@@ -1,0 +1,56 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "एक प्रारूप का चयन करें",
+  foruda: "फ़ोल्डर",
+  forudanihozon: "फ़ोल्डर को सहेजें",
+  gazodirekutori: "छवि निर्देशिका",
+  gazosaizu: "छवि आयाम",
+  henkan: "धर्मांतरित",
+  henkanchu: "परिवर्तित",
+  henkandekinaifairugaarimashita: "एक फ़ाइल थी जिसे परिवर्तित नहीं किया जा सकता था।",
+  herupu: "मदद",
+  hinshitsu: "गुणवत्ता",
+  hozonsaki: "बचाने के लिए गंतव्य",
+  hozonshimashita: "पूरा हुआ",
+  ichijiforuda: "अस्थायी निर्देशिका",
+  imahashinai: "अभी नहीं",
+  intanettonisetsuzokusareteimasen: "यह डिवाइस इंटरनेट से कनेक्ट नहीं है।",
+  itsutsuboshi: "5 सितारे",
+  itsutsuboshihyokawokudasai: "कृपया इस ऐप को पांच सितारा रेटिंग दें",
+  jidotekinirisaizusaremasu: "इसे 256px के तहत फिट करने के लिए स्वचालित रूप से आकार दिया जाएगा।",
+  jidou: "ऑटो",
+  kanryo: "खत्म हो",
+  kettei: "ठीक है",
+  kongomorebyushinai: "मैं भविष्य में समीक्षा नहीं करूंगा",
+  konoapurinodetaforudanihozonsaremasu: "छवियों को इस एप्लिकेशन के डेटा फ़ोल्डर में सहेजा जाएगा।",
+  konomamanogamendeomachikudasai: "कृपया इस स्क्रीन पर प्रतीक्षा करें।",
+  kyouyu: "साझा करना",
+  ouenyoroshiku: "कृपया हमारा समर्थन करें ताकि हम भविष्य में अपना विकास जारी रख सकें।",
+  puraibashiporishi: "गोपनीयता नीति",
+  syashin: "तस्वीर",
+  syashingyarari: "फोटो गैलरी",
+  syashingyararinihozon: "फोटो गैलरी में सहेजें",
+  syashingyararinihozonsaremasu: "छवि आपकी फोटो गैलरी में सहेजी जाएगी।",
+  taioshiteinaifomatto: "ऐसी फ़ाइलें हैं जो समर्थित नहीं हैं। विवरण के लिए कृपया सहायता अनुभाग देखें।",
+  taioshiteirunyuryokufomatto: "समर्थित इनपुट प्रारूप",
+  taioshiteirusyutsuryokufomatto: "समर्थित आउटपुट प्रारूप",
+  tavelin: "Tavelin",
+  tavelinapuri: "Tavelin ऐप",
+  yobowookuru: "मुझे अनुरोध भेजो",
+});
+
+/** Hindi ("hi"). */
+export class L10nHi extends L10n {
+  constructor() {
+    super("hi", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `फ़ाइल ऐप से ${quoted(folderName)} फ़ोल्डर खोलें।`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `${quoted(folderName)} फ़ोल्डर`;
+  }
+}

@@ -1,0 +1,56 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "Pilihan format",
+  foruda: "Map",
+  forudanihozon: "Simpan ke Folder",
+  gazodirekutori: "Direktori Gambar",
+  gazosaizu: "Dimensi gambar",
+  henkan: "Mengubah",
+  henkanchu: "Konversi",
+  henkandekinaifairugaarimashita: "Ada file yang tidak dapat dikonversi.",
+  herupu: "Tolong",
+  hinshitsu: "Kualitas",
+  hozonsaki: "Simpan Lokasi",
+  hozonshimashita: "Lengkap",
+  ichijiforuda: "Direktori sementara",
+  imahashinai: "Nanti",
+  intanettonisetsuzokusareteimasen: "Perangkat ini tidak terhubung ke Internet.",
+  itsutsuboshi: "5 bintang",
+  itsutsuboshihyokawokudasai: "Tolong beri saya 5 bintang",
+  jidotekinirisaizusaremasu: "Gambar akan secara otomatis diubah ukurannya agar pas di bawah 256px.",
+  jidou: "Otomatis",
+  kanryo: "Menyelesaikan",
+  kettei: "oke",
+  kongomorebyushinai: "Saya tidak akan mengulas",
+  konoapurinodetaforudanihozonsaremasu: "Gambar akan disimpan dalam folder data aplikasi ini.",
+  konomamanogamendeomachikudasai: "Harap tunggu di layar apa adanya.",
+  kyouyu: "Membagikan",
+  ouenyoroshiku: "Mohon dukungannya agar kami dapat melanjutkan pengembangan kami di masa depan.",
+  puraibashiporishi: "Kebijakan pribadi",
+  syashin: "Foto",
+  syashingyarari: "Galeri foto",
+  syashingyararinihozon: "Simpan ke Galeri Foto",
+  syashingyararinihozonsaremasu: "Gambar akan disimpan di galeri foto Anda.",
+  taioshiteinaifomatto: "Berisi file yang tidak didukung. Silakan lihat bagian bantuan untuk detailnya.",
+  taioshiteirunyuryokufomatto: "Format input yang didukung",
+  taioshiteirusyutsuryokufomatto: "Format output yang didukung",
+  tavelin: "Tavelin",
+  tavelinapuri: "Aplikasi Tavelin",
+  yobowookuru: "Kirimkan saya permintaan",
+});
+
+/** Indonesian ("id"). */
+export class L10nId extends L10n {
+  constructor() {
+    super("id", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `Buka folder ${quoted(folderName)} dari aplikasi File.`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `${quoted(folderName)} folder`;
+  }
+}

@@ -1,0 +1,58 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "Seleziona un formato",
+  foruda: "Cartella",
+  forudanihozon: "Salva nella cartella",
+  gazodirekutori: "Directory immagine",
+  gazosaizu: "Dimensioni dell'immagine",
+  henkan: "Convertire",
+  henkanchu: "Converting.",
+  henkandekinaifairugaarimashita: "C'era un file che non poteva essere convertito.",
+  herupu: "Aiuto",
+  hinshitsu: "Qualità",
+  hozonsaki: "Destinazione in cui salvare",
+  hozonshimashita: "Completato",
+  ichijiforuda: "Directory temporanea",
+  imahashinai: "Più tardi",
+  intanettonisetsuzokusareteimasen: "Questo dispositivo non è collegato a Internet.",
+  itsutsuboshi: "5 stelle",
+  itsutsuboshihyokawokudasai: "Per favore datemi 5 stelle",
+  jidotekinirisaizusaremasu: "L'immagine sarà automaticamente ridimensionata per adattarsi a 256px.",
+  jidou: "Auto",
+  kanryo: "Fine",
+  kettei: "ok",
+  kongomorebyushinai: "Non recensirò",
+  konoapurinodetaforudanihozonsaremasu:
+    "Le immagini verranno salvate nella cartella dati di questa applicazione.",
+  konomamanogamendeomachikudasai: "Si prega di attendere in questa schermata.",
+  kyouyu: "Condividere",
+  ouenyoroshiku: "Per favore, sostienici in modo che possiamo continuare il nostro sviluppo in futuro.",
+  puraibashiporishi: "Politica sulla riservatezza",
+  syashin: "Foto",
+  syashingyarari: "Galleria fotografica",
+  syashingyararinihozon: "Salva nella galleria fotografica",
+  syashingyararinihozonsaremasu: "L'immagine verrà salvata nella tua galleria fotografica.",
+  taioshiteinaifomatto:
+    "Contiene file che non sono supportati. Per favore vedi la sezione aiuto per i dettagli.",
+  taioshiteirunyuryokufomatto: "Formati di input supportati",
+  taioshiteirusyutsuryokufomatto: "Formati di output supportati",
+  tavelin: "Tavelin",
+  tavelinapuri: "App Tavelin",
+  yobowookuru: "Mandami una richiesta",
+});
+
+/** Italian ("it"). */
+export class L10nIt extends L10n {
+  constructor() {
+    super("it", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `Apri la cartella ${quoted(folderName)} dall'app File.`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `Cartella ${quoted(folderName)}`;
+  }
+}

@@ -1,0 +1,56 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "フォーマット選択",
+  foruda: "フォルダー",
+  forudanihozon: "フォルダーに保存",
+  gazodirekutori: "画像ディレクトリ",
+  gazosaizu: "画像の寸法",
+  henkan: "変換",
+  henkanchu: "変換中",
+  henkandekinaifairugaarimashita: "変換できないファイルがありました。",
+  herupu: "ヘルプ",
+  hinshitsu: "品質",
+  hozonsaki: "保存先",
+  hozonshimashita: "保存しました",
+  ichijiforuda: "一時ディレクトリ",
+  imahashinai: "今はしない",
+  intanettonisetsuzokusareteimasen: "インターネットに接続されていません",
+  itsutsuboshi: "五つ星",
+  itsutsuboshihyokawokudasai: "五つ星評価をください",
+  jidotekinirisaizusaremasu: "256px以下に収まるよう自動的にリサイズされます",
+  jidou: "自動",
+  kanryo: "完了",
+  kettei: "決定",
+  kongomorebyushinai: "今後もレビューしない",
+  konoapurinodetaforudanihozonsaremasu: "このアプリのデータフォルダに保存されます。",
+  konomamanogamendeomachikudasai: "このままの画面でお待ちください。",
+  kyouyu: "共有",
+  ouenyoroshiku: "今後も開発を続けていくために応援をよろしくお願いいたします。",
+  puraibashiporishi: "プライバシーポリシー",
+  syashin: "写真",
+  syashingyarari: "写真ギャラリー",
+  syashingyararinihozon: "写真ギャラリーに保存",
+  syashingyararinihozonsaremasu: "写真ギャラリーに保存されます。",
+  taioshiteinaifomatto: "対応していないファイルが含まれています。詳しくはヘルプをご覧ください。",
+  taioshiteirunyuryokufomatto: "対応している入力フォーマット",
+  taioshiteirusyutsuryokufomatto: "対応している出力フォーマット",
+  tavelin: "Tavelin",
+  tavelinapuri: "Tavelinアプリ",
+  yobowookuru: "要望を送る",
+});
+
+/** Japanese ("ja"). */
+export class L10nJa extends L10n {
+  constructor() {
+    super("ja", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `ファイルアプリから「${folderName}」フォルダを開いてください。`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `${quoted(folderName)}フォルダー`;
+  }
+}

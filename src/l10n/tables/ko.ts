@@ -1,0 +1,56 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "형식을 선택하십시오",
+  foruda: "폴더",
+  forudanihozon: "폴더에 저장",
+  gazodirekutori: "이미지 디렉토리",
+  gazosaizu: "이미지 치수",
+  henkan: "변환",
+  henkanchu: "변환 중",
+  henkandekinaifairugaarimashita: "변환 할 수없는 파일이있었습니다.",
+  herupu: "도움말",
+  hinshitsu: "품질",
+  hozonsaki: "저장",
+  hozonshimashita: "저장했습니다",
+  ichijiforuda: "임시 디렉토리",
+  imahashinai: "나중에",
+  intanettonisetsuzokusareteimasen: "이 장치는 인터넷에 연결되어 있지 않습니다.",
+  itsutsuboshi: "5 성급",
+  itsutsuboshihyokawokudasai: "다섯 별 평점을주세요",
+  jidotekinirisaizusaremasu: "이미지는 256px 이하에 맞게 자동으로 조정됩니다.",
+  jidou: "자동",
+  kanryo: "완료",
+  kettei: "결정",
+  kongomorebyushinai: "리뷰하는 것은 앞으로도 없습니다",
+  konoapurinodetaforudanihozonsaremasu: "이미지는이 응용 프로그램의 데이터 폴더에 저장됩니다.",
+  konomamanogamendeomachikudasai: "이 화면에서 기다려주십시오.",
+  kyouyu: "공유",
+  ouenyoroshiku: "앞으로도 개발을 계속하기 위해 응원을 부탁드립니다.",
+  puraibashiporishi: "개인 정보 정책",
+  syashin: "사진",
+  syashingyarari: "포토 갤러리",
+  syashingyararinihozon: "포토 갤러리에 저장",
+  syashingyararinihozonsaremasu: "이미지가 사진 갤러리에 저장됩니다.",
+  taioshiteinaifomatto: "지원하지 않는 파일이 포함되어 있습니다. 자세한 내용은 도움말을 참조하십시오.",
+  taioshiteirunyuryokufomatto: "지원되는 입력 형식",
+  taioshiteirusyutsuryokufomatto: "지원되는 출력 형식",
+  tavelin: "Tavelin",
+  tavelinapuri: "Tavelin 앱",
+  yobowookuru: "개발자에게 요구 쓰기",
+});
+
+/** Korean ("ko"). */
+export class L10nKo extends L10n {
+  constructor() {
+    super("ko", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `파일 앱에서 ${quoted(folderName)} 폴더를 엽니다.`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `${quoted(folderName)} 폴더`;
+  }
+}

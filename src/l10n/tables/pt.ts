@@ -1,0 +1,57 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "Selecione um formato",
+  foruda: "Pasta",
+  forudanihozon: "Salvar na pasta",
+  gazodirekutori: "Diretório de imagem",
+  gazosaizu: "Dimensões da imagem",
+  henkan: "Converter",
+  henkanchu: "Convertendo",
+  henkandekinaifairugaarimashita: "Havia um arquivo que não podia ser convertido.",
+  herupu: "Ajuda",
+  hinshitsu: "Qualidade",
+  hozonsaki: "Destino para salvar",
+  hozonshimashita: "Concluída",
+  ichijiforuda: "Diretório temporário",
+  imahashinai: "Mais tarde",
+  intanettonisetsuzokusareteimasen: "Este dispositivo não está conectado à Internet.",
+  itsutsuboshi: "5 estrelas",
+  itsutsuboshihyokawokudasai: "Por favor, me dê 5 estrelas",
+  jidotekinirisaizusaremasu: "A imagem será redimensionada automaticamente para caber em 256px.",
+  jidou: "Auto",
+  kanryo: "Terminar",
+  kettei: "OK",
+  kongomorebyushinai: "Não irei rever",
+  konoapurinodetaforudanihozonsaremasu: "As imagens serão salvas na pasta de dados deste aplicativo.",
+  konomamanogamendeomachikudasai: "Por favor, espere nesta tela.",
+  kyouyu: "compartilhado",
+  ouenyoroshiku: "Por favor, apóie-nos para que possamos continuar nosso desenvolvimento no futuro.",
+  puraibashiporishi: "Política de Privacidade",
+  syashin: "Foto",
+  syashingyarari: "Galeria de fotos",
+  syashingyararinihozon: "Salvar na galeria de fotos",
+  syashingyararinihozonsaremasu: "A imagem será salva em sua galeria de fotos.",
+  taioshiteinaifomatto:
+    "Contém arquivos que não são suportados. Consulte a seção de ajuda para obter detalhes.",
+  taioshiteirunyuryokufomatto: "Formatos de entrada suportados.",
+  taioshiteirusyutsuryokufomatto: "Formatos de saída suportados",
+  tavelin: "Tavelin",
+  tavelinapuri: "Aplicativo Tavelin",
+  yobowookuru: "Envie-me um pedido",
+});
+
+/** Portuguese ("pt"). */
+export class L10nPt extends L10n {
+  constructor() {
+    super("pt", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `Abra a pasta ${quoted(folderName)} no aplicativo Arquivo.`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `Pasta ${quoted(folderName)}`;
+  }
+}

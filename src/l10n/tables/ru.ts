@@ -1,0 +1,56 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "Выберите формат",
+  foruda: "Папка",
+  forudanihozon: "Сохранить в папку",
+  gazodirekutori: "Каталог изображений",
+  gazosaizu: "Размеры изображения",
+  henkan: "Перерабатывать",
+  henkanchu: "Преобразование",
+  henkandekinaifairugaarimashita: "Был файл, который не удалось преобразовать.",
+  herupu: "Помощь",
+  hinshitsu: "Качество",
+  hozonsaki: "Место для сохранения",
+  hozonshimashita: "Завершенный",
+  ichijiforuda: "Временный каталог",
+  imahashinai: "Позже",
+  intanettonisetsuzokusareteimasen: "Это устройство не подключено к Интернету.",
+  itsutsuboshi: "5 звезд",
+  itsutsuboshihyokawokudasai: "Пожалуйста, дайте мне 5 звезд",
+  jidotekinirisaizusaremasu: "Он будет автоматически изменен в соответствии с 256px.",
+  jidou: "Авто",
+  kanryo: "Заканчивать",
+  kettei: "хорошо",
+  kongomorebyushinai: "Я не буду оценивать",
+  konoapurinodetaforudanihozonsaremasu: "Изображения будут сохранены в папке данных этого приложения.",
+  konomamanogamendeomachikudasai: "Пожалуйста, подождите на этом экране.",
+  kyouyu: "доля",
+  ouenyoroshiku: "Пожалуйста, поддержите нас, чтобы мы могли продолжать наше развитие в будущем.",
+  puraibashiporishi: "Политика конфиденциальности",
+  syashin: "Фото",
+  syashingyarari: "Фотогалерея",
+  syashingyararinihozon: "Сохранить в фотогалерею",
+  syashingyararinihozonsaremasu: "Изображение будет сохранено в вашей фотогалерее.",
+  taioshiteinaifomatto: "Содержит файлы, которые не поддерживаются. Подробности см. в разделе справки.",
+  taioshiteirunyuryokufomatto: "Поддерживаемые входные форматы",
+  taioshiteirusyutsuryokufomatto: "Поддерживаемые выходные форматы",
+  tavelin: "Tavelin",
+  tavelinapuri: "Приложение Tavelin",
+  yobowookuru: "Пришли мне запрос",
+});
+
+/** Russian ("ru"). */
+export class L10nRu extends L10n {
+  constructor() {
+    super("ru", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `Откройте папку ${quoted(folderName)} в вашем файловом приложении.`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `Папка ${quoted(folderName)}`;
+  }
+}

@@ -1,0 +1,56 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "เลือกรูปแบบ",
+  foruda: "โฟลเดอร์",
+  forudanihozon: "บันทึกไปยังโฟลเดอร์",
+  gazodirekutori: "ไดเรกทอรีรูปภาพ",
+  gazosaizu: "ขนาดภาพ",
+  henkan: "แปลง",
+  henkanchu: "กำลังแปลง",
+  henkandekinaifairugaarimashita: "มีไฟล์ที่ไม่สามารถแปลงได้",
+  herupu: "ช่วย",
+  hinshitsu: "คุณภาพ",
+  hozonsaki: "บันทึกตำแหน่ง",
+  hozonshimashita: "สมบูรณ์",
+  ichijiforuda: "ไดเรกทอรีชั่วคราว",
+  imahashinai: "ภายหลัง",
+  intanettonisetsuzokusareteimasen: "อุปกรณ์นี้ไม่ได้เชื่อมต่อกับอินเทอร์เน็ต",
+  itsutsuboshi: "5 ดาว",
+  itsutsuboshihyokawokudasai: "โปรดให้ฉัน 5 ดาว",
+  jidotekinirisaizusaremasu: "รูปภาพจะถูกปรับขนาดโดยอัตโนมัติเพื่อให้พอดีกับขนาด 256px",
+  jidou: "อัตโนมัติ",
+  kanryo: "เสร็จ",
+  kettei: "ตกลง",
+  kongomorebyushinai: "ฉันจะไม่ทบทวน",
+  konoapurinodetaforudanihozonsaremasu: "รูปภาพจะถูกบันทึกในโฟลเดอร์ข้อมูลของแอปพลิเคชันนี้",
+  konomamanogamendeomachikudasai: "โปรดรอที่หน้าจอนี้",
+  kyouyu: "แบ่งปัน",
+  ouenyoroshiku: "โปรดสนับสนุนเราเพื่อให้เราสามารถดำเนินการพัฒนาต่อไปในอนาคต",
+  puraibashiporishi: "นโยบายความเป็นส่วนตัว",
+  syashin: "รูปถ่าย",
+  syashingyarari: "แกลเลอรี่ภาพ",
+  syashingyararinihozon: "บันทึกลงในแกลเลอรี่รูปภาพ",
+  syashingyararinihozonsaremasu: "ภาพจะถูกบันทึกไว้ในแกลเลอรี่รูปภาพของคุณ",
+  taioshiteinaifomatto: "มีไฟล์ที่ไม่รองรับ โปรดดูส่วนช่วยเหลือสำหรับรายละเอียด",
+  taioshiteirunyuryokufomatto: "รูปแบบการป้อนข้อมูลที่รองรับ",
+  taioshiteirusyutsuryokufomatto: "รูปแบบเอาต์พุตที่รองรับ",
+  tavelin: "Tavelin",
+  tavelinapuri: "แอพ Tavelin",
+  yobowookuru: "ส่งคำขอให้ฉัน",
+});
+
+/** Thai ("th"). */
+export class L10nTh extends L10n {
+  constructor() {
+    super("th", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `เปิดโฟลเดอร์ ${quoted(folderName)} จากแอพไฟล์`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `โฟลเดอร์ ${quoted(folderName)}`;
+  }
+}

@@ -1,0 +1,56 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "Chọn một định dạng",
+  foruda: "Thư mục",
+  forudanihozon: "Lưu vào thư mục",
+  gazodirekutori: "Thư mục hình ảnh",
+  gazosaizu: "Kích thước hình ảnh",
+  henkan: "Đổi",
+  henkanchu: "Chuyển đổi",
+  henkandekinaifairugaarimashita: "Có một tệp không thể được chuyển đổi.",
+  herupu: "Trợ giúp",
+  hinshitsu: "Chất lượng",
+  hozonsaki: "Điểm đến để tiết kiệm",
+  hozonshimashita: "Hoàn thành",
+  ichijiforuda: "Thư mục tạm thời",
+  imahashinai: "Có lẽ lần sau",
+  intanettonisetsuzokusareteimasen: "Thiết bị này không được kết nối với Internet.",
+  itsutsuboshi: "5 sao",
+  itsutsuboshihyokawokudasai: "Hãy cho tôi 5 sao",
+  jidotekinirisaizusaremasu: "Nó sẽ được tự động thay đổi kích thước để phù hợp dưới 256px.",
+  jidou: "Tự động",
+  kanryo: "Hoàn thành",
+  kettei: "VÂNG",
+  kongomorebyushinai: "Không bao giờ hiển thị lại",
+  konoapurinodetaforudanihozonsaremasu: "Các hình ảnh sẽ được lưu trong thư mục dữ liệu của ứng dụng này.",
+  konomamanogamendeomachikudasai: "Xin vui lòng chờ tại màn hình này.",
+  kyouyu: "Chia sẻ",
+  ouenyoroshiku: "Chúng tôi sẽ tiếp tục phát triển nó trong tương lai, vì vậy cảm ơn bạn.",
+  puraibashiporishi: "Chính sách bảo mật",
+  syashin: "Hình ảnh",
+  syashingyarari: "Triển lãm ảnh",
+  syashingyararinihozon: "Lưu vào thư viện ảnh",
+  syashingyararinihozonsaremasu: "Hình ảnh sẽ được lưu trong thư viện ảnh của bạn.",
+  taioshiteinaifomatto: "Chứa các tệp không được hỗ trợ. Vui lòng xem phần trợ giúp để biết chi tiết.",
+  taioshiteirunyuryokufomatto: "Các định dạng đầu vào được hỗ trợ",
+  taioshiteirusyutsuryokufomatto: "Định dạng đầu ra được hỗ trợ",
+  tavelin: "Tavelin",
+  tavelinapuri: "Ứng dụng Tavelin",
+  yobowookuru: "Gửi cho tôi một yêu cầu",
+});
+
+/** Vietnamese ("vi"). */
+export class L10nVi extends L10n {
+  constructor() {
+    super("vi", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `Mở thư mục ${quoted(folderName)} từ ứng dụng Tệp.`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `Thư mục ${quoted(folderName)}`;
+  }
+}

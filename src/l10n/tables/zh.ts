@@ -1,0 +1,56 @@
+import { L10n, type MessageTexts, quoted } from "../messages.ts";
+
+const texts: MessageTexts = Object.freeze({
+  fomattosentaku: "选择格式",
+  foruda: "文件夹",
+  forudanihozon: "保存到文件夹",
+  gazodirekutori: "图像目录",
+  gazosaizu: "图像尺寸",
+  henkan: "转换",
+  henkanchu: "转换中",
+  henkandekinaifairugaarimashita: "有一个文件不能被转换。",
+  herupu: "帮助",
+  hinshitsu: "质量",
+  hozonsaki: "目的地",
+  hozonshimashita: "完全的",
+  ichijiforuda: "临时目录",
+  imahashinai: "我现在不会了",
+  intanettonisetsuzokusareteimasen: "此设备未连接到Internet。",
+  itsutsuboshi: "5颗星",
+  itsutsuboshihyokawokudasai: "请给我们一个五星级的评价",
+  jidotekinirisaizusaremasu: "它将自动调整为适合256px的大小。",
+  jidou: "自动的",
+  kanryo: "完成",
+  kettei: "行",
+  kongomorebyushinai: "我不做评论",
+  konoapurinodetaforudanihozonsaremasu: "图像将保存在此应用程序的数据文件夹中。",
+  konomamanogamendeomachikudasai: "请在此屏幕上稍候。",
+  kyouyu: "分享",
+  ouenyoroshiku: "请支持我们，以便我们能够继续改进。",
+  puraibashiporishi: "隐私政策",
+  syashin: "照片",
+  syashingyarari: "照片库",
+  syashingyararinihozon: "保存到照片库",
+  syashingyararinihozonsaremasu: "图像将保存在您的照片库中。",
+  taioshiteinaifomatto: "它包含不被支持的文件。 详情请见帮助部分。",
+  taioshiteirunyuryokufomatto: "支持的输入格式",
+  taioshiteirusyutsuryokufomatto: "支持的输出格式",
+  tavelin: "Tavelin",
+  tavelinapuri: "Tavelin应用程序",
+  yobowookuru: "给我发一个要求",
+});
+
+/** Chinese ("zh"). */
+export class L10nZh extends L10n {
+  constructor() {
+    super("zh", texts);
+  }
+
+  fairuapurikarahiraite(folderName: string): string {
+    return `从文件应用程序打开“${folderName}”文件夹。`;
+  }
+
+  tavelinforuda(folderName: string): string {
+    return `${quoted(folderName)}文件夹`;
+  }
+}
