@@ -1,0 +1,69 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { beforeAll, describe, expect, test } from "vitest";
+import { corpusAvailable, corpusPath, loadManifest } from "./testing/corpus.ts";
+import { type FuzzResult, runFuzz } from "./testing/fuzz.ts";
+import { makeSeeds } from "./testing/seeds.ts";
+
+const INPUTS_PER_FORMAT = Number(process.env.FUZZ_INPUTS ?? 3000);
+const REGRESSIONS = join(dirname(fileURLToPath(import.meta.url)), "testdata", "regressions");
+
+/** Keeps failing inputs where a developer can turn them into regression fixtures. */
+function report(name: string, result: FuzzResult): string[] {
+  if (result.failures.length) {
+    const dir = join("test-output", "fuzz-failures", name);
+    mkdirSync(dir, { recursive: true });
+    for (const f of result.failures) writeFileSync(join(dir, `input-${f.index}.bin`), f.input);
+  }
+  return result.failures.map((f) => `${f.label}: ${f.message}`);
+}
+
+describe("hostile input ends in an image or a CodecError, in time", () => {
+  let seeds: Record<string, Uint8Array[]>;
+  beforeAll(async () => {
+    seeds = await makeSeeds();
+  });
+
+  test.each(["jpeg", "png", "gif", "webp", "tiff", "psd", "exr", "bmp", "tga", "ico"])(
+    "mutations of %s seeds",
+    async (format) => {
+      const result = await runFuzz({
+        kind: "mutate",
+        seeds: seeds[format],
+        count: INPUTS_PER_FORMAT,
+        baseSeed: 1,
+      });
+      console.log(
+        `fuzz ${format}: ${result.inputs} inputs, ${result.images} images, ${result.errors} codec errors, ${result.unrecognised} unrecognised`,
+      );
+      expect(report(format, result)).toEqual([]);
+    },
+    600_000,
+  );
+
+  test("every kept regression input", async () => {
+    const files = readdirSync(REGRESSIONS).filter((f) => !f.startsWith("."));
+    const inputs = files.map((f) => new Uint8Array(readFileSync(join(REGRESSIONS, f))));
+    const result = await runFuzz({ kind: "list", inputs });
+    expect(result.failures.map((f) => `${files[f.index]}: ${f.message}`)).toEqual([]);
+  });
+});
+
+const describeCorpus = corpusAvailable() ? describe : describe.skip;
+if (!corpusAvailable())
+  console.warn("Skipping the truncation sweep: the shared test corpus is not beside the repository.");
+
+describeCorpus("every corpus file cut short ends in an image or a CodecError", () => {
+  const entries = corpusAvailable() ? loadManifest() : [];
+  const folders = [...new Set(entries.map((e) => e.path.split("/")[0]))];
+  test.each(folders)(
+    "%s",
+    async (folder) => {
+      const paths = entries.filter((e) => e.path.startsWith(`${folder}/`)).map((e) => corpusPath(e.path));
+      const result = await runFuzz({ kind: "truncate", paths, cutsPerFile: 24 });
+      expect(report(`truncate-${folder}`, result)).toEqual([]);
+    },
+    600_000,
+  );
+});
