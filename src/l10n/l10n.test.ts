@@ -1,0 +1,118 @@
+import { describe, expect, test } from "vitest";
+import { chooseLocale, L10n, lookupL10n, MESSAGE_KEYS, messagesFor, SUPPORTED_LOCALES } from "./index.ts";
+import { L10nId } from "./tables/id.ts";
+import { L10nZh } from "./tables/zh.ts";
+
+describe("language choice", () => {
+  test.each([
+    [["en_US"], "en"],
+    [["en-US"], "en"],
+    [["EN-gb"], "en"],
+    [["pt_BR"], "pt"],
+    [["pt-PT"], "pt"],
+    [["zh_Hant_TW"], "zh"],
+    [["zh-Hant-TW"], "zh"],
+    [["in"], "id"],
+    [["in_ID"], "id"],
+    [["IN-id"], "id"],
+    [["ar"], "de"],
+    [["ar", "fr"], "fr"],
+    [["ar-EG", "iw-IL", "ko-KR"], "ko"],
+    [[], "de"],
+    [["ja", "en"], "ja"],
+    [["de_DE.UTF-8"], "de"],
+    [["C", "", "x-private", "_", "es_ES@euro"], "es"],
+    [["cmn-Hans-CN"], "zh"],
+  ])("%j chooses %s", (preferred, expected) => {
+    expect(chooseLocale(preferred)).toBe(expected);
+  });
+
+  test("messagesFor gives the table of the chosen language", () => {
+    expect(messagesFor(["ar", "fr-CA"]).kettei()).toBe("ok");
+    expect(messagesFor([]).localeName).toBe("de");
+  });
+});
+
+describe("lookupL10n", () => {
+  test("ignores region and script and maps retired codes", () => {
+    expect(lookupL10n("zh_Hant_TW")).toBeInstanceOf(L10nZh);
+    expect(lookupL10n("zh-Hant-TW").henkan()).toBe("转换");
+    expect(lookupL10n("in_ID")).toBeInstanceOf(L10nId);
+  });
+
+  test.each(["ar", "ar_EG", "he-IL", ""])("refuses unsupported locale %j, naming it", (locale) => {
+    expect(() => lookupL10n(locale)).toThrow(`unsupported locale ${JSON.stringify(locale)}`);
+  });
+});
+
+describe("tables", () => {
+  test("every key has a non-empty text in every table", () => {
+    const empty: string[] = [];
+    for (const locale of SUPPORTED_LOCALES) {
+      const table = lookupL10n(locale);
+      expect(table).toBeInstanceOf(L10n);
+      expect(table.localeName).toBe(locale);
+      for (const key of MESSAGE_KEYS) {
+        const text = table[key]();
+        if (typeof text !== "string" || text.trim() === "") empty.push(`${locale}.${key}`);
+        expect(table.text(key)).toBe(text);
+      }
+    }
+    expect(empty).toEqual([]);
+  });
+
+  test("the app's title is Tavelin plus the word for app in every language", () => {
+    const titles = SUPPORTED_LOCALES.map((locale) => lookupL10n(locale).tavelinapuri());
+    for (const [i, title] of titles.entries()) {
+      expect(lookupL10n(SUPPORTED_LOCALES[i]).tavelin()).toBe("Tavelin");
+      expect(title).toContain("Tavelin");
+      expect(title.replace("Tavelin", "").trim()).not.toBe("");
+    }
+    expect(titles[SUPPORTED_LOCALES.indexOf("en")]).toBe("Tavelin app");
+    expect(titles[SUPPORTED_LOCALES.indexOf("ja")]).toBe("Tavelinアプリ");
+  });
+
+  // Texts whose exact form is easy to "correct" by mistake.
+  test.each([
+    ["vi", "kettei", "VÂNG"],
+    ["zh", "kettei", "行"],
+    ["fr", "kettei", "ok"],
+    ["de", "kettei", "OK"],
+    ["ko", "kettei", "결정"],
+    ["de", "hozonsaki", "Destination to save"],
+    ["it", "henkanchu", "Converting."],
+    ["de", "taioshiteirunyuryokufomatto", "Unterstützte Eingabeformate."],
+    ["zh", "taioshiteinaifomatto", "它包含不被支持的文件。 详情请见帮助部分。"],
+    ["es", "syashingyarari", "galería de fotos"],
+    ["ja", "intanettonisetsuzokusareteimasen", "インターネットに接続されていません"],
+  ] as const)("%s %s is %j", (locale, key, text) => {
+    expect(lookupL10n(locale)[key]()).toBe(text);
+  });
+});
+
+describe("messages with a folder name", () => {
+  // Quotation marks, spaces and replacement patterns in the name must come through unchanged.
+  const name = ' My "Pics" $1 ';
+  const fill = (template: string) => template.split("{}").join(name);
+
+  test.each([
+    ["de", 'Öffnen Sie den Ordner "{}" aus der Datei-App.', 'Ordner "{}"'],
+    ["en", 'Open the "{}" folder from the File app.', '"{}" folder'],
+    ["es", 'Abra la carpeta "{}" de la aplicación Archivo.', 'Carpeta "{}"'],
+    ["fr", 'Ouvrez le dossier "{}" à partir de l\'application Fichier.', 'Dossier "{}"'],
+    ["hi", 'फ़ाइल ऐप से "{}" फ़ोल्डर खोलें।', '"{}" फ़ोल्डर'],
+    ["id", 'Buka folder "{}" dari aplikasi File.', '"{}" folder'],
+    ["it", 'Apri la cartella "{}" dall\'app File.', 'Cartella "{}"'],
+    ["ja", "ファイルアプリから「{}」フォルダを開いてください。", '"{}"フォルダー'],
+    ["ko", '파일 앱에서 "{}" 폴더를 엽니다.', '"{}" 폴더'],
+    ["pt", 'Abra a pasta "{}" no aplicativo Arquivo.', 'Pasta "{}"'],
+    ["ru", 'Откройте папку "{}" в вашем файловом приложении.', 'Папка "{}"'],
+    ["th", 'เปิดโฟลเดอร์ "{}" จากแอพไฟล์', 'โฟลเดอร์ "{}"'],
+    ["vi", 'Mở thư mục "{}" từ ứng dụng Tệp.', 'Thư mục "{}"'],
+    ["zh", "从文件应用程序打开“{}”文件夹。", '"{}"文件夹'],
+  ])("%s", (locale, openFolder, appFolder) => {
+    const table = lookupL10n(locale);
+    expect(table.fairuapurikarahiraite(name)).toBe(fill(openFolder));
+    expect(table.tavelinforuda(name)).toBe(fill(appFolder));
+  });
+});
