@@ -19,15 +19,15 @@ export const SUPPORTED_LOCALES = [
 export type Locale = (typeof SUPPORTED_LOCALES)[number];
 
 // Retired language codes that devices still report (older Android says "in" for Indonesian).
-const SUCCESSOR_CODES: Readonly<Record<string, string>> = {
-  in: "id",
-  iw: "he",
-  ji: "yi",
-  jw: "jv",
-  mo: "ro",
-  tl: "fil",
-  sh: "sr",
-};
+const SUCCESSOR_CODES: ReadonlyMap<string, string> = new Map([
+  ["in", "id"],
+  ["iw", "he"],
+  ["ji", "yi"],
+  ["jw", "jv"],
+  ["mo", "ro"],
+  ["tl", "fil"],
+  ["sh", "sr"],
+]);
 
 /**
  * The language code of a locale tag in its current form: "en_US", "en-US", "zh_Hant_TW",
@@ -38,7 +38,7 @@ export function languageOf(tag: string): string {
   const bare = tag.trim().split(/[.@]/, 1)[0].replaceAll("_", "-");
   const first = bare.split("-", 1)[0].toLowerCase();
   if (!/^[a-z]{2,8}$/.test(first)) return "";
-  const mapped = SUCCESSOR_CODES[first];
+  const mapped = SUCCESSOR_CODES.get(first);
   if (mapped) return mapped;
   // The standard canonicalisation also folds three-letter aliases ("deu", "cmn") into their codes.
   try {
