@@ -1,3 +1,26 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/flex-utils.css";
+import "@ionic/react/css/display.css";
+import "./app/theme.css";
+import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { exposeInspection } from "./app/inspect.ts";
+import { MyApp } from "./app/MyApp.tsx";
+import { platform } from "./platform/index.ts";
+import { installWebPlatform } from "./platform/web/index.ts";
 
-createRoot(document.getElementById("root")!).render(<div>Tavelin</div>);
+// Start-up code of the browser build: the platform is in place before main runs.
+installWebPlatform();
+
+function main(): void {
+  setupIonicReact({ mode: "md" });
+  platform().lockPortrait();
+  exposeInspection();
+  createRoot(document.getElementById("root")!).render(<MyApp />);
+}
+
+main();

@@ -54,6 +54,11 @@ export interface FileSystem {
   supportDir(): Promise<string>;
   /** Android's public "Documents" folder of shared storage; rejects elsewhere. */
   publicDocumentsDir(): Promise<string>;
+  /**
+   * Where the "folder" outputs need the user's say first (a browser's directory access), asks for it;
+   * called from the tap that starts a batch, so documentsDir() then gives the chosen folder.
+   */
+  prepareSaveFolder?(): Promise<void>;
 }
 
 /** A picked file: the picker keeps the bytes where they are and hands back a readable path. */
@@ -89,8 +94,11 @@ export interface StatusBar {
 
 export interface ShareSheet {
   canShareFiles(): boolean;
-  /** Opens the system share sheet with these files (type from each name). */
-  shareFiles(paths: string[]): Promise<void>;
+  /**
+   * Opens the system share sheet with these files (type from each name). Where the sheet may only
+   * open from a fresh tap (the web), a button labelled `prompt` asks for that tap first.
+   */
+  shareFiles(paths: string[], options?: { prompt?: string }): Promise<void>;
 }
 
 export interface Gallery {
@@ -192,8 +200,16 @@ export interface Platform {
   preferredLanguages(): readonly string[];
   /** Best effort: portrait-up only. Never throws; logs where refused. */
   lockPortrait(): void;
+  /** The app's title for the system (task switcher, browser tab) and the language of its texts. */
+  setAppTitle?(title: string, language: string): void;
   /** Android hardware back button; returns the unsubscribe function. */
   onBackButton(handler: () => void): () => void;
+  /**
+   * A small picture of the image file at `path`, decoded at `width` pixels wide (height in proportion)
+   * by the platform's own decoder, as a URL an <img> can show; null when that decoder cannot read it.
+   * Kept in the in-memory cache until clearImageCache().
+   */
+  thumbnail(path: string, width: number): Promise<string | null>;
   /** Frees the in-memory cache of decoded thumbnails. */
   clearImageCache(): void;
   /** The debug log: one line. */

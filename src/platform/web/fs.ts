@@ -1,0 +1,235 @@
+import { joinPath, safeFileName, splitPath } from "../paths.ts";
+import type { FileSystem, FolderEntry } from "../types.ts";
+
+/**
+ * The web file system: the origin-private file system (OPFS) for the app's own folders, plus files
+ * the browser already holds (picked or shared) registered under read-only paths without a copy.
+ * Registered paths live in this page only; a worker must be handed the bytes, not the path.
+ */
+export interface WebFileSystem extends FileSystem {
+  /** Makes a browser-held file readable under "/<root>/<id>/<name>"; returns that path. */
+  register(file: Blob, name: string, root?: "picked" | "shared"): string;
+}
+
+const REGISTERED_ROOTS = new Set(["picked", "shared"]);
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
+}
+
+export function createWebFileSystem(
+  storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): WebFileSystem {
+  const registered = new Map<string, Blob>();
+  let nextId = 1;
+  // writeNew checks and renames in steps; running them one at a time keeps two from claiming a name.
+  let writeNewQueue: Promise<unknown> = Promise.resolve();
+
+  async function folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await storageRoot();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  function registeredBlob(path: string): Blob | undefined {
+    return registered.get(joinPath(splitPath(path)));
+  }
+
+  function isRegisteredPath(parts: readonly string[]): boolean {
+    return parts.length > 0 && REGISTERED_ROOTS.has(parts[0]);
+  }
+
+  async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const parts = splitPath(path);
+    if (parts.length === 0) throw new Error(`not a file: ${path}`);
+    const dir = await folder(parts.slice(0, -1), false);
+    return dir.getFileHandle(parts[parts.length - 1]);
+  }
+
+  async function file(path: string): Promise<Blob> {
+    const blob = registeredBlob(path);
+    if (blob) return blob;
+    try {
+      return await (await fileHandle(path)).getFile();
+    } catch (error) {
+      if (isNotFound(error)) throw new Error(`no such file: ${path}`);
+      throw error;
+    }
+  }
+
+  async function writeTo(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  async function entryExists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    for (const kind of ["file", "folder"] as const) {
+      try {
+        if (kind === "file") await dir.getFileHandle(name);
+        else await dir.getDirectoryHandle(name);
+        return true;
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    return false;
+  }
+
+  function writablePath(path: string): string[] {
+    const parts = splitPath(path);
+    if (parts.length === 0) throw new Error(`not a file: ${path}`);
+    if (isRegisteredPath(parts)) throw new Error(`read-only path: ${path}`);
+    return parts;
+  }
+
+  async function writeNewNow(path: string, bytes: Uint8Array): Promise<boolean> {
+    const parts = writablePath(path);
+    const name = parts[parts.length - 1];
+    const dir = await folder(parts.slice(0, -1), true);
+    if (await entryExists(dir, name)) return false;
+    const tempName = `.partial-${crypto.randomUUID()}`;
+    await writeTo(dir, tempName, bytes);
+    const temp = await dir.getFileHandle(tempName);
+    const movable = temp as FileSystemFileHandle & {
+      move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (await entryExists(dir, name)) {
+      await dir.removeEntry(tempName);
+      return false;
+    }
+    if (movable.move) {
+      await movable.move(dir, name);
+      return true;
+    }
+    // No rename in this browser: copy under the final name, which can leave a partial file on failure.
+    try {
+      await writeTo(dir, name, bytes);
+    } finally {
+      await dir.removeEntry(tempName).catch(() => {});
+    }
+    return true;
+  }
+
+  const fs: WebFileSystem = {
+    register(blob, name, root = "picked") {
+      const path = `/${root}/${nextId++}/${safeFileName(name)}`;
+      registered.set(path, blob);
+      return path;
+    },
+
+    async read(path) {
+      return new Uint8Array(await (await file(path)).arrayBuffer());
+    },
+
+    async write(path, bytes) {
+      const parts = writablePath(path);
+      await writeTo(await folder(parts.slice(0, -1), true), parts[parts.length - 1], bytes);
+    },
+
+    writeNew(path, bytes) {
+      const run = writeNewQueue.then(() => writeNewNow(path, bytes));
+      writeNewQueue = run.catch(() => {});
+      return run;
+    },
+
+    async size(path) {
+      return (await file(path)).size;
+    },
+
+    async exists(path) {
+      const parts = splitPath(path);
+      if (parts.length === 0) return true;
+      if (isRegisteredPath(parts)) {
+        const prefix = `${joinPath(parts)}/`;
+        const key = joinPath(parts);
+        return registered.has(key) || [...registered.keys()].some((k) => k.startsWith(prefix));
+      }
+      try {
+        return await entryExists(await folder(parts.slice(0, -1), false), parts[parts.length - 1]);
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+
+    async list(path) {
+      const parts = splitPath(path);
+      if (isRegisteredPath(parts)) {
+        const prefix = `${joinPath(parts)}/`;
+        const seen = new Map<string, FolderEntry>();
+        for (const key of registered.keys()) {
+          if (!key.startsWith(prefix)) continue;
+          const rest = key.slice(prefix.length).split("/");
+          const name = rest[0];
+          seen.set(name, { path: prefix + name, name, kind: rest.length === 1 ? "file" : "folder" });
+        }
+        if (seen.size === 0) throw new Error(`no such folder: ${path}`);
+        return [...seen.values()];
+      }
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folder(parts, false);
+      } catch (error) {
+        if (isNotFound(error)) throw new Error(`no such folder: ${path}`);
+        throw error;
+      }
+      const entries: FolderEntry[] = [];
+      const base = parts.length === 0 ? "" : joinPath(parts);
+      for await (const [name, handle] of (
+        dir as FileSystemDirectoryHandle & {
+          entries(): AsyncIterable<[string, FileSystemHandle]>;
+        }
+      ).entries()) {
+        if (name.startsWith(".partial-")) continue;
+        entries.push({ path: `${base}/${name}`, name, kind: handle.kind === "file" ? "file" : "folder" });
+      }
+      return entries;
+    },
+
+    async deleteRecursive(path) {
+      const parts = splitPath(path);
+      if (parts.length === 0) throw new Error("refusing to delete the root folder");
+      if (isRegisteredPath(parts)) {
+        const key = joinPath(parts);
+        for (const k of [...registered.keys()])
+          if (k === key || k.startsWith(`${key}/`)) registered.delete(k);
+        return;
+      }
+      try {
+        const parent = await folder(parts.slice(0, -1), false);
+        await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
+
+    async tempDir() {
+      await folder(["tmp"], true);
+      return "/tmp";
+    },
+
+    async documentsDir() {
+      await folder(["documents"], true);
+      return "/documents";
+    },
+
+    async supportDir() {
+      await folder(["support"], true);
+      return "/support";
+    },
+
+    async publicDocumentsDir() {
+      throw new Error("there is no public documents folder on the web");
+    },
+  };
+  return fs;
+}

@@ -1,0 +1,65 @@
+import { setPlatform } from "../index.ts";
+import type { Platform } from "../types.ts";
+import { createWebAds } from "./ads.ts";
+import { createWebAppInfo } from "./appInfo.ts";
+import { onBackButton } from "./backButton.ts";
+import { createWebFileSystem } from "./fs.ts";
+import { createWebGallery } from "./gallery.ts";
+import { createWebImageCache } from "./imageCache.ts";
+import { preferredLanguages } from "./languages.ts";
+import { log } from "./log.ts";
+import { createWebNetwork } from "./network.ts";
+import { lockPortrait } from "./orientation.ts";
+import { createWebPermissions } from "./permissions.ts";
+import { createWebPicker } from "./picker.ts";
+import { createWebPreferences } from "./preferences.ts";
+import { createWebReview } from "./review.ts";
+import { registerServiceWorker } from "./serviceWorker.ts";
+import { createWebShareReceiver } from "./share.ts";
+import { createWebShareSheet } from "./shareSheet.ts";
+import { createWebStatusBar } from "./statusBar.ts";
+import { setAppTitle } from "./title.ts";
+import { createWebToast } from "./toast.ts";
+import { createWebUrlLauncher } from "./urlLauncher.ts";
+import { createWebWakeLock } from "./wakeLock.ts";
+import { createWebWorkers } from "./workers.ts";
+
+export function createWebPlatform(): Platform {
+  const fs = createWebFileSystem();
+  const imageCache = createWebImageCache(fs);
+  return {
+    kind: "other",
+    fs,
+    share: createWebShareReceiver({ fs, log }),
+    picker: createWebPicker(fs),
+    permissions: createWebPermissions(),
+    toast: createWebToast(),
+    statusBar: createWebStatusBar(),
+    shareSheet: createWebShareSheet(fs),
+    gallery: createWebGallery(fs),
+    wakeLock: createWebWakeLock(log),
+    preferences: createWebPreferences(),
+    review: createWebReview(),
+    urlLauncher: createWebUrlLauncher(),
+    appInfo: createWebAppInfo(),
+    network: createWebNetwork(),
+    workers: createWebWorkers(),
+    ads: createWebAds(),
+    preferredLanguages,
+    lockPortrait: () => lockPortrait(log),
+    setAppTitle,
+    onBackButton,
+    thumbnail: (path, width) => imageCache.thumbnail(path, width),
+    clearImageCache: () => imageCache.clear(),
+    log,
+    now: () => new Date(),
+  };
+}
+
+/** Start-up for the browser: installs the web platform and the service worker. */
+export function installWebPlatform(): Platform {
+  const p = createWebPlatform();
+  setPlatform(p);
+  registerServiceWorker(p.log);
+  return p;
+}
