@@ -200,8 +200,6 @@ export interface Platform {
   preferredLanguages(): readonly string[];
   /** Best effort: portrait-up only. Never throws; logs where refused. */
   lockPortrait(): void;
-  /** The app's title for the system (task switcher, browser tab) and the language of its texts. */
-  setAppTitle?(title: string, language: string): void;
   /** Android hardware back button; returns the unsubscribe function. */
   onBackButton(handler: () => void): () => void;
   /**

@@ -1,0 +1,133 @@
+import "@fortawesome/fontawesome-free/css/all.min.css";
+import "./screens.css";
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { type ReactNode, useContext, useEffect, useState } from "react";
+import { useL10n } from "../l10n/context.tsx";
+import type { L10n } from "../l10n/messages.ts";
+import { platform } from "../platform/index.ts";
+import { Setting } from "../settings/Setting.tsx";
+import { ImageList } from "./imageList.tsx";
+import { takePicked } from "./intake.ts";
+import { type AppModel, pv, useFollowModel, useReadModel } from "./model.ts";
+import { NavigationHost, NavigationHostContext, useNavigation } from "./navigation.tsx";
+import { AdaptiveBannerSlot, DrawerSlot } from "./slots.tsx";
+import { appBarGradient } from "./theme.ts";
+
+export const HOME_STATUS_BAR_COLOR = "#047A8F";
+/** Fixed in every language, like the system's own notice. */
+const PERMISSION_NOTICE = "写真へのアクセス許可が必要です";
+
+/** The home screen, inside the page stack that every other screen is pushed onto. */
+export function MainPage(): ReactNode {
+  // The root shows MainPage; the stack exists once, around the first one.
+  const insideHost = useContext(NavigationHostContext) !== null;
+  return insideHost ? <MainPageScreen /> : <NavigationHost root={<MainPageScreen />} />;
+}
+
+function MainPageScreen(): ReactNode {
+  const l10n = useL10n();
+  const model = useReadModel();
+  const nav = useNavigation();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    if (nav.isTop) platform().statusBar.setColor(HOME_STATUS_BAR_COLOR).catch(logError("status bar"));
+  });
+
+  return (
+    <div className="screen home-screen">
+      <DrawerSlot open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <IonHeader className="app-bar ion-no-border">
+        <IonToolbar style={{ "--background": appBarGradient() } as React.CSSProperties}>
+          <IonButtons slot="start">
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="menu"
+              data-testid="menu-button"
+              onClick={() => setDrawerOpen(true)}
+            >
+              <i className="fa-solid fa-bars" />
+            </button>
+          </IonButtons>
+          <IonTitle>
+            <span className="app-bar-title">{l10n.tavelin()}</span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <GoToSettings />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="pick-card">
+        <button
+          type="button"
+          className="pick-button"
+          data-testid="pick-photo"
+          onClick={() => void getImage(model).catch(logError("photo pick"))}
+        >
+          <i className="fa-solid fa-image" style={{ color: "#D581A1" }} />
+          <span>{l10n.syashin()}</span>
+        </button>
+        <button
+          type="button"
+          className="pick-button"
+          data-testid="pick-file"
+          onClick={() => void getFile(model, l10n).catch(logError("file pick"))}
+        >
+          <i className="fa-solid fa-folder" style={{ color: "#FFC700" }} />
+          <span>{l10n.foruda()}</span>
+        </button>
+      </div>
+      <ImageList />
+      <AdaptiveBannerSlot />
+    </div>
+  );
+}
+
+/** Follows the model: nothing while the list is empty, otherwise the button that opens the settings. */
+function GoToSettings(): ReactNode {
+  const model = useFollowModel();
+  const l10n = useL10n();
+  const nav = useNavigation();
+  if (model.images.length === 0) return null;
+  return (
+    <IonButton
+      className="app-bar-action"
+      fill="clear"
+      data-testid="go-settings"
+      onClick={() => nav.push(<Setting />)}
+    >
+      {l10n.kettei()}
+    </IonButton>
+  );
+}
+
+function logError(what: string): (error: unknown) => void {
+  return (error) => platform().log(`${what} failed: ${String(error)}`);
+}
+
+/** Photo-library button: every picked file is taken, whatever its type. */
+async function getImage(model: AppModel = pv.read()): Promise<void> {
+  await platform().permissions.requestTrackingAuthorization();
+  if (!(await _getStoragePermission())) return;
+  const picked = await platform().picker.pick({ images: true });
+  takePicked(model, picked, false);
+}
+
+/** File button: only the supported extensions; one notice per file left out. */
+async function getFile(model: AppModel, l10n: L10n): Promise<void> {
+  await platform().permissions.requestTrackingAuthorization();
+  if (!(await _getStoragePermission())) return;
+  const picked = await platform().picker.pick({ images: false });
+  const { rejected } = takePicked(model, picked, true);
+  for (const _file of rejected) {
+    platform().toast.show(l10n.taioshiteinaifomatto(), { seconds: 5 }).catch(logError("notice"));
+  }
+}
+
+async function _getStoragePermission(): Promise<boolean> {
+  const status = await platform().permissions.requestPhotoLibrary();
+  if (status === "granted" || status === "limited") return true;
+  await platform().toast.show(PERMISSION_NOTICE, { seconds: 1 });
+  return false;
+}

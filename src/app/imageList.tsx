@@ -1,0 +1,195 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { platform } from "../platform/index.ts";
+import { type InputFile, useFollowModel, useReadModel } from "./model.ts";
+import { displayExtension, sizeText } from "./sizeText.ts";
+
+/** Row pitch in CSS pixels: an 88-pixel card and its gap. Fixed, so rows can be placed without measuring. */
+export const ROW_HEIGHT = 96;
+const OVERSCAN = 6;
+
+/** The images of the next batch; only the rows in view (and a few either side) exist. */
+export function ImageList(): ReactNode {
+  const model = useFollowModel();
+  const build = model.snapshotVersion;
+  const images = model.images;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 800 });
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const update = () => setView({ top: el.scrollTop, height: el.clientHeight || 800 });
+    update();
+    el.addEventListener("scroll", update, { passive: true });
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(update);
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener("scroll", update);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(images.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    // A fresh key per build: a rebuilt row is never mistaken for a row of the previous build.
+    rows.push(
+      <div key={`${build}:${i}`} className="image-row" style={{ top: i * ROW_HEIGHT }}>
+        <ImageItem file={images[i]} index={i} />
+      </div>,
+    );
+  }
+  return (
+    <div className="image-list" ref={scroller} data-testid="image-list">
+      <div className="image-list-inner" style={{ height: images.length * ROW_HEIGHT }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+/** Past this share of the row's width, or this fast (px/ms), letting go completes the swipe. */
+const DISMISS_FRACTION = 0.4;
+const FLING_SPEED = 0.8;
+/** Movement before a touch counts as a horizontal swipe rather than a tap or a scroll. */
+const SLOP = 8;
+
+type Gesture = {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastTime: number;
+  speed: number;
+  horizontal: boolean | null;
+};
+
+/** One row: thumbnail, name, extension and size; swiped away in either direction to remove it. */
+export function ImageItem({ file, index }: { file: InputFile; index: number }): ReactNode {
+  const model = useReadModel();
+  const card = useRef<HTMLDivElement>(null);
+  const gesture = useRef<Gesture | null>(null);
+  const [offset, setOffset] = useState(0);
+  const [settling, setSettling] = useState(false);
+  const removed = useRef(false);
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (removed.current || (e.pointerType === "mouse" && e.button !== 0)) return;
+    gesture.current = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastX: e.clientX,
+      lastTime: e.timeStamp,
+      speed: 0,
+      horizontal: null,
+    };
+    setSettling(false);
+  };
+
+  const onPointerMove = (e: React.PointerEvent) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
+    const dx = e.clientX - g.startX;
+    const dy = e.clientY - g.startY;
+    if (g.horizontal === null) {
+      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
+      g.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (!g.horizontal) {
+        gesture.current = null;
+        return;
+      }
+      card.current?.setPointerCapture?.(e.pointerId);
+    }
+    const dt = e.timeStamp - g.lastTime;
+    if (dt > 0) g.speed = (e.clientX - g.lastX) / dt;
+    g.lastX = e.clientX;
+    g.lastTime = e.timeStamp;
+    setOffset(dx);
+  };
+
+  const finish = (e: React.PointerEvent, cancelled: boolean) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
+    gesture.current = null;
+    if (!g.horizontal) return;
+    const width = card.current?.offsetWidth ?? 300;
+    const dx = e.clientX - g.startX;
+    const flung = Math.abs(g.speed) > FLING_SPEED && Math.sign(g.speed) === Math.sign(dx);
+    setSettling(true);
+    if (!cancelled && (Math.abs(dx) > width * DISMISS_FRACTION || flung)) {
+      removed.current = true;
+      setOffset(Math.sign(dx) * (width + 16));
+    } else {
+      setOffset(0);
+    }
+  };
+
+  const onTransitionEnd = () => {
+    setSettling(false);
+    if (removed.current) model.removeImage(index);
+  };
+
+  return (
+    <>
+      {offset !== 0 && (
+        <div className={offset > 0 ? "image-row-background" : "image-row-background end"} aria-hidden>
+          <i className="fa-solid fa-trash-can" />
+        </div>
+      )}
+      <div
+        ref={card}
+        className={settling ? "image-card settling" : "image-card"}
+        style={{ transform: offset === 0 ? undefined : `translateX(${offset}px)` }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => finish(e, false)}
+        onPointerCancel={(e) => finish(e, true)}
+        onTransitionEnd={onTransitionEnd}
+        data-testid="image-item"
+      >
+        <Thumbnail path={file.path} />
+        <div className="image-text">
+          <span className="image-name" title={file.name}>
+            {file.name}
+          </span>
+          <div className="image-meta">
+            <span className="image-ext">{displayExtension(file.name)}</span>
+            <span className="image-size">{sizeText(file.size)}</span>
+          </div>
+        </div>
+      </div>
+    </>
+  );
+}
+
+const THUMBNAIL_WIDTH = 100;
+
+function Thumbnail({ path }: { path: string }): ReactNode {
+  const [url, setUrl] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    platform()
+      .thumbnail(path, THUMBNAIL_WIDTH)
+      .then(
+        (u) => live && setUrl(u),
+        (error) => {
+          platform().log(`thumbnail failed: ${String(error)}`);
+          if (live) setUrl(null);
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return (
+    <div className="image-thumb">
+      {url ? (
+        <img src={url} alt="" draggable={false} />
+      ) : url === null ? (
+        <i className="fa-solid fa-image" data-testid="thumb-icon" />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import "../app/screens.css";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { pv } from "../app/model.ts";
+import { useNavigation } from "../app/navigation.tsx";
+import { AdaptiveBannerSlot, AdBannerSlot } from "../app/slots.tsx";
+import { Preference } from "../engagement/preference.ts";
+import { reviewOrAd } from "../engagement/reviewOrAd.ts";
+import { useL10n } from "../l10n/context.tsx";
+import { platform } from "../platform/index.ts";
+import { Convert, type ModelAccess } from "./convert.ts";
+import { Failure, Finish, ProgressShow } from "./progress.tsx";
+
+/** Wider than this, the screen carries the adaptive banner instead of the fixed 320 x 100 one. */
+const NARROW_SCREEN = 500;
+
+interface _ConvertViewState {
+  finished: boolean;
+  saveLocation: string;
+  allSucceeded: boolean;
+  failedNames: string[];
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => platform().log(`${what} failed: ${String(error)}`);
+}
+
+/** Deletes the app's support folder and empties the thumbnail cache; a missing folder is fine. */
+export async function _deleteCacheDir(): Promise<void> {
+  const p = platform();
+  try {
+    const dir = await p.fs.supportDir();
+    if (await p.fs.exists(dir)) await p.fs.deleteRecursive(dir);
+  } finally {
+    p.clearImageCache();
+  }
+}
+
+/** The screen that runs one batch and shows its progress, then where the files went or what failed. */
+export function ConvertView(): ReactNode {
+  const l10n = useL10n();
+  const nav = useNavigation();
+  const [state, setState] = useState<_ConvertViewState>({
+    finished: false,
+    saveLocation: "",
+    allSucceeded: true,
+    failedNames: [],
+  });
+  const engine = useRef<Convert | null>(null);
+  engine.current ??= new Convert();
+  // Once this screen is gone, a late end of its batch must leave the app alone.
+  const shown = useRef(true);
+  const started = useRef(false);
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const [width, setWidth] = useState(() => window.innerWidth);
+
+  useEffect(() => {
+    shown.current = true;
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener("resize", onResize);
+    return () => {
+      shown.current = false;
+      window.removeEventListener("resize", onResize);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const showFinish = (
+      access: ModelAccess,
+      saveLocation: string,
+      allSucceeded: boolean,
+      failedNames: string[],
+      outputPaths: string[],
+    ) => {
+      if (!shown.current) return;
+      const p = platform();
+      const messages = l10nRef.current;
+      const model = access.read();
+      const savePlace = model.savePlace;
+      const share = () =>
+        p.shareSheet.shareFiles(outputPaths, { prompt: messages.kyouyu() }).catch(logFailure("share"));
+      if (allSucceeded) {
+        p.toast.show(messages.hozonshimashita()).catch(logFailure("notice"));
+        setState({ finished: true, saveLocation, allSucceeded: true, failedNames: [] });
+        if (savePlace === "share") void share();
+        else reviewOrAd(model).catch(logFailure("review or ad"));
+      } else {
+        setState({ finished: true, saveLocation: "", allSucceeded: false, failedNames: [...failedNames] });
+        if (savePlace === "share") void share();
+      }
+      new Preference().incrementSaveCounter().catch(logFailure("save counter"));
+      _deleteCacheDir().catch(logFailure("clean-up"));
+      model.resetData();
+    };
+    // Start after the progress view has been drawn once.
+    requestAnimationFrame(() => {
+      platform().statusBar.setColor("transparent").catch(logFailure("status bar"));
+      platform().statusBar.setDarkContent(true).catch(logFailure("status bar"));
+      void engine.current!.imageConvert(pv, l10nRef.current, showFinish);
+    });
+  }, []);
+
+  // Result views go straight back home, by their button or by any back action.
+  const { setBackCount } = nav;
+  useEffect(() => {
+    setBackCount(state.finished ? 2 : null);
+  }, [state.finished, setBackCount]);
+
+  const goHome = () => nav.pop(2);
+  let content: ReactNode;
+  if (!state.finished) content = <ProgressShow />;
+  else if (state.allSucceeded) content = <Finish saveLocation={state.saveLocation} onDone={goHome} />;
+  else content = <Failure failedNames={state.failedNames} onDone={goHome} />;
+
+  return (
+    <div className="screen convert-screen" data-testid="convert-view">
+      {content}
+      {width > NARROW_SCREEN ? <AdaptiveBannerSlot /> : <AdBannerSlot />}
+    </div>
+  );
+}

@@ -1,0 +1,255 @@
+import "../app/screens.css";
+import { IonButton, IonButtons, IonHeader, IonRange, IonTitle, IonToggle, IonToolbar } from "@ionic/react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useFollowModel, useReadModel } from "../app/model.ts";
+import { useNavigation } from "../app/navigation.tsx";
+import { AdaptiveBannerSlot } from "../app/slots.tsx";
+import { appBarStyle } from "../app/theme.ts";
+import { ConvertView } from "../convert/ConvertView.tsx";
+import { useL10n } from "../l10n/context.tsx";
+import { platform } from "../platform/index.ts";
+import { FORMAT_ROWS, offeredSavePlaces, savePlaceForFormat } from "./rules.ts";
+
+const STATUS_BAR_COLOR = "#047A8F";
+
+/** Format, scale, quality and save place; the convert button starts the batch on a new page. */
+export function Setting(): ReactNode {
+  const l10n = useL10n();
+  const model = useFollowModel();
+  const nav = useNavigation();
+
+  // Whatever closed the conversion page above, this screen's bar colour comes back.
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    if (!nav.isTop) {
+      wasCovered.current = true;
+    } else if (wasCovered.current) {
+      wasCovered.current = false;
+      platform()
+        .statusBar.setColor(STATUS_BAR_COLOR)
+        .catch((e) => platform().log(`status bar failed: ${String(e)}`));
+    }
+  }, [nav.isTop]);
+
+  const startConversion = async () => {
+    if (model.savePlace === "folder") {
+      // The tap is the moment a browser lets the user choose or re-allow the output folder.
+      await platform()
+        .fs.prepareSaveFolder?.()
+        .catch((e) => platform().log(`save folder: ${String(e)}`));
+    }
+    nav.push(<ConvertView />);
+  };
+
+  return (
+    <div className="screen settings-screen">
+      <IonHeader className="app-bar">
+        <IonToolbar style={appBarStyle() as React.CSSProperties}>
+          <IonButtons slot="start">
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="back"
+              data-testid="settings-back"
+              onClick={() => nav.pop()}
+            >
+              <i className="fa-solid fa-arrow-left" />
+            </button>
+          </IonButtons>
+          <IonTitle>
+            <span className="app-bar-title">{l10n.fomattosentaku()}</span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className="app-bar-action bold"
+              fill="clear"
+              data-testid="convert"
+              onClick={() => void startConversion()}
+            >
+              {l10n.henkan()}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="settings-body">
+        {FORMAT_ROWS.map((row) => (
+          <div className="format-row" key={row.join()}>
+            {row.map((id) => formatBt(id))}
+            {row.length === 1 && <div className="format-slot" />}
+          </div>
+        ))}
+        {model.format === "ICO" ? <IcoInfo key="ico" /> : <SizeChange key="size" initialSize={model.size} />}
+        {model.format === "JPEG" && (
+          <CompChange key="comp" initialComp={model.comp} initialAuto={model.auto} />
+        )}
+        <SavePlace />
+      </div>
+      <AdaptiveBannerSlot />
+    </div>
+  );
+}
+
+function formatBt(id: string): ReactNode {
+  return <FormatButton key={id} id={id} />;
+}
+
+function FormatButton({ id }: { id: string }): ReactNode {
+  const model = useFollowModel();
+  const selected = model.format === id;
+  return (
+    <button
+      type="button"
+      className={selected ? "format-button selected" : "format-button"}
+      aria-pressed={selected}
+      data-testid={`format-${id}`}
+      onClick={() => {
+        model.setFormat(id);
+        model.setSavePlace(savePlaceForFormat(id));
+      }}
+    >
+      {id}
+    </button>
+  );
+}
+
+export function IcoInfo(): ReactNode {
+  const l10n = useL10n();
+  return (
+    <div className="settings-card ico-info" data-testid="ico-info">
+      {l10n.jidotekinirisaizusaremasu()}
+    </div>
+  );
+}
+
+type RangeEvent = CustomEvent<{ value: number | { lower: number; upper: number } }>;
+
+function rangeValue(e: RangeEvent): number {
+  const v = e.detail.value;
+  return typeof v === "number" ? v : v.lower;
+}
+
+/** The card keeps its own copy while the knob moves; the model hears only where the drag ended. */
+export function SizeChange({ initialSize }: { initialSize: number }): ReactNode {
+  const l10n = useL10n();
+  const model = useReadModel();
+  const [size, setSize] = useState(initialSize);
+  return (
+    <div className="settings-card" data-testid="size-card">
+      <div className="settings-card-title">
+        <i className="fa-solid fa-up-right-and-down-left-from-center" style={{ color: "#D581A1" }} />
+        <span data-testid="size-title">{`${l10n.gazosaizu()}: ${Math.trunc(size)}%`}</span>
+      </div>
+      <IonRange
+        className="size-range"
+        data-testid="size-range"
+        min={1}
+        max={300}
+        step={1}
+        pin
+        pinFormatter={(v: number) => `${Math.trunc(v)}`}
+        value={size}
+        onIonInput={(e) => setSize(rangeValue(e as RangeEvent))}
+        onIonChange={(e) => {
+          const v = rangeValue(e as RangeEvent);
+          setSize(v);
+          model.setSize(v);
+        }}
+      />
+    </div>
+  );
+}
+
+/** Quality with its automatic switch; the slider only moves while automatic quality is off. */
+export function CompChange({
+  initialComp,
+  initialAuto,
+}: {
+  initialComp: number;
+  initialAuto: boolean;
+}): ReactNode {
+  const l10n = useL10n();
+  const model = useReadModel();
+  const [comp, setComp] = useState(initialComp);
+  const [auto, setAuto] = useState(initialAuto);
+  // The title and the slider read the model at build; toggling rebuilds this card via its own state.
+  const modelAuto = model.auto;
+  return (
+    <div className="settings-card" data-testid="comp-card">
+      <div className="settings-card-title">
+        <i className="fa-solid fa-award" style={{ color: "#92B482" }} />
+        {modelAuto ? (
+          <span data-testid="comp-title">{`${l10n.hinshitsu()}: ${l10n.jidou()}`}</span>
+        ) : (
+          <span data-testid="comp-title">
+            {`${l10n.hinshitsu()}: `}
+            <span className="value-large">{Math.trunc(comp)}</span>
+          </span>
+        )}
+      </div>
+      <div className="auto-row">
+        <span>{l10n.jidou()}</span>
+        <IonToggle
+          data-testid="auto-toggle"
+          checked={auto}
+          aria-label={l10n.jidou()}
+          onIonChange={(e) => {
+            const next = (e as CustomEvent<{ checked: boolean }>).detail.checked;
+            model.setAuto(next);
+            setAuto(next);
+          }}
+        />
+      </div>
+      <IonRange
+        className={modelAuto ? "comp-range range-disabled" : "comp-range"}
+        data-testid="comp-range"
+        min={1}
+        max={100}
+        step={1}
+        pin
+        pinFormatter={(v: number) => `${Math.trunc(v)}`}
+        value={comp}
+        disabled={modelAuto}
+        onIonInput={(e) => setComp(rangeValue(e as RangeEvent))}
+        onIonChange={(e) => {
+          const v = rangeValue(e as RangeEvent);
+          setComp(v);
+          model.setComp(v);
+        }}
+      />
+    </div>
+  );
+}
+
+export function SavePlace(): ReactNode {
+  const l10n = useL10n();
+  const model = useFollowModel();
+  const offered = offeredSavePlaces(model.format);
+  return (
+    <div className="settings-card save-place-card" data-testid="save-place-card">
+      {offered.includes("gallery") && savePlaceBt(l10n.syashingyararinihozon(), "gallery", "fa-image")}
+      {savePlaceBt(l10n.forudanihozon(), "folder", "fa-folder")}
+      {savePlaceBt(l10n.kyouyu(), "share", "fa-share-nodes")}
+    </div>
+  );
+}
+
+function savePlaceBt(label: string, id: string, icon: string): ReactNode {
+  return <SavePlaceButton key={id} label={label} id={id} icon={icon} />;
+}
+
+function SavePlaceButton({ label, id, icon }: { label: string; id: string; icon: string }): ReactNode {
+  const model = useFollowModel();
+  const selected = model.savePlace === id;
+  return (
+    <button
+      type="button"
+      className={selected ? "save-place-button selected" : "save-place-button"}
+      aria-pressed={selected}
+      data-testid={`place-${id}`}
+      onClick={() => model.setSavePlace(id)}
+    >
+      <i className={`fa-solid ${icon}`} />
+      <span>{label}</span>
+    </button>
+  );
+}
