@@ -1,0 +1,27 @@
+// Bundles the command-line converter and its worker entry: `node src/cli/build.mjs [outdir]`.
+// Run by `prepare`, so a checkout works right after `npm ci`.
+import { readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const outdir = resolve(process.argv[2] ?? join(root, "dist-cli"));
+const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+
+await build({
+  absWorkingDir: root,
+  entryPoints: { tavelin: "src/cli/main.ts", worker: "src/convert/worker.ts" },
+  outdir,
+  outExtension: { ".js": ".mjs" },
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  define: { __TAVELIN_VERSION__: JSON.stringify(version), "process.env.NODE_ENV": '"production"' },
+  // Bundled CommonJS (react) calls require(); give the module one.
+  banner: {
+    js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);',
+  },
+  logLevel: "warning",
+});

@@ -1,0 +1,138 @@
+/** `tavelin convert`: the app's conversion engine over real files, driven from a terminal. */
+import { resolve } from "node:path";
+import { AppModel, type InputFile } from "../app/model.ts";
+import { Convert } from "../convert/convert.ts";
+import { messagesFor } from "../l10n/index.ts";
+import { platform, setPlatform } from "../platform/index.ts";
+import { createNodePlatform, environmentLanguages } from "../platform/node/index.ts";
+import { parseArgs, USAGE, UsageError } from "./args.ts";
+
+declare const __TAVELIN_VERSION__: string;
+
+interface Outcome {
+  saveLocation: string;
+  allSucceeded: boolean;
+  failedNames: string[];
+  outputPaths: string[];
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** Inputs in the order given; a folder stands for the files directly inside it, sorted by name. */
+async function expandInputs(args: readonly string[]): Promise<InputFile[]> {
+  const fs = platform().fs;
+  const inputs: InputFile[] = [];
+  for (const arg of args) {
+    const path = resolve(arg);
+    let entries: { path: string; name: string; kind: string }[] | null = null;
+    try {
+      entries = await fs.list(path);
+    } catch {
+      // Not a folder (or not readable as one): a file input, which fails later if it cannot be read.
+    }
+    const files =
+      entries === null
+        ? [{ path, name: lastSegment(path) }]
+        : entries
+            .filter((e) => e.kind === "file")
+            .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const file of files) {
+      const size = await fs.size(file.path).catch(() => 0);
+      inputs.push({ name: file.name, path: file.path, size });
+    }
+  }
+  return inputs;
+}
+
+function progressWriter(model: AppModel, toTerminal: boolean): { done(): void } {
+  let lastPercent = -1;
+  const width = 30;
+  const draw = () => {
+    const percent = Math.max(0, Math.min(100, Math.trunc(model.progress * 100)));
+    if (percent === lastPercent) return;
+    lastPercent = percent;
+    if (toTerminal) {
+      const filled = Math.round((percent / 100) * width);
+      process.stderr.write(
+        `\r[${"#".repeat(filled)}${".".repeat(width - filled)}] ${String(percent).padStart(3)}%`,
+      );
+    } else process.stderr.write(`${percent}%\n`);
+  };
+  model.addListener(draw);
+  return {
+    done() {
+      model.removeListener(draw);
+      if (toTerminal && lastPercent >= 0) process.stderr.write("\n");
+    },
+  };
+}
+
+async function run(argv: readonly string[]): Promise<number> {
+  let command: ReturnType<typeof parseArgs>;
+  try {
+    command = parseArgs(argv);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    process.stderr.write(`tavelin: ${e.message}\n\n${USAGE}\n`);
+    return 2;
+  }
+  if (command.kind === "help") {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  if (command.kind === "version") {
+    process.stdout.write(`${__TAVELIN_VERSION__}\n`);
+    return 0;
+  }
+
+  const languages = environmentLanguages();
+  setPlatform(
+    createNodePlatform({
+      workerEntry: new URL("./worker.mjs", import.meta.url),
+      documentsDir: resolve(command.out ?? "."),
+      languages,
+    }),
+  );
+  // Unset LANG means English here; a set one goes through the app's own choice.
+  const l10n = messagesFor(languages.length > 0 ? languages : ["en"]);
+
+  const model = new AppModel();
+  model.images = await expandInputs(command.inputs);
+  model.setFormat(command.format);
+  model.setSize(command.size);
+  model.setAuto(command.quality === null);
+  if (command.quality !== null) model.setComp(command.quality);
+  model.setSavePlace("folder");
+
+  const progress = progressWriter(model, process.stderr.isTTY === true);
+  const outcome = await new Promise<Outcome>((done) => {
+    void new Convert().imageConvert(
+      { read: () => model },
+      l10n,
+      (_access, saveLocation, allSucceeded, failedNames, outputPaths) =>
+        done({ saveLocation, allSucceeded, failedNames, outputPaths }),
+    );
+  });
+  progress.done();
+
+  const report = outcome.allSucceeded
+    ? `${l10n.hozonsaki()}: ${outcome.saveLocation}\n`
+    : `${l10n.henkandekinaifairugaarimashita()}\n${outcome.failedNames.map((n) => `${n}\n`).join("")}`;
+  if (command.json) {
+    process.stderr.write(report);
+    process.stdout.write(`${JSON.stringify(outcome)}\n`);
+  } else process.stdout.write(report);
+  return outcome.allSucceeded ? 0 : 1;
+}
+
+run(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (e) => {
+    process.stderr.write(`tavelin: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exitCode = 1;
+  },
+);

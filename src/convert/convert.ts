@@ -1,0 +1,343 @@
+import type { AppModel, InputFile } from "../app/model.ts";
+import { CodecError, DEFAULT_LIMITS, type DecodedImage } from "../codec/index.ts";
+import type { L10n } from "../l10n/index.ts";
+import { platform } from "../platform/index.ts";
+import type { StepWorker } from "../platform/types.ts";
+import { chooseFileName, oneSegment } from "./naming.ts";
+import {
+  type StepArg,
+  type StepName,
+  type StepResult,
+  StepTimeoutError,
+  transferList,
+  WorkerLostError,
+} from "./protocol.ts";
+import { orientUpright } from "./steps.ts";
+
+/** The access to the app state: `pv`, or any holder of one model. */
+export interface ModelAccess {
+  read(): AppModel;
+}
+
+/** The messages the place texts come from. */
+export type PlaceMessages = Pick<L10n, "syashingyarari" | "tavelinforuda" | "ichijiforuda">;
+
+/** Called once per batch, after the last image. */
+export type ShowFinish = (
+  access: ModelAccess,
+  saveLocation: string,
+  allSucceeded: boolean,
+  failedNames: string[],
+  outputPaths: string[],
+) => void;
+
+export interface ConvertOptions {
+  /**
+   * How long a step may run for an image of this many pixels before its worker is ended. The
+   * default is generous for the slowest phones: a bound on hangs, not on work.
+   */
+  stepTimeBound?: (pixels: number) => number;
+}
+
+const EXTENSIONS: Record<string, string> = {
+  JPEG: ".jpg",
+  PNG: ".png",
+  GIF: ".gif",
+  TARGA: ".tga",
+  ICO: ".ico",
+};
+
+const AUTO_QUALITY = 83;
+
+/** Another batch may take a name between our listing and our write; so many fresh tries, then fail. */
+const NAME_ATTEMPTS = 8;
+
+export function defaultStepTimeBound(pixels: number): number {
+  return 30_000 + pixels * 0.01; // 30 s plus 10 µs per pixel: about two minutes for 12 megapixels
+}
+
+/** Any file the decoders could have to fill: deflate expands at most about 1032 : 1. */
+function pixelsBoundForBytes(byteLength: number): number {
+  return Math.min(DEFAULT_LIMITS.maxPixels, byteLength * 1100);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** A transfer moves the whole buffer, so the bytes must be all of theirs (not a slice of a pool). */
+function ownBuffer(bytes: Uint8Array): Uint8Array {
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  )
+    return bytes;
+  return bytes.slice();
+}
+
+/**
+ * The conversion engine. One object runs one batch; the heavy steps run on one background worker
+ * kept for the batch, one step at a time, with pixels and bytes moved by transfer.
+ *
+ * Usage from the conversion screen:
+ *   new Convert().imageConvert(pv, l10n, showFinish)
+ * where `l10n` holds the messages of the language in force and `showFinish(access, saveLocation,
+ * allSucceeded, failedNames, outputPaths)` is called once when the batch has ended.
+ */
+export class Convert {
+  private worker: StepWorker | undefined;
+  private readonly stepTimeBound: (pixels: number) => number;
+
+  constructor(options: ConvertOptions = {}) {
+    this.stepTimeBound = options.stepTimeBound ?? defaultStepTimeBound;
+  }
+
+  /** Runs one batch over the model's images; never rejects, and always ends with `showFinish`. */
+  async imageConvert(access: ModelAccess, l10n: PlaceMessages, showFinish: ShowFinish): Promise<void> {
+    const p = platform();
+    p.wakeLock.acquire().catch((e) => p.log(`Wake lock failed: ${String(e)}`));
+    const model = access.read();
+    model.setProgress();
+    const format = model.format;
+    const inputs = model.images;
+    const count = inputs.length;
+
+    let allSucceeded = true;
+    let saveLocation = "";
+    const failedNames: string[] = [];
+    const outputPaths: string[] = [];
+
+    try {
+      let saveFolder: string | null = null;
+      try {
+        saveFolder = await this.saveDirGet(access);
+      } catch (e) {
+        // Without a folder nothing can be written: every image of the batch has failed.
+        p.log(`Save folder unavailable: ${String(e)}`);
+        allSucceeded = false;
+        for (const input of inputs) failedNames.push(lastSegment(input.path));
+      }
+      if (saveFolder !== null) {
+        for (let i = 0; i < inputs.length; i++) {
+          const input = inputs[i];
+          try {
+            const [place, path] = await this.saveImage(access, l10n, input, format, count, saveFolder);
+            saveLocation = place;
+            outputPaths.push(path);
+          } catch {
+            allSucceeded = false;
+            failedNames.push(lastSegment(input.path));
+          }
+        }
+      }
+    } finally {
+      this.endWorker();
+      p.wakeLock.release().catch((e) => p.log(`Wake lock release failed: ${String(e)}`));
+    }
+    showFinish(access, saveLocation, allSucceeded, failedNames, outputPaths);
+  }
+
+  /** Converts one image; resolves [place text, output path], or rejects with the failing step's error. */
+  async saveImage(
+    access: ModelAccess,
+    l10n: PlaceMessages,
+    input: InputFile,
+    format: string,
+    count: number,
+    saveFolder: string,
+  ): Promise<[string, string]> {
+    const model = access.read();
+    const extension = EXTENSIONS[format];
+    model.plusProgress((1 / count) * 0.1);
+    if (extension === undefined) throw new Error(`unknown target format ${format}`);
+
+    const decoded = await this.readBytes(input.path);
+    model.plusProgress((1 / count) * 0.2);
+    if (decoded === null) {
+      // Nothing written is a failure, not a success with an empty path.
+      throw new CodecError(
+        "codec",
+        "unsupported",
+        `${lastSegment(input.path)}: no decoder recognises the content`,
+      );
+    }
+    let image = orientUpright(decoded);
+
+    let encoded: Uint8Array;
+    if (format === "ICO") {
+      image = await this.icoResize(image);
+      model.plusProgress((1 / count) * 0.2);
+      encoded = await this.encordICO(image);
+    } else {
+      const quality = format === "JPEG" ? (model.auto ? AUTO_QUALITY : Math.trunc(model.comp)) : 0;
+      image = await this.resizeMain(access, image);
+      model.plusProgress((1 / count) * 0.2);
+      if (format === "JPEG") encoded = await this.encordJPG([image, quality]);
+      else if (format === "PNG") encoded = await this.encordPNG(image);
+      else if (format === "GIF") encoded = await this.encordGIF(image);
+      else encoded = await this.encordTARGA(image);
+    }
+    model.plusProgress((1 / count) * 0.3);
+
+    const outputPath = await this.writeOutput(saveFolder, input.name, extension, model.savePlace, encoded);
+    const place = await this.deliver(access, l10n, outputPath, saveFolder);
+    model.plusProgress((1 / count) * 0.2);
+    return [place, outputPath];
+  }
+
+  /**
+   * Reads the file on this thread (a worker cannot reach picked or private files in the browser)
+   * and decodes it on the worker, the bytes moved there by transfer. Null when no decoder
+   * recognises the content.
+   */
+  async readBytes(path: string): Promise<DecodedImage | null> {
+    const bytes = ownBuffer(await platform().fs.read(path));
+    return await this.runStep("readBytes", bytes, pixelsBoundForBytes(bytes.byteLength));
+  }
+
+  /** Scales by the model's `size`, read now; 100 returns the image itself without a worker. */
+  async resizeMain(access: ModelAccess, image: DecodedImage): Promise<DecodedImage> {
+    const scale = Math.trunc(access.read().size);
+    if (scale === 100) return image;
+    return await this.resizeImage([scale, image]);
+  }
+
+  async resizeImage(arg: StepArg<"resizeImage">): Promise<DecodedImage> {
+    const [scale, image] = arg;
+    const pixels = image.width * image.height * Math.max(1, (scale / 100) ** 2);
+    return await this.runStep("resizeImage", arg, pixels);
+  }
+
+  async icoResize(image: DecodedImage): Promise<DecodedImage> {
+    return await this.runStep("icoResize", image, image.width * image.height);
+  }
+
+  async encordJPG(arg: StepArg<"encordJPG">): Promise<Uint8Array> {
+    return await this.runStep("encordJPG", arg, arg[0].width * arg[0].height);
+  }
+
+  async encordPNG(image: DecodedImage): Promise<Uint8Array> {
+    return await this.runStep("encordPNG", image, image.width * image.height);
+  }
+
+  async encordGIF(image: DecodedImage): Promise<Uint8Array> {
+    return await this.runStep("encordGIF", image, image.width * image.height);
+  }
+
+  async encordTARGA(image: DecodedImage): Promise<Uint8Array> {
+    return await this.runStep("encordTARGA", image, image.width * image.height);
+  }
+
+  async encordICO(image: DecodedImage): Promise<Uint8Array> {
+    return await this.runStep("encordICO", image, image.width * image.height);
+  }
+
+  /**
+   * Writes the bytes as a new file: through the platform's file system on this thread, so the
+   * browser's private files and Node's real ones go the same way. Resolves false, writing nothing,
+   * when the name is taken; an existing file is never replaced and no partial file is left under
+   * the name.
+   */
+  async writeTemp([file, bytes]: [string, Uint8Array]): Promise<boolean> {
+    return await platform().fs.writeNew(file, bytes);
+  }
+
+  /** The save folder for the model's `savePlace`, ending in "/". */
+  async saveDirGet(access: ModelAccess): Promise<string> {
+    const savePlace = access.read().savePlace;
+    const fs = platform().fs;
+    let folder: string;
+    if (savePlace === "gallery" || savePlace === "share") folder = await fs.tempDir();
+    else if (platform().kind === "android") folder = await fs.publicDocumentsDir();
+    else folder = await fs.documentsDir();
+    return `${folder}/`;
+  }
+
+  /** The output name (without folder), free in the save folder as listed now. */
+  async getFileName(
+    saveFolder: string,
+    inputName: string,
+    extension: string,
+    savePlace: string,
+  ): Promise<string> {
+    const p = platform();
+    const time = p.now();
+    const listing = await p.fs.list(saveFolder.endsWith("/") ? saveFolder.slice(0, -1) : saveFolder);
+    const taken = new Set(listing.map((entry) => oneSegment(entry.name || lastSegment(entry.path))));
+    return chooseFileName(taken, inputName, extension, savePlace, time);
+  }
+
+  /** The delivery step: hands the written file to its save place and gives the place text. */
+  async deliver(
+    access: ModelAccess,
+    l10n: PlaceMessages,
+    outputPath: string,
+    saveFolder: string,
+  ): Promise<string> {
+    const p = platform();
+    const savePlace = access.read().savePlace;
+    if (savePlace === "gallery") {
+      await p.gallery.saveImage(outputPath);
+      return l10n.syashingyarari();
+    }
+    if (savePlace === "folder") {
+      if (p.kind === "android") return saveFolder;
+      return l10n.tavelinforuda(await p.appInfo.appName());
+    }
+    return l10n.ichijiforuda();
+  }
+
+  /** Names and writes the output, naming again when another writer took the name meanwhile. */
+  private async writeOutput(
+    saveFolder: string,
+    inputName: string,
+    extension: string,
+    savePlace: string,
+    bytes: Uint8Array,
+  ): Promise<string> {
+    for (let attempt = 0; attempt < NAME_ATTEMPTS; attempt++) {
+      const name = await this.getFileName(saveFolder, inputName, extension, savePlace);
+      const path = saveFolder + name;
+      if (await this.writeTemp([path, bytes])) return path;
+    }
+    throw new Error(`no free name for ${inputName} in ${saveFolder} after ${NAME_ATTEMPTS} attempts`);
+  }
+
+  /**
+   * Runs a step on the batch's worker. A step that outruns its bound, or a worker that dies, ends
+   * that worker; the next step starts a fresh one.
+   */
+  private async runStep<K extends StepName>(
+    step: K,
+    arg: StepArg<K>,
+    pixels: number,
+  ): Promise<StepResult<K>> {
+    this.worker ??= platform().workers.create();
+    const worker = this.worker;
+    const bound = this.stepTimeBound(pixels);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new StepTimeoutError(`${step} ran past ${Math.round(bound)} ms for ${pixels} pixels`)),
+        bound,
+      );
+    });
+    try {
+      return await Promise.race([worker.run<StepResult<K>>(step, arg, transferList(arg)), timeout]);
+    } catch (e) {
+      if (e instanceof StepTimeoutError || e instanceof WorkerLostError) {
+        if (this.worker === worker) this.worker = undefined;
+        worker.terminate();
+      }
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private endWorker(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+}

@@ -1,0 +1,111 @@
+/**
+ * The worker boundary: every step takes one argument and gives one result. Arguments and results
+ * cross by structured clone; pixel buffers and encoded bytes are transferred, never shared.
+ */
+import { CodecError, type CodecErrorCode, type DecodedImage, type InputFormat } from "../codec/index.ts";
+
+export interface StepTypes {
+  /** The bytes are read on the UI thread (the worker cannot reach picked files) and decoded here. */
+  readBytes: { arg: Uint8Array; result: DecodedImage | null };
+  resizeImage: { arg: [scale: number, image: DecodedImage]; result: DecodedImage };
+  icoResize: { arg: DecodedImage; result: DecodedImage };
+  encordJPG: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
+  encordPNG: { arg: DecodedImage; result: Uint8Array };
+  encordGIF: { arg: DecodedImage; result: Uint8Array };
+  encordTARGA: { arg: DecodedImage; result: Uint8Array };
+  encordICO: { arg: DecodedImage; result: Uint8Array };
+}
+
+export type StepName = keyof StepTypes;
+export type StepArg<K extends StepName> = StepTypes[K]["arg"];
+export type StepResult<K extends StepName> = StepTypes[K]["result"];
+
+export const STEP_NAMES: readonly StepName[] = [
+  "readBytes",
+  "resizeImage",
+  "icoResize",
+  "encordJPG",
+  "encordPNG",
+  "encordGIF",
+  "encordTARGA",
+  "encordICO",
+];
+
+export function isStepName(value: unknown): value is StepName {
+  return typeof value === "string" && (STEP_NAMES as readonly string[]).includes(value);
+}
+
+export interface StepRequest {
+  id: number;
+  step: StepName;
+  arg: unknown;
+}
+
+export interface WireError {
+  name: string;
+  /** The CodecError code; null for any other error. */
+  code: CodecErrorCode | null;
+  message: string;
+  /** The CodecError format, kept so the rebuilt error reads the same. */
+  format?: string;
+}
+
+export type StepResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof CodecError) {
+    const prefix = `${e.format}: `;
+    const message = e.message.startsWith(prefix) ? e.message.slice(prefix.length) : e.message;
+    return { name: e.name, code: e.code, message, format: e.format };
+  }
+  if (e instanceof Error) return { name: e.name, code: null, message: e.message };
+  return { name: "Error", code: null, message: String(e) };
+}
+
+/** The error as the step raised it: a CodecError comes back as a CodecError. */
+export function fromWireError(w: WireError): Error {
+  if (w.name === "CodecError" && w.code) {
+    return new CodecError((w.format ?? "codec") as InputFormat | "codec", w.code, w.message);
+  }
+  const error = new Error(w.message);
+  error.name = w.name;
+  return error;
+}
+
+/** The worker itself is gone (crashed, out of memory, terminated); the step never answered. */
+export class WorkerLostError extends Error {
+  override readonly name = "WorkerLostError";
+}
+
+/** The step ran past its time bound; the worker was ended. */
+export class StepTimeoutError extends Error {
+  override readonly name = "StepTimeoutError";
+}
+
+/**
+ * The buffers to transfer with a step's argument or result: those of decoded pixels, ICC profiles
+ * and encoded bytes, each once (a buffer listed twice fails the post).
+ */
+export function transferList(value: unknown): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  const add = (bytes: unknown) => {
+    if (bytes instanceof Uint8Array && bytes.buffer instanceof ArrayBuffer && bytes.buffer.byteLength > 0) {
+      buffers.add(bytes.buffer);
+    }
+  };
+  const visit = (v: unknown) => {
+    if (v instanceof Uint8Array) add(v);
+    else if (Array.isArray(v)) v.forEach(visit);
+    else if (isImage(v)) {
+      add(v.data);
+      add(v.icc);
+    }
+  };
+  visit(value);
+  return [...buffers];
+}
+
+function isImage(v: unknown): v is DecodedImage {
+  return typeof v === "object" && v !== null && (v as DecodedImage).data instanceof Uint8Array;
+}

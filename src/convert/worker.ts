@@ -1,0 +1,29 @@
+/**
+ * The worker entry, for a Web Worker and for Node's worker_threads alike (the Node platform gives
+ * it a `self` over its parent port). It runs one step per message and answers with its result or
+ * its error; results go back by transfer.
+ */
+import { isStepName, type StepRequest, type StepResponse, toWireError, transferList } from "./protocol.ts";
+import { runStep } from "./steps.ts";
+
+interface StepScope {
+  addEventListener(type: "message", listener: (event: { data: StepRequest }) => void): void;
+  postMessage(message: StepResponse, transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as StepScope;
+
+scope.addEventListener("message", (event) => {
+  const { id, step, arg } = event.data;
+  let response: StepResponse;
+  let transfer: Transferable[] = [];
+  try {
+    if (!isStepName(step)) throw new Error(`unknown step ${String(step)}`);
+    const result = runStep(step, arg as never);
+    response = { id, ok: true, result };
+    transfer = transferList(result);
+  } catch (e) {
+    response = { id, ok: false, error: toWireError(e) };
+  }
+  scope.postMessage(response, transfer);
+});

@@ -1,0 +1,114 @@
+import { randomBytes } from "node:crypto";
+import { constants, promises as fsp } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FileSystem, FolderEntry } from "../types.ts";
+
+export interface NodeFolders {
+  /** Temporary files (gallery and share outputs); default a "tavelin" folder in the system's temp. */
+  tempDir?: string;
+  /** The "folder" save place; default the current folder. */
+  documentsDir?: string;
+  /** Support files emptied after every batch; default a folder inside the temp folder. */
+  supportDir?: string;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+function folderOf(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i < 0 ? "." : i === 0 ? "/" : path.slice(0, i);
+}
+
+function errorCode(e: unknown): string | undefined {
+  return (e as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** Real files; paths are the system's own. */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly folders: NodeFolders = {}) {}
+
+  async read(path: string): Promise<Uint8Array> {
+    return await fsp.readFile(path);
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await fsp.writeFile(path, bytes);
+  }
+
+  async writeNew(path: string, bytes: Uint8Array): Promise<boolean> {
+    // Written whole under a hidden name first, then linked into place: a link never replaces
+    // anything, so a taken name (even one taken a moment ago by another batch) is refused.
+    const part = join(folderOf(path), `.${lastSegment(path)}.${randomBytes(6).toString("hex")}.part`);
+    await fsp.writeFile(part, bytes, { flag: "wx" });
+    try {
+      await fsp.link(part, path);
+      return true;
+    } catch (e) {
+      if (errorCode(e) === "EEXIST") return false;
+      if (!["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"].includes(errorCode(e) ?? "")) throw e;
+      // File systems without hard links (FAT on memory cards): an exclusive copy still never replaces.
+      try {
+        await fsp.copyFile(part, path, constants.COPYFILE_EXCL);
+        return true;
+      } catch (copyError) {
+        if (errorCode(copyError) === "EEXIST") return false;
+        throw copyError;
+      }
+    } finally {
+      await fsp.rm(part, { force: true });
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    const stat = await fsp.stat(path);
+    if (!stat.isFile()) throw new Error(`not a file: ${path}`);
+    return stat.size;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async list(folder: string): Promise<FolderEntry[]> {
+    const entries = await fsp.readdir(folder, { withFileTypes: true });
+    const base = folder.endsWith("/") ? folder : `${folder}/`;
+    return entries.map((entry) => ({
+      path: base + entry.name,
+      name: entry.name,
+      kind: entry.isDirectory() ? "folder" : "file",
+    }));
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    await fsp.rm(path, { recursive: true, force: true });
+  }
+
+  async tempDir(): Promise<string> {
+    return await ensureFolder(this.folders.tempDir ?? join(tmpdir(), "tavelin"));
+  }
+
+  async documentsDir(): Promise<string> {
+    return await ensureFolder(this.folders.documentsDir ?? process.cwd());
+  }
+
+  async supportDir(): Promise<string> {
+    return await ensureFolder(this.folders.supportDir ?? join(tmpdir(), "tavelin-support"));
+  }
+
+  async publicDocumentsDir(): Promise<string> {
+    throw new Error("no public documents folder on this system");
+  }
+}
+
+async function ensureFolder(path: string): Promise<string> {
+  await fsp.mkdir(path, { recursive: true });
+  return path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
+}
