@@ -1,11 +1,357 @@
-import { CodecError } from "../errors.ts";
+import { zlibInflateBounded } from "../deflate/zlib.ts";
+import { CodecError, checkDimensions } from "../errors.ts";
+import { ByteReader } from "../io/reader.ts";
+import { lzwDecodeTiff } from "../lzw/tiff.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
+import { Ifd, Tag } from "./ifd.ts";
+import { unpackBits } from "./packbits.ts";
+import { type SampleLayout, toOutput } from "./samples.ts";
 
-/** Signature test: does this look like a TIFF file? */
-export function isTiff(_bytes: Uint8Array): boolean {
-  return false;
+const Compression = {
+  None: 1,
+  CcittRle: 2,
+  CcittG3: 3,
+  CcittG4: 4,
+  Lzw: 5,
+  OldJpeg: 6,
+  Jpeg: 7,
+  AdobeDeflate: 8,
+  PackBits: 32773,
+  Deflate: 32946,
+} as const;
+
+const COMPRESSION_NAMES: Record<number, string> = {
+  2: "CCITT modified Huffman",
+  3: "CCITT Group 3",
+  4: "CCITT Group 4",
+  6: "old-style JPEG",
+  7: "JPEG",
+  34676: "SGILog",
+  34677: "SGILog24",
+  50000: "ZSTD",
+  34925: "LZMA",
+  32809: "ThunderScan",
+  34887: "LERC",
+};
+
+/** Typed arrays above this are not portable across engines. */
+const MAX_BUFFER_BYTES = 0x7fff_ffff;
+
+/** Signature test: "II*\0" or "MM\0*" (classic TIFF, not BigTIFF). */
+export function isTiff(bytes: Uint8Array): boolean {
+  if (bytes.length < 8) return false;
+  const [a, b, c, d] = bytes;
+  return (
+    (a === 0x49 && b === 0x49 && c === 42 && d === 0) || (a === 0x4d && b === 0x4d && c === 0 && d === 42)
+  );
 }
 
-export function decodeTiff(_bytes: Uint8Array, _limits: DecodeLimits): DecodedImage {
-  throw new CodecError("TIFF", "unsupported", "decoder not built yet");
+/** Decodes the first image (IFD0) of a TIFF file. */
+export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
+  if (!isTiff(bytes)) throw new CodecError("TIFF", "corrupt", "no TIFF header");
+  const r = new ByteReader(bytes, "TIFF", 0, bytes[0] === 0x49);
+  const ifd = new Ifd(r, r.u32At(4));
+
+  const width = ifd.number(Tag.ImageWidth, 0);
+  const height = ifd.number(Tag.ImageLength, 0);
+  checkDimensions("TIFF", width, height, limits);
+
+  const spp = ifd.number(Tag.SamplesPerPixel, 1);
+  if (!Number.isInteger(spp) || spp < 1 || spp > 32) {
+    throw new CodecError("TIFF", "corrupt", `${spp} samples per pixel`);
+  }
+  const bps = uniform(ifd.numbers(Tag.BitsPerSample), spp, 1, "bits per sample");
+  const sampleFormat = uniform(ifd.numbers(Tag.SampleFormat), spp, 1, "sample format");
+  if (sampleFormat < 1 || sampleFormat > 3) {
+    throw new CodecError("TIFF", "unsupported", `sample format ${sampleFormat}`);
+  }
+  const validBits =
+    sampleFormat === 3 ? bps === 16 || bps === 24 || bps === 32 || bps === 64 : bps >= 1 && bps <= 32;
+  if (!validBits) {
+    const kind = sampleFormat === 3 ? "floating-point" : "integer";
+    throw new CodecError("TIFF", "unsupported", `${bps}-bit ${kind} samples`);
+  }
+  const compression = ifd.number(Tag.Compression, 1);
+  const photometric = ifd.number(Tag.Photometric, spp >= 3 ? 2 : 1);
+  const planar = ifd.number(Tag.PlanarConfiguration, 1) === 2 && spp > 1 ? 2 : 1;
+  const predictor = ifd.number(Tag.Predictor, 1);
+  const fillOrder = ifd.number(Tag.FillOrder, 1);
+
+  const layout: SampleLayout = {
+    width,
+    height,
+    spp,
+    bps,
+    sampleFormat,
+    photometric,
+    planar,
+    littleEndian: r.littleEndian,
+    extraSamples: ifd.numbers(Tag.ExtraSamples),
+    colorMap: ifd.numbers(Tag.ColorMap),
+    inkSet: ifd.number(Tag.InkSet, 1),
+    ycbcrSubsampling: ifd.numbers(Tag.YCbCrSubSampling),
+    ycbcrCoefficients: ifd.numbers(Tag.YCbCrCoefficients),
+    referenceBlackWhite: ifd.numbers(Tag.ReferenceBlackWhite),
+    planeRowBytes: 0,
+    planeBytes: 0,
+  };
+
+  if (compression === Compression.Jpeg || compression === Compression.OldJpeg) {
+    throw new CodecError("TIFF", "unsupported", `compression ${COMPRESSION_NAMES[compression]}`);
+  }
+  if (
+    compression !== Compression.None &&
+    compression !== Compression.Lzw &&
+    compression !== Compression.AdobeDeflate &&
+    compression !== Compression.Deflate &&
+    compression !== Compression.PackBits
+  ) {
+    const name = COMPRESSION_NAMES[compression] ?? "unknown";
+    throw new CodecError("TIFF", "unsupported", `compression ${compression} (${name})`);
+  }
+  if (predictor !== 1 && predictor !== 2 && predictor !== 3) {
+    throw new CodecError("TIFF", "unsupported", `predictor ${predictor}`);
+  }
+  if (predictor === 2 && bps !== 8 && bps !== 16 && bps !== 32) {
+    throw new CodecError("TIFF", "unsupported", `horizontal predictor with ${bps}-bit samples`);
+  }
+  if (predictor === 3 && sampleFormat !== 3) {
+    throw new CodecError("TIFF", "unsupported", "floating-point predictor on integer samples");
+  }
+
+  // Samples of one plane: all of them when contiguous, one when planar.
+  const planeSamples = planar === 1 ? spp : 1;
+  const planes = planar === 1 ? 1 : spp;
+  const tiled = ifd.has(Tag.TileWidth) || ifd.has(Tag.TileOffsets);
+  const chunkWidth = tiled ? ifd.number(Tag.TileWidth, 0) : width;
+  let chunkHeight = tiled ? ifd.number(Tag.TileLength, 0) : ifd.number(Tag.RowsPerStrip, height);
+  if (!tiled && (chunkHeight <= 0 || chunkHeight > height)) chunkHeight = height;
+  if (
+    !Number.isInteger(chunkWidth) ||
+    !Number.isInteger(chunkHeight) ||
+    chunkWidth <= 0 ||
+    chunkHeight <= 0
+  ) {
+    throw new CodecError("TIFF", "corrupt", `tile size ${chunkWidth} x ${chunkHeight}`);
+  }
+
+  // Data is laid out in units of rows; subsampled YCbCr packs v rows into one row of blocks.
+  const sub = layout.ycbcrSubsampling;
+  const subH = photometric === 6 ? (sub?.[0] ?? 2) : 1;
+  const subV = photometric === 6 ? (sub?.[1] ?? 2) : 1;
+  const blocks = subH * subV > 1 && planar === 1;
+  if (blocks && (tiled || bps !== 8 || subH < 1 || subV < 1 || subH > 4 || subV > 4)) {
+    throw new CodecError("TIFF", "unsupported", `YCbCr subsampling ${subH} x ${subV} in this layout`);
+  }
+  const unitRows = blocks ? Math.ceil(height / subV) : height;
+  const planeRowBytes = blocks
+    ? Math.ceil(width / subH) * (subH * subV + 2)
+    : Math.ceil((width * planeSamples * bps) / 8);
+  const planeBytes = planeRowBytes * unitRows;
+  if (planeBytes * planes > MAX_BUFFER_BYTES) {
+    throw new CodecError("TIFF", "too-large", `${planeBytes * planes} bytes of samples`);
+  }
+  layout.planeRowBytes = planeRowBytes;
+  layout.planeBytes = planeBytes;
+
+  const across = Math.ceil(width / chunkWidth);
+  const down = Math.ceil(height / chunkHeight);
+  const chunksPerPlane = across * down;
+  const chunkUnits = blocks ? Math.ceil(chunkHeight / subV) : chunkHeight;
+  const chunkRowBytes = blocks ? planeRowBytes : Math.ceil((chunkWidth * planeSamples * bps) / 8);
+  const fullChunkBytes = chunkRowBytes * chunkUnits;
+  if (fullChunkBytes > MAX_BUFFER_BYTES) {
+    throw new CodecError("TIFF", "too-large", `tile of ${chunkWidth} x ${chunkHeight}`);
+  }
+
+  // quad-tile.tif keeps its tile offsets in the strip tags.
+  const tileTags = tiled && ifd.has(Tag.TileOffsets);
+  const offsets = ifd.numbers(tileTags ? Tag.TileOffsets : Tag.StripOffsets);
+  if (!offsets) throw new CodecError("TIFF", "corrupt", `no ${tiled ? "tile" : "strip"} offsets`);
+  let counts = ifd.numbers(tileTags ? Tag.TileByteCounts : Tag.StripByteCounts);
+  const needed = chunksPerPlane * planes;
+  if (offsets.length < needed) {
+    throw new CodecError("TIFF", "corrupt", `${offsets.length} data offsets for ${needed} strips or tiles`);
+  }
+  if (!counts) {
+    // Some early writers leave out the counts of uncompressed strips; they follow from the size.
+    if (compression !== Compression.None) throw new CodecError("TIFF", "corrupt", "no strip byte counts");
+    counts = new Float64Array(needed).fill(fullChunkBytes);
+  }
+  if (counts.length < needed) {
+    throw new CodecError("TIFF", "corrupt", `${counts.length} byte counts for ${needed} strips or tiles`);
+  }
+
+  const raw = new Uint8Array(planeBytes * planes);
+  const tile = tiled ? new Uint8Array(fullChunkBytes) : undefined;
+  const predictorRow = predictor === 3 ? new Uint8Array(chunkRowBytes) : undefined;
+  const rowSamples = chunkWidth * planeSamples;
+  for (let p = 0; p < planes; p++) {
+    for (let c = 0; c < chunksPerPlane; c++) {
+      const index = p * chunksPerPlane + c;
+      const tx = c % across;
+      const ty = (c / across) | 0;
+      const rows = tiled ? chunkUnits : Math.min(chunkUnits, unitRows - ty * chunkUnits);
+      const expected = chunkRowBytes * rows;
+      const at = p * planeBytes + ty * chunkUnits * planeRowBytes;
+      const target = tile ? tile : raw.subarray(at, at + expected);
+      const start = offsets[index];
+      const length = counts[index];
+      if (start >= bytes.length || length <= 0) {
+        throw new CodecError("TIFF", "truncated", `strip or tile ${index} at offset ${start} is missing`);
+      }
+      let data = bytes.subarray(start, Math.min(bytes.length, start + length));
+      if (fillOrder === 2) data = reverseBits(data);
+      const got = decompress(compression, data, target);
+      if (got < expected) {
+        throw new CodecError("TIFF", "truncated", `strip or tile ${index} holds ${got} of ${expected} bytes`);
+      }
+      if (predictor === 2) {
+        undoHorizontal(target, rows, chunkRowBytes, rowSamples, planeSamples, bps, r.littleEndian);
+      } else if (predictor === 3) {
+        const scratch = predictorRow as Uint8Array;
+        undoFloatPredictor(
+          target,
+          rows,
+          chunkRowBytes,
+          rowSamples,
+          planeSamples,
+          bps / 8,
+          r.littleEndian,
+          scratch,
+        );
+      }
+      if (tile)
+        placeTile(tile, raw, p * planeBytes, planeRowBytes, height, chunkRowBytes, chunkHeight, tx, ty);
+    }
+  }
+
+  const image = toOutput(raw, layout);
+  const icc = ifd.bytes(Tag.IccProfile);
+  if (icc && icc.length > 0 && icc.length <= limits.maxMetadataBytes) image.icc = icc.slice();
+  return image;
+}
+
+/** The one value all samples share; TIFFs whose samples differ in depth or format are rare. */
+function uniform(values: Float64Array | undefined, spp: number, fallback: number, what: string): number {
+  if (!values || values.length === 0) return fallback;
+  const first = values[0];
+  for (let i = 1; i < Math.min(values.length, spp); i++) {
+    if (values[i] !== first) throw new CodecError("TIFF", "unsupported", `${what} differs between samples`);
+  }
+  return first;
+}
+
+function decompress(compression: number, data: Uint8Array, target: Uint8Array): number {
+  switch (compression) {
+    case Compression.None: {
+      const n = Math.min(data.length, target.length);
+      target.set(data.subarray(0, n));
+      return n;
+    }
+    case Compression.Lzw:
+      return lzwDecodeTiff(data, target);
+    case Compression.PackBits:
+      return unpackBits(data, target);
+    default: {
+      const out = zlibInflateBounded(data, target.length, "TIFF");
+      target.set(out);
+      return out.length;
+    }
+  }
+}
+
+const BIT_REVERSE = (() => {
+  const t = new Uint8Array(256);
+  for (let i = 0; i < 256; i++) {
+    let v = 0;
+    for (let b = 0; b < 8; b++) if (i & (1 << b)) v |= 0x80 >> b;
+    t[i] = v;
+  }
+  return t;
+})();
+
+function reverseBits(data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) out[i] = BIT_REVERSE[data[i]];
+  return out;
+}
+
+/** Copies the part of a tile that lies inside the image into the plane. */
+function placeTile(
+  tile: Uint8Array,
+  raw: Uint8Array,
+  planeStart: number,
+  planeRowBytes: number,
+  height: number,
+  tileRowBytes: number,
+  tileHeight: number,
+  tx: number,
+  ty: number,
+): void {
+  const x0 = tx * tileRowBytes;
+  const n = Math.min(tileRowBytes, planeRowBytes - x0);
+  const y0 = ty * tileHeight;
+  const rows = Math.min(tileHeight, height - y0);
+  for (let y = 0; y < rows; y++) {
+    const from = y * tileRowBytes;
+    raw.set(tile.subarray(from, from + n), planeStart + (y0 + y) * planeRowBytes + x0);
+  }
+}
+
+/** Horizontal differencing: each sample was stored as the difference from its left neighbour. */
+function undoHorizontal(
+  buf: Uint8Array,
+  rows: number,
+  rowBytes: number,
+  rowSamples: number,
+  stride: number,
+  bps: number,
+  le: boolean,
+): void {
+  if (bps === 8) {
+    for (let y = 0; y < rows; y++) {
+      const o = y * rowBytes;
+      for (let i = o + stride, end = o + rowSamples; i < end; i++) buf[i] = (buf[i] + buf[i - stride]) & 0xff;
+    }
+    return;
+  }
+  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  const size = bps / 8;
+  for (let y = 0; y < rows; y++) {
+    const o = y * rowBytes;
+    for (let i = stride; i < rowSamples; i++) {
+      const at = o + i * size;
+      const left = at - stride * size;
+      if (size === 2) view.setUint16(at, view.getUint16(at, le) + view.getUint16(left, le), le);
+      else view.setUint32(at, (view.getUint32(at, le) + view.getUint32(left, le)) >>> 0, le);
+    }
+  }
+}
+
+/**
+ * Floating-point predictor: each row holds the bytes of its samples split into planes (most
+ * significant first), byte-differenced across the row.
+ */
+function undoFloatPredictor(
+  buf: Uint8Array,
+  rows: number,
+  rowBytes: number,
+  rowSamples: number,
+  stride: number,
+  size: number,
+  le: boolean,
+  tmp: Uint8Array,
+): void {
+  const n = rowSamples * size;
+  for (let y = 0; y < rows; y++) {
+    const o = y * rowBytes;
+    for (let i = o + stride, end = o + n; i < end; i++) buf[i] = (buf[i] + buf[i - stride]) & 0xff;
+    tmp.set(buf.subarray(o, o + n));
+    for (let s = 0; s < rowSamples; s++) {
+      for (let k = 0; k < size; k++) {
+        buf[o + s * size + (le ? size - 1 - k : k)] = tmp[k * rowSamples + s];
+      }
+    }
+  }
 }
