@@ -1,0 +1,241 @@
+// Decoder and encoder throughput on a 12-megapixel photo, single thread, beside well-known libraries.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as fastPng from "fast-png";
+import jpegJs from "jpeg-js";
+import omggif from "omggif";
+import sharp from "sharp";
+import UPNG from "upng-js";
+import {
+  type DecodedImage,
+  decode,
+  encodeGif,
+  encodeIco,
+  encodeJpeg,
+  encodePng,
+  encodeTarga,
+  icoResize,
+} from "../src/codec/index.ts";
+import { HEIGHT, photo, WIDTH } from "./image.ts";
+
+sharp.concurrency(1);
+const MP = (WIDTH * HEIGHT) / 1e6;
+
+interface Row {
+  work: string;
+  ours?: number;
+  others: Record<string, number | undefined>;
+  note?: string;
+}
+
+async function median(runs: number, fn: () => unknown | Promise<unknown>): Promise<number | undefined> {
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      await fn();
+      times.push(performance.now() - t);
+    }
+  } catch (e) {
+    console.log(`  (failed: ${e instanceof Error ? e.message : String(e)})`);
+    return undefined;
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+/** A bench of a decoder that does not recognise its input measures nothing. */
+function mustDecode(bytes: Uint8Array): DecodedImage {
+  const image = decode(bytes);
+  if (!image) throw new Error("not recognised");
+  return image;
+}
+
+const rate = (ms: number | undefined) => (ms === undefined ? undefined : MP / (ms / 1000));
+const fmt = (v: number | undefined) => (v === undefined ? "n/a" : v.toFixed(1));
+
+function magick(): string | undefined {
+  for (const cmd of ["magick", "convert"]) {
+    try {
+      const out = execFileSync(cmd, ["-version"], { encoding: "utf8" });
+      if (/ImageMagick/.test(out)) return cmd;
+    } catch {
+      // not installed
+    }
+  }
+  return undefined;
+}
+
+export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Promise<Row[]> {
+  const { rgb, rgba } = await photo();
+  const raw = () => sharp(Buffer.from(rgb), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } });
+  const image: DecodedImage = { width: WIDTH, height: HEIGHT, channels: 3, data: rgb };
+  const files = {
+    jpeg: new Uint8Array(await raw().jpeg({ quality: 90 }).toBuffer()),
+    progressive: new Uint8Array(await raw().jpeg({ quality: 90, progressive: true }).toBuffer()),
+    png: new Uint8Array(await raw().png({ compressionLevel: 6 }).toBuffer()),
+    webp: new Uint8Array(await raw().webp({ quality: 80 }).toBuffer()),
+    tiff: new Uint8Array(await raw().tiff({ compression: "lzw" }).toBuffer()),
+    gif: new Uint8Array(await raw().gif({ colours: 256 }).toBuffer()),
+  };
+  const rows: Row[] = [];
+  const sharpDecode = (bytes: Uint8Array) => () => sharp(bytes).raw().toBuffer();
+
+  console.log(`12-megapixel photo (${WIDTH} x ${HEIGHT}), ${runs} runs each, medians in MP/s`);
+  rows.push({
+    work: "decode JPEG baseline",
+    ours: rate(await median(runs, () => mustDecode(files.jpeg))),
+    others: {
+      sharp: rate(await median(runs, sharpDecode(files.jpeg))),
+      "jpeg-js": rate(await median(1, () => jpegJs.decode(files.jpeg, { maxMemoryUsageInMB: 2048 }))),
+    },
+  });
+  rows.push({
+    work: "decode JPEG progressive",
+    ours: rate(await median(runs, () => mustDecode(files.progressive))),
+    others: {
+      sharp: rate(await median(runs, sharpDecode(files.progressive))),
+      "jpeg-js": rate(await median(1, () => jpegJs.decode(files.progressive, { maxMemoryUsageInMB: 2048 }))),
+    },
+  });
+  rows.push({
+    work: "decode PNG",
+    ours: rate(await median(runs, () => mustDecode(files.png))),
+    others: {
+      sharp: rate(await median(runs, sharpDecode(files.png))),
+      "fast-png": rate(await median(runs, () => fastPng.decode(files.png))),
+      "UPNG.js": rate(await median(runs, () => UPNG.decode(files.png.buffer as ArrayBuffer))),
+    },
+  });
+  rows.push({
+    work: "decode WebP lossy",
+    ours: rate(await median(runs, () => mustDecode(files.webp))),
+    others: { sharp: rate(await median(runs, sharpDecode(files.webp))) },
+  });
+  rows.push({
+    work: "decode TIFF LZW",
+    ours: rate(await median(runs, () => mustDecode(files.tiff))),
+    others: { sharp: rate(await median(runs, sharpDecode(files.tiff))) },
+  });
+  rows.push({
+    work: "decode GIF",
+    ours: rate(await median(runs, () => mustDecode(files.gif))),
+    others: {
+      sharp: rate(await median(runs, sharpDecode(files.gif))),
+      omggif: rate(
+        await median(runs, () => {
+          const reader = new omggif.GifReader(files.gif);
+          reader.decodeAndBlitFrameRGBA(0, new Uint8Array(reader.width * reader.height * 4));
+        }),
+      ),
+    },
+  });
+
+  let ourJpeg = 0;
+  let sharpJpeg = 0;
+  rows.push({
+    work: "encode JPEG q83 4:4:4",
+    ours: rate(await median(runs, () => (ourJpeg = encodeJpeg(image, 83).length))),
+    others: {
+      sharp: rate(
+        await median(runs, async () => {
+          sharpJpeg = (await raw().jpeg({ quality: 83, chromaSubsampling: "4:4:4" }).toBuffer()).length;
+        }),
+      ),
+      "jpeg-js": rate(
+        await median(1, () => jpegJs.encode({ data: Buffer.from(rgba), width: WIDTH, height: HEIGHT }, 83)),
+      ),
+    },
+  });
+  rows[rows.length - 1].note = `bytes: ours ${ourJpeg}, sharp ${sharpJpeg}`;
+
+  let ourPng = 0;
+  let sharpPng = 0;
+  rows.push({
+    work: "encode PNG level 6",
+    ours: rate(await median(runs, () => (ourPng = encodePng(image).length))),
+    others: {
+      sharp: rate(
+        await median(runs, async () => {
+          sharpPng = (await raw().png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer()).length;
+        }),
+      ),
+      "fast-png": rate(
+        await median(1, () => fastPng.encode({ width: WIDTH, height: HEIGHT, data: rgb, channels: 3 })),
+      ),
+    },
+  });
+  const im = magick();
+  let imPng = 0;
+  if (im) {
+    const dir = mkdtempSync(join(tmpdir(), "bench-"));
+    writeFileSync(join(dir, "in.ppm"), Buffer.concat([Buffer.from(`P6 ${WIDTH} ${HEIGHT} 255\n`), rgb]));
+    execFileSync(im, [join(dir, "in.ppm"), "-quality", "64", join(dir, "out.png")]);
+    imPng = readFileSync(join(dir, "out.png")).length;
+    const imGif = rate(
+      await median(1, () =>
+        execFileSync(im, [
+          "-limit",
+          "thread",
+          "1",
+          join(dir, "in.ppm"),
+          "-colors",
+          "256",
+          join(dir, "out.gif"),
+        ]),
+      ),
+    );
+    rows[rows.length - 1].note = `bytes: ours ${ourPng}, sharp ${sharpPng}, ImageMagick ${imPng}`;
+    rows.push({
+      work: "encode GIF 256 colours dithered",
+      ours: rate(await median(1, () => encodeGif(image))),
+      others: {
+        sharp: rate(await median(1, () => raw().gif({ colours: 256, dither: 1 }).toBuffer())),
+        ImageMagick: imGif,
+      },
+    });
+  } else {
+    rows[rows.length - 1].note = `bytes: ours ${ourPng}, sharp ${sharpPng}`;
+    rows.push({
+      work: "encode GIF 256 colours dithered",
+      ours: rate(await median(1, () => encodeGif(image))),
+      others: { sharp: rate(await median(1, () => raw().gif({ colours: 256, dither: 1 }).toBuffer())) },
+      note: "ImageMagick not installed",
+    });
+  }
+  rows.push({ work: "encode TARGA", ours: rate(await median(runs, () => encodeTarga(image))), others: {} });
+  rows.push({
+    work: "encode ICO (incl. 256 px rule)",
+    ours: rate(await median(runs, () => encodeIco(icoResize(image)))),
+    others: {},
+  });
+  rows.push({
+    work: "JPEG to PNG end to end",
+    ours: rate(
+      await median(runs, () => {
+        encodePng(mustDecode(files.jpeg));
+      }),
+    ),
+    others: {
+      sharp: rate(await median(runs, () => sharp(files.jpeg).png({ compressionLevel: 6 }).toBuffer())),
+    },
+  });
+  return rows;
+}
+
+export function printRows(rows: Row[]): void {
+  const names = [...new Set(rows.flatMap((r) => Object.keys(r.others)))];
+  const header = ["work", "ours", ...names.flatMap((n) => [n, `ours/${n}`])];
+  console.log(`\n| ${header.join(" | ")} |`);
+  console.log(`|${header.map(() => " --- ").join("|")}|`);
+  for (const r of rows) {
+    const cells = [r.work, fmt(r.ours)];
+    for (const n of names) {
+      const v = r.others[n];
+      cells.push(fmt(v), v && r.ours ? `${(r.ours / v).toFixed(2)}x` : "");
+    }
+    console.log(`| ${cells.join(" | ")} |${r.note ? ` ${r.note}` : ""}`);
+  }
+}

@@ -1,0 +1,16 @@
+// npm run bench [-- codec|memory|batch]: prints figures; nothing here is asserted.
+import { codecBench, printRows } from "./codec.ts";
+import { memoryBench } from "./memory.ts";
+
+const which = process.argv[2] ?? "all";
+if (which === "all" || which === "codec") printRows(await codecBench());
+if (which === "all" || which === "memory") await memoryBench();
+if (which === "all" || which === "batch") {
+  // The batch bench lives with the command-line converter and may be absent in a partial checkout.
+  const batchModule = "./batch.ts";
+  const batch = (await import(batchModule).catch(() => undefined)) as
+    | { batchBench?: () => Promise<void> }
+    | undefined;
+  if (batch?.batchBench) await batch.batchBench();
+  else console.log("\nbatch bench not available");
+}
