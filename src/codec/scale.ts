@@ -1,17 +1,102 @@
 import { CodecError } from "./errors.ts";
 import type { DecodedImage } from "./types.ts";
 
-/** Nearest-neighbour scaling to W x H. */
-export function scaleTo(_image: DecodedImage, _width: number, _height: number): DecodedImage {
-  throw new CodecError("codec", "unsupported", "scaling not built yet");
+/** Largest side an icon can hold. */
+const ICON_SIDE = 256;
+
+function copyMeta(image: DecodedImage, data: Uint8Array, width: number, height: number): DecodedImage {
+  const out: DecodedImage = { width, height, channels: image.channels, data };
+  if (image.exif) out.exif = image.exif.map((e) => ({ ...e }));
+  if (image.icc) out.icc = image.icc.slice();
+  return out;
 }
 
-/** Scales by a whole percentage. */
-export function resizeImage(_scale: number, _image: DecodedImage): DecodedImage {
-  throw new CodecError("codec", "unsupported", "scaling not built yet");
+function allocate(bytes: number, width: number, height: number): Uint8Array {
+  try {
+    return new Uint8Array(bytes);
+  } catch {
+    throw new CodecError("codec", "too-large", `cannot hold a scaled image of ${width} x ${height}`);
+  }
 }
 
-/** Brings the image within 256 x 256 for an icon. */
-export function icoResize(_image: DecodedImage): DecodedImage {
-  throw new CodecError("codec", "unsupported", "scaling not built yet");
+/**
+ * Nearest-neighbour scaling to W x H: output column x takes input column trunc((w / W) * x), row y
+ * takes trunc((h / H) * y). The same size gives a copy. Channels, EXIF and ICC are kept.
+ */
+export function scaleTo(image: DecodedImage, width: number, height: number): DecodedImage {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
+    throw new CodecError("codec", "invalid-argument", `cannot scale to ${width} x ${height}`);
+  }
+  const { width: w, height: h, channels: c, data: src } = image;
+  if (width === w && height === h) return copyMeta(image, src.slice(), w, h);
+  const out = allocate(width * height * c, width, height);
+
+  // Source byte offset of every output column, computed once instead of per row.
+  const columns = new Int32Array(width);
+  const xRatio = w / width;
+  for (let x = 0; x < width; x++) columns[x] = Math.min(Math.trunc(xRatio * x), w - 1) * c;
+
+  const yRatio = h / height;
+  const rowBytes = width * c;
+  let previousRow = -1;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(Math.trunc(yRatio * y), h - 1);
+    const o = y * rowBytes;
+    if (sy === previousRow) {
+      // Enlarging repeats rows: copy the row just built.
+      out.copyWithin(o, o - rowBytes, o);
+      continue;
+    }
+    previousRow = sy;
+    const s = sy * w * c;
+    if (c === 4) {
+      for (let x = 0, p = o; x < width; x++, p += 4) {
+        const q = s + columns[x];
+        out[p] = src[q];
+        out[p + 1] = src[q + 1];
+        out[p + 2] = src[q + 2];
+        out[p + 3] = src[q + 3];
+      }
+    } else {
+      for (let x = 0, p = o; x < width; x++, p += 3) {
+        const q = s + columns[x];
+        out[p] = src[q];
+        out[p + 1] = src[q + 1];
+        out[p + 2] = src[q + 2];
+      }
+    }
+  }
+  return copyMeta(image, out, width, height);
+}
+
+/** A side cut to zero pixels by the rules below keeps one pixel, so every result is encodable. */
+function atLeastOne(n: number): number {
+  return Math.max(n, 1);
+}
+
+/**
+ * Scales by a whole percentage: W = trunc(w * (scale / 100)), H = trunc((h / w) * W), in double
+ * precision with the division first.
+ */
+export function resizeImage(scale: number, image: DecodedImage): DecodedImage {
+  if (!Number.isFinite(scale) || scale <= 0) {
+    throw new CodecError("codec", "invalid-argument", `scale ${scale} is not a positive percentage`);
+  }
+  const { width: w, height: h } = image;
+  const newWidth = Math.trunc(w * (scale / 100));
+  const newHeight = Math.trunc((h / w) * newWidth);
+  return scaleTo(image, atLeastOne(newWidth), atLeastOne(newHeight));
+}
+
+/**
+ * Brings the image within 256 x 256 for an icon: the longer side becomes 256 (the width when both
+ * are equal) and the other follows.
+ */
+export function icoResize(image: DecodedImage): DecodedImage {
+  const { width: w, height: h } = image;
+  if (w <= ICON_SIDE && h <= ICON_SIDE) return image;
+  if (w < h) {
+    return scaleTo(image, atLeastOne(Math.trunc(ICON_SIDE * (w / h))), ICON_SIDE);
+  }
+  return scaleTo(image, ICON_SIDE, atLeastOne(Math.trunc((h / w) * ICON_SIDE)));
 }

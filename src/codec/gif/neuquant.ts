@@ -1,0 +1,195 @@
+/*
+ * NeuQuant neural-net colour quantisation (Anthony Dekker, 1994): a one-dimensional Kohonen
+ * map of 256 neurons trained on a sample of the pixels. Three neurons are pinned to black,
+ * white and the top-left pixel so those colours always survive, however rare.
+ */
+
+const NET_SIZE = 256;
+const PRIMES = [499, 491, 487, 503];
+const MIN_PICTURE_BYTES = 3 * 503;
+const CYCLES = 100;
+
+const NET_BIAS_SHIFT = 4; // colour values are held with 4 fractional bits
+const INT_BIAS_SHIFT = 16;
+const INT_BIAS = 1 << INT_BIAS_SHIFT;
+const GAMMA_SHIFT = 10;
+const BETA_SHIFT = 10;
+const BETA = INT_BIAS >> BETA_SHIFT;
+const BETA_GAMMA = INT_BIAS << (GAMMA_SHIFT - BETA_SHIFT);
+
+const INIT_RADIUS_UNITS = NET_SIZE >> 3;
+const RADIUS_BIAS_SHIFT = 6;
+const RADIUS_BIAS = 1 << RADIUS_BIAS_SHIFT;
+const INIT_RADIUS = INIT_RADIUS_UNITS * RADIUS_BIAS;
+const RADIUS_DECREASE = 30;
+
+const ALPHA_BIAS_SHIFT = 10;
+const INIT_ALPHA = 1 << ALPHA_BIAS_SHIFT;
+const RAD_BIAS_SHIFT = 8;
+const RAD_BIAS = 1 << RAD_BIAS_SHIFT;
+const ALPHA_RAD_BIAS = 1 << (ALPHA_BIAS_SHIFT + RAD_BIAS_SHIFT);
+
+function pin(net: Int32Array, fixed: Uint8Array, i: number, r: number, g: number, b: number): void {
+  net[i * 3] = r << NET_BIAS_SHIFT;
+  net[i * 3 + 1] = g << NET_BIAS_SHIFT;
+  net[i * 3 + 2] = b << NET_BIAS_SHIFT;
+  fixed[i] = 1;
+}
+
+/** The neighbourhood learning rates for the current radius and alpha. */
+function setRadPower(radPower: Int32Array, rad: number, alpha: number): void {
+  for (let j = 0; j < rad; j++) {
+    radPower[j] = Math.trunc(alpha * Math.trunc(((rad * rad - j * j) * RAD_BIAS) / (rad * rad)));
+  }
+}
+
+/**
+ * Learns a 256-colour palette from interleaved pixels (`channels` 3 or 4; alpha is ignored).
+ * `sampleFactor` 1 looks at every pixel, 10 at about one in ten. Returns 768 bytes of RGB.
+ */
+export function neuQuant(
+  data: Uint8Array,
+  pixelCount: number,
+  channels: number,
+  sampleFactor: number,
+): Uint8Array {
+  // Neurons as r, g, b triples (scaled by 16) in one typed array.
+  const net = new Int32Array(NET_SIZE * 3);
+  const bias = new Int32Array(NET_SIZE);
+  const freq = new Int32Array(NET_SIZE);
+  const fixed = new Uint8Array(NET_SIZE);
+  const radPower = new Int32Array(INIT_RADIUS_UNITS);
+
+  for (let i = 0; i < NET_SIZE; i++) {
+    const v = (i << (NET_BIAS_SHIFT + 8)) / NET_SIZE;
+    net[i * 3] = net[i * 3 + 1] = net[i * 3 + 2] = v;
+    freq[i] = INT_BIAS / NET_SIZE;
+  }
+
+  // The grey ramp already runs from black at 0 to nearly white at 255; pin those two and put the
+  // top-left colour where its grey level sits, so the map's ordering stays smooth.
+  pin(net, fixed, 0, 0, 0, 0);
+  pin(net, fixed, NET_SIZE - 1, 255, 255, 255);
+  if (pixelCount > 0) {
+    const r = data[0];
+    const g = data[1];
+    const b = data[2];
+    const grey = Math.min(NET_SIZE - 2, Math.max(1, Math.round((r + g + b) / 3)));
+    pin(net, fixed, grey, r, g, b);
+  }
+
+  const totalBytes = pixelCount * 3;
+  const factor = totalBytes < MIN_PICTURE_BYTES ? 1 : sampleFactor;
+  const alphaDecrease = 30 + Math.trunc((factor - 1) / 3);
+  const samplePixels = Math.trunc(totalBytes / (3 * factor));
+  let delta = Math.trunc(samplePixels / CYCLES);
+  if (delta === 0) delta = 1;
+  let alpha = INIT_ALPHA;
+  let radius = INIT_RADIUS;
+  let rad = radius >> RADIUS_BIAS_SHIFT;
+  if (rad <= 1) rad = 0;
+  setRadPower(radPower, rad, alpha);
+
+  // Step through the picture by a prime number of pixels that does not divide its size, so the
+  // sample spreads over the whole image.
+  let step = PRIMES[3];
+  for (const prime of PRIMES) {
+    if (pixelCount % prime !== 0) {
+      step = prime;
+      break;
+    }
+  }
+
+  let pixel = 0;
+  for (let i = 0; i < samplePixels; ) {
+    const p = pixel * channels;
+    const r = data[p] << NET_BIAS_SHIFT;
+    const g = data[p + 1] << NET_BIAS_SHIFT;
+    const b = data[p + 2] << NET_BIAS_SHIFT;
+
+    // Contest: the nearest neuron by distance minus bias wins; frequencies decay towards the mean.
+    let bestDistance = 0x7fffffff;
+    let bestBiasDistance = 0x7fffffff;
+    let bestPosition = 0;
+    let bestBiasPosition = 0;
+    for (let n = 0, q = 0; n < NET_SIZE; n++, q += 3) {
+      // Branch-free absolute values: the signs are unpredictable.
+      const dr = net[q] - r;
+      const dg = net[q + 1] - g;
+      const db = net[q + 2] - b;
+      const distance =
+        (dr ^ (dr >> 31)) - (dr >> 31) + ((dg ^ (dg >> 31)) - (dg >> 31)) + ((db ^ (db >> 31)) - (db >> 31));
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        bestPosition = n;
+      }
+      const biasDistance = distance - (bias[n] >> (INT_BIAS_SHIFT - NET_BIAS_SHIFT));
+      if (biasDistance < bestBiasDistance) {
+        bestBiasDistance = biasDistance;
+        bestBiasPosition = n;
+      }
+      const betaFreq = freq[n] >> BETA_SHIFT;
+      freq[n] -= betaFreq;
+      bias[n] += betaFreq << GAMMA_SHIFT;
+    }
+    freq[bestPosition] += BETA;
+    bias[bestPosition] -= BETA_GAMMA;
+    const winner = bestBiasPosition;
+
+    // Move the winner towards the sample by alpha.
+    if (!fixed[winner]) {
+      const q = winner * 3;
+      net[q] -= Math.trunc((alpha * (net[q] - r)) / INIT_ALPHA);
+      net[q + 1] -= Math.trunc((alpha * (net[q + 1] - g)) / INIT_ALPHA);
+      net[q + 2] -= Math.trunc((alpha * (net[q + 2] - b)) / INIT_ALPHA);
+    }
+
+    // And its neighbours on the map by the falling radPower curve.
+    if (rad > 0) {
+      const lo = Math.max(winner - rad, -1);
+      const hi = Math.min(winner + rad, NET_SIZE);
+      let j = winner + 1;
+      let k = winner - 1;
+      let m = 1;
+      while (j < hi || k > lo) {
+        const a = radPower[m++];
+        if (j < hi) {
+          if (!fixed[j]) {
+            const q = j * 3;
+            net[q] -= Math.trunc((a * (net[q] - r)) / ALPHA_RAD_BIAS);
+            net[q + 1] -= Math.trunc((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS);
+            net[q + 2] -= Math.trunc((a * (net[q + 2] - b)) / ALPHA_RAD_BIAS);
+          }
+          j++;
+        }
+        if (k > lo) {
+          if (!fixed[k]) {
+            const q = k * 3;
+            net[q] -= Math.trunc((a * (net[q] - r)) / ALPHA_RAD_BIAS);
+            net[q + 1] -= Math.trunc((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS);
+            net[q + 2] -= Math.trunc((a * (net[q + 2] - b)) / ALPHA_RAD_BIAS);
+          }
+          k--;
+        }
+      }
+    }
+
+    pixel += step;
+    if (pixel >= pixelCount) pixel %= pixelCount;
+    i++;
+    if (i % delta === 0) {
+      alpha -= Math.trunc(alpha / alphaDecrease);
+      radius -= Math.trunc(radius / RADIUS_DECREASE);
+      rad = radius >> RADIUS_BIAS_SHIFT;
+      if (rad <= 1) rad = 0;
+      setRadPower(radPower, rad, alpha);
+    }
+  }
+
+  const palette = new Uint8Array(NET_SIZE * 3);
+  for (let i = 0; i < NET_SIZE * 3; i++) {
+    const v = (net[i] + (1 << (NET_BIAS_SHIFT - 1))) >> NET_BIAS_SHIFT;
+    palette[i] = v < 0 ? 0 : Math.min(v, 255);
+  }
+  return palette;
+}
