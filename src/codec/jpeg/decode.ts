@@ -1,11 +1,731 @@
-import { CodecError } from "../errors.ts";
-import type { DecodedImage, DecodeLimits } from "../types.ts";
+import { CodecError, checkDimensions } from "../errors.ts";
+import { parseExif } from "../exif.ts";
+import { applyOrientation } from "../orient.ts";
+import type { DecodedImage, DecodeLimits, ExifEntry } from "../types.ts";
+import { type PixelTransform, type Plane, planesToPixels } from "./color.ts";
+import { EntropyReader, HuffmanTable } from "./huffman.ts";
+import { idctBlock, idctWorkspace } from "./idct.ts";
+import { ZIGZAG } from "./tables.ts";
 
-/** Signature test: does this look like a JPEG file? */
-export function isJpeg(_bytes: Uint8Array): boolean {
-  return false;
+/** Zig-zag to natural order, with 16 spare entries so a run past 63 on damaged data stays in the block. */
+const NATURAL = new Uint8Array(80).fill(63);
+NATURAL.set(ZIGZAG);
+
+// Real progressive files use about ten scans; the cap bounds the work a crafted file can ask for.
+const MAX_SCANS = 1000;
+
+const UNSUPPORTED_SOF: Record<number, string> = {
+  195: "lossless",
+  197: "hierarchical (differential sequential)",
+  198: "hierarchical (differential progressive)",
+  199: "hierarchical (differential lossless)",
+  201: "arithmetic-coded extended sequential",
+  202: "arithmetic-coded progressive",
+  203: "arithmetic-coded lossless",
+  205: "arithmetic-coded hierarchical (differential sequential)",
+  206: "arithmetic-coded hierarchical (differential progressive)",
+  207: "arithmetic-coded hierarchical (differential lossless)",
+};
+
+interface Component {
+  id: number;
+  h: number;
+  v: number;
+  tq: number;
+  /** Samples inside the image at this component's resolution. */
+  width: number;
+  height: number;
+  /** Blocks that carry image samples (what a non-interleaved scan codes). */
+  blocksW: number;
+  blocksH: number;
+  /** Blocks allocated: whole MCUs for interleaved scans. */
+  blocksPerLine: number;
+  blocksPerColumn: number;
+  plane: Uint8Array;
+  /** Progressive only: every coefficient, natural order, 64 per block. */
+  coefs: Int16Array | null;
+  qt: Int32Array | null;
+  dc: HuffmanTable | null;
+  ac: HuffmanTable | null;
+  pred: number;
+  /** Sequential: a scan covered it. Progressive: which coefficients a first pass covered. */
+  done: boolean;
+  covered: Uint8Array;
 }
 
-export function decodeJpeg(_bytes: Uint8Array, _limits: DecodeLimits): DecodedImage {
-  throw new CodecError("JPEG", "unsupported", "decoder not built yet");
+interface Frame {
+  progressive: boolean;
+  precision: number;
+  width: number;
+  height: number;
+  components: Component[];
+  hmax: number;
+  vmax: number;
+  mcusPerLine: number;
+  mcusPerColumn: number;
+}
+
+class JpegParser {
+  readonly qts: (Int32Array | null)[] = [null, null, null, null];
+  readonly dcTables: (HuffmanTable | null)[] = [null, null, null, null];
+  readonly acTables: (HuffmanTable | null)[] = [null, null, null, null];
+  restartInterval = 0;
+  adobeTransform = -1;
+  frame: Frame | null = null;
+  scans = 0;
+  exif: ExifEntry[] | null = null;
+  sawExif = false;
+  orientation = 1;
+  readonly blk = new Int16Array(64);
+  readonly ws = idctWorkspace();
+
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly limits: DecodeLimits,
+    readonly readMetadata: boolean,
+  ) {}
+
+  /** Walks the markers from just after SOI; returns true when EOI was reached. */
+  parse(start: number, tablesOnly: boolean): boolean {
+    const bytes = this.bytes;
+    const len = bytes.length;
+    let pos = start;
+    for (;;) {
+      // Find the next marker; bytes that are not one (junk between segments) are skipped.
+      while (pos < len && bytes[pos] !== 0xff) pos++;
+      while (pos < len && bytes[pos] === 0xff) pos++;
+      if (pos >= len) return false;
+      const marker = bytes[pos++];
+      if (marker === 0x00) continue;
+      if (marker === 0xd9) return true; // EOI
+      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // SOI, TEM, RSTn
+      if (pos + 2 > len) throw this.truncated(`segment length of marker 0xff${hex(marker)}`);
+      const segLen = (bytes[pos] << 8) | bytes[pos + 1];
+      if (segLen < 2)
+        throw new CodecError("JPEG", "corrupt", `marker 0xff${hex(marker)} has length ${segLen}`);
+      if (pos + segLen > len) throw this.truncated(`segment 0xff${hex(marker)} of ${segLen} bytes`);
+      const seg = bytes.subarray(pos + 2, pos + segLen);
+      pos += segLen;
+      if (tablesOnly && marker !== 0xdb && marker !== 0xc4 && marker !== 0xdd) continue;
+      switch (marker) {
+        case 0xdb: // DQT, Define Quantization Tables
+          this.readDqt(seg);
+          break;
+        case 0xc4: // DHT, Define Huffman Tables
+          this.readDht(seg);
+          break;
+        case 0xdd: // DRI, Define Restart Interval
+          if (seg.length < 2) throw new CodecError("JPEG", "corrupt", "DRI segment too short");
+          this.restartInterval = (seg[0] << 8) | seg[1];
+          break;
+        case 0xc0: // SOF0 baseline
+        case 0xc1: // SOF1 extended sequential, Huffman
+        case 0xc2: // SOF2 progressive, Huffman
+          this.readSof(seg, marker === 0xc2);
+          break;
+        case 0xda: // SOS, Start of Scan
+          pos = this.readScan(seg, pos);
+          break;
+        case 0xde: // DHP
+        case 0xdf: // EXP
+          throw new CodecError("JPEG", "unsupported", "hierarchical JPEG is not supported");
+        case 0xe1: // APP1: EXIF (first one only) or XMP
+          if (this.readMetadata && !this.sawExif && isExifHeader(seg)) {
+            this.sawExif = true;
+            const parsed = parseExif(seg.subarray(6));
+            this.orientation = parsed.orientation;
+            if (seg.length <= this.limits.maxMetadataBytes && parsed.entries.length > 0)
+              this.exif = parsed.entries;
+          }
+          break;
+        case 0xee: // APP14 Adobe: the colour transform byte
+          if (seg.length >= 12 && ascii(seg, 0, 5) === "Adobe") this.adobeTransform = seg[11];
+          break;
+        default: {
+          const process = UNSUPPORTED_SOF[marker];
+          if (process) throw new CodecError("JPEG", "unsupported", `${process} JPEG is not supported`);
+          // APPn, COM, DAC, DNL and reserved markers carry nothing we use.
+        }
+      }
+    }
+  }
+
+  truncated(what: string): CodecError {
+    return new CodecError("JPEG", "truncated", `file ends inside ${what}`);
+  }
+
+  readDqt(seg: Uint8Array): void {
+    let p = 0;
+    while (p < seg.length) {
+      const pq = seg[p] >> 4;
+      const tq = seg[p] & 15;
+      p++;
+      if (pq > 1 || tq > 3) throw new CodecError("JPEG", "corrupt", `DQT table ${tq} with precision ${pq}`);
+      const size = pq === 0 ? 64 : 128;
+      if (p + size > seg.length)
+        throw new CodecError("JPEG", "corrupt", "DQT segment shorter than its tables");
+      const qt = new Int32Array(64);
+      for (let i = 0; i < 64; i++) {
+        qt[NATURAL[i]] = pq === 0 ? seg[p + i] : (seg[p + 2 * i] << 8) | seg[p + 2 * i + 1];
+      }
+      p += size;
+      this.qts[tq] = qt;
+    }
+  }
+
+  readDht(seg: Uint8Array): void {
+    let p = 0;
+    while (p < seg.length) {
+      if (p + 17 > seg.length) throw new CodecError("JPEG", "corrupt", "DHT segment shorter than its tables");
+      const tc = seg[p] >> 4;
+      const th = seg[p] & 15;
+      if (tc > 1 || th > 3) throw new CodecError("JPEG", "corrupt", `DHT class ${tc} table ${th}`);
+      const counts = seg.subarray(p + 1, p + 17);
+      let total = 0;
+      for (let i = 0; i < 16; i++) total += counts[i];
+      p += 17;
+      if (total > 256 || p + total > seg.length) {
+        throw new CodecError(
+          "JPEG",
+          "corrupt",
+          `DHT table ${th} lists ${total} symbols in a shorter segment`,
+        );
+      }
+      const table = new HuffmanTable(counts, seg.slice(p, p + total));
+      p += total;
+      (tc === 0 ? this.dcTables : this.acTables)[th] = table;
+    }
+  }
+
+  readSof(seg: Uint8Array, progressive: boolean): void {
+    if (this.frame) throw new CodecError("JPEG", "unsupported", "more than one frame in the stream");
+    if (seg.length < 6) throw new CodecError("JPEG", "corrupt", "SOF segment too short");
+    const precision = seg[0];
+    const height = (seg[1] << 8) | seg[2];
+    const width = (seg[3] << 8) | seg[4];
+    const nf = seg[5];
+    if (precision !== 8 && precision !== 12) {
+      throw new CodecError("JPEG", "unsupported", `${precision}-bit samples are not supported`);
+    }
+    if (nf !== 1 && nf !== 3 && nf !== 4) {
+      throw new CodecError("JPEG", "unsupported", `${nf} colour components are not supported`);
+    }
+    if (seg.length < 6 + nf * 3)
+      throw new CodecError("JPEG", "corrupt", "SOF segment shorter than its components");
+    if (height === 0)
+      throw new CodecError("JPEG", "unsupported", `frame height 0 (height given later by DNL)`);
+    checkDimensions("JPEG", width, height, this.limits);
+
+    let hmax = 1;
+    let vmax = 1;
+    const raw: { id: number; h: number; v: number; tq: number }[] = [];
+    for (let i = 0; i < nf; i++) {
+      const at = 6 + i * 3;
+      const h = seg[at + 1] >> 4;
+      const v = seg[at + 1] & 15;
+      const tq = seg[at + 2];
+      if (h < 1 || h > 4 || v < 1 || v > 4) {
+        throw new CodecError("JPEG", "corrupt", `component ${seg[at]} has sampling factors ${h} x ${v}`);
+      }
+      if (tq > 3)
+        throw new CodecError("JPEG", "corrupt", `component ${seg[at]} uses quantization table ${tq}`);
+      hmax = Math.max(hmax, h);
+      vmax = Math.max(vmax, v);
+      raw.push({ id: seg[at], h, v, tq });
+    }
+    const mcusPerLine = Math.ceil(width / (8 * hmax));
+    const mcusPerColumn = Math.ceil(height / (8 * vmax));
+    const components: Component[] = raw.map(({ id, h, v, tq }) => {
+      const cw = Math.ceil((width * h) / hmax);
+      const chh = Math.ceil((height * v) / vmax);
+      const blocksW = Math.ceil(cw / 8);
+      const blocksH = Math.ceil(chh / 8);
+      const blocksPerLine = nf === 1 ? blocksW : mcusPerLine * h;
+      const blocksPerColumn = nf === 1 ? blocksH : mcusPerColumn * v;
+      const blocks = blocksPerLine * blocksPerColumn;
+      return {
+        id,
+        h,
+        v,
+        tq,
+        width: cw,
+        height: chh,
+        blocksW,
+        blocksH,
+        blocksPerLine,
+        blocksPerColumn,
+        plane: new Uint8Array(blocks * 64),
+        coefs: progressive ? new Int16Array(blocks * 64) : null,
+        qt: null,
+        dc: null,
+        ac: null,
+        pred: 0,
+        done: false,
+        covered: new Uint8Array(64),
+      };
+    });
+    this.frame = {
+      progressive,
+      precision,
+      width,
+      height,
+      components,
+      hmax,
+      vmax,
+      mcusPerLine,
+      mcusPerColumn,
+    };
+  }
+
+  /** Reads an SOS header and its entropy-coded data; returns the offset of the marker after it. */
+  readScan(seg: Uint8Array, dataStart: number): number {
+    const frame = this.frame;
+    if (!frame) throw new CodecError("JPEG", "corrupt", "scan before the frame header");
+    if (++this.scans > MAX_SCANS) throw new CodecError("JPEG", "corrupt", `more than ${MAX_SCANS} scans`);
+    const ns = seg[0] ?? 0;
+    if (ns < 1 || ns > 4 || seg.length < 1 + ns * 2 + 3) {
+      throw new CodecError("JPEG", "corrupt", `SOS with ${ns} components in ${seg.length} bytes`);
+    }
+    const comps: Component[] = [];
+    for (let i = 0; i < ns; i++) {
+      const id = seg[1 + i * 2];
+      const c = frame.components.find((fc) => fc.id === id);
+      if (!c) throw new CodecError("JPEG", "corrupt", `scan names component ${id}, which the frame lacks`);
+      const t = seg[2 + i * 2];
+      c.dc = this.dcTables[t >> 4] ?? null;
+      c.ac = this.acTables[t & 15] ?? null;
+      comps.push(c);
+    }
+    const p = 1 + ns * 2;
+    const ss = seg[p];
+    const se = seg[p + 1];
+    const ah = seg[p + 2] >> 4;
+    const al = seg[p + 2] & 15;
+    if (ns > 1) {
+      let blocks = 0;
+      for (const c of comps) blocks += c.h * c.v;
+      if (blocks > 10)
+        throw new CodecError("JPEG", "corrupt", `interleaved scan with ${blocks} blocks per MCU`);
+    }
+
+    let kind: ScanKind;
+    if (!frame.progressive) {
+      kind = ScanKind.Sequential;
+    } else {
+      if (ss === 0 ? se !== 0 : se < ss || se > 63 || ns !== 1) {
+        throw new CodecError(
+          "JPEG",
+          "corrupt",
+          `progressive scan with spectral range ${ss}..${se} over ${ns} components`,
+        );
+      }
+      if (al > 13 || ah > 13) throw new CodecError("JPEG", "corrupt", `successive approximation ${ah}/${al}`);
+      if (ss === 0) kind = ah === 0 ? ScanKind.DcFirst : ScanKind.DcRefine;
+      else kind = ah === 0 ? ScanKind.AcFirst : ScanKind.AcRefine;
+    }
+    for (const c of comps) {
+      const needDc = kind === ScanKind.Sequential || kind === ScanKind.DcFirst;
+      const needAc = kind === ScanKind.Sequential || kind === ScanKind.AcFirst || kind === ScanKind.AcRefine;
+      if ((needDc && !c.dc) || (needAc && !c.ac)) {
+        throw new CodecError(
+          "JPEG",
+          "corrupt",
+          `scan uses a Huffman table that was not defined (component ${c.id})`,
+        );
+      }
+      if (!c.qt || kind === ScanKind.Sequential) {
+        const qt = this.qts[c.tq];
+        if (!qt) throw new CodecError("JPEG", "corrupt", `quantization table ${c.tq} was not defined`);
+        c.qt = qt;
+      }
+      c.pred = 0;
+    }
+
+    const r = new EntropyReader(this.bytes, dataStart);
+    const scan: Scan = { kind, comps, ss, se, ah, al, eobrun: 0 };
+    this.decodeScan(r, scan);
+    if (r.overran()) throw this.shortData(r);
+
+    for (const c of comps) {
+      if (kind === ScanKind.Sequential) c.done = true;
+      else if (ah === 0) c.covered.fill(1, ss, se + 1);
+    }
+    return nextMarker(this.bytes, r.pos);
+  }
+
+  shortData(r: EntropyReader): CodecError {
+    return r.atEndOfFile()
+      ? new CodecError("JPEG", "truncated", "file ends inside the entropy-coded data")
+      : new CodecError("JPEG", "corrupt", `entropy-coded data ends early at offset ${r.pos}`);
+  }
+
+  decodeScan(r: EntropyReader, scan: Scan): void {
+    const frame = this.frame as Frame;
+    const comps = scan.comps;
+    const ri = this.restartInterval;
+    let todo = ri;
+    const single = comps.length === 1;
+    const c0 = comps[0];
+    const unitsW = single ? c0.blocksW : frame.mcusPerLine;
+    const unitsH = single ? c0.blocksH : frame.mcusPerColumn;
+    for (let my = 0; my < unitsH; my++) {
+      for (let mx = 0; mx < unitsW; mx++) {
+        if (ri !== 0) {
+          if (todo === 0) {
+            this.restart(r, scan);
+            todo = ri;
+          }
+          todo--;
+        }
+        if (single) {
+          this.decodeUnit(r, scan, c0, my, mx);
+        } else {
+          for (let ci = 0; ci < comps.length; ci++) {
+            const c = comps[ci];
+            for (let v = 0; v < c.v; v++) {
+              for (let h = 0; h < c.h; h++) this.decodeUnit(r, scan, c, my * c.v + v, mx * c.h + h);
+            }
+          }
+        }
+      }
+      // Checked per row so a file that ends early stops here rather than decoding zeros.
+      if (r.overran()) throw this.shortData(r);
+    }
+  }
+
+  restart(r: EntropyReader, scan: Scan): void {
+    if (r.overran()) throw this.shortData(r);
+    const bytes = this.bytes;
+    const at = nextMarker(bytes, r.pos);
+    if (at + 1 >= bytes.length)
+      throw new CodecError("JPEG", "truncated", "file ends before a restart marker");
+    const m = bytes[at + 1];
+    if (m < 0xd0 || m > 0xd7) {
+      throw new CodecError(
+        "JPEG",
+        "corrupt",
+        `expected a restart marker at offset ${at}, found 0xff${hex(m)}`,
+      );
+    }
+    r.pos = at + 2;
+    r.reset();
+    scan.eobrun = 0;
+    for (const c of scan.comps) c.pred = 0;
+  }
+
+  decodeUnit(r: EntropyReader, scan: Scan, c: Component, row: number, col: number): void {
+    const blockIndex = row * c.blocksPerLine + col;
+    if (scan.kind === ScanKind.Sequential) {
+      const blk = this.blk;
+      blk.fill(0);
+      decodeBaselineBlock(r, c, blk);
+      idctBlock(
+        blk,
+        0,
+        c.qt as Int32Array,
+        c.plane,
+        row * 8 * c.blocksPerLine * 8 + col * 8,
+        c.blocksPerLine * 8,
+        this.ws,
+        (this.frame as Frame).precision,
+      );
+      return;
+    }
+    const coefs = c.coefs as Int16Array;
+    const off = blockIndex * 64;
+    switch (scan.kind) {
+      case ScanKind.DcFirst: {
+        const t = r.decodeHuffman(c.dc as HuffmanTable);
+        c.pred += r.receiveExtend(t);
+        coefs[off] = c.pred * (1 << scan.al);
+        break;
+      }
+      case ScanKind.DcRefine:
+        if (r.readBit()) coefs[off] |= 1 << scan.al;
+        break;
+      case ScanKind.AcFirst:
+        decodeAcFirst(r, c.ac as HuffmanTable, coefs, off, scan);
+        break;
+      default:
+        decodeAcRefine(r, c.ac as HuffmanTable, coefs, off, scan);
+    }
+  }
+
+  /** After the last scan: the inverse transform of every progressive block. */
+  finishProgressive(): void {
+    const frame = this.frame as Frame;
+    for (const c of frame.components) {
+      const coefs = c.coefs as Int16Array;
+      const qt = c.qt ?? this.qts[c.tq] ?? new Int32Array(64);
+      const stride = c.blocksPerLine * 8;
+      for (let row = 0; row < c.blocksH; row++) {
+        for (let col = 0; col < c.blocksW; col++) {
+          const off = (row * c.blocksPerLine + col) * 64;
+          idctBlock(coefs, off, qt, c.plane, row * 8 * stride + col * 8, stride, this.ws, frame.precision);
+        }
+      }
+      c.coefs = null;
+    }
+  }
+}
+
+const ScanKind = { Sequential: 0, DcFirst: 1, DcRefine: 2, AcFirst: 3, AcRefine: 4 } as const;
+type ScanKind = (typeof ScanKind)[keyof typeof ScanKind];
+
+interface Scan {
+  kind: ScanKind;
+  comps: Component[];
+  ss: number;
+  se: number;
+  ah: number;
+  al: number;
+  eobrun: number;
+}
+
+function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int16Array): void {
+  const t = r.decodeHuffman(c.dc as HuffmanTable);
+  c.pred += r.receiveExtend(t);
+  blk[0] = c.pred;
+  const ac = c.ac as HuffmanTable;
+  for (let k = 1; k < 64; ) {
+    const rs = r.decodeHuffman(ac);
+    const s = rs & 15;
+    const run = rs >> 4;
+    if (s === 0) {
+      if (run < 15) break;
+      k += 16;
+      continue;
+    }
+    k += run;
+    blk[NATURAL[k]] = r.receiveExtend(s);
+    k++;
+  }
+}
+
+function decodeAcFirst(r: EntropyReader, ac: HuffmanTable, coefs: Int16Array, off: number, scan: Scan): void {
+  if (scan.eobrun > 0) {
+    scan.eobrun--;
+    return;
+  }
+  const se = scan.se;
+  const scale = 1 << scan.al;
+  for (let k = scan.ss; k <= se; ) {
+    const rs = r.decodeHuffman(ac);
+    const s = rs & 15;
+    const run = rs >> 4;
+    if (s === 0) {
+      if (run < 15) {
+        scan.eobrun = (1 << run) - 1 + r.readBits(run);
+        break;
+      }
+      k += 16;
+      continue;
+    }
+    k += run;
+    coefs[off + NATURAL[k]] = r.receiveExtend(s) * scale;
+    k++;
+  }
+}
+
+function decodeAcRefine(
+  r: EntropyReader,
+  ac: HuffmanTable,
+  coefs: Int16Array,
+  off: number,
+  scan: Scan,
+): void {
+  const se = scan.se;
+  const p1 = 1 << scan.al;
+  const m1 = -1 << scan.al;
+  let k = scan.ss;
+  if (scan.eobrun === 0) {
+    for (; k <= se; k++) {
+      const rs = r.decodeHuffman(ac);
+      let run = rs >> 4;
+      let s = rs & 15;
+      if (s !== 0) {
+        s = r.readBit() ? p1 : m1;
+      } else if (run !== 15) {
+        scan.eobrun = (1 << run) + r.readBits(run);
+        break;
+      }
+      // Skip `run` zero coefficients, refining the non-zero ones passed on the way.
+      while (k <= se) {
+        const z = off + NATURAL[k];
+        const coef = coefs[z];
+        if (coef !== 0) {
+          if (r.readBit() && (coef & p1) === 0) coefs[z] = coef >= 0 ? coef + p1 : coef + m1;
+        } else {
+          if (--run < 0) break;
+        }
+        k++;
+      }
+      if (s !== 0) coefs[off + NATURAL[k]] = s;
+    }
+  }
+  if (scan.eobrun > 0) {
+    // Inside an end-of-band run only the correction bits of non-zero coefficients remain.
+    for (; k <= se; k++) {
+      const z = off + NATURAL[k];
+      const coef = coefs[z];
+      if (coef !== 0 && r.readBit() && (coef & p1) === 0) coefs[z] = coef >= 0 ? coef + p1 : coef + m1;
+    }
+    scan.eobrun--;
+  }
+}
+
+/** Offset of the next marker (an 0xFF not followed by 0x00 or fill) at or after `from`. */
+function nextMarker(bytes: Uint8Array, from: number): number {
+  let p = from;
+  const len = bytes.length;
+  while (p + 1 < len) {
+    if (bytes[p] === 0xff) {
+      const m = bytes[p + 1];
+      if (m !== 0 && m !== 0xff) return p;
+      p += m === 0 ? 2 : 1;
+    } else {
+      p++;
+    }
+  }
+  return len;
+}
+
+function isExifHeader(seg: Uint8Array): boolean {
+  return seg.length >= 14 && ascii(seg, 0, 4) === "Exif" && seg[4] === 0 && seg[5] === 0;
+}
+
+function ascii(b: Uint8Array, at: number, n: number): string {
+  let s = "";
+  for (let i = 0; i < n; i++) s += String.fromCharCode(b[at + i]);
+  return s;
+}
+
+function hex(b: number): string {
+  return b.toString(16).padStart(2, "0");
+}
+
+function runParser(
+  bytes: Uint8Array,
+  limits: DecodeLimits,
+  readMetadata: boolean,
+  tables?: Uint8Array,
+): JpegParser {
+  if (!isJpeg(bytes)) throw new CodecError("JPEG", "corrupt", "no start-of-image marker");
+  const parser = new JpegParser(bytes, limits, readMetadata);
+  if (tables) {
+    const tp = new JpegParser(tables, limits, false);
+    tp.parse(tables[0] === 0xff && tables[1] === 0xd8 ? 2 : 0, true);
+    parser.qts.splice(0, 4, ...tp.qts);
+    parser.dcTables.splice(0, 4, ...tp.dcTables);
+    parser.acTables.splice(0, 4, ...tp.acTables);
+  }
+  const sawEoi = parser.parse(2, false);
+  const frame = parser.frame;
+  if (!frame) throw new CodecError("JPEG", sawEoi ? "corrupt" : "truncated", "no frame header (SOF)");
+  if (parser.scans === 0)
+    throw new CodecError("JPEG", sawEoi ? "corrupt" : "truncated", "no image data (SOS)");
+  for (const c of frame.components) {
+    const complete = frame.progressive ? c.covered.every((v) => v === 1) : c.done;
+    // Without EOI only a frame whose every coefficient arrived counts as whole.
+    if (!complete && (!sawEoi || !frame.progressive)) {
+      throw new CodecError(
+        "JPEG",
+        sawEoi ? "corrupt" : "truncated",
+        sawEoi ? `component ${c.id} has no scan data` : "file ends before the last scan",
+      );
+    }
+  }
+  if (frame.progressive) parser.finishProgressive();
+  return parser;
+}
+
+function planesOf(frame: Frame): Plane[] {
+  return frame.components.map((c) => ({
+    data: c.plane,
+    stride: c.blocksPerLine * 8,
+    width: c.width,
+    height: c.height,
+    h: c.h,
+    v: c.v,
+  }));
+}
+
+function autoTransform(frame: Frame, adobeTransform: number): PixelTransform {
+  const comps = frame.components;
+  if (comps.length === 1) return "gray";
+  if (comps.length === 4) return adobeTransform === 2 ? "ycck" : "cmyk";
+  if (adobeTransform >= 0) return adobeTransform === 0 ? "none" : "ycc";
+  // Without an Adobe marker, component ids 'R', 'G', 'B' mark a file stored without a transform.
+  const rgbIds = comps[0].id === 0x52 && comps[1].id === 0x47 && comps[2].id === 0x42;
+  return rgbIds ? "none" : "ycc";
+}
+
+/** Signature test: SOI followed by the start of another marker. */
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * Decodes the first JPEG stream of the file (an MPO's later pictures are ignored) to RGB, with the
+ * EXIF orientation applied and dropped from the kept entries.
+ */
+export function decodeJpeg(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
+  const parser = runParser(bytes, limits, true);
+  const frame = parser.frame as Frame;
+  const data = planesToPixels(
+    planesOf(frame),
+    frame.width,
+    frame.height,
+    autoTransform(frame, parser.adobeTransform),
+    3,
+  );
+  let image: DecodedImage = { width: frame.width, height: frame.height, channels: 3, data };
+  if (parser.orientation !== 1) image = applyOrientation(image, parser.orientation);
+  if (parser.exif) image.exif = parser.exif;
+  return image;
+}
+
+export interface JpegStreamOptions {
+  /** JPEGTables: a stream of DQT/DHT (and DRI) segments, with or without SOI/EOI, read first. */
+  tables?: Uint8Array;
+  /** How three or four components become samples; "auto" when absent. */
+  colorTransform?: "auto" | "ycc" | "none";
+}
+
+export interface JpegStream {
+  width: number;
+  height: number;
+  /** Components per pixel in `data`: 1, 3 or 4, as in the frame. */
+  components: number;
+  data: Uint8Array;
+}
+
+/**
+ * Decodes one JPEG stream (as inside a TIFF strip or tile) to interleaved 8-bit samples, full
+ * resolution (chroma upsampled), `components` per pixel. 12-bit samples are rounded to 8 bits.
+ * No EXIF is read and no orientation is applied; data after the first EOI is ignored.
+ *
+ * Colour: 1 component is returned as grey. 3 components: "ycc" converts YCbCr to RGB, "none"
+ * returns the samples as stored, "auto" converts unless an Adobe APP14 marker says transform 0
+ * or (without one) the component ids are 'R', 'G', 'B'. 4 components: "ycc" converts YCCK to CMYK
+ * (Adobe's convention, as stored in the file: 255 means no ink), "none" returns them as stored,
+ * "auto" converts only when an Adobe APP14 marker says transform 2.
+ * Errors are CodecErrors with format "JPEG".
+ */
+export function decodeJpegStream(
+  bytes: Uint8Array,
+  limits: DecodeLimits,
+  options: JpegStreamOptions = {},
+): JpegStream {
+  const parser = runParser(bytes, limits, false, options.tables);
+  const frame = parser.frame as Frame;
+  const n = frame.components.length;
+  const mode = options.colorTransform ?? "auto";
+  let transform: PixelTransform;
+  if (n === 1) transform = "gray";
+  else if (mode === "auto") transform = autoTransform(frame, parser.adobeTransform);
+  else if (mode === "none") transform = "none";
+  else transform = n === 3 ? "ycc" : "ycck";
+  const data = planesToPixels(planesOf(frame), frame.width, frame.height, transform, n);
+  return { width: frame.width, height: frame.height, components: n, data };
 }

@@ -1,0 +1,212 @@
+// Accurate integer inverse DCT (the Loeffler-Ligtenberg-Moschytz factorisation in 13-bit fixed
+// point, as in the IJG "islow" method), fused with dequantisation and range limiting. Matching the
+// transform most decoders use keeps our pixels within a level of theirs.
+
+const CONST_BITS = 13;
+const FIX_0_298631336 = 2446;
+const FIX_0_390180644 = 3196;
+const FIX_0_541196100 = 4433;
+const FIX_0_765366865 = 6270;
+const FIX_0_899976223 = 7373;
+const FIX_1_175875602 = 9633;
+const FIX_1_501321110 = 12299;
+const FIX_1_847759065 = 15137;
+const FIX_1_961570560 = 16069;
+const FIX_2_053119869 = 16819;
+const FIX_2_562915447 = 20995;
+const FIX_3_072711026 = 25172;
+
+/** Scratch for the column pass; one per decoder is enough. */
+export function idctWorkspace(): Int32Array {
+  return new Int32Array(64);
+}
+
+/**
+ * Inverse transform of one block of natural-order coefficients at `coefs[cOff..cOff+63]`,
+ * dequantised with `qt`, written as 8 x 8 samples into `out` at `outOff` with row `stride`.
+ * `precision` 8 gives samples 0..255; 12 gives 0..4095 reduced to 8 bits by rounding.
+ */
+export function idctBlock(
+  coefs: Int16Array,
+  cOff: number,
+  qt: Int32Array,
+  out: Uint8Array,
+  outOff: number,
+  stride: number,
+  ws: Int32Array,
+  precision: number,
+): void {
+  // 12-bit samples need one bit less headroom in the first pass, as in the IJG code.
+  const pass1Bits = precision === 8 ? 2 : 1;
+  const center = precision === 8 ? 128 : 2048;
+  const maxSample = precision === 8 ? 255 : 4095;
+  const shift1 = CONST_BITS - pass1Bits;
+  const round1 = 1 << (shift1 - 1);
+  const shift2 = CONST_BITS + pass1Bits + 3;
+  const round2 = 1 << (shift2 - 1);
+  const dcShift = pass1Bits + 3;
+  const dcRound = 1 << (dcShift - 1);
+
+  for (let col = 0; col < 8; col++) {
+    const i = cOff + col;
+    if (
+      coefs[i + 8] === 0 &&
+      coefs[i + 16] === 0 &&
+      coefs[i + 24] === 0 &&
+      coefs[i + 32] === 0 &&
+      coefs[i + 40] === 0 &&
+      coefs[i + 48] === 0 &&
+      coefs[i + 56] === 0
+    ) {
+      const dc = (coefs[i] * qt[col]) << pass1Bits;
+      ws[col] = dc;
+      ws[col + 8] = dc;
+      ws[col + 16] = dc;
+      ws[col + 24] = dc;
+      ws[col + 32] = dc;
+      ws[col + 40] = dc;
+      ws[col + 48] = dc;
+      ws[col + 56] = dc;
+      continue;
+    }
+    let z2 = coefs[i + 16] * qt[col + 16];
+    let z3 = coefs[i + 48] * qt[col + 48];
+    let z1 = (z2 + z3) * FIX_0_541196100;
+    let tmp2 = z1 - z3 * FIX_1_847759065;
+    let tmp3 = z1 + z2 * FIX_0_765366865;
+    z2 = coefs[i] * qt[col];
+    z3 = coefs[i + 32] * qt[col + 32];
+    let tmp0 = (z2 + z3) * 8192;
+    let tmp1 = (z2 - z3) * 8192;
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+
+    tmp0 = coefs[i + 56] * qt[col + 56];
+    tmp1 = coefs[i + 40] * qt[col + 40];
+    tmp2 = coefs[i + 24] * qt[col + 24];
+    tmp3 = coefs[i + 8] * qt[col + 8];
+    z1 = tmp0 + tmp3;
+    z2 = tmp1 + tmp2;
+    z3 = tmp0 + tmp2;
+    let z4 = tmp1 + tmp3;
+    const z5 = (z3 + z4) * FIX_1_175875602;
+    tmp0 *= FIX_0_298631336;
+    tmp1 *= FIX_2_053119869;
+    tmp2 *= FIX_3_072711026;
+    tmp3 *= FIX_1_501321110;
+    z1 *= -FIX_0_899976223;
+    z2 *= -FIX_2_562915447;
+    z3 = z3 * -FIX_1_961570560 + z5;
+    z4 = z4 * -FIX_0_390180644 + z5;
+    tmp0 += z1 + z3;
+    tmp1 += z2 + z4;
+    tmp2 += z2 + z3;
+    tmp3 += z1 + z4;
+
+    ws[col] = (tmp10 + tmp3 + round1) >> shift1;
+    ws[col + 56] = (tmp10 - tmp3 + round1) >> shift1;
+    ws[col + 8] = (tmp11 + tmp2 + round1) >> shift1;
+    ws[col + 48] = (tmp11 - tmp2 + round1) >> shift1;
+    ws[col + 16] = (tmp12 + tmp1 + round1) >> shift1;
+    ws[col + 40] = (tmp12 - tmp1 + round1) >> shift1;
+    ws[col + 24] = (tmp13 + tmp0 + round1) >> shift1;
+    ws[col + 32] = (tmp13 - tmp0 + round1) >> shift1;
+  }
+
+  for (let row = 0; row < 64; row += 8) {
+    let o = outOff + (row >> 3) * stride;
+    if (
+      ws[row + 1] === 0 &&
+      ws[row + 2] === 0 &&
+      ws[row + 3] === 0 &&
+      ws[row + 4] === 0 &&
+      ws[row + 5] === 0 &&
+      ws[row + 6] === 0 &&
+      ws[row + 7] === 0
+    ) {
+      let v = ((ws[row] + dcRound) >> dcShift) + center;
+      v = v < 0 ? 0 : v > maxSample ? maxSample : v;
+      if (precision !== 8) v = ((v * 255 + 2047) / 4095) | 0;
+      out[o] = v;
+      out[o + 1] = v;
+      out[o + 2] = v;
+      out[o + 3] = v;
+      out[o + 4] = v;
+      out[o + 5] = v;
+      out[o + 6] = v;
+      out[o + 7] = v;
+      continue;
+    }
+    let z2 = ws[row + 2];
+    let z3 = ws[row + 6];
+    let z1 = (z2 + z3) * FIX_0_541196100;
+    let tmp2 = z1 - z3 * FIX_1_847759065;
+    let tmp3 = z1 + z2 * FIX_0_765366865;
+    // The rounding term and the level shift ride along in the even part.
+    z2 = ws[row] + center * (1 << dcShift);
+    z3 = ws[row + 4];
+    let tmp0 = (z2 + z3) * 8192;
+    let tmp1 = (z2 - z3) * 8192;
+    const tmp10 = tmp0 + tmp3 + round2;
+    const tmp13 = tmp0 - tmp3 + round2;
+    const tmp11 = tmp1 + tmp2 + round2;
+    const tmp12 = tmp1 - tmp2 + round2;
+
+    tmp0 = ws[row + 7];
+    tmp1 = ws[row + 5];
+    tmp2 = ws[row + 3];
+    tmp3 = ws[row + 1];
+    z1 = tmp0 + tmp3;
+    z2 = tmp1 + tmp2;
+    z3 = tmp0 + tmp2;
+    let z4 = tmp1 + tmp3;
+    const z5 = (z3 + z4) * FIX_1_175875602;
+    tmp0 *= FIX_0_298631336;
+    tmp1 *= FIX_2_053119869;
+    tmp2 *= FIX_3_072711026;
+    tmp3 *= FIX_1_501321110;
+    z1 *= -FIX_0_899976223;
+    z2 *= -FIX_2_562915447;
+    z3 = z3 * -FIX_1_961570560 + z5;
+    z4 = z4 * -FIX_0_390180644 + z5;
+    tmp0 += z1 + z3;
+    tmp1 += z2 + z4;
+    tmp2 += z2 + z3;
+    tmp3 += z1 + z4;
+
+    const v0 = (tmp10 + tmp3) >> shift2;
+    const v7 = (tmp10 - tmp3) >> shift2;
+    const v1 = (tmp11 + tmp2) >> shift2;
+    const v6 = (tmp11 - tmp2) >> shift2;
+    const v2 = (tmp12 + tmp1) >> shift2;
+    const v5 = (tmp12 - tmp1) >> shift2;
+    const v3 = (tmp13 + tmp0) >> shift2;
+    const v4 = (tmp13 - tmp0) >> shift2;
+    if (precision === 8) {
+      out[o++] = v0 < 0 ? 0 : v0 > 255 ? 255 : v0;
+      out[o++] = v1 < 0 ? 0 : v1 > 255 ? 255 : v1;
+      out[o++] = v2 < 0 ? 0 : v2 > 255 ? 255 : v2;
+      out[o++] = v3 < 0 ? 0 : v3 > 255 ? 255 : v3;
+      out[o++] = v4 < 0 ? 0 : v4 > 255 ? 255 : v4;
+      out[o++] = v5 < 0 ? 0 : v5 > 255 ? 255 : v5;
+      out[o++] = v6 < 0 ? 0 : v6 > 255 ? 255 : v6;
+      out[o] = v7 < 0 ? 0 : v7 > 255 ? 255 : v7;
+    } else {
+      out[o++] = to8(v0);
+      out[o++] = to8(v1);
+      out[o++] = to8(v2);
+      out[o++] = to8(v3);
+      out[o++] = to8(v4);
+      out[o++] = to8(v5);
+      out[o++] = to8(v6);
+      out[o] = to8(v7);
+    }
+  }
+}
+
+function to8(v: number): number {
+  const c = v < 0 ? 0 : v > 4095 ? 4095 : v;
+  return ((c * 255 + 2047) / 4095) | 0;
+}
