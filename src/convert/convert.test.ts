@@ -1,0 +1,488 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import sharp from "sharp";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { AppModel, type InputFile } from "../app/model.ts";
+import { CodecError } from "../codec/index.ts";
+import { quantTables } from "../codec/jpeg/encode.ts";
+import { ZIGZAG } from "../codec/jpeg/tables.ts";
+import { messagesFor } from "../l10n/index.ts";
+import { setPlatform } from "../platform/index.ts";
+import { createNodePlatform, type NodePlatformOptions } from "../platform/node/index.ts";
+import { createNodeWorkers } from "../platform/node/workers.ts";
+import type { Platform, StepWorker } from "../platform/types.ts";
+import { Convert, type ConvertOptions } from "./convert.ts";
+import { fromWireError, toWireError } from "./protocol.ts";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
+const l10n = messagesFor(["en"]);
+let built: string;
+let workerEntry: URL;
+let dir: string;
+
+beforeAll(() => {
+  built = mkdtempSync(join(tmpdir(), "tavelin-build-"));
+  execFileSync(process.execPath, [join(root, "src/cli/build.mjs"), built]);
+  workerEntry = pathToFileURL(join(built, "worker.mjs"));
+});
+afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+beforeEach((context) => {
+  dir = mkdtempSync(join(tmpdir(), "tavelin-convert-"));
+  mkdirSync(join(dir, "in"));
+  mkdirSync(join(dir, "out"));
+  mkdirSync(join(dir, "temp"));
+  context.onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+});
+
+/** A smooth RGB(A) picture, so that any wrong turn or scale shows. */
+function pixels(width: number, height: number, channels: 3 | 4): Buffer {
+  const raw = Buffer.alloc(width * height * channels);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * channels;
+      raw[i] = (x * 255) / Math.max(1, width - 1);
+      raw[i + 1] = (y * 255) / Math.max(1, height - 1);
+      raw[i + 2] = 128;
+      if (channels === 4) raw[i + 3] = x < width / 2 ? 255 : 0;
+    }
+  }
+  return raw;
+}
+
+async function pngFile(name: string, width = 24, height = 16, channels: 3 | 4 = 3): Promise<InputFile> {
+  const path = join(dir, "in", name);
+  await sharp(pixels(width, height, channels), { raw: { width, height, channels } })
+    .png()
+    .toFile(path);
+  return { name, path, size: readFileSync(path).length };
+}
+
+function rawFile(name: string, bytes: Uint8Array | string): InputFile {
+  const path = join(dir, "in", name);
+  writeFileSync(path, bytes);
+  return { name, path, size: readFileSync(path).length };
+}
+
+/** A PNG whose image-data checksum is wrong. */
+async function corruptPng(name: string): Promise<InputFile> {
+  const good = await pngFile(name);
+  const bytes = readFileSync(good.path);
+  const idat = bytes.indexOf("IDAT");
+  const length = bytes.readUInt32BE(idat - 4);
+  bytes[idat + 4 + length] ^= 0xff; // first CRC byte
+  writeFileSync(good.path, bytes);
+  return good;
+}
+
+interface Outcome {
+  saveLocation: string;
+  allSucceeded: boolean;
+  failedNames: string[];
+  outputPaths: string[];
+  progress: number[];
+  finishCalls: number;
+}
+
+function install(overrides: Partial<NodePlatformOptions> = {}, wrap?: (p: Platform) => Platform): Platform {
+  const base = createNodePlatform({
+    workerEntry,
+    tempDir: join(dir, "temp"),
+    documentsDir: join(dir, "out"),
+    supportDir: join(dir, "support"),
+    now: () => new Date(2024, 5, 1, 14, 30, 45),
+    log: () => {},
+    ...overrides,
+  });
+  const p = wrap ? wrap(base) : base;
+  setPlatform(p);
+  return p;
+}
+
+function newModel(
+  images: InputFile[],
+  settings: Partial<Pick<AppModel, "format" | "size" | "comp" | "auto" | "savePlace">> = {},
+) {
+  const model = new AppModel();
+  model.images = images;
+  Object.assign(model, { savePlace: "folder", ...settings });
+  return model;
+}
+
+async function runBatch(model: AppModel, options?: ConvertOptions): Promise<Outcome> {
+  const progress: number[] = [];
+  model.addListener(() => progress.push(model.progress));
+  let finishCalls = 0;
+  const access = { read: () => model };
+  return await new Promise<Outcome>((resolve) => {
+    void new Convert(options).imageConvert(
+      access,
+      l10n,
+      (given, saveLocation, allSucceeded, failedNames, outputPaths) => {
+        expect(given).toBe(access);
+        finishCalls++;
+        // Let a second call, if any, show up before the outcome is looked at.
+        setTimeout(
+          () => resolve({ saveLocation, allSucceeded, failedNames, outputPaths, progress, finishCalls }),
+          20,
+        );
+      },
+    );
+  });
+}
+
+/** The cumulative progress values, with the shares added in batch order as the engine adds them. */
+function expectedProgress(count: number, stepsPerImage: number[]): number[] {
+  const shares = [0.1, 0.2, 0.2, 0.3, 0.2];
+  const values = [0];
+  let progress = 0;
+  for (const steps of stepsPerImage) {
+    for (const share of shares.slice(0, steps)) {
+      progress += (1 / count) * share;
+      values.push(progress);
+    }
+  }
+  return values;
+}
+
+function outNames(): string[] {
+  return readdirSync(join(dir, "out")).sort();
+}
+
+describe("batch progress and outcome", () => {
+  test("a normal batch moves five times per image and ends at 1", async () => {
+    install();
+    const model = newModel([await pngFile("a.png"), await pngFile("b.png")], { format: "PNG" });
+    const out = await runBatch(model);
+    expect(out.progress).toEqual(expectedProgress(2, [5, 5]));
+    expect(out.progress.at(-1)).toBeCloseTo(1, 12);
+    expect(out).toMatchObject({ allSucceeded: true, failedNames: [], finishCalls: 1 });
+    expect(out.outputPaths).toEqual([join(dir, "out", "a.png"), join(dir, "out", "b.png")]);
+    expect(out.saveLocation).toBe(l10n.tavelinforuda("Tavelin"));
+  });
+
+  test("an unrecognised third of four ends at 0.825 and counts as failed", async () => {
+    install();
+    const images = [
+      await pngFile("1.png"),
+      await pngFile("2.png"),
+      rawFile("3.png", "not an image"),
+      await pngFile("4.png"),
+    ];
+    const out = await runBatch(newModel(images, { format: "PNG" }));
+    expect(out.progress).toEqual(expectedProgress(4, [5, 5, 2, 5]));
+    expect(out.progress.at(-1)).toBeCloseTo(0.825, 12);
+    expect(out.allSucceeded).toBe(false);
+    expect(out.failedNames).toEqual(["3.png"]);
+    expect(out.outputPaths).toEqual(["1.png", "2.png", "4.png"].map((n) => join(dir, "out", n)));
+  });
+
+  test("a corrupt, a vanished and a wrongly named input fail alone; the others are converted", async () => {
+    install();
+    const vanished: InputFile = { name: "gone.png", path: join(dir, "in", "gone.png"), size: 10 };
+    const images = [
+      await pngFile("first.png"),
+      await corruptPng("bad.png"),
+      vanished,
+      await pngFile("last.png"),
+    ];
+    const out = await runBatch(newModel(images, { format: "GIF" }));
+    expect(out.failedNames).toEqual(["bad.png", "gone.png"]);
+    expect(out.allSucceeded).toBe(false);
+    expect(outNames()).toEqual(["first.gif", "last.gif"]);
+    // The corrupt file fails in decoding (0.1 reached), the vanished one in reading (0.1 reached).
+    expect(out.progress).toEqual(expectedProgress(4, [5, 1, 1, 5]));
+    expect(out.saveLocation).toBe(l10n.tavelinforuda("Tavelin"));
+  });
+
+  test("the list is walked by position, so an image added during the batch is converted too", async () => {
+    install();
+    const model = newModel([await pngFile("a.png")], { format: "PNG" });
+    const late = await pngFile("late.png");
+    let added = false;
+    model.addListener(() => {
+      if (!added) {
+        added = true;
+        model.images.push(late);
+      }
+    });
+    const out = await runBatch(model);
+    expect(out.outputPaths.map((p) => p.slice(p.lastIndexOf("/") + 1))).toEqual(["a.png", "late.png"]);
+  });
+});
+
+describe("folder naming", () => {
+  test("same names count up, the comparison is case-sensitive, a sub-folder takes its name", async () => {
+    install();
+    writeFileSync(join(dir, "out", "Photo.jpg"), "someone else's");
+    mkdirSync(join(dir, "out", "scan.jpg"));
+    const photo = await pngFile("photo.png");
+    const scan = await pngFile("scan.png");
+    const out = await runBatch(newModel([photo, photo, photo, scan]));
+    expect(out.allSucceeded).toBe(true);
+    expect(outNames()).toEqual([
+      "Photo.jpg",
+      "photo(1).jpg",
+      "photo(2).jpg",
+      "photo.jpg",
+      "scan(1).jpg",
+      "scan.jpg",
+    ]);
+    expect(readFileSync(join(dir, "out", "Photo.jpg"), "utf8")).toBe("someone else's");
+  });
+
+  test("all 10,000 taken gives the time-stamped name, and a taken one of those counts on", async () => {
+    install();
+    const names = ["photo.jpg"];
+    for (let n = 1; n <= 9999; n++) names.push(`photo(${n}).jpg`);
+    for (const name of names) writeFileSync(join(dir, "out", name), "");
+    const photo = await pngFile("photo.png");
+    const out = await runBatch(newModel([photo, photo]));
+    expect(out.outputPaths).toEqual([
+      join(dir, "out", "photo_453045.jpg"),
+      join(dir, "out", "photo_453045(1).jpg"),
+    ]);
+    expect(readFileSync(join(dir, "out", "photo(9999).jpg")).length).toBe(0);
+  });
+
+  test("a name taken by another writer between listing and writing is not replaced", async () => {
+    let raced = false;
+    install({}, (p) => ({
+      ...p,
+      fs: Object.assign(Object.create(p.fs), {
+        writeNew: async (path: string, bytes: Uint8Array) => {
+          if (!raced) {
+            raced = true;
+            writeFileSync(path, "the other batch");
+          }
+          return await p.fs.writeNew(path, bytes);
+        },
+      }),
+    }));
+    const out = await runBatch(newModel([await pngFile("photo.png")]));
+    expect(out.outputPaths).toEqual([join(dir, "out", "photo(1).jpg")]);
+    expect(readFileSync(join(dir, "out", "photo.jpg"), "utf8")).toBe("the other batch");
+    expect(outNames()).toEqual(["photo(1).jpg", "photo.jpg"]); // no partial file left behind
+  });
+
+  test("an input name never leads out of the save folder", async () => {
+    install();
+    const file = await pngFile("x.png");
+    const out = await runBatch(newModel([{ ...file, name: "../../escape.png" }]));
+    expect(out.outputPaths).toEqual([join(dir, "out", "escape.jpg")]);
+  });
+});
+
+describe("gallery and share", () => {
+  test("gallery: time-stamped names in the temporary folder, handed to the gallery, never replaced", async () => {
+    const saved: string[] = [];
+    install({ gallery: { saveImage: async (path) => void saved.push(path) } });
+    const input = await pngFile("IMG_1234.jpg");
+    const out = await runBatch(newModel([input, input], { format: "PNG", savePlace: "gallery" }));
+    const expected = ["IMG_1234_453045.png", "IMG_1234_453045(1).png"].map((n) => join(dir, "temp", n));
+    expect(out.outputPaths).toEqual(expected);
+    expect(saved).toEqual(expected);
+    expect(out.saveLocation).toBe(l10n.syashingyarari());
+  });
+
+  test("a gallery that refuses fails that image; the written file stays", async () => {
+    install({
+      gallery: {
+        saveImage: async () => {
+          throw new Error("refused");
+        },
+      },
+    });
+    const out = await runBatch(newModel([await pngFile("a.png")], { format: "PNG", savePlace: "gallery" }));
+    expect(out).toMatchObject({
+      allSucceeded: false,
+      failedNames: ["a.png"],
+      outputPaths: [],
+      saveLocation: "",
+    });
+    expect(readdirSync(join(dir, "temp"))).toEqual(["a_453045.png"]);
+    expect(out.progress.at(-1)).toBeCloseTo(0.8, 12);
+  });
+
+  test("share: temporary folder, the temporary-folder text, nothing handed on", async () => {
+    install();
+    const out = await runBatch(newModel([await pngFile(".png")], { format: "JPEG", savePlace: "share" }));
+    expect(out.outputPaths).toEqual([join(dir, "temp", ".png_453045.jpg")]);
+    expect(out.saveLocation).toBe(l10n.ichijiforuda());
+  });
+
+  test("the time stamp is taken when each name is made", async () => {
+    const times = [new Date(2024, 0, 1, 9, 5, 7), new Date(2024, 0, 1, 23, 59, 0)];
+    install({ now: () => times.shift() ?? new Date() });
+    const input = await pngFile("p.png");
+    const out = await runBatch(newModel([input, input], { format: "PNG", savePlace: "share" }));
+    expect(out.outputPaths).toEqual([join(dir, "temp", "p_0757.png"), join(dir, "temp", "p_00590.png")]);
+  });
+});
+
+describe("a failing save folder", () => {
+  test("ends the batch with every image failed, the wake lock released and the callback called", async () => {
+    const lock: string[] = [];
+    install({}, (p) => ({
+      ...p,
+      fs: Object.assign(Object.create(p.fs), {
+        tempDir: async () => {
+          throw new Error("no temporary folder");
+        },
+      }),
+      wakeLock: { acquire: async () => void lock.push("on"), release: async () => void lock.push("off") },
+    }));
+    const images = [await pngFile("a.png"), await pngFile("b.png")];
+    const out = await runBatch(newModel(images, { savePlace: "gallery" }));
+    expect(out).toMatchObject({
+      allSucceeded: false,
+      failedNames: ["a.png", "b.png"],
+      outputPaths: [],
+      finishCalls: 1,
+    });
+    expect(lock).toEqual(["on", "off"]);
+  });
+});
+
+function jpegLuminanceTable(bytes: Uint8Array): number[] {
+  for (let i = 2; i < bytes.length; ) {
+    const marker = (bytes[i] << 8) | bytes[i + 1];
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (marker === 0xffdb) return Array.from(bytes.subarray(i + 5, i + 5 + 64));
+    i += 2 + length;
+  }
+  throw new Error("no DQT");
+}
+
+describe("encoding settings reach the encoders", () => {
+  test.each([
+    { auto: true, comp: 55, quality: 83 },
+    { auto: false, comp: 55, quality: 55 },
+    { auto: false, comp: 55.9, quality: 55 },
+  ])("auto $auto with comp $comp encodes at quality $quality", async ({ auto, comp, quality }) => {
+    install();
+    const out = await runBatch(newModel([await pngFile("q.png")], { auto, comp }));
+    const table = jpegLuminanceTable(readFileSync(out.outputPaths[0]));
+    const natural = quantTables(quality).luminance;
+    expect(table).toEqual(Array.from(ZIGZAG, (n) => natural[n]));
+  });
+
+  test.each([
+    { w: 300, h: 200, size: 100, out: [256, 170] },
+    { w: 200, h: 300, size: 50, out: [170, 256] },
+    { w: 257, h: 257, size: 300, out: [256, 256] },
+    { w: 16, h: 16, size: 50, out: [16, 16] },
+  ])("ICO of $w x $h at size $size is $out", async ({ w, h, size, out: [ow, oh] }) => {
+    install();
+    const out = await runBatch(newModel([await pngFile("i.png", w, h, 4)], { format: "ICO", size }));
+    const ico = readFileSync(out.outputPaths[0]);
+    expect([ico[6] || 256, ico[7] || 256]).toEqual([ow, oh]);
+    const meta = await sharp(ico.subarray(22)).metadata();
+    expect([meta.width, meta.height, meta.channels]).toEqual([ow, oh, 4]);
+  });
+
+  test.each([
+    { size: 50, w: 1001, h: 500, out: [500, 249] },
+    { size: 300, w: 10, h: 10, out: [30, 30] },
+  ])("size $size scales $w x $h to $out", async ({ size, w, h, out: [ow, oh] }) => {
+    install();
+    const out = await runBatch(newModel([await pngFile("s.png", w, h)], { format: "TARGA", size }));
+    const tga = readFileSync(out.outputPaths[0]);
+    expect([tga.readUInt16LE(12), tga.readUInt16LE(14), tga[16]]).toEqual([ow, oh, 24]);
+  });
+
+  test("EXIF orientation 6 gives an upright output without EXIF", async () => {
+    install();
+    // Stored 32 x 16, left half red and right half blue; upright, red is the top half.
+    const raw = Buffer.alloc(32 * 16 * 3);
+    for (let i = 0; i < 32 * 16; i++) raw.set(i % 32 < 16 ? [255, 0, 0] : [0, 0, 255], i * 3);
+    const path = join(dir, "in", "turned.jpg");
+    await sharp(raw, { raw: { width: 32, height: 16, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6 })
+      .toFile(path);
+    const out = await runBatch(newModel([{ name: "turned.jpg", path, size: 0 }], { format: "PNG" }));
+    expect(out.allSucceeded).toBe(true);
+    const { data, info } = await sharp(out.outputPaths[0]).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([16, 32]);
+    const at = (x: number, y: number) => Array.from(data.subarray((y * 16 + x) * 3, (y * 16 + x) * 3 + 3));
+    expect(at(8, 4)[0]).toBeGreaterThan(200);
+    expect(at(8, 28)[2]).toBeGreaterThan(200);
+    expect((await sharp(out.outputPaths[0]).metadata()).exif).toBeUndefined();
+  });
+});
+
+/** Workers from a list of factories, in order, the last one repeating; records what happened. */
+function scriptedWorkers(factories: (() => StepWorker)[]) {
+  const made: { terminated: boolean }[] = [];
+  return {
+    made,
+    wrap: (p: Platform): Platform => ({
+      ...p,
+      workers: {
+        create() {
+          const worker = (factories.length > 1 ? factories.shift()! : factories[0])();
+          const record = { terminated: false };
+          made.push(record);
+          return {
+            run: (step, arg, transfer) => worker.run(step, arg, transfer),
+            terminate() {
+              record.terminated = true;
+              worker.terminate();
+            },
+          };
+        },
+      },
+    }),
+  };
+}
+
+describe("background worker", () => {
+  test("one worker serves the whole batch and is ended with it", async () => {
+    const real = () => createNodeWorkers(workerEntry).create();
+    const workers = scriptedWorkers([real]);
+    install({}, workers.wrap);
+    const images = [await pngFile("a.png"), await pngFile("b.png"), await pngFile("c.png")];
+    const out = await runBatch(newModel(images, { format: "GIF", size: 50 }));
+    expect(out.allSucceeded).toBe(true);
+    expect(workers.made).toEqual([{ terminated: true }]);
+  });
+
+  test("a step past its time bound ends the worker, fails the image, and a fresh worker goes on", async () => {
+    const hanging = (): StepWorker => ({ run: () => new Promise(() => {}), terminate: () => {} });
+    const real = () => createNodeWorkers(workerEntry).create();
+    const workers = scriptedWorkers([hanging, real]);
+    install({}, workers.wrap);
+    const images = [await pngFile("slow.png"), await pngFile("next.png")];
+    const out = await runBatch(newModel(images, { format: "PNG" }), { stepTimeBound: () => 300 });
+    expect(out.failedNames).toEqual(["slow.png"]);
+    expect(outNames()).toEqual(["next.png"]);
+    expect(workers.made).toEqual([{ terminated: true }, { terminated: true }]);
+  });
+
+  test("a worker that dies fails its image and the batch goes on with a fresh one", async () => {
+    const dying = join(dir, "dying.mjs");
+    writeFileSync(dying, 'self.addEventListener("message", () => process.exit(7));\n');
+    const workers = scriptedWorkers([
+      () => createNodeWorkers(pathToFileURL(dying)).create(),
+      () => createNodeWorkers(workerEntry).create(),
+    ]);
+    install({}, workers.wrap);
+    const images = [await pngFile("dies.png"), await pngFile("lives.png")];
+    const out = await runBatch(newModel(images, { format: "PNG" }));
+    expect(out.failedNames).toEqual(["dies.png"]);
+    expect(outNames()).toEqual(["lives.png"]);
+    expect(workers.made.length).toBe(2);
+  });
+
+  test("a codec error crosses the boundary as the same CodecError", () => {
+    const original = new CodecError("PNG", "corrupt", "CRC mismatch in IDAT: stored 0x1, computed 0x2");
+    const rebuilt = fromWireError(structuredClone(toWireError(original)));
+    expect(rebuilt).toBeInstanceOf(CodecError);
+    expect(rebuilt).toMatchObject({ format: "PNG", code: "corrupt", message: original.message });
+    expect(fromWireError(toWireError(new TypeError("x")))).toMatchObject({ name: "TypeError", message: "x" });
+  });
+});
