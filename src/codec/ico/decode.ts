@@ -1,11 +1,99 @@
+import { decodeDibPixels, readDibHeader } from "../bmp/decode.ts";
 import { CodecError } from "../errors.ts";
+import { decodePng, isPng } from "../png/decode.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 
-/** Signature test: does this look like a ICO file? */
-export function isIco(_bytes: Uint8Array): boolean {
-  return false;
+const ICON = 1;
+const DIRECTORY_ENTRY = 16;
+
+/**
+ * Icons have only a weak header, which other formats can resemble (16-bit TARGA files start with
+ * 00 00 02 00), so the whole directory must be plausible and the first image must start with a PNG
+ * signature or a DIB header. Cursors (type 2) are not icons.
+ */
+export function isIco(bytes: Uint8Array): boolean {
+  if (bytes.length < 6 + DIRECTORY_ENTRY) return false;
+  if (bytes[0] !== 0 || bytes[1] !== 0 || bytes[2] !== ICON || bytes[3] !== 0) return false;
+  const count = bytes[4] | (bytes[5] << 8);
+  if (count === 0 || 6 + count * DIRECTORY_ENTRY > bytes.length) return false;
+  const dataStart = 6 + count * DIRECTORY_ENTRY;
+  for (let i = 0; i < count; i++) {
+    const e = 6 + i * DIRECTORY_ENTRY;
+    const planes = bytes[e + 4] | (bytes[e + 5] << 8);
+    const size = (bytes[e + 8] | (bytes[e + 9] << 8) | (bytes[e + 10] << 16) | (bytes[e + 11] << 24)) >>> 0;
+    const offset =
+      (bytes[e + 12] | (bytes[e + 13] << 8) | (bytes[e + 14] << 16) | (bytes[e + 15] << 24)) >>> 0;
+    if (planes > 1 || size === 0) return false;
+    if (offset < dataStart || offset + 4 > bytes.length) return false;
+  }
+  const first = (bytes[18] | (bytes[19] << 8) | (bytes[20] << 16) | (bytes[21] << 24)) >>> 0;
+  if (isPng(bytes.subarray(first))) return true;
+  const dib =
+    (bytes[first] | (bytes[first + 1] << 8) | (bytes[first + 2] << 16) | (bytes[first + 3] << 24)) >>> 0;
+  return dib === 40 || dib === 12 || dib === 108 || dib === 124;
 }
 
-export function decodeIco(_bytes: Uint8Array, _limits: DecodeLimits): DecodedImage {
-  throw new CodecError("ICO", "unsupported", "decoder not built yet");
+/** The first image of the directory: an embedded PNG, or a DIB whose AND mask gives the transparency. */
+export function decodeIco(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
+  if (!isIco(bytes)) throw new CodecError("ICO", "invalid-argument", "not an ICO file");
+  const offset = (bytes[18] | (bytes[19] << 8) | (bytes[20] << 16) | (bytes[21] << 24)) >>> 0;
+  const image = bytes.subarray(offset);
+  if (isPng(image)) {
+    try {
+      return decodePng(image, limits);
+    } catch (e) {
+      if (e instanceof CodecError) throw new CodecError("ICO", e.code, `embedded PNG: ${e.message}`);
+      throw e;
+    }
+  }
+  const stored = readDibHeader(bytes, offset, "ICO");
+  // The stored height covers the colour bitmap and the AND mask below it.
+  const height = stored.height >> 1;
+  if (height === 0) throw new CodecError("ICO", "corrupt", `DIB height ${stored.height} leaves no rows`);
+  const header = { ...stored, height, topDown: false };
+  const px = decodeDibPixels(bytes, header, stored.end, limits, "ICO", true);
+  const { width } = px;
+  const n = width * height;
+  const out = new Uint8Array(n * 4);
+  if (px.channels === 4) out.set(px.data);
+  else {
+    for (let p = 0, s = 0, o = 0; p < n; p++) {
+      out[o++] = px.data[s++];
+      out[o++] = px.data[s++];
+      out[o++] = px.data[s++];
+      out[o++] = 255;
+    }
+  }
+  const stride = Math.floor((width * stored.bpp + 31) / 32) * 4;
+  const maskAt = stored.end + stride * height;
+  const maskStride = Math.floor((width + 31) / 32) * 4;
+  const maskComplete = maskAt + maskStride * height <= bytes.length;
+  let anyAlpha = false;
+  if (px.channels === 4) {
+    for (let p = 3; p < out.length; p += 4) {
+      if (out[p] !== 0) {
+        anyAlpha = true;
+        break;
+      }
+    }
+  }
+  // 32-bit icons carry alpha; the mask only counts when that alpha is empty (older icons).
+  if (anyAlpha) return { width, height, channels: 4, data: out };
+  if (!maskComplete) {
+    if (px.channels === 4) return { width, height, channels: 4, data: out };
+    throw new CodecError(
+      "ICO",
+      "truncated",
+      `AND mask needs ${maskStride * height} bytes at offset ${maskAt}, file has ${bytes.length}`,
+    );
+  }
+  for (let fy = 0; fy < height; fy++) {
+    const y = height - 1 - fy;
+    const row = maskAt + fy * maskStride;
+    for (let x = 0; x < width; x++) {
+      const transparent = (bytes[row + (x >> 3)] >> (7 - (x & 7))) & 1;
+      out[(y * width + x) * 4 + 3] = transparent ? 0 : 255;
+    }
+  }
+  return { width, height, channels: 4, data: out };
 }
