@@ -33,6 +33,7 @@ export async function setup(project: TestProject): Promise<void> {
       "--port",
       String(port),
       "--strictPort",
+      "--bypass-lock", // parallel test runs each serve their own port
     ],
     { stdio: ["ignore", "pipe", "inherit"] },
   );

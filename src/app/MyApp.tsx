@@ -4,6 +4,7 @@ import { L10nProvider, useL10n } from "../l10n/context.tsx";
 import { chooseLocale } from "../l10n/index.ts";
 import { platform, type SharedItem } from "../platform/index.ts";
 import { checkFiles } from "./checkFiles.ts";
+import { noteShareTaken } from "./inspect.ts";
 import { MainPage } from "./MainPage.tsx";
 import { pv } from "./model.ts";
 import { APP_BAR_DARK_STATUS_CONTENT } from "./theme.ts";
@@ -46,9 +47,10 @@ export function useMyAppState(): { latest: Arrival | null } {
     pv.read().interstitial.load();
     if (!latest) return;
     const items = latest.items;
-    intake.current = intake.current.then(() =>
-      checkFiles(items).catch((error) => platform().log(`shared files not taken in: ${errorText(error)}`)),
-    );
+    intake.current = intake.current
+      .then(() => checkFiles(items))
+      .catch((error) => platform().log(`shared files not taken in: ${errorText(error)}`))
+      .then(noteShareTaken);
   }, [arrivalSeq, latest]);
 
   return { latest };

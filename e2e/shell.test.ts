@@ -1,0 +1,165 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
+
+let browser: Browser;
+let png: number[];
+let jpeg: number[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const pixels = sharp({ create: { width: 3, height: 2, channels: 3, background: "#D581A1" } });
+  png = [...(await pixels.clone().png().toBuffer())];
+  jpeg = [...(await pixels.clone().jpeg().toBuffer())];
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(locale?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, locale ? { locale } : {});
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  return { context, page };
+}
+
+/** Waits until the service worker is installed and controls the page, as in the installed app. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+function listed(page: Page): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __tavelin: { images(): { name: string; size: number }[] } }).__tavelin.images(),
+  );
+}
+
+/** How many shared lists (the initial one included) the app has taken in so far. */
+function sharesTaken(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { __tavelin: { sharesTaken(): number } }).__tavelin.sharesTaken(),
+  );
+}
+
+/** Every file path in the origin-private file system. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const out: string[] = [];
+    async function walk(dir: Dir, prefix: string): Promise<void> {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === "directory") await walk(handle as Dir, `${prefix}${name}/`);
+        else out.push(prefix + name);
+      }
+    }
+    await walk((await navigator.storage.getDirectory()) as Dir, "/");
+    return out.sort();
+  });
+}
+
+describe("title in the browser's language", () => {
+  test.each([
+    ["ja-JP", "Tavelinアプリ", "ja"],
+    ["sv-SE", "Tavelin-App", "de"],
+  ])("%s", async (locale, title, lang) => {
+    const { context, page } = await openApp(locale);
+    await expect.poll(() => page.title()).toBe(title);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await context.close();
+  });
+});
+
+describe("share target", () => {
+  // Two images, a text file, and an image whose sender-given name tries to climb out of the folder.
+  const share = () => [
+    { name: "a.jpg", type: "image/jpeg", bytes: jpeg },
+    { name: "notes.txt", type: "text/plain", bytes: [...new TextEncoder().encode("not an image")] },
+    { name: "b.PNG", type: "image/png", bytes: png },
+    { name: "../../x.png", type: "image/png", bytes: png },
+  ];
+  const expected = () => [
+    { name: "a.jpg", size: jpeg.length },
+    { name: "b.PNG", size: png.length },
+    { name: "....x.png", size: png.length },
+  ];
+
+  test("a share posted while the app is open reaches the list once, images only", async () => {
+    const { context, page } = await openApp();
+    await controlled(page);
+    const status = await page.evaluate(async (files) => {
+      const form = new FormData();
+      for (const f of files)
+        form.append("images", new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+      const response = await fetch("share-target", { method: "POST", body: form });
+      return response.status;
+    }, share());
+    expect(status).toBe(200);
+    // The launch's empty list, then this share.
+    await expect.poll(() => sharesTaken(page)).toBe(2);
+    expect(await listed(page)).toEqual(expected());
+
+    const files = await storedFiles(page);
+    expect(files.every((f) => /^\/share\/\d{13}-[0-9a-f]{8}\/(\d+|index\.json|taken)$/.test(f))).toBe(true);
+    expect(files.filter((f) => /\/\d+$/.test(f))).toHaveLength(4);
+    await context.close();
+  });
+
+  test("a share that opens the app is its initial list, and a reload does not add it again", async () => {
+    const { context, page } = await openApp();
+    await controlled(page);
+    // Submitting a form navigates like the system's share does.
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.evaluate((files) => {
+        const form = document.createElement("form");
+        form.method = "post";
+        form.enctype = "multipart/form-data";
+        form.action = "share-target";
+        const input = document.createElement("input");
+        input.type = "file";
+        input.name = "images";
+        input.multiple = true;
+        const transfer = new DataTransfer();
+        for (const f of files)
+          transfer.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+        input.files = transfer.files;
+        form.append(input);
+        document.body.append(form);
+        form.submit();
+      }, share()),
+    ]);
+    await expect.poll(() => sharesTaken(page)).toBe(1);
+    expect(await listed(page)).toEqual(expected());
+    expect(new URL(page.url()).searchParams.has("share")).toBe(false);
+
+    await page.reload();
+    await expect.poll(() => sharesTaken(page)).toBe(1);
+    expect(await listed(page)).toEqual([]);
+    await context.close();
+  });
+
+  test("a post with no files or no form changes nothing", async () => {
+    const { context, page } = await openApp();
+    await controlled(page);
+    await page.evaluate(async () => {
+      await fetch("share-target", { method: "POST", body: new FormData() });
+      await fetch("share-target", { method: "POST", body: "plain text" });
+    });
+    await expect.poll(() => sharesTaken(page)).toBe(1);
+    expect(await listed(page)).toEqual([]);
+    expect(await storedFiles(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+test("the installed app starts offline", async () => {
+  const { context, page } = await openApp("en-US");
+  await controlled(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect.poll(() => page.title()).toBe("Tavelin app");
+  await expect.poll(() => page.locator("#root").innerHTML()).not.toBe("");
+  await context.close();
+});
