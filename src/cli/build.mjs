@@ -18,7 +18,12 @@ await build({
   platform: "node",
   format: "esm",
   target: "node20",
-  define: { __TAVELIN_VERSION__: JSON.stringify(version), "process.env.NODE_ENV": '"production"' },
+  // The app's build settings (ad units and such) mean nothing here; Vite is not in the loop.
+  define: {
+    __TAVELIN_VERSION__: JSON.stringify(version),
+    "process.env.NODE_ENV": '"production"',
+    "import.meta.env": "{}",
+  },
   // Bundled CommonJS (react) calls require(); give the module one.
   banner: {
     js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);',

@@ -80,11 +80,18 @@ export class NodeFileSystem implements FileSystem {
   async list(folder: string): Promise<FolderEntry[]> {
     const entries = await fsp.readdir(folder, { withFileTypes: true });
     const base = folder.endsWith("/") ? folder : `${folder}/`;
-    return entries.map((entry) => ({
-      path: base + entry.name,
-      name: entry.name,
-      kind: entry.isDirectory() ? "folder" : "file",
-    }));
+    return await Promise.all(
+      entries.map(async (entry): Promise<FolderEntry> => {
+        let folderLike = entry.isDirectory();
+        // A link counts as what it points to; a broken one as a file (reading it then fails).
+        if (entry.isSymbolicLink())
+          folderLike = await fsp.stat(base + entry.name).then(
+            (s) => s.isDirectory(),
+            () => false,
+          );
+        return { path: base + entry.name, name: entry.name, kind: folderLike ? "folder" : "file" };
+      }),
+    );
   }
 
   async deleteRecursive(path: string): Promise<void> {

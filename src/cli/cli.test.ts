@@ -1,0 +1,142 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { lookupL10n } from "../l10n/index.ts";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
+let built: string;
+let dir: string;
+
+beforeAll(() => {
+  built = mkdtempSync(join(tmpdir(), "tavelin-cli-build-"));
+  execFileSync(process.execPath, [join(root, "src/cli/build.mjs"), built]);
+});
+afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+beforeEach((context) => {
+  dir = mkdtempSync(join(tmpdir(), "tavelin-cli-"));
+  context.onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+});
+
+function tavelin(args: string[], env: Record<string, string | undefined> = {}) {
+  const environment: NodeJS.ProcessEnv = {
+    ...process.env,
+    LANG: undefined,
+    LC_ALL: undefined,
+    LC_MESSAGES: undefined,
+  };
+  for (const [key, value] of Object.entries(env)) environment[key] = value;
+  const result = spawnSync(process.execPath, [join(built, "tavelin.mjs"), ...args], {
+    cwd: dir,
+    env: environment,
+    encoding: "utf8",
+    timeout: 60_000,
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+async function image(path: string, format: "png" | "jpeg", width = 20, height = 10): Promise<void> {
+  const raw = Buffer.alloc(width * height * 3, 90);
+  await sharp(raw, { raw: { width, height, channels: 3 } })
+    .toFormat(format)
+    .toFile(path);
+}
+
+describe("tavelin convert", () => {
+  test("a folder of mixed inputs: files written, failures listed, exit 1, one JSON object on stdout", async () => {
+    const inputs = join(dir, "inputs");
+    mkdirSync(inputs);
+    mkdirSync(join(inputs, "nested"));
+    await image(join(inputs, "b.jpg"), "jpeg");
+    await image(join(inputs, "a.png"), "png");
+    await image(join(inputs, "nested", "skipped.png"), "png");
+    writeFileSync(join(inputs, "c.png"), "just text");
+    await image(join(dir, "single.png"), "png", 300, 30);
+
+    const run = tavelin([
+      "convert",
+      "--format",
+      "PNG",
+      "--size",
+      "50",
+      "--out",
+      "out",
+      "--json",
+      "inputs",
+      "missing.gif",
+      "single.png",
+    ]);
+    expect(run.status).toBe(1);
+    const outcome = JSON.parse(run.stdout);
+    const out = join(dir, "out");
+    expect(outcome).toEqual({
+      saveLocation: '"Tavelin" folder',
+      allSucceeded: false,
+      failedNames: ["c.png", "missing.gif"],
+      outputPaths: [join(out, "a.png"), join(out, "b.png"), join(out, "single.png")],
+    });
+    expect(readdirSync(out).sort()).toEqual(["a.png", "b.png", "single.png"]);
+    expect((await sharp(join(out, "single.png")).metadata()).width).toBe(150);
+    expect(run.stderr).toContain("There was a file that could not be converted.\nc.png\nmissing.gif\n");
+  });
+
+  test("all converted: exit 0, the save location, and a second run does not replace the first", async () => {
+    await image(join(dir, "p.png"), "png");
+    const first = tavelin(["convert", "p.png"]);
+    expect(first.status).toBe(0);
+    expect(first.stdout).toBe('Save location: "Tavelin" folder\n');
+    expect(first.stderr).toMatch(/^0%\n(\d+%\n)*100%\n$/);
+    const original = readFileSync(join(dir, "p.jpg"));
+    expect(tavelin(["convert", "--quality", "40", "p.png"]).status).toBe(0);
+    expect(readFileSync(join(dir, "p.jpg"))).toEqual(original);
+    expect(readdirSync(dir).sort()).toEqual(["p(1).jpg", "p.jpg", "p.png"]);
+  });
+
+  test.each([
+    { LANG: "de_DE.UTF-8", LC_ALL: undefined, locale: "de" },
+    { LANG: "fr_FR.UTF-8", LC_ALL: "ja_JP.UTF-8", locale: "ja" },
+    { LANG: "pt_BR", LC_ALL: "", locale: "pt" },
+    { LANG: undefined, LC_ALL: undefined, locale: "en" },
+    { LANG: "C.UTF-8", LC_ALL: undefined, locale: "en" },
+  ])("LANG $LANG and LC_ALL $LC_ALL speak $locale", async ({ LANG, LC_ALL, locale }) => {
+    await image(join(dir, "p.png"), "png");
+    writeFileSync(join(dir, "q.png"), "no image");
+    const l10n = lookupL10n(locale);
+    const run = tavelin(["convert", "p.png", "q.png"], { LANG, LC_ALL });
+    expect(run.stdout).toBe(`${l10n.henkandekinaifairugaarimashita()}\nq.png\n`);
+  });
+
+  test.each([
+    [["convert"], "no input files"],
+    [["convert", "--size", "0", "a.png"], "--size"],
+    [["convert", "--size", "301", "a.png"], "--size"],
+    [["convert", "--size", "12.5", "a.png"], "--size"],
+    [["convert", "--quality", "0", "a.png"], "--quality"],
+    [["convert", "--quality=101", "a.png"], "--quality"],
+    [["convert", "--format", "WEBP", "a.png"], "--format"],
+    [["convert", "--fast", "a.png"], "unknown option"],
+    [["resize", "a.png"], "unknown command"],
+    [[], "no command"],
+  ])("usage error %j exits 2 with a one-line message and the usage", (args, fragment) => {
+    const run = tavelin(args);
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe("");
+    const [message, blank, usage] = run.stderr.split("\n");
+    expect(message).toContain(fragment);
+    expect(blank).toBe("");
+    expect(usage).toMatch(/^Usage: tavelin convert/);
+  });
+
+  test("--help and --version", () => {
+    expect(tavelin(["--help"])).toMatchObject({
+      status: 0,
+      stdout: expect.stringMatching(/^Usage: tavelin convert/),
+    });
+    const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+    expect(tavelin(["--version"])).toMatchObject({ status: 0, stdout: `${version}\n` });
+  });
+});
