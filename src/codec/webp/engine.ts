@@ -1,0 +1,63 @@
+// libwebp's reference decoder compiled to WebAssembly; our own RIFF parsing feeds it one still image.
+import moduleFactory from "@jsquash/webp/codec/dec/webp_dec.js";
+import { CodecError } from "../errors.ts";
+import { WEBP_WASM_BASE64 } from "./wasm-binary.ts";
+
+interface WebpModule {
+  decode(data: BufferSource): { data: Uint8ClampedArray; width: number; height: number } | null;
+}
+
+let compiled: WebAssembly.Module | undefined;
+let instance: WebpModule | undefined;
+
+function wasmBytes(): Uint8Array {
+  const text = atob(WEBP_WASM_BASE64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Instantiates synchronously so that decoding stays a plain function call. The factory fills in the
+ * options object it is given, and with a synchronous instantiateWasm hook it is ready on return.
+ */
+function engine(): WebpModule {
+  if (instance) return instance;
+  compiled ??= new WebAssembly.Module(wasmBytes() as BufferSource);
+  const wasm = compiled;
+  const options: Record<string, unknown> = {
+    noInitialRun: true,
+    print: () => {},
+    printErr: () => {},
+    instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
+      const inst = new WebAssembly.Instance(wasm, imports);
+      done(inst);
+      return inst.exports;
+    },
+  };
+  const ready = (moduleFactory as unknown as (o: object) => Promise<unknown>)(options);
+  // A failed start rejects later; keep that from surfacing as an unhandled rejection.
+  ready.catch(() => {});
+  const mod = options as unknown as Partial<WebpModule>;
+  if (typeof mod.decode !== "function") {
+    throw new CodecError("WebP", "unsupported", "the WebP decoder engine did not start");
+  }
+  instance = mod as WebpModule;
+  return instance;
+}
+
+/** Decodes a still WebP file (simple or extended, no animation) to RGBA. Returns null when libwebp refuses it. */
+export function decodeStill(file: Uint8Array): { width: number; height: number; rgba: Uint8Array } | null {
+  let result: ReturnType<WebpModule["decode"]>;
+  try {
+    result = engine().decode(file as Uint8Array<ArrayBuffer>);
+  } catch (e) {
+    // An abort leaves the instance unusable; the next call starts a fresh one.
+    instance = undefined;
+    if (e instanceof CodecError) throw e;
+    throw new CodecError("WebP", "corrupt", `decoder failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (!result) return null;
+  const rgba = new Uint8Array(result.data.buffer, result.data.byteOffset, result.data.byteLength);
+  return { width: result.width, height: result.height, rgba };
+}
