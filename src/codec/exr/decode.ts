@@ -1,11 +1,447 @@
-import { CodecError } from "../errors.ts";
+import { CodecError, checkDimensions } from "../errors.ts";
+import { ByteReader } from "../io/reader.ts";
+import { halfToFloat } from "../tiff/samples.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
+import { type ChannelLayout, pxr24Decompress, rleDecompress, zipDecompress } from "./compression.ts";
+import { pizDecompress } from "./piz.ts";
 
-/** Signature test: does this look like a OpenEXR file? */
-export function isExr(_bytes: Uint8Array): boolean {
-  return false;
+const Compression = {
+  None: 0,
+  Rle: 1,
+  Zips: 2,
+  Zip: 3,
+  Piz: 4,
+  Pxr24: 5,
+  B44: 6,
+  B44a: 7,
+  Dwaa: 8,
+  Dwab: 9,
+} as const;
+
+const COMPRESSION_NAMES = ["NONE", "RLE", "ZIPS", "ZIP", "PIZ", "PXR24", "B44", "B44A", "DWAA", "DWAB"];
+/** Scan lines a block holds for each compression. */
+const LINES_PER_BLOCK = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
+
+const Flag = {
+  Tiled: 0x200,
+  LongNames: 0x400,
+  Deep: 0x800,
+  MultiPart: 0x1000,
+} as const;
+
+const MAX_ATTRIBUTES = 1024;
+const MAX_CHANNELS = 1024;
+
+interface Channel {
+  name: string;
+  /** 0 UINT, 1 HALF, 2 FLOAT. */
+  type: number;
+  xSampling: number;
+  ySampling: number;
 }
 
-export function decodeExr(_bytes: Uint8Array, _limits: DecodeLimits): DecodedImage {
-  throw new CodecError("OpenEXR", "unsupported", "decoder not built yet");
+interface Header {
+  channels: Channel[];
+  compression: number;
+  xMin: number;
+  yMin: number;
+  width: number;
+  height: number;
+  tiled: boolean;
+  tileWidth: number;
+  tileHeight: number;
+}
+
+/** Signature test: the magic number 20000630 and a version-2 field. */
+export function isExr(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 8 && bytes[0] === 0x76 && bytes[1] === 0x2f && bytes[2] === 0x31 && bytes[3] === 0x01
+  );
+}
+
+/**
+ * Decodes a single-part scan-line or tiled OpenEXR file (the first level of a mip or rip map),
+ * over its data window.
+ *
+ * Tone rule: colour is linear light, premultiplied by alpha. Each colour value is divided by
+ * alpha (where 0 < alpha < 1), clamped to 0..1 and encoded with the sRGB transfer function, then
+ * rounded to 8 bits; alpha is clamped and scaled linearly. NaN counts as 0. Files with only a
+ * luminance channel Y become grey; a missing R, G or B is 0.
+ */
+export function decodeExr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
+  if (!isExr(bytes)) throw new CodecError("OpenEXR", "corrupt", "no OpenEXR magic number");
+  const r = new ByteReader(bytes, "OpenEXR", 4, true);
+  const version = r.u32();
+  if ((version & 0xff) !== 2)
+    throw new CodecError("OpenEXR", "unsupported", `file version ${version & 0xff}`);
+  if (version & Flag.MultiPart) throw new CodecError("OpenEXR", "unsupported", "multi-part file");
+  if (version & Flag.Deep) throw new CodecError("OpenEXR", "unsupported", "deep data");
+  const h = readHeader(r, (version & Flag.Tiled) !== 0);
+  checkDimensions("OpenEXR", h.width, h.height, limits);
+
+  const pick = (name: string) => h.channels.findIndex((c) => c.name === name);
+  const iR = pick("R");
+  const iG = pick("G");
+  const iB = pick("B");
+  const iA = pick("A");
+  const iY = pick("Y");
+  const grey = iR < 0 && iG < 0 && iB < 0;
+  if (grey && iY < 0) {
+    const names = h.channels.map((c) => c.name).join(", ");
+    throw new CodecError("OpenEXR", "unsupported", `no R, G, B or Y channel (has ${names})`);
+  }
+  if (grey && (pick("RY") >= 0 || pick("BY") >= 0)) {
+    throw new CodecError("OpenEXR", "unsupported", "luminance and chroma channels");
+  }
+  const wanted = grey ? [iY, iY, iY] : [iR, iG, iB];
+  for (const i of [...wanted, iA]) {
+    if (i >= 0 && (h.channels[i].xSampling !== 1 || h.channels[i].ySampling !== 1)) {
+      throw new CodecError("OpenEXR", "unsupported", `subsampled channel ${h.channels[i].name}`);
+    }
+  }
+  if (h.compression >= Compression.B44) {
+    throw new CodecError("OpenEXR", "unsupported", `${COMPRESSION_NAMES[h.compression]} compression`);
+  }
+
+  const channels = iA >= 0 ? 4 : 3;
+  const out = new Uint8Array(h.width * h.height * channels);
+  const writer = new PixelWriter(h, out, channels, wanted, iA);
+
+  const blockLines = LINES_PER_BLOCK[h.compression];
+  const blocksAcross = h.tiled ? Math.ceil(h.width / h.tileWidth) : 1;
+  const blocksDown = h.tiled ? Math.ceil(h.height / h.tileHeight) : Math.ceil(h.height / blockLines);
+  const blockCount = blocksAcross * blocksDown;
+  // The offset table lists level 0 first; later levels of a mip or rip map are not needed.
+  r.need(blockCount * 8, r.pos, "chunk offset table");
+  const tableAt = r.pos;
+  const done = new Uint8Array(blockCount);
+  for (let i = 0; i < blockCount; i++) {
+    const lo = r.u32At(tableAt + i * 8);
+    const hi = r.u32At(tableAt + i * 8 + 4);
+    const at = hi * 2 ** 32 + lo;
+    if (at < tableAt + blockCount * 8 || at >= bytes.length) {
+      throw new CodecError("OpenEXR", "truncated", `chunk ${i} at offset ${at} is outside the file`);
+    }
+    let bx: number;
+    let by: number;
+    let x0: number;
+    let y0: number;
+    let w: number;
+    let lines: number;
+    let dataAt: number;
+    if (h.tiled) {
+      bx = r.u32At(at) | 0;
+      by = r.u32At(at + 4) | 0;
+      const lx = r.u32At(at + 8) | 0;
+      const ly = r.u32At(at + 12) | 0;
+      if (lx !== 0 || ly !== 0 || bx < 0 || by < 0 || bx >= blocksAcross || by >= blocksDown) {
+        throw new CodecError(
+          "OpenEXR",
+          "corrupt",
+          `tile ${bx},${by} of level ${lx},${ly} in the level-0 table`,
+        );
+      }
+      x0 = bx * h.tileWidth;
+      y0 = by * h.tileHeight;
+      w = Math.min(h.tileWidth, h.width - x0);
+      lines = Math.min(h.tileHeight, h.height - y0);
+      dataAt = at + 16;
+    } else {
+      const y = r.u32At(at) | 0;
+      const rel = y - h.yMin;
+      if (rel < 0 || rel >= h.height || rel % blockLines !== 0) {
+        throw new CodecError("OpenEXR", "corrupt", `chunk ${i} starts at line ${y}, outside the data window`);
+      }
+      bx = 0;
+      by = rel / blockLines;
+      x0 = 0;
+      y0 = rel;
+      w = h.width;
+      lines = Math.min(blockLines, h.height - rel);
+      dataAt = at + 4;
+    }
+    const block = by * blocksAcross + bx;
+    if (done[block]) throw new CodecError("OpenEXR", "corrupt", `block ${block} appears twice`);
+    done[block] = 1;
+    const size = r.u32At(dataAt) | 0;
+    if (size < 0 || dataAt + 4 + size > bytes.length) {
+      throw new CodecError("OpenEXR", "truncated", `chunk ${i} needs ${size} bytes at offset ${dataAt + 4}`);
+    }
+    const packed = bytes.subarray(dataAt + 4, dataAt + 4 + size);
+    const layout = blockLayout(h, x0, y0, w, lines);
+    const data = decompress(h.compression, packed, layout.channels, lines, layout.size);
+    writer.block(data, layout, x0, y0, w, lines);
+  }
+  return { width: h.width, height: h.height, channels, data: out };
+}
+
+function readHeader(r: ByteReader, tiledFlag: boolean): Header {
+  let channels: Channel[] | undefined;
+  let compression = -1;
+  let dataWindow: number[] | undefined;
+  let tiles: number[] | undefined;
+  let type: string | undefined;
+  for (let n = 0; ; n++) {
+    if (n > MAX_ATTRIBUTES) throw new CodecError("OpenEXR", "corrupt", "header has no end");
+    const name = readString(r);
+    if (name === "") break;
+    const typeName = readString(r);
+    const size = r.u32();
+    const value = r.bytesView(size, `attribute ${name}`);
+    const v = new ByteReader(value, "OpenEXR", 0, true);
+    switch (name) {
+      case "channels":
+        if (typeName === "chlist") channels = readChannels(v);
+        break;
+      case "compression":
+        compression = v.u8();
+        break;
+      case "dataWindow":
+        dataWindow = [v.i32(), v.i32(), v.i32(), v.i32()];
+        break;
+      case "tiles":
+        tiles = [v.u32(), v.u32(), v.u8()];
+        break;
+      case "type":
+        type = v.ascii(value.length).replace(/\0+$/, "");
+        break;
+    }
+  }
+  if (!channels || channels.length === 0)
+    throw new CodecError("OpenEXR", "corrupt", "missing or empty channel list");
+  if (compression < 0) throw new CodecError("OpenEXR", "corrupt", "no compression attribute");
+  if (compression >= COMPRESSION_NAMES.length) {
+    throw new CodecError("OpenEXR", "corrupt", `unknown compression ${compression}`);
+  }
+  if (!dataWindow) throw new CodecError("OpenEXR", "corrupt", "no data window");
+  if (type === "deepscanline" || type === "deeptile")
+    throw new CodecError("OpenEXR", "unsupported", "deep data");
+  if (type !== undefined && (type === "tiledimage") !== tiledFlag) {
+    throw new CodecError("OpenEXR", "corrupt", `part type ${type} contradicts the file's tiled flag`);
+  }
+  const [xMin, yMin, xMax, yMax] = dataWindow;
+  const width = xMax - xMin + 1;
+  const height = yMax - yMin + 1;
+  let tileWidth = 0;
+  let tileHeight = 0;
+  if (tiledFlag) {
+    if (!tiles) throw new CodecError("OpenEXR", "corrupt", "tiled file without tile description");
+    [tileWidth, tileHeight] = tiles;
+    if (tileWidth < 1 || tileHeight < 1 || tileWidth > 0x7fffffff || tileHeight > 0x7fffffff) {
+      throw new CodecError("OpenEXR", "corrupt", `invalid tile size ${tileWidth} x ${tileHeight}`);
+    }
+    const levelMode = tiles[2] & 0x0f;
+    if (levelMode > 2) throw new CodecError("OpenEXR", "corrupt", `level mode ${levelMode}`);
+  }
+  return { channels, compression, xMin, yMin, width, height, tiled: tiledFlag, tileWidth, tileHeight };
+}
+
+function readString(r: ByteReader): string {
+  let s = "";
+  for (;;) {
+    const c = r.u8();
+    if (c === 0) return s;
+    if (s.length >= 255) throw new CodecError("OpenEXR", "corrupt", "attribute name too long");
+    s += String.fromCharCode(c);
+  }
+}
+
+function readChannels(v: ByteReader): Channel[] {
+  const list: Channel[] = [];
+  while (v.remaining > 0) {
+    const name = readString(v);
+    if (name === "") break;
+    if (list.length >= MAX_CHANNELS) throw new CodecError("OpenEXR", "corrupt", "too many channels");
+    const type = v.i32();
+    v.skip(4); // pLinear and reserved
+    const xSampling = v.i32();
+    const ySampling = v.i32();
+    if (type < 0 || type > 2)
+      throw new CodecError("OpenEXR", "corrupt", `channel ${name} has pixel type ${type}`);
+    if (xSampling < 1 || ySampling < 1) {
+      throw new CodecError("OpenEXR", "corrupt", `channel ${name} has sampling ${xSampling} x ${ySampling}`);
+    }
+    list.push({ name, type, xSampling, ySampling });
+  }
+  return list;
+}
+
+/** Floor division, right for negative coordinates too. */
+function floorDiv(a: number, b: number): number {
+  return Math.floor(a / b);
+}
+
+interface BlockLayout {
+  channels: ChannelLayout[];
+  /** Byte offset of each channel within each line of the block; -1 when absent. */
+  lineOffsets: Int32Array[];
+  lineStarts: Float64Array;
+  size: number;
+}
+
+/** Where each channel's samples sit in a decompressed block of `lines` lines from `y0`. */
+function blockLayout(h: Header, x0: number, y0: number, w: number, lines: number): BlockLayout {
+  const ax = h.xMin + x0;
+  const ay = h.yMin + y0;
+  const channels: ChannelLayout[] = h.channels.map((c) => {
+    const nx = floorDiv(ax + w - 1, c.xSampling) - floorDiv(ax - 1, c.xSampling);
+    const present = new Uint8Array(lines);
+    let ny = 0;
+    for (let y = 0; y < lines; y++) {
+      if ((((ay + y) % c.ySampling) + c.ySampling) % c.ySampling === 0) {
+        present[y] = 1;
+        ny++;
+      }
+    }
+    return { nx, ny, words: c.type === 1 ? 1 : 2, type: c.type, present };
+  });
+  const lineOffsets = channels.map(() => new Int32Array(lines));
+  const lineStarts = new Float64Array(lines);
+  let size = 0;
+  for (let y = 0; y < lines; y++) {
+    lineStarts[y] = size;
+    for (let i = 0; i < channels.length; i++) {
+      const c = channels[i];
+      if (!c.present[y]) {
+        lineOffsets[i][y] = -1;
+        continue;
+      }
+      lineOffsets[i][y] = size - lineStarts[y];
+      size += c.nx * c.words * 2;
+    }
+  }
+  if (size > 0x7fff_ffff) throw new CodecError("OpenEXR", "too-large", `block of ${size} bytes`);
+  return { channels, lineOffsets, lineStarts, size };
+}
+
+function decompress(
+  compression: number,
+  packed: Uint8Array,
+  channels: ChannelLayout[],
+  lines: number,
+  size: number,
+): Uint8Array {
+  // A block that would not shrink is stored as it is, whatever the file's compression.
+  if (compression === Compression.None || packed.length >= size) {
+    if (packed.length < size) {
+      throw new CodecError("OpenEXR", "truncated", `block holds ${packed.length} of ${size} bytes`);
+    }
+    return packed;
+  }
+  switch (compression) {
+    case Compression.Rle:
+      return rleDecompress(packed, size);
+    case Compression.Zips:
+    case Compression.Zip:
+      return zipDecompress(packed, size);
+    case Compression.Piz:
+      return pizDecompress(packed, channels, lines, size);
+    default:
+      return pxr24Decompress(packed, channels, lines, size);
+  }
+}
+
+/** Linear value to an 8-bit sRGB code. */
+function srgb8(v: number): number {
+  if (!(v > 0)) return 0;
+  if (v >= 1) return 255;
+  const s = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
+  return (s * 255 + 0.5) | 0;
+}
+
+function linear8(v: number): number {
+  if (!(v > 0)) return 0;
+  if (v >= 1) return 255;
+  return (v * 255 + 0.5) | 0;
+}
+
+let halfTable: Float32Array | undefined;
+let halfSrgbTable: Uint8Array | undefined;
+
+function halfTables(): [Float32Array, Uint8Array] {
+  if (!halfTable || !halfSrgbTable) {
+    halfTable = new Float32Array(65536);
+    halfSrgbTable = new Uint8Array(65536);
+    for (let i = 0; i < 65536; i++) {
+      halfTable[i] = halfToFloat(i);
+      halfSrgbTable[i] = srgb8(halfTable[i]);
+    }
+  }
+  return [halfTable, halfSrgbTable];
+}
+
+/** Writes decompressed blocks into the 8-bit output by the tone rule. */
+class PixelWriter {
+  private readonly halfValue: Float32Array;
+  private readonly halfSrgb: Uint8Array;
+  private readonly colour: Float32Array[];
+  private readonly alpha: Float32Array;
+
+  constructor(
+    private readonly h: Header,
+    private readonly out: Uint8Array,
+    private readonly channels: number,
+    private readonly wanted: number[],
+    private readonly alphaIndex: number,
+  ) {
+    [this.halfValue, this.halfSrgb] = halfTables();
+    const w = h.tiled ? Math.min(h.tileWidth, h.width) : h.width;
+    this.colour = [new Float32Array(w), new Float32Array(w), new Float32Array(w)];
+    this.alpha = new Float32Array(w);
+  }
+
+  block(data: Uint8Array, layout: BlockLayout, x0: number, y0: number, w: number, lines: number): void {
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const { out, channels } = this;
+    const hasAlpha = this.alphaIndex >= 0;
+    for (let y = 0; y < lines; y++) {
+      const lineAt = layout.lineStarts[y];
+      if (hasAlpha)
+        this.readLine(view, lineAt + layout.lineOffsets[this.alphaIndex][y], this.alphaIndex, w, this.alpha);
+      const rowAt = ((y0 + y) * this.h.width + x0) * channels;
+      for (let c = 0; c < 3; c++) {
+        const index = this.wanted[c];
+        if (index < 0) {
+          for (let x = 0, o = rowAt + c; x < w; x++, o += channels) out[o] = 0;
+          continue;
+        }
+        const at = lineAt + layout.lineOffsets[index][y];
+        if (!hasAlpha && this.h.channels[index].type === 1) {
+          // The common case: half floats straight through one table.
+          const table = this.halfSrgb;
+          for (let x = 0, o = rowAt + c, a = at; x < w; x++, o += channels, a += 2) {
+            out[o] = table[data[a] | (data[a + 1] << 8)];
+          }
+          continue;
+        }
+        const values = this.colour[c];
+        this.readLine(view, at, index, w, values);
+        if (hasAlpha) {
+          const alpha = this.alpha;
+          for (let x = 0, o = rowAt + c; x < w; x++, o += channels) {
+            const a = alpha[x];
+            const v = a > 0 && a < 1 ? values[x] / a : values[x];
+            out[o] = srgb8(v);
+          }
+        } else {
+          for (let x = 0, o = rowAt + c; x < w; x++, o += channels) out[o] = srgb8(values[x]);
+        }
+      }
+      if (hasAlpha) {
+        for (let x = 0, o = rowAt + 3; x < w; x++, o += 4) out[o] = linear8(this.alpha[x]);
+      }
+    }
+  }
+
+  private readLine(view: DataView, at: number, index: number, w: number, into: Float32Array): void {
+    const type = this.h.channels[index].type;
+    if (type === 1) {
+      const table = this.halfValue;
+      for (let x = 0; x < w; x++) into[x] = table[view.getUint16(at + x * 2, true)];
+    } else if (type === 2) {
+      for (let x = 0; x < w; x++) into[x] = view.getFloat32(at + x * 4, true);
+    } else {
+      for (let x = 0; x < w; x++) into[x] = view.getUint32(at + x * 4, true);
+    }
+  }
 }
