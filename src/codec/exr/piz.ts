@@ -120,9 +120,9 @@ function hufUncompress(src: Uint8Array, out: Uint16Array): void {
     if (l > HUF_DECBITS) {
       const slot = Math.floor(c / 2 ** (l - HUF_DECBITS));
       if (fastLength[slot]) fail("long code collides with a short one");
-      let list = longLists.get(slot);
-      if (!list) longLists.set(slot, (list = []));
-      list.push(s);
+      const list = longLists.get(slot);
+      if (list) list.push(s);
+      else longLists.set(slot, [s]);
     } else {
       const first = c << (HUF_DECBITS - l);
       const count = 1 << (HUF_DECBITS - l);
@@ -146,7 +146,7 @@ function hufUncompress(src: Uint8Array, out: Uint16Array): void {
   const readLong = (p: number, count: number): number => {
     let v = 0;
     while (count > 0) {
-      const take = count > 16 ? 16 : count;
+      const take = Math.min(count, 16);
       v = v * 2 ** take + peek(p, take);
       p += take;
       count -= take;
@@ -264,7 +264,7 @@ function wav2Decode(
   mx: number,
 ): void {
   const w14 = mx < 1 << 14;
-  const n = nx > ny ? ny : nx;
+  const n = Math.min(nx, ny);
   let p = 1;
   while (p <= n) p <<= 1;
   p >>= 1;
