@@ -14,6 +14,7 @@ import { createWebPermissions } from "./permissions.ts";
 import { createWebPicker } from "./picker.ts";
 import { createWebPreferences } from "./preferences.ts";
 import { createWebReview } from "./review.ts";
+import { downloadBytes, indexedDbHandleStore, withSaveFolder } from "./saveFolder.ts";
 import { registerServiceWorker } from "./serviceWorker.ts";
 import { createWebShareReceiver } from "./share.ts";
 import { createWebShareSheet } from "./shareSheet.ts";
@@ -24,8 +25,23 @@ import { createWebUrlLauncher } from "./urlLauncher.ts";
 import { createWebWakeLock } from "./wakeLock.ts";
 import { createWebWorkers } from "./workers.ts";
 
+type DirectoryPicker = NonNullable<Parameters<typeof withSaveFolder>[1]["directoryPicker"]>;
+
+function directoryPicker(): DirectoryPicker | undefined {
+  const w = window as { showDirectoryPicker?: DirectoryPicker };
+  return typeof w.showDirectoryPicker === "function"
+    ? (options) => w.showDirectoryPicker!(options)
+    : undefined;
+}
+
 export function createWebPlatform(): Platform {
-  const fs = createWebFileSystem();
+  // The "folder" save place: a folder the user picks once, mounted into the file system (saveFolder.ts).
+  const fs = withSaveFolder(createWebFileSystem(), {
+    directoryPicker: directoryPicker(),
+    store: indexedDbHandleStore(),
+    download: (name, bytes) => downloadBytes(name, bytes),
+    log,
+  });
   const imageCache = createWebImageCache(fs);
   return {
     kind: "other",

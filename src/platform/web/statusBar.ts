@@ -1,6 +1,9 @@
 import type { StatusBar } from "../types.ts";
 
-/** The browser's bar colour follows <meta name="theme-color">; content brightness is the browser's. */
+/**
+ * The browser's bar colour follows <meta name="theme-color">; content brightness is the browser's.
+ * It cannot be see-through, so "transparent" takes the white of the screens that ask for it.
+ */
 export function createWebStatusBar(): StatusBar {
   return {
     async setColor(color) {
@@ -10,7 +13,7 @@ export function createWebStatusBar(): StatusBar {
         meta.name = "theme-color";
         document.head.append(meta);
       }
-      if (color !== "transparent") meta.content = color;
+      meta.content = color === "transparent" ? "#FFFFFF" : color;
     },
     async setDarkContent() {},
   };

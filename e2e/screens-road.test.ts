@@ -1,0 +1,218 @@
+import type { Browser, Download, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser } from "./harness.ts";
+import {
+  corruptPng,
+  jpegFile,
+  openApp,
+  pick,
+  pngFile,
+  rowNames,
+  screenshot,
+  watchNotices,
+} from "./screens-support.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const CHOSEN = "chosen-by-test";
+
+/** The directory chooser answers with a folder of the page's private storage, which the test can read. */
+async function stubDirectoryPicker(page: Page): Promise<void> {
+  await page.addInitScript((folder) => {
+    (window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => {
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle(folder, { create: true });
+    };
+  }, CHOSEN);
+}
+
+async function chosenFolderFiles(page: Page): Promise<{ name: string; bytes: number[] }[]> {
+  return page.evaluate(async (folder) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(folder);
+    const out: { name: string; bytes: number[] }[] = [];
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      const file = await handle.getFile();
+      out.push({ name, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+    }
+    return out.sort((a, b) => (a.name < b.name ? -1 : 1));
+  }, CHOSEN);
+}
+
+function collectDownloads(page: Page): Download[] {
+  const downloads: Download[] = [];
+  page.on("download", (d) => downloads.push(d));
+  return downloads;
+}
+
+async function downloadBytes(d: Download): Promise<Buffer> {
+  const stream = await d.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId("go-settings").click();
+  await page.getByTestId("convert").waitFor();
+}
+
+describe("the whole road", () => {
+  test("PNG + folder: files land in the chosen folder with collision-free names, at the dragged scale", async () => {
+    const page = await openApp(browser);
+    await stubDirectoryPicker(page);
+    await page.reload();
+    await page.getByTestId("pick-file").waitFor();
+    await pick(page, "pick-file", [await jpegFile("photo.jpg", 40, 20), await jpegFile("photo.jpg", 20, 40)]);
+    await openSettings(page);
+    await page.getByTestId("format-PNG").click();
+    await page.getByTestId("place-folder").click();
+    // Scale 50%: keyboard steps land exactly where a drag would end.
+    const knob = page.getByTestId("size-range").locator(".range-knob-handle");
+    await knob.focus();
+    for (let i = 0; i < 50; i++) await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => page.getByTestId("size-title").textContent()).toBe("Image dimensions: 50%");
+    await screenshot(page, "settings-png-folder");
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await screenshot(page, "finish-folder");
+    expect(await page.getByTestId("save-location").textContent()).toBe('Save location："Tavelin" folder');
+
+    const files = await chosenFolderFiles(page);
+    expect(files.map((f) => f.name)).toEqual(["photo(1).png", "photo.png"]);
+    const sizes = await Promise.all(files.map((f) => sharp(Buffer.from(f.bytes)).metadata()));
+    expect(sizes.map((m) => [m.format, m.width, m.height])).toEqual([
+      ["png", 10, 20],
+      ["png", 20, 10],
+    ]);
+
+    await page.getByTestId("kanryo").click();
+    await page.getByTestId("pick-file").waitFor();
+    expect(await rowNames(page)).toEqual([]);
+    await expect.poll(() => page.getByTestId("go-settings").count()).toBe(0);
+    await page.context().close();
+  });
+
+  test("JPEG + gallery: each output arrives as a download, then the notice and the gallery result", async () => {
+    const page = await openApp(browser);
+    const downloads = collectDownloads(page);
+    const notices = await watchNotices(page);
+    await pick(page, "pick-photo", [await pngFile("IMG_1.png", 30, 20), await pngFile("IMG_2.png", 16, 16)]);
+    await openSettings(page);
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await screenshot(page, "finish-gallery");
+    expect(await page.getByTestId("save-location").textContent()).toBe("Save location：Photo gallery");
+    await expect.poll(() => downloads.length).toBe(2);
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual([
+      expect.stringMatching(/^IMG_1_\d{4,6}\.jpg$/),
+      expect.stringMatching(/^IMG_2_\d{4,6}\.jpg$/),
+    ]);
+    const first = await sharp(await downloadBytes(downloads[0])).metadata();
+    expect([first.format, first.width, first.height]).toEqual(["jpeg", 30, 20]);
+    expect(await notices()).toContain("Completed");
+    // Back from a result view goes straight home.
+    await page.goBack();
+    await page.getByTestId("pick-file").waitFor();
+    expect(await page.getByTestId("convert").isVisible()).toBe(false);
+    expect(await rowNames(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test("ICO + share: the share call receives the written files", async () => {
+    const page = await openApp(browser);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shared?: { name: string; size: number }[] };
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: { files: File[] }) => {
+          w.__shared = data.files.map((f) => ({ name: f.name, size: f.size }));
+        },
+      });
+    });
+    await page.reload();
+    await page.getByTestId("pick-file").waitFor();
+    await pick(page, "pick-file", [await pngFile("big.png", 600, 300), await jpegFile("small.jpeg", 32, 32)]);
+    await openSettings(page);
+    await page.getByTestId("format-ICO").click();
+    await expect.poll(() => page.getByTestId("place-gallery").count()).toBe(0);
+    await page.getByTestId("place-share").click();
+    await screenshot(page, "settings-ico-share");
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    // Where the batch outlived the tap's permission to share, the page asks for one more tap.
+    const prompt = page.getByTestId("share-prompt");
+    if (await prompt.isVisible().catch(() => false)) {
+      await screenshot(page, "share-prompt");
+      await prompt.click();
+    }
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared?: unknown }).__shared))
+      .toEqual([
+        { name: expect.stringMatching(/^big_\d{4,6}\.ico$/), size: expect.any(Number) },
+        { name: expect.stringMatching(/^small_\d{4,6}\.ico$/), size: expect.any(Number) },
+      ]);
+    expect(await page.getByTestId("save-location").textContent()).toBe("Save location：Temporary directory");
+    await page.context().close();
+  });
+
+  test("one corrupt file: the failure view lists exactly it, the others are delivered", async () => {
+    const page = await openApp(browser);
+    const downloads = collectDownloads(page);
+    const notices = await watchNotices(page);
+    await pick(page, "pick-file", [
+      await pngFile("good-1.png", 8, 8),
+      corruptPng("broken.png"),
+      await pngFile("good-2.png", 8, 8),
+    ]);
+    await openSettings(page);
+    await page.getByTestId("format-GIF").click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("failure-view").waitFor({ timeout: 60_000 });
+    await screenshot(page, "failure");
+    expect(await page.getByTestId("failure-list").textContent()).toBe("broken.png\n");
+    await expect.poll(() => downloads.length).toBe(2);
+    expect(await notices()).not.toContain("Completed");
+    await page.getByTestId("kanryo").click();
+    await page.getByTestId("pick-file").waitFor();
+    expect(await rowNames(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test("back during progress returns to the settings; the batch runs on and leaves the model alone", async () => {
+    const page = await openApp(browser);
+    const downloads = collectDownloads(page);
+    const notices = await watchNotices(page);
+    const count = 8;
+    const files = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        pngFile(`large-${i}.png`, 1500, 1500, i % 2 ? "#884422" : "#224488"),
+      ),
+    );
+    await pick(page, "pick-file", files);
+    await openSettings(page);
+    await page.getByTestId("format-PNG").click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("progress-view").waitFor();
+    await screenshot(page, "progress");
+    await page.goBack();
+    await page.getByTestId("format-PNG").waitFor({ state: "visible" });
+    await expect.poll(() => downloads.length, { timeout: 80_000 }).toBe(count);
+    await page.waitForTimeout(300);
+    expect(await notices()).not.toContain("Completed");
+    expect(await page.getByTestId("format-PNG").getAttribute("aria-pressed")).toBe("true");
+    await page.getByTestId("settings-back").click();
+    await page.getByTestId("pick-file").waitFor();
+    await expect.poll(() => page.getByTestId("image-item").count()).toBe(count);
+    await page.context().close();
+  }, 120_000);
+});

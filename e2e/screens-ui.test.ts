@@ -1,0 +1,215 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser } from "./harness.ts";
+import {
+  dragRange,
+  jpegFile,
+  openApp,
+  pick,
+  pngFile,
+  rowNames,
+  screenshot,
+  swipe,
+  textFile,
+  watchNotices,
+} from "./screens-support.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("home screen and image list", () => {
+  test("the file button takes supported names and shows one notice per other file", async () => {
+    const page = await openApp(browser);
+    await screenshot(page, "home-empty");
+    expect(await page.getByTestId("go-settings").count()).toBe(0);
+    const notices = await watchNotices(page);
+    await pick(page, "pick-file", [
+      await pngFile("a.png", 40, 30),
+      textFile("notes.txt"),
+      await jpegFile("photo.final.JPG", 30, 40),
+      textFile("clip.mp4"),
+      { ...textFile("fake.png") },
+    ]);
+    await expect.poll(() => rowNames(page)).toEqual(["a.png", "photo.final.JPG", "fake.png"]);
+    await expect
+      .poll(() => notices())
+      .toEqual([
+        "Contains files that are not supported. Please see the help section for details.",
+        "Contains files that are not supported. Please see the help section for details.",
+      ]);
+    const metas = await page.locator("[data-testid=image-item] .image-meta").allInnerTexts();
+    expect(metas[1].split(/\s+/)[0]).toBe("JPG");
+    expect(metas[2]).toMatch(/^png\s+13 B$/);
+    // The browser cannot draw the fake, so its row shows the image icon instead of a thumbnail.
+    await expect.poll(() => page.getByTestId("image-item").nth(2).getByTestId("thumb-icon").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("image-item").nth(0).locator("img").count()).toBe(1);
+    await screenshot(page, "home-list");
+    expect(await page.getByTestId("go-settings").isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  test("the photo button takes every picked file, whatever its name", async () => {
+    const page = await openApp(browser);
+    await pick(page, "pick-photo", [textFile("notes.txt"), await pngFile("x", 4, 4)]);
+    await expect.poll(() => rowNames(page)).toEqual(["notes.txt", "x"]);
+    await page.context().close();
+  });
+
+  test("swiping removes the row it starts on, in either direction; the last removal hides the settings button", async () => {
+    const page = await openApp(browser);
+    await pick(page, "pick-file", [
+      await pngFile("first.png", 8, 8),
+      await pngFile("second.png", 8, 8),
+      await pngFile("third.png", 8, 8),
+    ]);
+    await expect.poll(() => rowNames(page)).toEqual(["first.png", "second.png", "third.png"]);
+
+    const card = page.getByTestId("image-item").nth(0);
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 6 });
+    await screenshot(page, "home-swipe");
+    expect(await page.locator(".image-row-background").count()).toBe(1);
+    await page.mouse.up();
+    await expect.poll(() => rowNames(page)).toEqual(["second.png", "third.png"]);
+
+    await swipe(page, 0, "left");
+    await expect.poll(() => rowNames(page)).toEqual(["third.png"]);
+    // A short drag springs back and keeps the row.
+    const only = (await page.getByTestId("image-item").boundingBox())!;
+    await page.mouse.move(only.x + 20, only.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(only.x + 60, only.y + 40, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await rowNames(page)).toEqual(["third.png"]);
+    await swipe(page, 0, "right");
+    await expect.poll(() => rowNames(page)).toEqual([]);
+    await expect.poll(() => page.getByTestId("go-settings").count()).toBe(0);
+    await page.context().close();
+  });
+
+  test("200 images at once: only the rows in view are made, and the last one scrolls into view", async () => {
+    const page = await openApp(browser);
+    const one = await pngFile("same.png", 4, 4);
+    const files = Array.from({ length: 200 }, (_, i) => ({ ...one, name: `img-${i}.png` }));
+    await pick(page, "pick-file", files);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { __tavelin: { images(): unknown[] } }).__tavelin.images().length,
+        ),
+      )
+      .toBe(200);
+    expect(await page.getByTestId("image-item").count()).toBeLessThan(40);
+    await page.getByTestId("image-list").evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => rowNames(page).then((n) => n.includes("img-199.png"))).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe("settings", () => {
+  test("format and save place go together; TARGA and ICO hide the gallery", async () => {
+    const page = await openApp(browser);
+    await pick(page, "pick-file", [await pngFile("a.png", 8, 8)]);
+    await page.getByTestId("go-settings").click();
+    await page.getByTestId("convert").waitFor();
+    await screenshot(page, "settings-default");
+    const pressed = async (id: string) =>
+      (await page.getByTestId(id).getAttribute("aria-pressed")) === "true";
+    const places = () =>
+      page
+        .getByTestId("save-place-card")
+        .locator("button")
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+
+    expect(await pressed("format-JPEG")).toBe(true);
+    expect(await pressed("place-gallery")).toBe(true);
+    await page.getByTestId("place-share").click();
+    await page.getByTestId("format-JPEG").click();
+    expect(await pressed("place-gallery")).toBe(true);
+
+    await page.getByTestId("format-TARGA").click();
+    await expect.poll(places).toEqual(["place-folder", "place-share"]);
+    expect(await pressed("place-folder")).toBe(true);
+    await screenshot(page, "settings-targa");
+    expect(await page.getByTestId("comp-card").count()).toBe(0);
+
+    await page.getByTestId("format-ICO").click();
+    await page.getByTestId("ico-info").waitFor();
+    expect(await page.getByTestId("size-card").count()).toBe(0);
+    await screenshot(page, "settings-ico");
+
+    await page.getByTestId("format-PNG").click();
+    await expect.poll(places).toEqual(["place-gallery", "place-folder", "place-share"]);
+    expect(await pressed("place-gallery")).toBe(true);
+    await page.context().close();
+  });
+
+  test("sliders: the title follows a drag, the value survives leaving and coming back", async () => {
+    const page = await openApp(browser);
+    await pick(page, "pick-file", [await pngFile("a.png", 8, 8)]);
+    await page.getByTestId("go-settings").click();
+    await page.getByTestId("convert").waitFor();
+
+    let midDrag = "";
+    await dragRange(page, "size-range", 250, 1, 300, async () => {
+      midDrag = (await page.getByTestId("size-title").textContent()) ?? "";
+      await screenshot(page, "settings-size-drag");
+    });
+    expect(midDrag).toMatch(/^Image dimensions: 2\d\d%$/);
+    const ended = (await page.getByTestId("size-title").textContent())!;
+    expect(ended).toBe(midDrag);
+
+    // Quality: disabled while automatic; the switch enables it and shows the number.
+    expect(await page.getByTestId("comp-title").textContent()).toBe("Quality: Auto");
+    expect(await page.getByTestId("comp-range").evaluate((el) => (el as HTMLInputElement).disabled)).toBe(
+      true,
+    );
+    await page.getByTestId("auto-toggle").click();
+    await expect.poll(() => page.getByTestId("comp-title").textContent()).toBe("Quality: 100");
+    await dragRange(page, "comp-range", 40, 1, 100);
+    await expect.poll(() => page.getByTestId("comp-title").textContent()).toMatch(/^Quality: (39|40|41)$/);
+    const quality = (await page.getByTestId("comp-title").textContent())!;
+    await screenshot(page, "settings-quality");
+
+    // ICO drops the scale card; JPEG brings it back from the model's value, so the drag was written.
+    await page.getByTestId("format-ICO").click();
+    await page.getByTestId("format-JPEG").click();
+    await expect.poll(() => page.getByTestId("size-title").textContent()).toBe(ended);
+    await page.getByTestId("settings-back").click();
+    await page.getByTestId("go-settings").click();
+    await expect.poll(() => page.getByTestId("size-title").textContent()).toBe(ended);
+    expect(await page.getByTestId("comp-title").textContent()).toBe(quality);
+    await page.context().close();
+  });
+});
+
+describe("language", () => {
+  test.each([
+    ["ja-JP", ["写真", "フォルダー", "決定", "フォーマット選択"]],
+    ["fr-CA", ["Photo", "Dossier", "ok", "Sélectionnez un format"]],
+  ])("the screens speak the browser's language (%s)", async (locale, expected) => {
+    const page = await openApp(browser, { locale });
+    await pick(page, "pick-file", [await pngFile("a.png", 8, 8)]);
+    const texts = [
+      await page.getByTestId("pick-photo").innerText(),
+      await page.getByTestId("pick-file").innerText(),
+      (await page.getByTestId("go-settings").textContent()) ?? "",
+    ];
+    await page.getByTestId("go-settings").click();
+    await page.getByTestId("convert").waitFor();
+    texts.push(await page.locator(".settings-screen .app-bar-title").innerText());
+    expect(texts).toEqual(expected);
+    await screenshot(page, `settings-${locale}`);
+    await page.context().close();
+  });
+});

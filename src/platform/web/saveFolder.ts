@@ -1,0 +1,262 @@
+import { joinPath, splitPath } from "../paths.ts";
+import type { FolderEntry } from "../types.ts";
+import type { WebFileSystem } from "./fs.ts";
+
+/**
+ * The "folder" save place on the web. Where the browser offers directory access, the user picks a
+ * real folder once; its handle is kept in IndexedDB and mounted at PICKED_ROOT, which documentsDir()
+ * then gives, so the outputs and their name search land in that folder. Elsewhere (or when the user
+ * declines) the outputs go to the app's own folder and each one is also handed over as a download,
+ * so the user always ends up with files they can reach.
+ */
+export const PICKED_ROOT = "picked-folder";
+
+type PermissionMode = { mode: "readwrite" };
+interface PermissionedHandle extends FileSystemDirectoryHandle {
+  queryPermission?(options: PermissionMode): Promise<PermissionState>;
+  requestPermission?(options: PermissionMode): Promise<PermissionState>;
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+type DirectoryPicker = (options?: { id?: string; mode?: "readwrite" }) => Promise<FileSystemDirectoryHandle>;
+
+export interface SaveFolderOptions {
+  /** The browser's directory chooser, or undefined where there is none. */
+  directoryPicker?: DirectoryPicker;
+  /** Remembers the chosen folder across launches. */
+  store?: HandleStore;
+  /** Hands a written file to the user as a download. */
+  download(name: string, bytes: Uint8Array): void;
+  log(line: string): void;
+}
+
+export interface HandleStore {
+  load(): Promise<FileSystemDirectoryHandle | undefined>;
+  save(handle: FileSystemDirectoryHandle): Promise<void>;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
+}
+
+export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): WebFileSystem {
+  let chosen: PermissionedHandle | null = null;
+  let documentsRoot: string | null = null;
+
+  async function ownDocuments(): Promise<string> {
+    documentsRoot ??= await fs.documentsDir();
+    return documentsRoot;
+  }
+
+  async function granted(handle: PermissionedHandle, ask: boolean): Promise<boolean> {
+    if (!handle.queryPermission) return true;
+    if ((await handle.queryPermission({ mode: "readwrite" })) === "granted") return true;
+    if (!ask || !handle.requestPermission) return false;
+    return (await handle.requestPermission({ mode: "readwrite" })) === "granted";
+  }
+
+  async function prepareSaveFolder(): Promise<void> {
+    const pick = options.directoryPicker;
+    if (!pick) return;
+    if (chosen && (await granted(chosen, true))) return;
+    chosen = null;
+    const remembered = (await options.store?.load().catch(() => undefined)) as PermissionedHandle | undefined;
+    if (remembered && (await granted(remembered, true).catch(() => false))) {
+      chosen = remembered;
+      return;
+    }
+    // Never chosen, or the permission was withdrawn: ask for a folder again.
+    try {
+      const handle = (await pick({ id: "tavelin-output", mode: "readwrite" })) as PermissionedHandle;
+      if (!(await granted(handle, true))) return;
+      chosen = handle;
+      await options.store?.save(handle).catch((e) => options.log(`save folder not remembered: ${String(e)}`));
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "AbortError")) throw error;
+      // Declined: this batch goes to the app's own folder, with downloads.
+    }
+  }
+
+  /** The segments below the mounted folder, or null for a path elsewhere. */
+  function mounted(path: string): string[] | null {
+    const parts = splitPath(path);
+    return parts[0] === PICKED_ROOT ? parts.slice(1) : null;
+  }
+
+  function mountedHandle(): PermissionedHandle {
+    if (!chosen) throw new Error("no folder has been chosen for the outputs");
+    return chosen;
+  }
+
+  async function dirAt(parts: readonly string[], create: boolean): Promise<PermissionedHandle> {
+    let dir = mountedHandle();
+    for (const part of parts) dir = (await dir.getDirectoryHandle(part, { create })) as PermissionedHandle;
+    return dir;
+  }
+
+  async function fileAt(parts: readonly string[]): Promise<File> {
+    if (parts.length === 0) throw new Error("not a file: the chosen folder itself");
+    try {
+      const dir = await dirAt(parts.slice(0, -1), false);
+      return await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+    } catch (error) {
+      if (isNotFound(error)) throw new Error(`no such file: ${joinPath([PICKED_ROOT, ...parts])}`);
+      throw error;
+    }
+  }
+
+  async function existsIn(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    for (const kind of ["file", "folder"] as const) {
+      try {
+        if (kind === "file") await dir.getFileHandle(name);
+        else await dir.getDirectoryHandle(name);
+        return true;
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    return false;
+  }
+
+  async function writeAt(parts: readonly string[], bytes: Uint8Array, onlyNew: boolean): Promise<boolean> {
+    if (parts.length === 0) throw new Error("not a file: the chosen folder itself");
+    const dir = await dirAt(parts.slice(0, -1), true);
+    const name = parts[parts.length - 1];
+    if (onlyNew && (await existsIn(dir, name))) return false;
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    return true;
+  }
+
+  async function downloadIfOwnFolder(path: string, bytes: Uint8Array): Promise<void> {
+    if (chosen) return;
+    const root = await ownDocuments();
+    if (path.startsWith(`${root}/`)) options.download(path.slice(path.lastIndexOf("/") + 1), bytes);
+  }
+
+  return {
+    ...fs,
+    register: fs.register,
+    prepareSaveFolder,
+
+    async documentsDir() {
+      return chosen ? `/${PICKED_ROOT}` : ownDocuments();
+    },
+
+    async read(path) {
+      const parts = mounted(path);
+      if (!parts) return fs.read(path);
+      return new Uint8Array(await (await fileAt(parts)).arrayBuffer());
+    },
+
+    async write(path, bytes) {
+      const parts = mounted(path);
+      if (parts) {
+        await writeAt(parts, bytes, false);
+        return;
+      }
+      await fs.write(path, bytes);
+      await downloadIfOwnFolder(path, bytes);
+    },
+
+    async writeNew(path, bytes) {
+      const parts = mounted(path);
+      if (parts) return writeAt(parts, bytes, true);
+      const written = await fs.writeNew(path, bytes);
+      if (written) await downloadIfOwnFolder(path, bytes);
+      return written;
+    },
+
+    async size(path) {
+      const parts = mounted(path);
+      return parts ? (await fileAt(parts)).size : fs.size(path);
+    },
+
+    async exists(path) {
+      const parts = mounted(path);
+      if (!parts) return fs.exists(path);
+      if (!chosen) return false;
+      if (parts.length === 0) return true;
+      try {
+        return await existsIn(await dirAt(parts.slice(0, -1), false), parts[parts.length - 1]);
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+
+    async list(path) {
+      const parts = mounted(path);
+      if (!parts) return fs.list(path);
+      let dir: PermissionedHandle;
+      try {
+        dir = await dirAt(parts, false);
+      } catch (error) {
+        if (isNotFound(error)) throw new Error(`no such folder: ${path}`);
+        throw error;
+      }
+      const base = joinPath([PICKED_ROOT, ...parts]);
+      const entries: FolderEntry[] = [];
+      for await (const [name, handle] of dir.entries())
+        entries.push({ path: `${base}/${name}`, name, kind: handle.kind === "file" ? "file" : "folder" });
+      return entries;
+    },
+
+    async deleteRecursive(path) {
+      const parts = mounted(path);
+      if (!parts) return fs.deleteRecursive(path);
+      // The user's own folder is never emptied by the app.
+      throw new Error(`refusing to delete in the chosen folder: ${path}`);
+    },
+  };
+}
+
+/** The chosen folder's handle in IndexedDB (handles survive structured cloning, not JSON). */
+export function indexedDbHandleStore(dbName = "tavelin-save-folder"): HandleStore {
+  const open = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(dbName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore("handles");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>) => {
+    const db = await open();
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const request = act(db.transaction("handles", mode).objectStore("handles"));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    load: () => run("readonly", (s) => s.get("folder") as IDBRequest<FileSystemDirectoryHandle | undefined>),
+    save: async (handle) => {
+      await run("readwrite", (s) => s.put(handle, "folder"));
+    },
+  };
+}
+
+/** Hands bytes to the user as a browser download. */
+export function downloadBytes(name: string, bytes: Uint8Array, type = "application/octet-stream"): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
