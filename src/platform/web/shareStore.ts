@@ -95,13 +95,22 @@ export async function takeShare(root: FileSystemDirectoryHandle, batch: string):
   }
   if (!(await exists(dir, INDEX)) || (await exists(dir, TAKEN))) return [];
   await writeFile(dir, TAKEN, "");
-  const parsed: unknown = JSON.parse(await (await (await dir.getFileHandle(INDEX)).getFile()).text());
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await (await (await dir.getFileHandle(INDEX)).getFile()).text());
+  } catch {
+    return [];
+  }
   if (!Array.isArray(parsed)) return [];
   const files: SharedFile[] = [];
   for (const entry of parsed as IndexEntry[]) {
     if (typeof entry?.file !== "string" || !/^\d+$/.test(entry.file)) continue;
-    const file = await (await dir.getFileHandle(entry.file)).getFile();
-    files.push({ name: safeFileName(String(entry.name)), type: String(entry.type ?? ""), file });
+    try {
+      const file = await (await dir.getFileHandle(entry.file)).getFile();
+      files.push({ name: safeFileName(String(entry.name)), type: String(entry.type ?? ""), file });
+    } catch {
+      // A file gone from the batch: the others still come in.
+    }
   }
   return files;
 }
