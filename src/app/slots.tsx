@@ -1,18 +1,18 @@
 import type { ReactNode } from "react";
-
-// Places kept for the drawer and the advertisements; they render nothing until those land.
+import { AdaptiveBanner, AdBanner, LARGE_BANNER } from "../engagement/admob.tsx";
+import { DefaultDrawer } from "../pages/drawer.tsx";
 
 /** The navigation drawer of the home screen; `open` follows the menu button. */
-export function DrawerSlot(_props: { open: boolean; onClose(): void }): ReactNode {
-  return null;
+export function DrawerSlot(props: { open: boolean; onClose(): void }): ReactNode {
+  return <DefaultDrawer open={props.open} onClose={props.onClose} />;
 }
 
 /** The anchored adaptive banner at the foot of a screen. */
 export function AdaptiveBannerSlot(): ReactNode {
-  return null;
+  return <AdaptiveBanner />;
 }
 
-/** The fixed 320 x 100 banner of narrow conversion screens. */
+/** The fixed 320 x 100 banner of narrow conversion screens; a new request at every build. */
 export function AdBannerSlot(): ReactNode {
-  return null;
+  return <AdBanner adSize={LARGE_BANNER} />;
 }

@@ -4,6 +4,7 @@ import { pv } from "../app/model.ts";
 import { useNavigation } from "../app/navigation.tsx";
 import { AdaptiveBannerSlot, AdBannerSlot } from "../app/slots.tsx";
 import { Preference } from "../engagement/preference.ts";
+import { useScreenPosition } from "../engagement/reviewDialog.tsx";
 import { reviewOrAd } from "../engagement/reviewOrAd.ts";
 import { useL10n } from "../l10n/context.tsx";
 import { platform } from "../platform/index.ts";
@@ -52,6 +53,9 @@ export function ConvertView(): ReactNode {
   const started = useRef(false);
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
+  const position = useScreenPosition();
+  const positionRef = useRef(position);
+  positionRef.current = position;
   const [width, setWidth] = useState(() => window.innerWidth);
 
   useEffect(() => {
@@ -85,7 +89,7 @@ export function ConvertView(): ReactNode {
         p.toast.show(messages.hozonshimashita()).catch(logFailure("notice"));
         setState({ finished: true, saveLocation, allSucceeded: true, failedNames: [] });
         if (savePlace === "share") void share();
-        else reviewOrAd(model).catch(logFailure("review or ad"));
+        else reviewOrAd(model, positionRef.current).catch(logFailure("review or ad"));
       } else {
         setState({ finished: true, saveLocation: "", allSucceeded: false, failedNames: [...failedNames] });
         if (savePlace === "share") void share();

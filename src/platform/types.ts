@@ -150,10 +150,25 @@ export interface Workers {
   create(): StepWorker;
 }
 
+/** The ad service's default request: no keywords, content address or other targeting. */
+export interface AdRequest {
+  readonly targeting: "none";
+}
+
 export interface BannerAdOptions {
   adUnitId: string;
   width: number;
   height: number;
+  request?: AdRequest;
+}
+
+export interface BannerAdListeners {
+  /** Exactly one of onLoaded and onFailed is called, later. */
+  onLoaded(): void;
+  onFailed(error: unknown): void;
+  /** The user opened or closed the advertisement's content. */
+  onOpened?(): void;
+  onClosed?(): void;
 }
 
 export interface BannerAd {
@@ -171,11 +186,8 @@ export interface Ads {
   readonly available: boolean;
   /** Height of the anchored adaptive banner for a portrait width, or null when the service cannot tell. */
   anchoredAdaptiveHeight(width: number): Promise<number | null>;
-  loadBanner(
-    options: BannerAdOptions,
-    listeners: { onLoaded(): void; onFailed(error: unknown): void },
-  ): BannerAd;
-  loadInterstitial(adUnitId: string): Promise<InterstitialAd>;
+  loadBanner(options: BannerAdOptions, listeners: BannerAdListeners): BannerAd;
+  loadInterstitial(adUnitId: string, request?: AdRequest): Promise<InterstitialAd>;
 }
 
 export interface Platform {

@@ -1,0 +1,132 @@
+import "@fortawesome/fontawesome-free/css/all.min.css";
+import "./pages.css";
+import { type ReactNode, useEffect } from "react";
+import { buildSettings } from "../config.ts";
+import { ReviewDialog, useScreenPosition } from "../engagement/reviewDialog.tsx";
+import { useL10n } from "../l10n/context.tsx";
+import { platform } from "../platform/index.ts";
+import { GoWeb } from "./goweb.tsx";
+import { HelpPage } from "./help.tsx";
+
+/** A glyph of the icon font by its code point, in its outline (regular) or solid style. */
+function FontIcon({ codePoint, style }: { codePoint: number; style: "regular" | "solid" }): ReactNode {
+  const glyph = JSON.stringify(String.fromCodePoint(codePoint));
+  return (
+    <i
+      className={`fa-${style} drawer-icon`}
+      aria-hidden
+      data-code-point={codePoint}
+      style={{ "--fa": glyph } as React.CSSProperties}
+    />
+  );
+}
+
+const SPEECH_BUBBLE = 61557;
+const QUESTION_MARK = 63;
+const STAR = 61445;
+const PERSON_WITH_SHIELD = 62725;
+
+/** The home screen's side panel; `open` follows the menu button, a tap outside closes it. */
+export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): void }): ReactNode {
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open, onClose]);
+  if (!open) return null;
+  return (
+    <div className="drawer-layer">
+      <button
+        type="button"
+        className="drawer-barrier"
+        aria-label="close"
+        data-testid="drawer-barrier"
+        onClick={onClose}
+      />
+      <DrawerPanel />
+    </div>
+  );
+}
+
+// Pages open over the home screen with the drawer left open, so coming back finds it still there.
+function DrawerPanel(): ReactNode {
+  const l10n = useL10n();
+  const position = useScreenPosition();
+
+  const review = () => {
+    const kind = platform().kind;
+    if (kind === "android") new ReviewDialog().show(position);
+    else if (kind === "ios") {
+      platform()
+        .review.openStoreReview(buildSettings.appStoreId)
+        .catch(() => {});
+    }
+  };
+
+  return (
+    <nav className="drawer" data-testid="drawer">
+      {header(l10n.tavelinapuri())}
+      <ul className="drawer-entries">
+        <DrawerEntry
+          testId="drawer-request"
+          icon={<FontIcon codePoint={SPEECH_BUBBLE} style="regular" />}
+          title={l10n.yobowookuru()}
+          onTap={() => position.push(<GoWeb url={buildSettings.requestFormUrl} title={l10n.yobowookuru()} />)}
+        />
+        <DrawerEntry
+          testId="drawer-help"
+          icon={<FontIcon codePoint={QUESTION_MARK} style="solid" />}
+          title={l10n.herupu()}
+          onTap={() => position.push(<HelpPage />)}
+        />
+        <DrawerEntry
+          testId="drawer-review"
+          icon={<FontIcon codePoint={STAR} style="regular" />}
+          title={l10n.itsutsuboshihyokawokudasai()}
+          onTap={review}
+        />
+        <DrawerEntry
+          testId="drawer-privacy"
+          icon={<FontIcon codePoint={PERSON_WITH_SHIELD} style="solid" />}
+          title={l10n.puraibashiporishi()}
+          onTap={() =>
+            position.push(<GoWeb url={buildSettings.privacyPolicyUrl} title={l10n.puraibashiporishi()} />)
+          }
+        />
+      </ul>
+    </nav>
+  );
+}
+
+/** The band at the top of the panel with the app's name. */
+export function header(text: string): ReactNode {
+  return (
+    <div className="drawer-header" data-testid="drawer-header">
+      <span className="drawer-header-text">{text}</span>
+    </div>
+  );
+}
+
+function DrawerEntry({
+  testId,
+  icon,
+  title,
+  onTap,
+}: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  onTap(): void;
+}): ReactNode {
+  return (
+    <li>
+      <button type="button" className="drawer-entry" data-testid={testId} onClick={onTap}>
+        {icon}
+        <span className="drawer-entry-title">{title}</span>
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,100 @@
+import "../app/screens.css";
+import "./pages.css";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { type ReactNode, useEffect, useState } from "react";
+import { useNavigation } from "../app/navigation.tsx";
+import { appBarStyle } from "../app/theme.ts";
+import { AdaptiveBanner } from "../engagement/admob.tsx";
+import { useL10n } from "../l10n/context.tsx";
+import type { L10n } from "../l10n/messages.ts";
+import { platform } from "../platform/index.ts";
+import type { PlatformKind } from "../platform/types.ts";
+
+/** The same in every language. */
+export const INPUT_FORMATS = "PNG, JPEG, GIF, BMP, Webp, TIFF, PSD, Targa, PVR, ICO";
+export const OUTPUT_FORMATS = "PNG, JPEG, GIF, Targa, ICO";
+
+/** Where each save place puts the images; "folder" is a public folder only on Android. */
+export function storageText(l10n: L10n, kind: PlatformKind, dirPath: string, appName: string): string {
+  const gallery = `${l10n.syashingyararinihozon()}: ${l10n.syashingyararinihozonsaremasu()}`;
+  const folder = `${l10n.forudanihozon()}: ${l10n.konoapurinodetaforudanihozonsaremasu()}`;
+  if (kind === "android") return `${gallery}(${l10n.gazodirekutori()})\n${folder}(${dirPath})`;
+  return `${gallery}\n${folder}${l10n.fairuapurikarahiraite(appName)}`;
+}
+
+/** On Android, the public documents folder; elsewhere nothing is looked up. */
+export async function getDirPath(store: (path: string) => void): Promise<void> {
+  const p = platform();
+  if (p.kind !== "android") return;
+  try {
+    store(await p.fs.publicDocumentsDir());
+  } catch (error) {
+    p.log(`help page: documents folder unknown: ${String(error)}`);
+  }
+}
+
+/** The app's display name, on every platform. */
+export async function getAppName(store: (name: string) => void): Promise<void> {
+  try {
+    store(await platform().appInfo.appName());
+  } catch (error) {
+    platform().log(`help page: app name unknown: ${String(error)}`);
+  }
+}
+
+/** One card: the title in bold, a small gap, then the body. */
+export function infoTile(body: string, title: string): ReactNode {
+  return (
+    <div className="info-tile" key={title}>
+      <div className="info-tile-title">{title}</div>
+      <div className="info-tile-body">{body}</div>
+    </div>
+  );
+}
+
+/** Which formats the app reads and writes, and where each save place stores the images. */
+export function HelpPage(): ReactNode {
+  const l10n = useL10n();
+  const nav = useNavigation();
+  const [dirPath, setDirPath] = useState("");
+  const [appName, setAppName] = useState("");
+
+  useEffect(() => {
+    // A result that arrives after the page has closed is dropped.
+    let open = true;
+    void getDirPath((path) => open && setDirPath(path));
+    void getAppName((name) => open && setAppName(name));
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  return (
+    <div className="screen help-screen" data-testid="help-page">
+      <IonHeader className="app-bar">
+        <IonToolbar style={appBarStyle() as React.CSSProperties}>
+          <IonButtons slot="start">
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="back"
+              data-testid="help-back"
+              onClick={() => nav.pop()}
+            >
+              <i className="fa-solid fa-arrow-left" />
+            </button>
+          </IonButtons>
+          <IonTitle>
+            <span className="app-bar-title">{l10n.herupu()}</span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="help-body">
+        {infoTile(INPUT_FORMATS, l10n.taioshiteirunyuryokufomatto())}
+        {infoTile(OUTPUT_FORMATS, l10n.taioshiteirusyutsuryokufomatto())}
+        {infoTile(storageText(l10n, platform().kind, dirPath, appName), l10n.hozonsaki())}
+      </div>
+      <AdaptiveBanner />
+    </div>
+  );
+}
