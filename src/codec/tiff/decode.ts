@@ -1,6 +1,7 @@
 import { zlibInflateBounded } from "../deflate/zlib.ts";
 import { CodecError, checkDimensions } from "../errors.ts";
 import { ByteReader } from "../io/reader.ts";
+import { decodeJpegStream } from "../jpeg/decode.ts";
 import { lzwDecodeTiff } from "../lzw/tiff.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { Ifd, Tag } from "./ifd.ts";
@@ -96,10 +97,17 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
     planeBytes: 0,
   };
 
-  if (compression === Compression.Jpeg || compression === Compression.OldJpeg) {
-    throw new CodecError("TIFF", "unsupported", `compression ${COMPRESSION_NAMES[compression]}`);
+  const jpeg = compression === Compression.Jpeg;
+  if (jpeg) {
+    if (sampleFormat !== 1 || (bps !== 8 && bps !== 12)) {
+      throw new CodecError("TIFF", "unsupported", `JPEG compression with ${bps}-bit samples`);
+    }
+    // The JPEG decoder hands back 8-bit samples, colour-converted from YCbCr.
+    layout.bps = 8;
+    if (photometric === 6) layout.photometric = 2;
   }
   if (
+    !jpeg &&
     compression !== Compression.None &&
     compression !== Compression.Lzw &&
     compression !== Compression.AdobeDeflate &&
@@ -139,14 +147,14 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   const sub = layout.ycbcrSubsampling;
   const subH = photometric === 6 ? (sub?.[0] ?? 2) : 1;
   const subV = photometric === 6 ? (sub?.[1] ?? 2) : 1;
-  const blocks = subH * subV > 1 && planar === 1;
+  const blocks = subH * subV > 1 && planar === 1 && !jpeg;
   if (blocks && (tiled || bps !== 8 || subH < 1 || subV < 1 || subH > 4 || subV > 4)) {
     throw new CodecError("TIFF", "unsupported", `YCbCr subsampling ${subH} x ${subV} in this layout`);
   }
   const unitRows = blocks ? Math.ceil(height / subV) : height;
   const planeRowBytes = blocks
     ? Math.ceil(width / subH) * (subH * subV + 2)
-    : Math.ceil((width * planeSamples * bps) / 8);
+    : Math.ceil((width * planeSamples * layout.bps) / 8);
   const planeBytes = planeRowBytes * unitRows;
   if (planeBytes * planes > MAX_BUFFER_BYTES) {
     throw new CodecError("TIFF", "too-large", `${planeBytes * planes} bytes of samples`);
@@ -158,7 +166,7 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   const down = Math.ceil(height / chunkHeight);
   const chunksPerPlane = across * down;
   const chunkUnits = blocks ? Math.ceil(chunkHeight / subV) : chunkHeight;
-  const chunkRowBytes = blocks ? planeRowBytes : Math.ceil((chunkWidth * planeSamples * bps) / 8);
+  const chunkRowBytes = blocks ? planeRowBytes : Math.ceil((chunkWidth * planeSamples * layout.bps) / 8);
   const fullChunkBytes = chunkRowBytes * chunkUnits;
   if (fullChunkBytes > MAX_BUFFER_BYTES) {
     throw new CodecError("TIFF", "too-large", `tile of ${chunkWidth} x ${chunkHeight}`);
@@ -182,6 +190,8 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
     throw new CodecError("TIFF", "corrupt", `${counts.length} byte counts for ${needed} strips or tiles`);
   }
 
+  const jpegTables = jpeg ? ifd.bytes(Tag.JPEGTables) : undefined;
+  const jpegColour = photometric === 6 ? "ycc" : "none";
   const raw = new Uint8Array(planeBytes * planes);
   const tile = tiled ? new Uint8Array(fullChunkBytes) : undefined;
   const predictorRow = predictor === 3 ? new Uint8Array(chunkRowBytes) : undefined;
@@ -202,7 +212,9 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
       }
       let data = bytes.subarray(start, Math.min(bytes.length, start + length));
       if (fillOrder === 2) data = reverseBits(data);
-      const got = decompress(compression, data, target);
+      const got = jpeg
+        ? jpegChunk(data, target, chunkWidth, rows, planeSamples, index, limits, jpegTables, jpegColour)
+        : decompress(compression, data, target);
       if (got < expected) {
         throw new CodecError("TIFF", "truncated", `strip or tile ${index} holds ${got} of ${expected} bytes`);
       }
@@ -240,6 +252,51 @@ function uniform(values: Float64Array | undefined, spp: number, fallback: number
     if (values[i] !== first) throw new CodecError("TIFF", "unsupported", `${what} differs between samples`);
   }
   return first;
+}
+
+/** One strip or tile holding a JPEG stream, its samples written row by row into `target`. */
+function jpegChunk(
+  data: Uint8Array,
+  target: Uint8Array,
+  chunkWidth: number,
+  rows: number,
+  samples: number,
+  index: number,
+  limits: DecodeLimits,
+  tables: Uint8Array | undefined,
+  colorTransform: "ycc" | "none",
+): number {
+  let stream: ReturnType<typeof decodeJpegStream>;
+  try {
+    stream = decodeJpegStream(data, limits, { tables, colorTransform });
+  } catch (e) {
+    if (e instanceof CodecError)
+      throw new CodecError("TIFF", e.code, `JPEG data of strip or tile ${index}: ${e.message}`);
+    throw e;
+  }
+  if (stream.components !== samples) {
+    throw new CodecError(
+      "TIFF",
+      "corrupt",
+      `JPEG data has ${stream.components} components, ${samples} expected`,
+    );
+  }
+  const rowBytes = chunkWidth * samples;
+  const copy = Math.min(stream.width, chunkWidth) * samples;
+  const n = Math.min(rows, stream.height);
+  for (let y = 0; y < n; y++) {
+    const from = y * stream.width * samples;
+    target.set(stream.data.subarray(from, from + copy), y * rowBytes);
+  }
+  if (stream.width < chunkWidth) {
+    throw new CodecError(
+      "TIFF",
+      "corrupt",
+      `JPEG data is ${stream.width} wide in a ${chunkWidth}-wide strip or tile`,
+    );
+  }
+  // Fewer rows than the strip needs shows up as a short strip.
+  return n * rowBytes;
 }
 
 function decompress(compression: number, data: Uint8Array, target: Uint8Array): number {
