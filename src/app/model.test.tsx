@@ -102,6 +102,16 @@ describe("AppModel", () => {
   });
 });
 
+const renders = { follow: 0, read: 0 };
+function Follower() {
+  renders.follow++;
+  return <span>{useFollowModel().format}</span>;
+}
+function Reader() {
+  renders.read++;
+  return <span>{useReadModel().format}</span>;
+}
+
 describe("pv and the two ways of taking the model", () => {
   beforeEach(() => pv.resetForTests());
 
@@ -111,15 +121,8 @@ describe("pv and the two ways of taking the model", () => {
   });
 
   test("a following element re-renders on each notification; a reading one does not", async () => {
-    const renders = { follow: 0, read: 0 };
-    function Follower() {
-      renders.follow++;
-      return <span>{useFollowModel().format}</span>;
-    }
-    function Reader() {
-      renders.read++;
-      return <span>{useReadModel().format}</span>;
-    }
+    renders.follow = 0;
+    renders.read = 0;
     const host = document.createElement("div");
     const root = createRoot(host);
     await act(async () =>
