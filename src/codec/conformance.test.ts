@@ -131,7 +131,9 @@ describeCorpus("conformance with the public corpus", () => {
             );
           }
           const { mean, max } = compare(image, ref);
-          const ok = isLossy(folder, entry.detail) ? mean <= LOSSY_MEAN_LIMIT : max === 0;
+          // The manifest says where a reference was scaled by another rule and by how much it may differ.
+          const allowed = Number(/allow ±(\d+)/.exec(entry.note ?? "")?.[1] ?? 0);
+          const ok = isLossy(folder, entry.detail) ? mean <= LOSSY_MEAN_LIMIT : max <= allowed;
           if (!ok) dumpMismatch(entry, image);
           expect(ok, `differs from the reference: mean ${mean.toFixed(3)}, max ${max}`).toBe(true);
         },
