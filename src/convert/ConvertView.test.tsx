@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { act, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type AppModel, pv } from "../app/model.ts";
+import { NavigationHost, useNavigation } from "../app/navigation.tsx";
+import { L10nProvider } from "../l10n/context.tsx";
+import { setPlatform } from "../platform/index.ts";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import type { ModelAccess, ShowFinish } from "./convert.ts";
+
+const calls: string[] = [];
+let finishBatch: ((...args: [string, boolean, string[], string[]]) => void) | null = null;
+
+// The engine itself is tested on its own; here it only hands the screen its completion call.
+vi.mock("./convert.ts", () => ({
+  Convert: class {
+    async imageConvert(access: ModelAccess, _l10n: unknown, showFinish: ShowFinish) {
+      calls.push("convert");
+      finishBatch = (...args) => showFinish(access, ...args);
+    }
+  },
+}));
+vi.mock("../engagement/reviewOrAd.ts", () => ({
+  reviewOrAd: async () => {
+    calls.push("reviewOrAd");
+  },
+}));
+vi.mock("../engagement/preference.ts", () => ({
+  Preference: class {
+    async incrementSaveCounter() {
+      calls.push("incrementSaveCounter");
+    }
+  },
+}));
+
+const { ConvertView } = await import("./ConvertView.tsx");
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let platform: MemoryPlatform;
+let root: Root;
+let host: HTMLDivElement;
+
+function Home(): ReactNode {
+  const nav = useNavigation();
+  return (
+    <button type="button" data-testid="open" onClick={() => nav.push(<SettingsStandIn />)}>
+      home
+    </button>
+  );
+}
+
+function SettingsStandIn(): ReactNode {
+  const nav = useNavigation();
+  return (
+    <button type="button" data-testid="convert" onClick={() => nav.push(<ConvertView />)}>
+      settings
+    </button>
+  );
+}
+
+const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const topPage = () => {
+  const pages = host.querySelectorAll<HTMLElement>(".nav-page");
+  return pages[pages.length - 1];
+};
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+}
+
+async function tap(id: string): Promise<void> {
+  await act(async () => byTestId(id)!.click());
+  await settle();
+}
+
+/** Model changes re-render the following progress view, so they go through act(). */
+async function change(update: (model: AppModel) => void): Promise<AppModel> {
+  const model = pv.read();
+  await act(async () => update(model));
+  return model;
+}
+
+function addImages(model: AppModel, names: string[]): void {
+  for (const name of names) model.images.push({ name, path: `/picked/${name}`, size: 10 });
+  model.notifyListeners();
+}
+
+beforeEach(async () => {
+  calls.length = 0;
+  finishBatch = null;
+  platform = createMemoryPlatform();
+  setPlatform(platform);
+  pv.resetForTests();
+  history.replaceState(null, "");
+  await platform.fs.write(`${await platform.fs.supportDir()}/left-over.bin`, new Uint8Array([1]));
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () =>
+    root.render(
+      <L10nProvider locale="en">
+        <NavigationHost root={<Home />} />
+      </L10nProvider>,
+    ),
+  );
+  await tap("open");
+  await tap("convert");
+  expect(calls).toEqual(["convert"]);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+});
+
+describe("the end of a batch on a shown screen", () => {
+  test.each(["gallery", "folder"])(
+    "all succeeded to %s: notice, finish view, review step, then counting and clean-up",
+    async (place) => {
+      const model = await change((m) => {
+        addImages(m, ["a.png"]);
+        m.setFormat("PNG");
+        m.setSavePlace(place);
+      });
+      await act(async () => finishBatch!("Photo gallery", true, [], ["/tmp/a_454.png"]));
+      await settle();
+      expect(byTestId("finish-view")?.textContent).toContain("Save location\uFF1APhoto gallery");
+      expect(platform.toasts.map((t) => t.text)).toEqual(["Completed"]);
+      expect(platform.sharedSheets).toEqual([]);
+      expect(calls).toEqual(["convert", "reviewOrAd", "incrementSaveCounter"]);
+      expect(await platform.fs.exists("/support")).toBe(false);
+      expect(platform.imageCacheClears()).toBe(1);
+      expect([model.images.length, model.format, model.savePlace]).toEqual([0, "JPEG", "gallery"]);
+    },
+  );
+
+  test("all succeeded to share: the sheet gets the output paths and no review step runs", async () => {
+    await change((m) => m.setSavePlace("share"));
+    await act(async () => finishBatch!("Temporary directory", true, [], ["/tmp/a_1.png", ""]));
+    await settle();
+    expect(platform.sharedSheets).toEqual([["/tmp/a_1.png", ""]]);
+    expect(calls).toEqual(["convert", "incrementSaveCounter"]);
+    expect(platform.toasts.map((t) => t.text)).toEqual(["Completed"]);
+  });
+
+  test("with failures: the failure view lists them in order, no notice, share still gets what was written", async () => {
+    const model = await change((m) => {
+      addImages(m, ["a.png", "b.gif", "c.png"]);
+      m.setSavePlace("share");
+    });
+    await act(async () => finishBatch!("Temporary directory", false, ["a.png", "c.png"], ["/tmp/b_1.png"]));
+    await settle();
+    expect(byTestId("failure-list")?.textContent).toBe("a.png\nc.png\n");
+    expect(byTestId("finish-view")).toBeNull();
+    expect(platform.toasts).toEqual([]);
+    expect(platform.sharedSheets).toEqual([["/tmp/b_1.png"]]);
+    expect(calls).toEqual(["convert", "incrementSaveCounter"]);
+    expect(model.images).toEqual([]);
+  });
+
+  test.each([
+    ["the kanryo button", () => tap("kanryo")],
+    [
+      "the back action",
+      async () => {
+        await act(async () => platform.pressBack());
+        await settle();
+      },
+    ],
+  ])("%s in a result view returns straight to the home screen", async (_how, leave) => {
+    await act(async () => finishBatch!("", false, ["x.png"], []));
+    await settle();
+    expect(topPage().querySelector('[data-testid="failure-view"]')).not.toBeNull();
+    await leave();
+    await settle();
+    expect(host.querySelectorAll(".nav-page")).toHaveLength(1);
+    expect(topPage().textContent).toBe("home");
+  });
+});
+
+test("back during the progress view shows the settings again, and the late end changes nothing", async () => {
+  const model = await change((m) => {
+    addImages(m, ["a.png", "b.png"]);
+    m.setFormat("GIF");
+  });
+  expect(byTestId("progress-view")).not.toBeNull();
+  await act(async () => platform.pressBack());
+  await settle();
+  expect(host.querySelectorAll(".nav-page")).toHaveLength(2);
+  expect(topPage().textContent).toBe("settings");
+
+  await act(async () => finishBatch!("Photo gallery", true, [], ["/tmp/a.gif", "/tmp/b.gif"]));
+  await settle();
+  expect(platform.toasts).toEqual([]);
+  expect(calls).toEqual(["convert"]);
+  expect(await platform.fs.exists("/support/left-over.bin")).toBe(true);
+  expect([model.images.length, model.format]).toEqual([2, "GIF"]);
+});
