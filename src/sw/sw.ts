@@ -16,7 +16,6 @@ interface FetchEvent extends ExtendableEvent {
 interface ServiceWorkerScope {
   readonly registration: { readonly scope: string };
   readonly clients: { claim(): Promise<void> };
-  skipWaiting(): Promise<void>;
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
 }
@@ -35,12 +34,13 @@ const MAX_SHARED_FILES = 1000;
 
 const scopeUrl = (path: string) => new URL(path, sw.registration.scope).href;
 
+// A new version waits until no window runs the old one, whose lazily loaded parts are only in the
+// old cache; so there is no skipWaiting.
 sw.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
       await cache.addAll(__SHELL_FILES__.map(scopeUrl));
-      await sw.skipWaiting();
     })(),
   );
 });
