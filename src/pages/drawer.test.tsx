@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { NavigationHost } from "../app/navigation.tsx";
+import { buildSettings } from "../config.ts";
+import { L10nProvider } from "../l10n/context.tsx";
+import { setPlatform } from "../platform/index.ts";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import type { PlatformKind } from "../platform/types.ts";
+import { DefaultDrawer } from "./drawer.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let p: MemoryPlatform;
+let root: Root;
+let container: HTMLDivElement;
+
+function open(kind: PlatformKind, locale: "en" | "ja" = "en"): void {
+  p = createMemoryPlatform({ kind });
+  setPlatform(p);
+  act(() =>
+    root.render(
+      <L10nProvider locale={locale}>
+        <NavigationHost root={<DefaultDrawer open onClose={() => {}} />} />
+      </L10nProvider>,
+    ),
+  );
+}
+
+beforeEach(() => {
+  container = document.createElement("div");
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  for (const host of document.querySelectorAll(".review-dialog-host")) host.remove();
+  vi.restoreAllMocks();
+});
+
+describe("drawer", () => {
+  test("header and four entries with their icons, in order", () => {
+    open("other", "ja");
+    expect(container.querySelector('[data-testid="drawer-header"]')?.textContent).toBe("Tavelinアプリ");
+    const entries = [...container.querySelectorAll(".drawer-entry")].map((entry) => {
+      const icon = entry.querySelector("i");
+      return [entry.textContent, icon?.className.split(" ")[0], icon?.getAttribute("data-code-point")];
+    });
+    expect(entries).toEqual([
+      ["要望を送る", "fa-regular", "61557"],
+      ["ヘルプ", "fa-solid", "63"],
+      ["五つ星評価をください", "fa-regular", "61445"],
+      ["プライバシーポリシー", "fa-solid", "62725"],
+    ]);
+  });
+
+  test.each([
+    ["android", true, []],
+    ["ios", false, [buildSettings.appStoreId]],
+    ["other", false, []],
+  ] as const)("review entry on %s: dialog %s, store review launcher %j", async (kind, dialog, launched) => {
+    open(kind);
+    const storeReview = vi.spyOn(p.review, "openStoreReview").mockResolvedValue();
+    await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
+    expect(document.querySelector('[data-testid="review-dialog"]') !== null).toBe(dialog);
+    expect(storeReview.mock.calls.map(([id]) => id)).toEqual(launched);
+  });
+
+  test("the review entry opens the dialog again after the user declined for good", async () => {
+    open("android");
+    p.preferenceValues.set("alreadyReview", true);
+    await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
+    expect(document.querySelector('[data-testid="review-dialog"]')).not.toBeNull();
+  });
+});

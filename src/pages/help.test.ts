@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { messagesFor } from "../l10n/index.ts";
+import { setPlatform } from "../platform/index.ts";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import { getAppName, getDirPath, storageText } from "./help.tsx";
+
+describe("storage text", () => {
+  test.each([
+    [
+      "en",
+      "android",
+      "Save to photo gallery: The image will be saved in your photo gallery.(Image directory)\n" +
+        "Save to folder: The images will be saved in the data folder of this application.(/storage/emulated/0/Documents)",
+    ],
+    [
+      "en",
+      "ios",
+      "Save to photo gallery: The image will be saved in your photo gallery.\n" +
+        "Save to folder: The images will be saved in the data folder of this application." +
+        'Open the "Tavelin" folder from the File app.',
+    ],
+    [
+      "ja",
+      "android",
+      "写真ギャラリーに保存: 写真ギャラリーに保存されます。(画像ディレクトリ)\n" +
+        "フォルダーに保存: このアプリのデータフォルダに保存されます。(/storage/emulated/0/Documents)",
+    ],
+    [
+      "ja",
+      "other",
+      "写真ギャラリーに保存: 写真ギャラリーに保存されます。\n" +
+        "フォルダーに保存: このアプリのデータフォルダに保存されます。ファイルアプリから「Tavelin」フォルダを開いてください。",
+    ],
+  ] as const)("%s on %s", (language, kind, expected) => {
+    expect(storageText(messagesFor([language]), kind, "/storage/emulated/0/Documents", "Tavelin")).toBe(
+      expected,
+    );
+  });
+
+  test("before the look-ups answer: empty parentheses on Android, an empty folder name elsewhere", () => {
+    const en = messagesFor(["en"]);
+    expect(storageText(en, "android", "", "")).toMatch(/application\.\(\)$/);
+    expect(storageText(en, "other", "", "")).toMatch(/Open the "" folder from the File app\.$/);
+  });
+});
+
+describe("look-ups", () => {
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = createMemoryPlatform({ kind: "android", appName: "Tavelin" });
+    setPlatform(p);
+  });
+
+  test("Android gives the public documents folder; other platforms look nothing up", async () => {
+    const android: string[] = [];
+    await getDirPath((path) => android.push(path));
+    expect(android).toEqual([await p.fs.publicDocumentsDir()]);
+
+    p.kind = "ios";
+    const spy = vi.spyOn(p.fs, "publicDocumentsDir");
+    const ios: string[] = [];
+    await getDirPath((path) => ios.push(path));
+    expect(ios).toEqual([]);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  test("the app name on every platform; failures leave the text empty and log one line", async () => {
+    const names: string[] = [];
+    await getAppName((name) => names.push(name));
+    expect(names).toEqual(["Tavelin"]);
+
+    vi.spyOn(p.appInfo, "appName").mockRejectedValue(new Error("no package info"));
+    vi.spyOn(p.fs, "publicDocumentsDir").mockRejectedValue(new Error("no storage"));
+    await getAppName((name) => names.push(name));
+    await getDirPath((path) => names.push(path));
+    expect(names).toEqual(["Tavelin"]);
+    expect(p.logs).toEqual([
+      "help page: app name unknown: Error: no package info",
+      "help page: documents folder unknown: Error: no storage",
+    ]);
+  });
+});
