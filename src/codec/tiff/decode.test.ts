@@ -1,0 +1,377 @@
+import sharp from "sharp";
+import { describe, expect, test } from "vitest";
+import { CodecError } from "../errors.ts";
+import { ByteWriter } from "../io/reader.ts";
+import { lzwDecodeTiff } from "../lzw/tiff.ts";
+import { samplePixels } from "../testing/seeds.ts";
+import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
+import { decodeTiff, isTiff } from "./decode.ts";
+
+type Entry = [tag: number, type: number, values: number[] | Uint8Array];
+
+/**
+ * A one-image TIFF: the given entries plus StripOffsets/StripByteCounts for `strips`, which
+ * follow the directory. Types: 1 BYTE, 3 SHORT, 4 LONG, 7 UNDEFINED.
+ */
+function buildTiff(entries: Entry[], strips: Uint8Array[], le = true): Uint8Array {
+  const size = (type: number) => (type === 3 ? 2 : type === 4 ? 4 : 1);
+  const all: Entry[] = [...entries, [273, 4, strips.map(() => 0)], [279, 4, strips.map((s) => s.length)]];
+  all.sort((a, b) => a[0] - b[0]);
+  const ifdSize = 2 + all.length * 12 + 4;
+  let extra = 8 + ifdSize;
+  const extraAt = all.map(([, type, v]) => {
+    const n = v.length * size(type);
+    if (n <= 4) return -1;
+    const at = extra;
+    extra += n + (n & 1);
+    return at;
+  });
+  let dataAt = extra;
+  const stripAt = strips.map((s) => {
+    const at = dataAt;
+    dataAt += s.length;
+    return at;
+  });
+  const offsets = all.findIndex((e) => e[0] === 273);
+  all[offsets][2] = stripAt;
+
+  const w = new ByteWriter();
+  const u16 = (v: number) => (le ? w.u16le(v) : w.u16be(v));
+  const u32 = (v: number) => (le ? w.u32le(v) : w.u32be(v));
+  const value = (type: number, v: number) => (type === 3 ? u16(v) : type === 4 ? u32(v) : w.u8(v));
+  w.ascii(le ? "II" : "MM");
+  u16(42);
+  u32(8);
+  u16(all.length);
+  all.forEach(([tag, type, v], i) => {
+    u16(tag);
+    u16(type);
+    u32(v.length);
+    if (extraAt[i] >= 0) u32(extraAt[i]);
+    else {
+      for (const x of v) value(type, x);
+      for (let p = v.length * size(type); p < 4; p++) w.u8(0);
+    }
+  });
+  u32(0);
+  all.forEach(([, type, v], i) => {
+    if (extraAt[i] < 0) return;
+    for (const x of v) value(type, x);
+    if ((v.length * size(type)) & 1) w.u8(0);
+  });
+  for (const s of strips) w.bytes(s);
+  return w.finish();
+}
+
+/** Entries of a plain W x H image: dimensions, samples, depth, photometric. */
+function basic(width: number, height: number, spp: number, bps: number, photometric: number): Entry[] {
+  return [
+    [256, 4, [width]],
+    [257, 4, [height]],
+    [258, 3, new Array(spp).fill(bps)],
+    [262, 3, [photometric]],
+    [277, 3, [spp]],
+  ];
+}
+
+function expectCodecError(run: () => unknown, code: string): void {
+  try {
+    run();
+  } catch (e) {
+    expect(e).toBeInstanceOf(CodecError);
+    expect((e as CodecError).code).toBe(code);
+    return;
+  }
+  throw new Error("expected a CodecError");
+}
+
+const W = 13;
+const H = 9;
+
+describe("TIFF written by libtiff (through sharp) decodes as libtiff reads it", () => {
+  test.each([
+    ["uncompressed RGB", 3, { compression: "none" }],
+    ["LZW RGB with horizontal predictor", 3, { compression: "lzw", predictor: "horizontal" }],
+    ["Deflate RGBA with horizontal predictor", 4, { compression: "deflate", predictor: "horizontal" }],
+    ["PackBits RGBA", 4, { compression: "packbits" }],
+    [
+      "LZW RGB in 16 x 16 tiles over a 13 x 9 image",
+      3,
+      { compression: "lzw", tile: true, tileWidth: 16, tileHeight: 16 },
+    ],
+    ["JPEG-compressed RGB", 3, { compression: "jpeg", quality: 90 }],
+  ] as const)("%s", async (_name, channels, options) => {
+    const source = sharp(Buffer.from(samplePixels(W, H, channels)), {
+      raw: { width: W, height: H, channels },
+    });
+    const file = new Uint8Array(await source.tiff(options).toBuffer());
+    const expected = await sharp(file).raw().toBuffer();
+    const image = decodeTiff(file, DEFAULT_LIMITS);
+    expect([image.width, image.height, image.channels]).toEqual([W, H, channels]);
+    if (options.compression === "jpeg") {
+      // Our JPEG decoder and libjpeg may differ by rounding.
+      const worst = image.data.reduce((m, v, i) => Math.max(m, Math.abs(v - expected[i])), 0);
+      expect(worst).toBeLessThanOrEqual(3);
+    } else {
+      expect(Buffer.from(image.data).equals(expected)).toBe(true);
+    }
+  });
+
+  test.each([1, 2, 4] as const)("grey at %i bits per sample", async (bitdepth) => {
+    const grey = samplePixels(W, H, 3).filter((_, i) => i % 3 === 0);
+    const file = new Uint8Array(
+      await sharp(Buffer.from(grey), { raw: { width: W, height: H, channels: 1 } })
+        .toColourspace("b-w")
+        .tiff({ bitdepth })
+        .toBuffer(),
+    );
+    const expected = await sharp(file).raw().toBuffer();
+    const image = decodeTiff(file, DEFAULT_LIMITS);
+    // sharp hands grey back as RGB, as we do.
+    expect(image.channels).toBe(3);
+    expect([...image.data]).toEqual([...expected]);
+  });
+});
+
+describe("layouts and photometric interpretations", () => {
+  const pixels = (image: DecodedImage) => [...image.data];
+
+  test.each([
+    [
+      "big-endian 16-bit grey with horizontal predictor, rounded to nearest",
+      buildTiff(
+        [...basic(3, 1, 1, 16, 1), [317, 3, [2]]],
+        // 0x0000, 0xffff, 0x8080 stored as differences from the left neighbour.
+        [new Uint8Array([0x00, 0x00, 0xff, 0xff, 0x80, 0x81])],
+        false,
+      ),
+      [0, 0, 0, 255, 255, 255, 128, 128, 128],
+    ],
+    [
+      "min-is-white 1-bit with the reversed bit order",
+      buildTiff([...basic(4, 1, 1, 1, 0), [266, 3, [2]]], [new Uint8Array([0b0000_0101])]),
+      [0, 0, 0, 255, 255, 255, 0, 0, 0, 255, 255, 255],
+    ],
+    [
+      "4-bit palette with a 16-bit colour map, scaled by truncation",
+      buildTiff(
+        [...basic(2, 1, 1, 4, 3), [320, 3, [...new Array(48)].map((_, i) => (i % 16 === 1 ? 0xfe80 : 0))]],
+        [new Uint8Array([0x10])],
+      ),
+      [253, 253, 253, 0, 0, 0],
+    ],
+    [
+      "planar RGB",
+      buildTiff(
+        [...basic(2, 1, 3, 8, 2), [284, 3, [2]], [278, 4, [1]]],
+        [new Uint8Array([10, 11]), new Uint8Array([20, 21]), new Uint8Array([30, 31])],
+      ),
+      [10, 20, 30, 11, 21, 31],
+    ],
+    [
+      "CMYK inks",
+      buildTiff(basic(3, 1, 4, 8, 5), [new Uint8Array([0, 0, 0, 0, 255, 0, 0, 0, 0, 0, 0, 128])]),
+      [255, 255, 255, 0, 255, 255, 127, 127, 127],
+    ],
+    [
+      "associated alpha is divided out",
+      buildTiff([...basic(2, 1, 4, 8, 2), [338, 3, [1]]], [new Uint8Array([64, 0, 128, 128, 9, 9, 9, 0])]),
+      [127, 0, 255, 128, 9, 9, 9, 0],
+    ],
+    [
+      "grey with an extra sample of unspecified kind keeps it as alpha",
+      buildTiff([...basic(2, 1, 2, 8, 1), [338, 3, [0]]], [new Uint8Array([50, 7, 60, 8])]),
+      [50, 50, 50, 7, 60, 60, 60, 8],
+    ],
+    [
+      "YCbCr subsampled 2 x 2, uncompressed",
+      buildTiff([...basic(2, 2, 3, 8, 6), [530, 3, [2, 2]]], [new Uint8Array([10, 20, 30, 40, 128, 128])]),
+      [10, 10, 10, 20, 20, 20, 30, 30, 30, 40, 40, 40],
+    ],
+    [
+      "32-bit float grey clamped to 0..1",
+      buildTiff(
+        [...basic(3, 1, 1, 32, 1), [339, 3, [3]]],
+        [new Uint8Array(new Float32Array([-1, 0.5, 2]).buffer)],
+      ),
+      [0, 0, 0, 128, 128, 128, 255, 255, 255],
+    ],
+  ])("%s", (_name, file, expected) => {
+    expect(pixels(decodeTiff(file, DEFAULT_LIMITS))).toEqual(expected);
+  });
+
+  test("strips of several rows with a short last strip", () => {
+    const rows = [new Uint8Array([1, 2, 3, 4]), new Uint8Array([5, 6])];
+    const image = decodeTiff(buildTiff([...basic(2, 3, 1, 8, 1), [278, 4, [2]]], rows), DEFAULT_LIMITS);
+    expect(image.data.filter((_, i) => i % 3 === 0)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
+  });
+
+  test("ICC profile is kept, within the metadata cap", () => {
+    const icc = new Uint8Array(40).fill(7);
+    const file = buildTiff([...basic(1, 1, 1, 8, 1), [34675, 7, icc]], [new Uint8Array([9])]);
+    expect(decodeTiff(file, DEFAULT_LIMITS).icc).toEqual(icc);
+    expect(decodeTiff(file, { ...DEFAULT_LIMITS, maxMetadataBytes: 39 }).icc).toBeUndefined();
+  });
+});
+
+describe("LZW", () => {
+  /** Packs codes of the given widths, MSB first or (old style) LSB first. */
+  function pack(codes: [code: number, width: number][], lsb: boolean): Uint8Array {
+    const out: number[] = [];
+    let acc = 0;
+    let bits = 0;
+    for (const [code, width] of codes) {
+      if (lsb) {
+        acc |= code << bits;
+        bits += width;
+        while (bits >= 8) {
+          out.push(acc & 0xff);
+          acc >>>= 8;
+          bits -= 8;
+        }
+      } else {
+        acc = (acc << width) | code;
+        bits += width;
+        while (bits >= 8) {
+          bits -= 8;
+          out.push((acc >>> bits) & 0xff);
+        }
+      }
+    }
+    if (bits > 0) out.push(lsb ? acc & 0xff : (acc << (8 - bits)) & 0xff);
+    return new Uint8Array(out);
+  }
+
+  // Clear, "A", "B", 258 ("AB"), 260 (the code being defined: "ABA"), end.
+  const codes: [number, number][] = [
+    [256, 9],
+    [65, 9],
+    [66, 9],
+    [258, 9],
+    [260, 9],
+    [257, 9],
+  ];
+  const text = [65, 66, 65, 66, 65, 66, 65];
+
+  test.each([
+    ["current bit order", false],
+    ["old-style bit order", true],
+  ])("%s", (_name, lsb) => {
+    const out = new Uint8Array(16);
+    const n = lzwDecodeTiff(pack(codes, lsb), out);
+    expect([...out.subarray(0, n)]).toEqual(text);
+  });
+
+  test("widens to 10 bits one code early", () => {
+    // 254 literals after the clear define codes 258 to 510; the next code is read with 10 bits.
+    const seq: [number, number][] = [[256, 9]];
+    for (let i = 0; i < 254; i++) seq.push([i & 0x7f, 9]);
+    seq.push([300, 10], [257, 10]);
+    const out = new Uint8Array(400);
+    const n = lzwDecodeTiff(pack(seq, false), out);
+    // Code 300 is entry 42: literal 42 followed by literal 43.
+    expect([...out.subarray(254, n)]).toEqual([42, 43]);
+  });
+
+  test("stops at the size of the strip", () => {
+    const out = new Uint8Array(5);
+    expect(lzwDecodeTiff(pack(codes, false), out)).toBe(5);
+    expect([...out]).toEqual(text.slice(0, 5));
+  });
+
+  test("a code not yet defined is corrupt", () => {
+    expectCodecError(
+      () =>
+        lzwDecodeTiff(
+          pack(
+            [
+              [256, 9],
+              [65, 9],
+              [300, 9],
+            ],
+            false,
+          ),
+          new Uint8Array(8),
+        ),
+      "corrupt",
+    );
+  });
+});
+
+describe("hostile and broken files", () => {
+  const good = () => buildTiff(basic(2, 2, 1, 8, 1), [new Uint8Array([1, 2, 3, 4])]);
+
+  test.each([
+    [
+      "directory offset past the end",
+      () => {
+        const f = good();
+        f[4] = 0xff;
+        return f;
+      },
+      "truncated",
+    ],
+    ["no dimensions", () => buildTiff([[262, 3, [1]]], [new Uint8Array(1)]), "corrupt"],
+    ["strip shorter than its rows", () => buildTiff(basic(2, 2, 1, 8, 1), [new Uint8Array(3)]), "truncated"],
+    [
+      "strip offset past the end",
+      () => {
+        const f = good();
+        return f.subarray(0, f.length - 4);
+      },
+      "truncated",
+    ],
+    [
+      "fewer strip offsets than strips",
+      () => buildTiff([...basic(2, 2, 1, 8, 1), [278, 4, [1]]], [new Uint8Array(4)]),
+      "corrupt",
+    ],
+    [
+      "CCITT compression",
+      () => buildTiff([...basic(2, 2, 1, 1, 0), [259, 3, [4]]], [new Uint8Array(4)]),
+      "unsupported",
+    ],
+    ["0 bits per sample", () => buildTiff(basic(2, 2, 1, 0, 1), [new Uint8Array(4)]), "unsupported"],
+    ["100 samples per pixel", () => buildTiff(basic(2, 2, 100, 8, 1), [new Uint8Array(400)]), "corrupt"],
+    ["palette without a colour map", () => buildTiff(basic(2, 2, 1, 8, 3), [new Uint8Array(4)]), "corrupt"],
+    [
+      "LZW strip of garbage",
+      () => buildTiff([...basic(2, 2, 1, 8, 1), [259, 3, [5]]], [new Uint8Array([0x80, 0x7f, 0xff, 0xff])]),
+      "corrupt",
+    ],
+  ])("%s", (_name, make, code) => {
+    expectCodecError(() => decodeTiff(make(), DEFAULT_LIMITS), code);
+  });
+
+  test("every truncation of an LZW file ends in an image or a CodecError", { timeout: 20_000 }, async () => {
+    const source = sharp(Buffer.from(samplePixels(W, H, 4)), { raw: { width: W, height: H, channels: 4 } });
+    const file = new Uint8Array(
+      await source.tiff({ compression: "lzw", predictor: "horizontal" }).toBuffer(),
+    );
+    for (let cut = 0; cut < file.length; cut++) {
+      const part = file.subarray(0, cut);
+      if (!isTiff(part)) continue;
+      try {
+        decodeTiff(part, DEFAULT_LIMITS);
+      } catch (e) {
+        if (!(e instanceof CodecError)) throw new Error(`cut at ${cut}: ${e}`);
+      }
+    }
+  });
+});
+
+describe("limits", () => {
+  // 60000 x 60000 claimed, one byte of data: refused on the header alone.
+  const bomb = buildTiff(basic(60000, 60000, 1, 8, 1), [new Uint8Array(1)]);
+  const small = buildTiff(basic(4, 3, 1, 8, 1), [new Uint8Array(12)]);
+
+  test("the default limit refuses a 3.6-gigapixel claim before allocating", () => {
+    expectCodecError(() => decodeTiff(bomb, DEFAULT_LIMITS), "too-large");
+  });
+
+  test("a permissive limit decodes and a tight one refuses", () => {
+    expect(decodeTiff(small, { ...DEFAULT_LIMITS, maxPixels: 12 }).width).toBe(4);
+    expectCodecError(() => decodeTiff(small, { ...DEFAULT_LIMITS, maxPixels: 11 }), "too-large");
+    expectCodecError(() => decodeTiff(small, { ...DEFAULT_LIMITS, maxSide: 3 }), "too-large");
+  });
+});
