@@ -7,76 +7,99 @@ const PALETTE_SIZE = 256;
 const SAMPLE_FACTOR = 10;
 const MIN_CODE_SIZE = 8;
 const MAX_SUB_BLOCK = 254;
-const CACHE_BITS = 16;
+const CELL_SHIFT = 3; // cells of 8 levels a channel
+const CELLS = 1 << (3 * (8 - CELL_SHIFT));
 
 /**
- * Exact nearest palette entry by squared RGB distance. Entries are searched outwards from the
- * query's green level and a direction stops once green alone is farther than the best match;
- * answers are cached, since dithered photographs revisit the same colours often.
+ * Exact nearest palette entry by squared RGB distance. The colour cube is cut into 8 x 8 x 8
+ * cells; the first query in a cell lists the entries that can be nearest to any colour in it
+ * (those not farther from the cell than the best entry's farthest corner), so later queries
+ * compare a handful of entries instead of 256.
  */
 class NearestColour {
-  private readonly sortedGreen = new Int32Array(PALETTE_SIZE);
-  private readonly sortedIndex = new Uint8Array(PALETTE_SIZE);
-  private readonly sortedR = new Int32Array(PALETTE_SIZE);
-  private readonly sortedB = new Int32Array(PALETTE_SIZE);
-  /** First sorted position whose green is at least g, for every g. */
-  private readonly startAt = new Int32Array(256);
-  private readonly cacheKey = new Int32Array(1 << CACHE_BITS).fill(-1);
-  private readonly cacheValue = new Uint8Array(1 << CACHE_BITS);
+  private readonly cellStart = new Int32Array(CELLS).fill(-1);
+  private readonly cellCount = new Uint16Array(CELLS);
+  private pool = new Uint8Array(CELLS * 4);
+  private poolLower = new Int32Array(CELLS * 4);
+  private poolLength = 0;
+  private readonly lower = new Int32Array(PALETTE_SIZE);
 
-  constructor(palette: Uint8Array) {
-    const order = Array.from({ length: PALETTE_SIZE }, (_, i) => i);
-    order.sort((a, b) => palette[a * 3 + 1] - palette[b * 3 + 1] || a - b);
-    for (let s = 0; s < PALETTE_SIZE; s++) {
-      const i = order[s];
-      this.sortedIndex[s] = i;
-      this.sortedR[s] = palette[i * 3];
-      this.sortedGreen[s] = palette[i * 3 + 1];
-      this.sortedB[s] = palette[i * 3 + 2];
+  constructor(private readonly palette: Uint8Array) {}
+
+  private buildCell(cell: number): void {
+    const palette = this.palette;
+    const r0 = (cell >> 10) << CELL_SHIFT;
+    const g0 = ((cell >> 5) & 31) << CELL_SHIFT;
+    const b0 = (cell & 31) << CELL_SHIFT;
+    const span = (1 << CELL_SHIFT) - 1;
+    let bound = 0x7fffffff;
+    for (let i = 0; i < PALETTE_SIZE; i++) {
+      let near = 0;
+      let far = 0;
+      for (let c = 0; c < 3; c++) {
+        const v = palette[i * 3 + c];
+        const lo = c === 0 ? r0 : c === 1 ? g0 : b0;
+        const hi = lo + span;
+        const d = v < lo ? lo - v : v > hi ? v - hi : 0;
+        near += d * d;
+        const f = Math.max(v - lo, hi - v);
+        far += f * f;
+      }
+      this.lower[i] = near;
+      if (far < bound) bound = far;
     }
-    let s = 0;
-    for (let g = 0; g < 256; g++) {
-      while (s < PALETTE_SIZE && this.sortedGreen[s] < g) s++;
-      this.startAt[g] = Math.min(s, PALETTE_SIZE - 1);
+    if (this.poolLength + PALETTE_SIZE > this.pool.length) {
+      const grown = new Uint8Array(this.pool.length * 2);
+      grown.set(this.pool);
+      this.pool = grown;
+      const grownLower = new Int32Array(this.poolLower.length * 2);
+      grownLower.set(this.poolLower);
+      this.poolLower = grownLower;
     }
+    // Candidates sorted by their distance from the cell, so a search can stop early.
+    const start = this.poolLength;
+    const pool = this.pool;
+    const poolLower = this.poolLower;
+    for (let i = 0; i < PALETTE_SIZE; i++) {
+      const near = this.lower[i];
+      if (near > bound) continue;
+      let k = this.poolLength++;
+      while (k > start && poolLower[k - 1] > near) {
+        pool[k] = pool[k - 1];
+        poolLower[k] = poolLower[k - 1];
+        k--;
+      }
+      pool[k] = i;
+      poolLower[k] = near;
+    }
+    this.cellStart[cell] = start;
+    this.cellCount[cell] = this.poolLength - start;
   }
 
   find(r: number, g: number, b: number): number {
-    const key = (r << 16) | (g << 8) | b;
-    const slot = Math.imul(key, 0x9e3779b1) >>> (32 - CACHE_BITS);
-    if (this.cacheKey[slot] === key) return this.cacheValue[slot];
-
-    const start = this.startAt[g];
+    const cell = ((r >> CELL_SHIFT) << 10) | ((g >> CELL_SHIFT) << 5) | (b >> CELL_SHIFT);
+    if (this.cellStart[cell] < 0) this.buildCell(cell);
+    const start = this.cellStart[cell];
+    const end = start + this.cellCount[cell];
+    const pool = this.pool;
+    const palette = this.palette;
     let best = 0x7fffffff;
-    let bestPosition = start;
-    for (let s = start; s < PALETTE_SIZE; s++) {
-      const dg = this.sortedGreen[s] - g;
-      const dg2 = dg * dg;
-      if (dg2 >= best) break;
-      const dr = this.sortedR[s] - r;
-      const db = this.sortedB[s] - b;
-      const d = dg2 + dr * dr + db * db;
+    let bestIndex = 0;
+    const poolLower = this.poolLower;
+    for (let k = start; k < end; k++) {
+      if (poolLower[k] >= best) break;
+      const i = pool[k];
+      const q = i * 3;
+      const dr = palette[q] - r;
+      const dg = palette[q + 1] - g;
+      const db = palette[q + 2] - b;
+      const d = dr * dr + dg * dg + db * db;
       if (d < best) {
         best = d;
-        bestPosition = s;
+        bestIndex = i;
       }
     }
-    for (let s = start - 1; s >= 0; s--) {
-      const dg = this.sortedGreen[s] - g;
-      const dg2 = dg * dg;
-      if (dg2 >= best) break;
-      const dr = this.sortedR[s] - r;
-      const db = this.sortedB[s] - b;
-      const d = dg2 + dr * dr + db * db;
-      if (d < best) {
-        best = d;
-        bestPosition = s;
-      }
-    }
-    const index = this.sortedIndex[bestPosition];
-    this.cacheKey[slot] = key;
-    this.cacheValue[slot] = index;
-    return index;
+    return bestIndex;
   }
 }
 

@@ -1,6 +1,6 @@
 import { CodecError } from "../errors.ts";
 import type { DecodedImage } from "../types.ts";
-import { AAN_SCALE, forwardDct } from "./fdct.ts";
+import { AAN_SCALE, forwardDctQuantise } from "./fdct.ts";
 import {
   AC_CHROMINANCE,
   AC_LUMINANCE,
@@ -45,11 +45,7 @@ export function quantTables(quality: number): { luminance: Uint8Array; chrominan
 /** Reciprocal divisors in natural order, with the AAN output scaling folded in. */
 function reciprocals(table: Uint8Array): Float64Array {
   const out = new Float64Array(64);
-  for (let r = 0; r < 8; r++) {
-    for (let c = 0; c < 8; c++) {
-      out[r * 8 + c] = 1 / (table[r * 8 + c] * AAN_SCALE[r] * AAN_SCALE[c] * 8);
-    }
-  }
+  for (let i = 0; i < 64; i++) out[i] = 1 / (table[i] * AAN_SCALE[i >> 3] * AAN_SCALE[i & 7] * 8);
   return out;
 }
 
@@ -80,43 +76,66 @@ const AC_Y = buildCodes(AC_LUMINANCE);
 const DC_C = buildCodes(DC_CHROMINANCE);
 const AC_C = buildCodes(AC_CHROMINANCE);
 
-/** Entropy-coded output with byte stuffing; bits gather in a 32-bit accumulator. */
+/** Worst case for one block: 64 codes of up to 26 bits, each byte possibly stuffed. */
+const BLOCK_BYTES_MAX = 512;
+
+/**
+ * Entropy-coded output with byte stuffing. Bits gather in a 32-bit accumulator that is flushed
+ * two bytes at a time, so it never holds more than 15 pending bits before a put of up to 16.
+ */
 class BitWriter {
   buf: Uint8Array;
   pos = 0;
-  private acc = 0;
-  private count = 0;
+  acc = 0;
+  count = 0;
 
   constructor(capacity: number) {
     this.buf = new Uint8Array(capacity);
   }
 
-  private grow(): void {
-    const next = new Uint8Array(this.buf.length * 2);
-    next.set(this.buf);
+  /** Makes room for `extra` more bytes. */
+  reserve(extra: number): void {
+    if (this.pos + extra <= this.buf.length) return;
+    const next = new Uint8Array(Math.max(this.buf.length * 2, this.pos + extra));
+    next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
   }
 
-  /** Appends `length` (at most 16) low bits of `value`, most significant first. */
+  /** Appends `length` (at most 16) low bits of `value`, most significant first; room is reserved. */
   put(value: number, length: number): void {
-    this.acc = (this.acc << length) | (value & ((1 << length) - 1));
-    this.count += length;
+    const acc = (this.acc << length) | (value & ((1 << length) - 1));
+    let count = this.count + length;
+    if (count >= 16) {
+      const buf = this.buf;
+      let pos = this.pos;
+      count -= 8;
+      let byte = (acc >>> count) & 0xff;
+      buf[pos++] = byte;
+      if (byte === 0xff) buf[pos++] = 0; // stuffed so it cannot read as a marker
+      count -= 8;
+      byte = (acc >>> count) & 0xff;
+      buf[pos++] = byte;
+      if (byte === 0xff) buf[pos++] = 0;
+      this.pos = pos;
+    }
+    this.acc = acc;
+    this.count = count;
+  }
+
+  /** Writes out whole pending bytes and fills the last one with 1 bits. */
+  flush(): void {
+    this.reserve(8);
+    if (this.count & 7) this.put(0x7f, 8 - (this.count & 7));
     while (this.count >= 8) {
       this.count -= 8;
       const byte = (this.acc >>> this.count) & 0xff;
-      if (this.pos + 2 > this.buf.length) this.grow();
       this.buf[this.pos++] = byte;
-      if (byte === 0xff) this.buf[this.pos++] = 0; // stuffed so it cannot read as a marker
+      if (byte === 0xff) this.buf[this.pos++] = 0;
     }
   }
 
-  /** Fills the last byte with 1 bits. */
-  pad(): void {
-    if (this.count > 0) this.put(0x7f, 8 - this.count);
-  }
-
   raw(bytes: ArrayLike<number>): void {
-    while (this.pos + bytes.length > this.buf.length) this.grow();
+    this.reserve(bytes.length);
     for (let i = 0; i < bytes.length; i++) this.buf[this.pos++] = bytes[i];
   }
 }
@@ -172,27 +191,39 @@ function headers(out: BitWriter, width: number, height: number, luma: Uint8Array
   segment(out, MARKER.SOS, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
 }
 
+const ZIGZAG_INDEX = Int32Array.from(ZIGZAG);
+
 /**
  * Transforms, quantises and Huffman-codes one block; returns its quantised DC for the next
- * difference. `quantised` is scratch space.
+ * difference. `natural` and `quantised` are scratch space.
  */
 function encodeBlock(
   out: BitWriter,
   block: Float64Array,
   divisors: Float64Array,
+  natural: Int32Array,
   quantised: Int32Array,
   previousDc: number,
   dc: HuffmanCodes,
   ac: HuffmanCodes,
 ): number {
-  forwardDct(block);
-  for (let k = 0; k < 64; k++) {
-    const i = ZIGZAG[k];
-    const v = block[i] * divisors[i];
-    // round half away from zero
-    quantised[k] = v < 0 ? (v - 0.5) | 0 : (v + 0.5) | 0;
+  forwardDctQuantise(block, divisors, natural);
+  // Zig-zag order, and the nonzero coefficients as bit masks (0..31 and 32..63) so the coder can
+  // jump from one to the next instead of branching on every zero.
+  let lowMask = 0;
+  let highMask = 0;
+  for (let k = 0; k < 32; k++) {
+    const q = natural[ZIGZAG_INDEX[k]];
+    quantised[k] = q;
+    lowMask |= ((q | -q) >>> 31) << k;
+  }
+  for (let k = 32; k < 64; k++) {
+    const q = natural[ZIGZAG_INDEX[k]];
+    quantised[k] = q;
+    highMask |= ((q | -q) >>> 31) << (k - 32);
   }
 
+  out.reserve(BLOCK_BYTES_MAX);
   const dcValue = quantised[0];
   const diff = dcValue - previousDc;
   let magnitude = diff < 0 ? -diff : diff;
@@ -200,28 +231,34 @@ function encodeBlock(
   out.put(dc.code[category], dc.size[category]);
   if (category > 0) out.put(diff < 0 ? diff - 1 : diff, category);
 
-  let run = 0;
-  for (let k = 1; k < 64; k++) {
-    let v = quantised[k];
-    if (v === 0) {
-      run++;
-      continue;
+  const acCode = ac.code;
+  const acSize = ac.size;
+  let previous = 0;
+  lowMask &= ~1; // the DC is done
+  for (let half = 0; half < 2; half++) {
+    let mask = half === 0 ? lowMask : highMask;
+    const offset = half * 32;
+    while (mask !== 0) {
+      const k = offset + 31 - Math.clz32(mask & -mask);
+      mask &= mask - 1;
+      let run = k - previous - 1;
+      previous = k;
+      while (run > 15) {
+        out.put(acCode[0xf0], acSize[0xf0]); // ZRL: sixteen zeros
+        run -= 16;
+      }
+      let v = quantised[k];
+      // Baseline AC magnitudes stop at 1023; the transform of 8-bit samples stays below that.
+      if (v > 1023) v = 1023;
+      else if (v < -1023) v = -1023;
+      magnitude = v < 0 ? -v : v;
+      category = 32 - Math.clz32(magnitude);
+      const symbol = (run << 4) | category;
+      out.put(acCode[symbol], acSize[symbol]);
+      out.put(v < 0 ? v - 1 : v, category);
     }
-    while (run > 15) {
-      out.put(ac.code[0xf0], ac.size[0xf0]); // ZRL: sixteen zeros
-      run -= 16;
-    }
-    // Baseline AC magnitudes stop at 1023; the transform of 8-bit samples stays below that.
-    if (v > 1023) v = 1023;
-    else if (v < -1023) v = -1023;
-    magnitude = v < 0 ? -v : v;
-    category = 32 - Math.clz32(magnitude);
-    const symbol = (run << 4) | category;
-    out.put(ac.code[symbol], ac.size[symbol]);
-    out.put(v < 0 ? v - 1 : v, category);
-    run = 0;
   }
-  if (run > 0) out.put(ac.code[0], ac.size[0]); // EOB
+  if (previous < 63) out.put(acCode[0], acSize[0]); // EOB
   return dcValue;
 }
 
@@ -258,6 +295,7 @@ export function encodeJpeg(image: DecodedImage, quality: number): Uint8Array {
   const yBlock = new Float64Array(64);
   const cbBlock = new Float64Array(64);
   const crBlock = new Float64Array(64);
+  const natural = new Int32Array(64);
   const quantised = new Int32Array(64);
   let dcY = 0;
   let dcCb = 0;
@@ -279,12 +317,12 @@ export function encodeJpeg(image: DecodedImage, quality: number): Uint8Array {
           crBlock[i] = ((32768 * red - 27439 * green - 5329 * blue + 8421375) >> 16) - 128;
         }
       }
-      dcY = encodeBlock(out, yBlock, lumaDivisors, quantised, dcY, DC_Y, AC_Y);
-      dcCb = encodeBlock(out, cbBlock, chromaDivisors, quantised, dcCb, DC_C, AC_C);
-      dcCr = encodeBlock(out, crBlock, chromaDivisors, quantised, dcCr, DC_C, AC_C);
+      dcY = encodeBlock(out, yBlock, lumaDivisors, natural, quantised, dcY, DC_Y, AC_Y);
+      dcCb = encodeBlock(out, cbBlock, chromaDivisors, natural, quantised, dcCb, DC_C, AC_C);
+      dcCr = encodeBlock(out, crBlock, chromaDivisors, natural, quantised, dcCr, DC_C, AC_C);
     }
   }
-  out.pad();
+  out.flush();
   out.raw([0xff, MARKER.EOI]);
   return out.buf.slice(0, out.pos);
 }
