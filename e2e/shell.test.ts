@@ -72,17 +72,22 @@ describe("title in the browser's language", () => {
 });
 
 describe("share target", () => {
-  // Two images, a text file, and an image whose sender-given name tries to climb out of the folder.
+  // Images, a text file, an image whose sender-given name tries to climb out of the folder, an empty
+  // file and an overlong name.
   const share = () => [
     { name: "a.jpg", type: "image/jpeg", bytes: jpeg },
     { name: "notes.txt", type: "text/plain", bytes: [...new TextEncoder().encode("not an image")] },
     { name: "b.PNG", type: "image/png", bytes: png },
     { name: "../../x.png", type: "image/png", bytes: png },
+    { name: "empty.gif", type: "image/gif", bytes: [] },
+    { name: `${"n".repeat(300)}.webp`, type: "image/webp", bytes: png },
   ];
   const expected = () => [
     { name: "a.jpg", size: jpeg.length },
     { name: "b.PNG", size: png.length },
     { name: "....x.png", size: png.length },
+    { name: "empty.gif", size: 0 },
+    { name: `${"n".repeat(115)}.webp`, size: png.length },
   ];
 
   test("a share posted while the app is open reaches the list once, images only", async () => {
@@ -102,7 +107,7 @@ describe("share target", () => {
 
     const files = await storedFiles(page);
     expect(files.every((f) => /^\/share\/\d{13}-[0-9a-f]{8}\/(\d+|index\.json|taken)$/.test(f))).toBe(true);
-    expect(files.filter((f) => /\/\d+$/.test(f))).toHaveLength(4);
+    expect(files.filter((f) => /\/\d+$/.test(f))).toHaveLength(share().length);
     await context.close();
   });
 
