@@ -1,0 +1,98 @@
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll } from "vitest";
+import { fileSystemContract } from "../src/platform/fsContract.ts";
+import type { FileSystem } from "../src/platform/types.ts";
+import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
+
+// The file-system contract against Chromium's real origin-private file system: each call runs the
+// web implementation inside a page.
+
+let browser: Browser;
+let page: Page;
+
+async function bundleWebFs(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "warn",
+    publicDir: false,
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: "src/platform/web/fs.ts", formats: ["iife"], name: "webFs", fileName: () => "fs.js" },
+    },
+  });
+  for (const out of Array.isArray(result) ? result : [result]) {
+    if (!("output" in out)) continue;
+    for (const chunk of out.output) if (chunk.type === "chunk") return chunk.code;
+  }
+  throw new Error("no bundle for the web file system");
+}
+
+beforeAll(async () => {
+  const code = await bundleWebFs();
+  browser = await launchBrowser();
+  page = await (await phoneContext(browser)).newPage();
+  await page.goto(`${baseUrl()}manifest.webmanifest`);
+  await page.addScriptTag({ content: code });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Wire = number[] | string | number | boolean | null | undefined | Wire[] | { [k: string]: Wire };
+
+/** A FileSystem whose calls run in the page; bytes cross as plain number arrays. */
+function remoteFs(): FileSystem {
+  const call = (method: string, args: Wire[]) =>
+    page.evaluate(
+      async ([method, args]) => {
+        const w = window as unknown as {
+          webFs: { createWebFileSystem(): Record<string, (...a: unknown[]) => Promise<unknown>> };
+          fsUnderTest?: Record<string, (...a: unknown[]) => Promise<unknown>>;
+        };
+        if (method === "fresh") {
+          const root = await navigator.storage.getDirectory();
+          for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+            await root.removeEntry(name, { recursive: true });
+          }
+          w.fsUnderTest = w.webFs.createWebFileSystem();
+          return null;
+        }
+        const decoded = (args as unknown[]).map((a) =>
+          Array.isArray(a) ? new Uint8Array(a as number[]) : a,
+        );
+        const result = await w.fsUnderTest![method as string](...decoded);
+        return result instanceof Uint8Array ? { bytes: [...result] } : result;
+      },
+      [method, args] as const,
+    );
+  const fs = {} as Record<string, unknown>;
+  for (const method of [
+    "read",
+    "write",
+    "writeNew",
+    "size",
+    "exists",
+    "list",
+    "deleteRecursive",
+    "tempDir",
+    "documentsDir",
+    "supportDir",
+    "publicDocumentsDir",
+  ]) {
+    fs[method] = async (...args: unknown[]) => {
+      const wire = args.map((a) => (a instanceof Uint8Array ? [...a] : a)) as Wire[];
+      const result = (await call(method, wire)) as unknown;
+      const bytes = (result as { bytes?: number[] } | null)?.bytes;
+      return bytes ? new Uint8Array(bytes) : result;
+    };
+  }
+  return Object.assign(fs, { fresh: () => call("fresh", []) }) as unknown as FileSystem;
+}
+
+fileSystemContract("web (Chromium)", async () => {
+  const fs = remoteFs();
+  await (fs as unknown as { fresh(): Promise<void> }).fresh();
+  return fs;
+});
