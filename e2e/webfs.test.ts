@@ -40,13 +40,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Wire = number[] | string | number | boolean | null | undefined | Wire[] | { [k: string]: Wire };
-
 /** A FileSystem whose calls run in the page; bytes cross as plain number arrays. */
 function remoteFs(): FileSystem {
-  const call = (method: string, args: Wire[]) =>
+  // Arguments cross as JSON text: plain enough for the page, and it keeps the types shallow.
+  const call = (method: string, args: unknown[]): Promise<unknown> =>
     page.evaluate(
-      async ([method, args]) => {
+      async (payload: string) => {
+        const [method, args] = JSON.parse(payload) as [string, unknown[]];
         const w = window as unknown as {
           webFs: { createWebFileSystem(): Record<string, (...a: unknown[]) => Promise<unknown>> };
           fsUnderTest?: Record<string, (...a: unknown[]) => Promise<unknown>>;
@@ -65,7 +65,7 @@ function remoteFs(): FileSystem {
         const result = await w.fsUnderTest![method as string](...decoded);
         return result instanceof Uint8Array ? { bytes: [...result] } : result;
       },
-      [method, args] as const,
+      JSON.stringify([method, args]),
     );
   const fs = {} as Record<string, unknown>;
   for (const method of [
@@ -82,8 +82,8 @@ function remoteFs(): FileSystem {
     "publicDocumentsDir",
   ]) {
     fs[method] = async (...args: unknown[]) => {
-      const wire = args.map((a) => (a instanceof Uint8Array ? [...a] : a)) as Wire[];
-      const result = (await call(method, wire)) as unknown;
+      const wire = args.map((a) => (a instanceof Uint8Array ? [...a] : a));
+      const result = await call(method, wire);
       const bytes = (result as { bytes?: number[] } | null)?.bytes;
       return bytes ? new Uint8Array(bytes) : result;
     };
