@@ -27,6 +27,7 @@ const CHOSEN = "chosen-by-test";
 async function stubDirectoryPicker(page: Page): Promise<void> {
   await page.addInitScript((folder) => {
     (window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => {
+      sessionStorage.setItem("pickerCalls", String(Number(sessionStorage.getItem("pickerCalls") ?? 0) + 1));
       const root = await navigator.storage.getDirectory();
       return root.getDirectoryHandle(folder, { create: true });
     };
@@ -99,6 +100,42 @@ describe("the whole road", () => {
     await page.getByTestId("pick-file").waitFor();
     expect(await rowNames(page)).toEqual([]);
     await expect.poll(() => page.getByTestId("go-settings").count()).toBe(0);
+
+    // The next launch remembers the folder: no chooser, and the names go on from what is there.
+    await page.reload();
+    await page.getByTestId("pick-file").waitFor();
+    await pick(page, "pick-file", [await pngFile("photo.png", 4, 4)]);
+    await openSettings(page);
+    await page.getByTestId("format-PNG").click();
+    await page.getByTestId("place-folder").click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    expect((await chosenFolderFiles(page)).map((f) => f.name)).toEqual([
+      "photo(1).png",
+      "photo(2).png",
+      "photo.png",
+    ]);
+    expect(await page.evaluate(() => sessionStorage.getItem("pickerCalls"))).toBe("1");
+    await page.context().close();
+  });
+
+  test("folder without directory access: the app's folder, and every output downloaded", async () => {
+    const page = await openApp(browser);
+    await page.addInitScript(() => {
+      delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
+    await page.reload();
+    await page.getByTestId("pick-file").waitFor();
+    const downloads = collectDownloads(page);
+    await pick(page, "pick-file", [await pngFile("scan.png", 6, 6), await pngFile("scan.png", 6, 6)]);
+    await openSettings(page);
+    await page.getByTestId("format-TARGA").click();
+    expect(await page.getByTestId("place-folder").getAttribute("aria-pressed")).toBe("true");
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await expect.poll(() => downloads.map((d) => d.suggestedFilename())).toEqual(["scan.tga", "scan(1).tga"]);
+    const tga = await downloadBytes(downloads[0]);
+    expect([tga[2], tga.readUInt16LE(12), tga.readUInt16LE(14)]).toEqual([2, 6, 6]); // uncompressed true-colour, 6 x 6
     await page.context().close();
   });
 

@@ -36,8 +36,9 @@ describe("home screen and image list", () => {
       { ...textFile("fake.png") },
     ]);
     await expect.poll(() => rowNames(page)).toEqual(["a.png", "photo.final.JPG", "fake.png"]);
+    // Notices queue one after another, as a phone's do: the second comes when the first has gone.
     await expect
-      .poll(() => notices())
+      .poll(() => notices(), { timeout: 15_000 })
       .toEqual([
         "Contains files that are not supported. Please see the help section for details.",
         "Contains files that are not supported. Please see the help section for details.",
@@ -210,6 +211,52 @@ describe("language", () => {
     texts.push(await page.locator(".settings-screen .app-bar-title").innerText());
     expect(texts).toEqual(expected);
     await screenshot(page, `settings-${locale}`);
+    await page.context().close();
+  });
+});
+
+describe("awkward input", () => {
+  test("emoji, right-to-left, very long and empty files keep the layout; the batch reports exactly the files it could not convert", async () => {
+    const page = await openApp(browser);
+    const downloads: string[] = [];
+    page.on("download", (d) => downloads.push(d.suggestedFilename()));
+    const long = `${"very-long-name-".repeat(12)}end.png`;
+    await pick(page, "pick-file", [
+      await pngFile("😀 صورة.png", 12, 8),
+      await pngFile(long, 8, 12),
+      { name: "empty.png", mimeType: "image/png", buffer: Buffer.alloc(0) },
+      {
+        name: "broken.png",
+        mimeType: "image/png",
+        buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0]),
+      },
+    ]);
+    await expect.poll(() => page.getByTestId("image-item").count()).toBe(4);
+    const layout = await page.evaluate(() => {
+      const names = [...document.querySelectorAll<HTMLElement>(".image-name")];
+      return {
+        pageWidth: document.documentElement.scrollWidth,
+        cardsRight: Math.max(
+          ...[...document.querySelectorAll(".image-card")].map((c) => c.getBoundingClientRect().right),
+        ),
+        longCut: names[1].scrollWidth > names[1].clientWidth,
+        sizes: [...document.querySelectorAll(".image-size")].map((e) => e.textContent),
+      };
+    });
+    expect(layout.pageWidth).toBeLessThanOrEqual(390);
+    expect(layout.cardsRight).toBeLessThanOrEqual(390);
+    expect(layout.longCut).toBe(true);
+    expect(layout.sizes[2]).toBe("0 B");
+    await screenshot(page, "home-awkward-names");
+
+    await page.getByTestId("go-settings").click();
+    await page.getByTestId("format-GIF").click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("failure-view").waitFor({ timeout: 60_000 });
+    // Nothing could be made of the empty file either: it is reported, not passed over in silence.
+    expect(await page.getByTestId("failure-list").textContent()).toBe("empty.png\nbroken.png\n");
+    await expect.poll(() => downloads.length).toBe(2);
+    expect(downloads[0]).toMatch(/^😀 صورة_\d{4,6}\.gif$/);
     await page.context().close();
   });
 });
