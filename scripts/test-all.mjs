@@ -13,9 +13,9 @@ let failed = 0;
 let skipped = 0;
 const failures = [];
 
-function run(label, command, args) {
+function run(label, command, args, env = {}) {
   console.log(`\n== ${label}: ${[command, ...args].join(" ")}`);
-  const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
+  const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
   return result.status === 0;
 }
 
@@ -57,7 +57,8 @@ function suite(label, config) {
 check("typecheck", bin("tsc"), ["--noEmit"]);
 check("lint", bin("biome"), ["check", "."]);
 suite("unit", "vitest.config.ts");
-const built = run("build", bin("vite"), ["build"]);
+// The browser tests run against a test build: it honours the settings they fix (src/platform/web/testHooks.ts).
+const built = run("build", bin("vite"), ["build"], { VITE_TEST_HOOKS: "1" });
 if (built) {
   passed++;
   suite("browser", "vitest.e2e.config.ts");

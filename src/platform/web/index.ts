@@ -19,6 +19,7 @@ import { registerServiceWorker } from "./serviceWorker.ts";
 import { createWebShareReceiver } from "./share.ts";
 import { createWebShareSheet } from "./shareSheet.ts";
 import { createWebStatusBar } from "./statusBar.ts";
+import { testPlatformKind } from "./testHooks.ts";
 import { setAppTitle } from "./title.ts";
 import { createWebToast } from "./toast.ts";
 import { createWebUrlLauncher } from "./urlLauncher.ts";
@@ -44,7 +45,7 @@ export function createWebPlatform(): Platform {
   });
   const imageCache = createWebImageCache(fs);
   return {
-    kind: "other",
+    kind: testPlatformKind() ?? "other",
     fs,
     share: createWebShareReceiver({ fs, log }),
     picker: createWebPicker(fs),
