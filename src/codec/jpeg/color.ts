@@ -1,6 +1,6 @@
 // Upsampling and colour conversion, one output row at a time. Chroma at half resolution is
 // interpolated with the triangle ("fancy") filter and the YCbCr equations use the same 16-bit
-// fixed-point tables as the IJG decoder, so results track the decoders users compare us with.
+// fixed-point constants as the IJG decoder, so results track the decoders users compare us with.
 
 /** One decoded component: its samples at its own resolution (rows padded to whole blocks). */
 export interface Plane {
@@ -19,19 +19,109 @@ export interface Plane {
  */
 export type PixelTransform = "gray" | "ycc" | "none" | "ycck" | "cmyk";
 
-const SCALE_BITS = 16;
-const ONE_HALF = 1 << (SCALE_BITS - 1);
-const fix = (x: number) => Math.round(x * (1 << SCALE_BITS));
-const CR_R = new Int32Array(256);
-const CB_B = new Int32Array(256);
-const CR_G = new Int32Array(256);
-const CB_G = new Int32Array(256);
-for (let i = 0; i < 256; i++) {
-  const x = i - 128;
-  CR_R[i] = (fix(1.402) * x + ONE_HALF) >> SCALE_BITS;
-  CB_B[i] = (fix(1.772) * x + ONE_HALF) >> SCALE_BITS;
-  CR_G[i] = -fix(0.71414) * x;
-  CB_G[i] = -fix(0.34414) * x + ONE_HALF;
+// Clamps a sample offset by LIMIT_BIAS into 0..255; wide enough for any sum the equations give.
+const LIMIT_BIAS = 384;
+const LIMIT = new Uint8Array(1024);
+for (let i = 0; i < 1024; i++) LIMIT[i] = Math.min(255, Math.max(0, i - LIMIT_BIAS));
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** One pixel from YCbCr as r | g << 8 | b << 16; the IJG table equations written out. */
+function yccPixel(y: number, cb: number, cr: number): number {
+  const yy = y + LIMIT_BIAS;
+  // 91881 = 1.402, 22554 = 0.34414, 46802 = 0.71414, 116130 = 1.772, all times 65536; the
+  // constants fold in the -128 offset of Cb and Cr and the rounding half.
+  const r = LIMIT[yy + ((91881 * cr - 11728000) >> 16)];
+  const g = LIMIT[yy + ((8910336 - 22554 * cb - 46802 * cr) >> 16)];
+  const b = LIMIT[yy + ((116130 * cb - 14831872) >> 16)];
+  return r | (g << 8) | (b << 16);
+}
+
+/**
+ * The common 4:2:0 and 4:2:2 layouts: chroma filtered and converted in one pass per row, from
+ * column sums padded with the edge values so the edge pixels need no case of their own. Four
+ * pixels go out as three 32-bit words into a row buffer, then one copy per row.
+ */
+function ycc2Planes(planes: Plane[], width: number, height: number, v2: boolean, out: Uint8Array): void {
+  const [py, pb, pr] = planes;
+  const n = pb.width;
+  const cbS = new Int32Array(n + 2);
+  const crS = new Int32Array(n + 2);
+  const biasL = v2 ? 8 : 1;
+  const biasR = v2 ? 7 : 2;
+  const shift = v2 ? 4 : 2;
+  const cb = pb.data;
+  const cr = pr.data;
+  const ys = py.data;
+  const rowBytes = width * 3;
+  const scratch = new Uint8Array(rowBytes + 16);
+  const words = new Uint32Array(scratch.buffer, 0, scratch.length >> 2);
+  for (let y = 0; y < height; y++) {
+    if (v2) {
+      const sy = y >> 1;
+      const upper = (y & 1) === 0;
+      const fy = upper ? Math.max(sy - 1, 0) : Math.min(sy + 1, pb.height - 1);
+      const near = sy * pb.stride;
+      const far = fy * pb.stride;
+      for (let i = 0; i < n; i++) {
+        cbS[i + 1] = cb[near + i] * 3 + cb[far + i];
+        crS[i + 1] = cr[near + i] * 3 + cr[far + i];
+      }
+    } else {
+      const at = y * pb.stride;
+      for (let i = 0; i < n; i++) {
+        cbS[i + 1] = cb[at + i];
+        crS[i + 1] = cr[at + i];
+      }
+    }
+    cbS[0] = cbS[1];
+    crS[0] = crS[1];
+    cbS[n + 1] = cbS[n];
+    crS[n + 1] = crS[n];
+    const yi = y * py.stride;
+    let x = 0;
+    if (LITTLE_ENDIAN) {
+      let w = 0;
+      for (; x + 4 <= width; x += 4) {
+        const i = (x >> 1) + 1;
+        let b3 = cbS[i] * 3;
+        let r3 = crS[i] * 3;
+        const p0 = yccPixel(
+          ys[yi + x],
+          (b3 + cbS[i - 1] + biasL) >> shift,
+          (r3 + crS[i - 1] + biasL) >> shift,
+        );
+        const p1 = yccPixel(
+          ys[yi + x + 1],
+          (b3 + cbS[i + 1] + biasR) >> shift,
+          (r3 + crS[i + 1] + biasR) >> shift,
+        );
+        b3 = cbS[i + 1] * 3;
+        r3 = crS[i + 1] * 3;
+        const p2 = yccPixel(ys[yi + x + 2], (b3 + cbS[i] + biasL) >> shift, (r3 + crS[i] + biasL) >> shift);
+        const p3 = yccPixel(
+          ys[yi + x + 3],
+          (b3 + cbS[i + 2] + biasR) >> shift,
+          (r3 + crS[i + 2] + biasR) >> shift,
+        );
+        words[w] = p0 | (p1 << 24);
+        words[w + 1] = (p1 >>> 8) | (p2 << 16);
+        words[w + 2] = (p2 >>> 16) | (p3 << 8);
+        w += 3;
+      }
+    }
+    for (; x < width; x++) {
+      const i = (x >> 1) + 1;
+      const odd = (x & 1) === 1;
+      const cbv = (cbS[i] * 3 + (odd ? cbS[i + 1] + biasR : cbS[i - 1] + biasL)) >> shift;
+      const crv = (crS[i] * 3 + (odd ? crS[i + 1] + biasR : crS[i - 1] + biasL)) >> shift;
+      const p = yccPixel(ys[yi + x], cbv, crv);
+      scratch[x * 3] = p;
+      scratch[x * 3 + 1] = p >> 8;
+      scratch[x * 3 + 2] = p >> 16;
+    }
+    out.set(scratch.subarray(0, rowBytes), y * rowBytes);
+  }
 }
 
 /** Fills `out[0 .. plane.width * 2)` from the plane at full vertical resolution, 2:1 across. */
@@ -110,6 +200,22 @@ export function planesToPixels(
     vmax = Math.max(vmax, p.v);
   }
   const out = new Uint8Array(width * height * outChannels);
+  if (
+    nc === 3 &&
+    transform === "ycc" &&
+    planes[0].h === hmax &&
+    planes[0].v === vmax &&
+    hmax === 2 &&
+    planes[1].h === 1 &&
+    planes[2].h === 1 &&
+    planes[1].v === planes[2].v &&
+    vmax / planes[1].v <= 2 &&
+    planes[1].width === planes[2].width &&
+    planes[1].width > 2
+  ) {
+    ycc2Planes(planes, width, height, vmax / planes[1].v === 2, out);
+    return out;
+  }
 
   type Kind = 0 | 1 | 2 | 3 | 4; // direct, h2v1, h1v2, h2v2, generic
   const kinds: Kind[] = [];
@@ -171,6 +277,50 @@ export function planesToPixels(
   return out;
 }
 
+/** YCbCr to RGB for one row. Groups of four pixels are stored as three 32-bit words, the fastest store. */
+function yccRow(
+  s0: Uint8Array,
+  i0: number,
+  s1: Uint8Array,
+  i1: number,
+  s2: Uint8Array,
+  i2: number,
+  width: number,
+  out: Uint8Array,
+  o: number,
+): number {
+  let x = 0;
+  if (LITTLE_ENDIAN && out.byteOffset % 4 === 0) {
+    // Plain stores until the output is word aligned, then whole words.
+    for (; x < width && o % 4 !== 0; x++, o += 3) {
+      const p = yccPixel(s0[i0 + x], s1[i1 + x], s2[i2 + x]);
+      out[o] = p;
+      out[o + 1] = p >> 8;
+      out[o + 2] = p >> 16;
+    }
+    const words = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
+    let w = o >> 2;
+    for (; x + 4 <= width; x += 4) {
+      const p0 = yccPixel(s0[i0 + x], s1[i1 + x], s2[i2 + x]);
+      const p1 = yccPixel(s0[i0 + x + 1], s1[i1 + x + 1], s2[i2 + x + 1]);
+      const p2 = yccPixel(s0[i0 + x + 2], s1[i1 + x + 2], s2[i2 + x + 2]);
+      const p3 = yccPixel(s0[i0 + x + 3], s1[i1 + x + 3], s2[i2 + x + 3]);
+      words[w] = p0 | (p1 << 24);
+      words[w + 1] = (p1 >>> 8) | (p2 << 16);
+      words[w + 2] = (p2 >>> 16) | (p3 << 8);
+      w += 3;
+    }
+    o = w << 2;
+  }
+  for (; x < width; x++, o += 3) {
+    const p = yccPixel(s0[i0 + x], s1[i1 + x], s2[i2 + x]);
+    out[o] = p;
+    out[o + 1] = p >> 8;
+    out[o + 2] = p >> 16;
+  }
+  return o;
+}
+
 function writeRow(
   src: Uint8Array[],
   off: Int32Array,
@@ -202,24 +352,11 @@ function writeRow(
   let i1 = off[1];
   let i2 = off[2];
   if (src.length === 3) {
-    if (transform === "ycc") {
-      for (let x = 0; x < width; x++) {
-        const yy = s0[i0++];
-        const cb = s1[i1++];
-        const cr = s2[i2++];
-        const r = yy + CR_R[cr];
-        const g = yy + ((CB_G[cb] + CR_G[cr]) >> SCALE_BITS);
-        const b = yy + CB_B[cb];
-        out[o++] = r < 0 ? 0 : r > 255 ? 255 : r;
-        out[o++] = g < 0 ? 0 : g > 255 ? 255 : g;
-        out[o++] = b < 0 ? 0 : b > 255 ? 255 : b;
-      }
-    } else {
-      for (let x = 0; x < width; x++) {
-        out[o++] = s0[i0++];
-        out[o++] = s1[i1++];
-        out[o++] = s2[i2++];
-      }
+    if (transform === "ycc") return yccRow(s0, i0, s1, i1, s2, i2, width, out, o);
+    for (let x = 0; x < width; x++) {
+      out[o++] = s0[i0++];
+      out[o++] = s1[i1++];
+      out[o++] = s2[i2++];
     }
     return o;
   }
@@ -231,15 +368,10 @@ function writeRow(
     let ye = s2[i2++];
     const k = s3[i3++];
     if (transform === "ycck") {
-      const yy = c;
-      const cb = m;
-      const cr = ye;
-      const r = yy + CR_R[cr];
-      const g = yy + ((CB_G[cb] + CR_G[cr]) >> SCALE_BITS);
-      const b = yy + CB_B[cb];
-      c = 255 - (r < 0 ? 0 : r > 255 ? 255 : r);
-      m = 255 - (g < 0 ? 0 : g > 255 ? 255 : g);
-      ye = 255 - (b < 0 ? 0 : b > 255 ? 255 : b);
+      const p = yccPixel(c, m, ye);
+      c = 255 - (p & 255);
+      m = 255 - ((p >> 8) & 255);
+      ye = 255 - (p >> 16);
     }
     if (outChannels === 4) {
       out[o++] = c;

@@ -4,8 +4,15 @@ import { applyOrientation } from "../orient.ts";
 import type { DecodedImage, DecodeLimits, ExifEntry } from "../types.ts";
 import { type PixelTransform, type Plane, planesToPixels } from "./color.ts";
 import { EntropyReader, HuffmanTable } from "./huffman.ts";
-import { idctBlock, idctWorkspace } from "./idct.ts";
-import { ZIGZAG } from "./tables.ts";
+import { idct8, idctBlock, idctWorkspace } from "./idct.ts";
+import {
+  AC_CHROMINANCE,
+  AC_LUMINANCE,
+  DC_CHROMINANCE,
+  DC_LUMINANCE,
+  type HuffmanSpec,
+  ZIGZAG,
+} from "./tables.ts";
 
 /** Zig-zag to natural order, with 16 spare entries so a run past 63 on damaged data stays in the block. */
 const NATURAL = new Uint8Array(80).fill(63);
@@ -76,7 +83,8 @@ class JpegParser {
   exif: ExifEntry[] | null = null;
   sawExif = false;
   orientation = 1;
-  readonly blk = new Int16Array(64);
+  readonly blk = new Int32Array(64);
+  readonly blk16 = new Int16Array(64);
   readonly ws = idctWorkspace();
 
   constructor(
@@ -292,8 +300,8 @@ class JpegParser {
       const c = frame.components.find((fc) => fc.id === id);
       if (!c) throw new CodecError("JPEG", "corrupt", `scan names component ${id}, which the frame lacks`);
       const t = seg[2 + i * 2];
-      c.dc = this.dcTables[t >> 4] ?? null;
-      c.ac = this.acTables[t & 15] ?? null;
+      c.dc = this.dcTables[t >> 4] ?? defaultTable(0, t >> 4);
+      c.ac = this.acTables[t & 15] ?? defaultTable(1, t & 15);
       comps.push(c);
     }
     const p = 1 + ns * 2;
@@ -416,19 +424,28 @@ class JpegParser {
   decodeUnit(r: EntropyReader, scan: Scan, c: Component, row: number, col: number): void {
     const blockIndex = row * c.blocksPerLine + col;
     if (scan.kind === ScanKind.Sequential) {
-      const blk = this.blk;
+      const stride = c.blocksPerLine * 8;
+      const outOff = row * 8 * stride + col * 8;
+      const qt = c.qt as Int32Array;
+      if ((this.frame as Frame).precision === 8) {
+        const blk = this.blk;
+        if (decodeBaselineBlock(r, c, blk, qt)) {
+          // Only the DC term: a flat block, exactly what the full transform would give.
+          let v = ((blk[0] * 4 + 16) >> 5) + 128;
+          v = v < 0 ? 0 : v > 255 ? 255 : v;
+          let o = outOff;
+          for (let i = 0; i < 8; i++, o += stride) c.plane.fill(v, o, o + 8);
+          blk[0] = 0;
+        } else {
+          idct8(blk, c.plane, outOff, stride, this.ws);
+          blk.fill(0);
+        }
+        return;
+      }
+      const blk = this.blk16;
+      decodeBaselineBlock(r, c, blk, null);
+      idctBlock(blk, 0, qt, c.plane, outOff, stride, this.ws, 12);
       blk.fill(0);
-      decodeBaselineBlock(r, c, blk);
-      idctBlock(
-        blk,
-        0,
-        c.qt as Int32Array,
-        c.plane,
-        row * 8 * c.blocksPerLine * 8 + col * 8,
-        c.blocksPerLine * 8,
-        this.ws,
-        (this.frame as Frame).precision,
-      );
       return;
     }
     const coefs = c.coefs as Int16Array;
@@ -461,7 +478,14 @@ class JpegParser {
       for (let row = 0; row < c.blocksH; row++) {
         for (let col = 0; col < c.blocksW; col++) {
           const off = (row * c.blocksPerLine + col) * 64;
-          idctBlock(coefs, off, qt, c.plane, row * 8 * stride + col * 8, stride, this.ws, frame.precision);
+          const outOff = row * 8 * stride + col * 8;
+          if (frame.precision === 8) {
+            const blk = this.blk;
+            for (let i = 0; i < 64; i++) blk[i] = coefs[off + i] * qt[i];
+            idct8(blk, c.plane, outOff, stride, this.ws);
+          } else {
+            idctBlock(coefs, off, qt, c.plane, outOff, stride, this.ws, 12);
+          }
         }
       }
       c.coefs = null;
@@ -482,11 +506,21 @@ interface Scan {
   eobrun: number;
 }
 
-function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int16Array): void {
+/**
+ * Decodes one block into `blk` (which must be all zero), dequantised with `qt` when given; true
+ * when only its DC term is set.
+ */
+function decodeBaselineBlock(
+  r: EntropyReader,
+  c: Component,
+  blk: Int32Array | Int16Array,
+  qt: Int32Array | null,
+): boolean {
   const t = r.decodeHuffman(c.dc as HuffmanTable);
   c.pred += r.receiveExtend(t);
-  blk[0] = c.pred;
+  blk[0] = qt ? c.pred * qt[0] : c.pred;
   const ac = c.ac as HuffmanTable;
+  let dcOnly = true;
   for (let k = 1; k < 64; ) {
     const rs = r.decodeHuffman(ac);
     const s = rs & 15;
@@ -497,9 +531,12 @@ function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int16Array): v
       continue;
     }
     k += run;
-    blk[NATURAL[k]] = r.receiveExtend(s);
+    const z = NATURAL[k];
+    blk[z] = qt ? r.receiveExtend(s) * qt[z] : r.receiveExtend(s);
+    dcOnly = false;
     k++;
   }
+  return dcOnly;
 }
 
 function decodeAcFirst(r: EntropyReader, ac: HuffmanTable, coefs: Int16Array, off: number, scan: Scan): void {
@@ -572,6 +609,21 @@ function decodeAcRefine(
     }
     scan.eobrun--;
   }
+}
+
+let defaults: HuffmanTable[] | null = null;
+
+/**
+ * Motion-JPEG frames leave out DHT and rely on the example tables of the standard
+ * (jpeg-decoder/reftest/mjpeg.jpg); trusted decoders fill them in for tables 0 and 1.
+ */
+function defaultTable(tableClass: 0 | 1, id: number): HuffmanTable | null {
+  if (id > 1) return null;
+  if (!defaults) {
+    const make = (spec: HuffmanSpec) => new HuffmanTable(spec.bits, Uint8Array.from(spec.values));
+    defaults = [make(DC_LUMINANCE), make(DC_CHROMINANCE), make(AC_LUMINANCE), make(AC_CHROMINANCE)];
+  }
+  return defaults[tableClass * 2 + id];
 }
 
 /** Offset of the next marker (an 0xFF not followed by 0x00 or fill) at or after `from`. */
