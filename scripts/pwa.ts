@@ -18,7 +18,7 @@ function filesUnder(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesUnder(path));
+    if (entry.isDirectory()) out.push(...filesUnder(path).map((file) => `${entry.name}/${file}`));
     else out.push(relative(dir, path).split("\\").join("/"));
   }
   return out;
