@@ -67,6 +67,54 @@ function interlacedRows(height: number): Int32Array {
   return rows;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+function deinterlace(indices: Uint8Array, width: number, rows: Int32Array): Uint8Array {
+  const out = new Uint8Array(width * rows.length);
+  for (let row = 0; row < rows.length; row++) {
+    out.set(indices.subarray(row * width, (row + 1) * width), rows[row] * width);
+  }
+  return out;
+}
+
+/** Palette lookup a word at a time; four RGB pixels fill exactly three words. */
+function expandWords(indices: Uint8Array, n: number, lut: Uint8Array, channels: 3 | 4): Uint8Array {
+  const words = new Uint32Array(256);
+  for (let i = 0; i < 256; i++) {
+    words[i] =
+      (lut[i * 4] |
+        (lut[i * 4 + 1] << 8) |
+        (lut[i * 4 + 2] << 16) |
+        (channels === 4 ? lut[i * 4 + 3] << 24 : 0)) >>>
+      0;
+  }
+  const out = new Uint8Array(n * channels);
+  if (channels === 4) {
+    const w = new Uint32Array(out.buffer, 0, n);
+    for (let i = 0; i < n; i++) w[i] = words[indices[i]];
+    return out;
+  }
+  const w = new Uint32Array(out.buffer, 0, (n * 3) >> 2);
+  const n4 = n & ~3;
+  let o = 0;
+  for (let s = 0; s < n4; s += 4) {
+    const a = words[indices[s]];
+    const b = words[indices[s + 1]];
+    const c = words[indices[s + 2]];
+    const d = words[indices[s + 3]];
+    w[o++] = a | (b << 24);
+    w[o++] = (b >>> 8) | (c << 16);
+    w[o++] = (c >>> 16) | (d << 8);
+  }
+  for (let s = n4, b = n4 * 3; s < n; s++) {
+    const l = indices[s] << 2;
+    out[b++] = lut[l];
+    out[b++] = lut[l + 1];
+    out[b++] = lut[l + 2];
+  }
+  return out;
+}
+
 /** The first frame, composed onto the logical screen; 4 channels when its graphic control sets a transparent index. */
 export function decodeGif(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   if (!isGif(bytes)) throw new CodecError("GIF", "invalid-argument", "not a GIF file");
@@ -139,6 +187,11 @@ export function decodeGif(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   }
   if (transparent >= 0) lut[transparent * 4 + 3] = 0;
 
+  const rows = imageFlags & 0x40 ? interlacedRows(height) : undefined;
+  if (LITTLE_ENDIAN && left === 0 && top === 0 && width === screenWidth && height === screenHeight) {
+    const data = expandWords(rows ? deinterlace(indices, width, rows) : indices, pixelCount, lut, channels);
+    return { width, height, channels, data };
+  }
   const out = new Uint8Array(screenWidth * screenHeight * channels);
   const covers = left === 0 && top === 0 && width >= screenWidth && height >= screenHeight;
   if (channels === 3 && !covers && globalTable && background * 3 + 2 < globalTable.length) {
@@ -152,7 +205,6 @@ export function decodeGif(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
       out[i + 2] = bb;
     }
   }
-  const rows = imageFlags & 0x40 ? interlacedRows(height) : undefined;
   const x1 = Math.min(width, screenWidth - left);
   for (let row = 0; row < height; row++) {
     const y = top + (rows ? rows[row] : row);

@@ -19,21 +19,17 @@ export function lzwDecodeLsb(
   }
   // Slack past the end lets a string be written whole; anything beyond pixelCount is discarded.
   const out = new Uint8Array(pixelCount + MAX_CODES);
-  const prefix = new Uint16Array(MAX_CODES);
-  const suffix = new Uint8Array(MAX_CODES);
-  const first = new Uint8Array(MAX_CODES);
+  // Every string in the table was written out once already, contiguously: an entry is the output
+  // of the previous code plus the next byte, so it is copied from there instead of walking a chain.
+  const starts = new Int32Array(MAX_CODES);
   const lengths = new Uint16Array(MAX_CODES);
   const clear = 1 << minCodeSize;
   const end = clear + 1;
-  for (let i = 0; i < clear; i++) {
-    suffix[i] = i;
-    first[i] = i;
-    lengths[i] = 1;
-  }
   let codeSize = minCodeSize + 1;
   let mask = (1 << codeSize) - 1;
   let next = clear + 2;
   let prev = -1;
+  let prevStart = 0;
   let acc = 0;
   let bits = 0;
   let pos = 0;
@@ -41,11 +37,20 @@ export function lzwDecodeLsb(
   const n = data.length;
 
   while (op < pixelCount) {
-    while (bits < codeSize && pos < n) {
-      acc |= data[pos++] << bits;
-      bits += 8;
+    if (bits < codeSize) {
+      if (pos + 1 < n) {
+        // Two bytes always cover a code of at most 12 bits.
+        acc |= (data[pos] | (data[pos + 1] << 8)) << bits;
+        pos += 2;
+        bits += 16;
+      } else {
+        while (bits < codeSize && pos < n) {
+          acc |= data[pos++] << bits;
+          bits += 8;
+        }
+        if (bits < codeSize) break;
+      }
     }
-    if (bits < codeSize) break;
     const code = acc & mask;
     acc >>>= codeSize;
     bits -= codeSize;
@@ -62,6 +67,7 @@ export function lzwDecodeLsb(
       if (code > clear) {
         throw new CodecError(format, "corrupt", `LZW code ${code} before any string was defined`);
       }
+      prevStart = op;
       out[op++] = code;
       prev = code;
       continue;
@@ -69,26 +75,26 @@ export function lzwDecodeLsb(
     if (code > next || (code === next && next >= MAX_CODES)) {
       throw new CodecError(format, "corrupt", `LZW code ${code} is past the table's ${next} entries`);
     }
+    const prevLength = prev < clear ? 1 : lengths[prev];
     if (next < MAX_CODES) {
-      prefix[next] = prev;
-      // For the code not yet in the table (KwKwK) the new string ends with its own first byte.
-      suffix[next] = code === next ? first[prev] : first[code];
-      first[next] = first[prev];
-      lengths[next] = lengths[prev] + 1;
+      starts[next] = prevStart;
+      lengths[next] = prevLength + 1;
       next++;
       if (next === mask + 1 && codeSize < 12) {
         codeSize++;
         mask = (1 << codeSize) - 1;
       }
     }
-    const len = lengths[code];
-    let c = code;
-    for (let i = op + len - 1; i > op; i--) {
-      out[i] = suffix[c];
-      c = prefix[c];
+    prevStart = op;
+    if (code < clear) {
+      out[op++] = code;
+    } else {
+      // Forward byte copy: for the code not yet in the table (KwKwK) the source overlaps its output.
+      const len = lengths[code];
+      const src = starts[code];
+      for (let i = 0; i < len; i++) out[op + i] = out[src + i];
+      op += len;
     }
-    out[op] = suffix[c];
-    op += len;
     prev = code;
   }
   return { indices: out, count: Math.min(op, pixelCount) };
