@@ -12,6 +12,7 @@ export function ImageList(): ReactNode {
   const model = useFollowModel();
   const build = model.snapshotVersion;
   const images = model.images;
+  if (images.length === 0) known.clear();
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 800 });
 
@@ -166,14 +167,23 @@ export function ImageItem({ file, index }: { file: InputFile; index: number }): 
 
 const THUMBNAIL_WIDTH = 100;
 
+/**
+ * Answers already given, so a row made again by a rebuild shows its picture in its first frame
+ * instead of flashing empty. Forgotten whenever the list empties (a finished batch clears the cache).
+ */
+const known = new Map<string, string | null>();
+
 function Thumbnail({ path }: { path: string }): ReactNode {
-  const [url, setUrl] = useState<string | null | undefined>(undefined);
+  const [url, setUrl] = useState<string | null | undefined>(() => known.get(path));
   useEffect(() => {
     let live = true;
     platform()
       .thumbnail(path, THUMBNAIL_WIDTH)
       .then(
-        (u) => live && setUrl(u),
+        (u) => {
+          known.set(path, u);
+          if (live) setUrl(u);
+        },
         (error) => {
           platform().log(`thumbnail failed: ${String(error)}`);
           if (live) setUrl(null);

@@ -9,6 +9,19 @@ export { failureListText } from "./progressText.ts";
 const BAR_WIDTH = 270;
 const BAR_HEIGHT = 60;
 
+// The front of the liquid: a ripple twice the bar's height, scrolled up by half to look like it moves.
+const WAVE_WIDTH = 10;
+const WAVE_PERIOD = 14;
+const WAVE_HEIGHT = WAVE_PERIOD * 8;
+const WAVE_PATH = (() => {
+  let d = `M0 0 L${WAVE_WIDTH / 2} 0`;
+  for (let y = 0; y < WAVE_HEIGHT; y += WAVE_PERIOD) {
+    const q = WAVE_PERIOD / 4;
+    d += ` Q${WAVE_WIDTH} ${y + q} ${WAVE_WIDTH / 2} ${y + 2 * q} Q0 ${y + 3 * q} ${WAVE_WIDTH / 2} ${y + 4 * q}`;
+  }
+  return `${d} L0 ${WAVE_HEIGHT} Z`;
+})();
+
 /** Heading, the wait line and the liquid bar; follows the model's progress. */
 export function ProgressShow(): ReactNode {
   const l10n = useL10n();
@@ -38,11 +51,8 @@ function LiquidBar({ value, label }: { value: number; label: string }): ReactNod
     >
       <div className="liquid-fill" style={{ width: fill }}>
         {value > 0 && value < 1 && (
-          <svg className="liquid-wave" viewBox="0 0 24 120" preserveAspectRatio="none" aria-hidden>
-            <path
-              d="M12 0 C 24 10, 24 20, 12 30 S 0 50, 12 60 S 24 80, 12 90 S 0 110, 12 120 L 0 120 L 0 0 Z"
-              fill="currentColor"
-            />
+          <svg className="liquid-wave" width={WAVE_WIDTH} height={WAVE_HEIGHT} aria-hidden>
+            <path d={WAVE_PATH} fill="currentColor" />
           </svg>
         )}
       </div>
