@@ -1,0 +1,398 @@
+import { describe, expect, test } from "vitest";
+import { zlibDeflate } from "../deflate/zlib.ts";
+import { CodecError } from "../errors.ts";
+import { ByteWriter } from "../io/reader.ts";
+import { corpusAvailable, corpusBytes } from "../testing/corpus.ts";
+import { halfToFloat } from "../tiff/samples.ts";
+import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
+import { decodeExr } from "./decode.ts";
+
+// Half-float bit patterns.
+const H0 = 0x0000;
+const H_QUARTER = 0x3400;
+const H_HALF = 0x3800;
+const H_ONE = 0x3c00;
+const H_TWO = 0x4000;
+const H_MINUS_ONE = 0xbc00;
+const H_NAN = 0x7e00;
+
+interface ExrChannel {
+  name: string;
+  /** 0 UINT, 1 HALF, 2 FLOAT. */
+  type: number;
+}
+
+interface ExrSpec {
+  channels: ExrChannel[];
+  /** Channel values by name, row-major over the data window. */
+  values: Record<string, number[]>;
+  width: number;
+  height: number;
+  xMin?: number;
+  yMin?: number;
+  compression?: number;
+  tile?: [number, number];
+  version?: number;
+  /** Header alone, for files refused before their pixels. */
+  headerOnly?: boolean;
+}
+
+const LINES = [1, 1, 1, 16];
+
+/** Forward of the byte split and predictor that RLE and ZIP share. */
+function predictSplit(raw: Uint8Array): Uint8Array {
+  const t = new Uint8Array(raw.length);
+  const half = (raw.length + 1) >> 1;
+  for (let i = 0; i < raw.length; i++) t[(i & 1 ? half : 0) + (i >> 1)] = raw[i];
+  const out = new Uint8Array(t.length);
+  for (let i = 0; i < t.length; i++) out[i] = i === 0 ? t[0] : (t[i] - t[i - 1] + 128) & 0xff;
+  return out;
+}
+
+/** Writers keep a block raw when compressing would not make it smaller. */
+function compress(raw: Uint8Array, compression: number): Uint8Array {
+  if (compression === 0) return raw;
+  const p = predictSplit(raw);
+  const packed = compression === 1 ? rle(p) : zlibDeflate(p);
+  return packed.length < raw.length ? packed : raw;
+}
+
+/** Runs of 3 or more as (count - 1, byte); everything else as literal runs (negative count). */
+function rle(p: Uint8Array): Uint8Array {
+  const out: number[] = [];
+  let i = 0;
+  while (i < p.length) {
+    let run = 1;
+    while (i + run < p.length && p[i + run] === p[i] && run < 128) run++;
+    if (run >= 3) {
+      out.push(run - 1, p[i]);
+      i += run;
+      continue;
+    }
+    let end = i + 1;
+    while (end < p.length && end - i < 127 && !(p[end] === p[end + 1] && p[end] === p[end + 2])) end++;
+    out.push(256 - (end - i), ...p.subarray(i, end));
+    i = end;
+  }
+  return new Uint8Array(out);
+}
+
+/** A single-part file; channels are written in the order given (the format sorts them by name). */
+function buildExr(s: ExrSpec): Uint8Array {
+  const compression = s.compression ?? 0;
+  const xMin = s.xMin ?? 0;
+  const yMin = s.yMin ?? 0;
+  const w = new ByteWriter();
+  w.u32le(20000630);
+  w.u32le(s.version ?? (s.tile ? 0x202 : 2));
+  const attr = (name: string, type: string, body: (b: ByteWriter) => void) => {
+    const b = new ByteWriter();
+    body(b);
+    const bytes = b.finish();
+    w.ascii(`${name}\0${type}\0`);
+    w.u32le(bytes.length);
+    w.bytes(bytes);
+  };
+  attr("channels", "chlist", (b) => {
+    for (const c of s.channels) {
+      b.ascii(`${c.name}\0`);
+      b.u32le(c.type);
+      b.u32le(0);
+      b.u32le(1);
+      b.u32le(1);
+    }
+    b.u8(0);
+  });
+  attr("compression", "compression", (b) => b.u8(compression));
+  const box = (b: ByteWriter) => {
+    b.u32le(xMin);
+    b.u32le(yMin);
+    b.u32le(xMin + s.width - 1);
+    b.u32le(yMin + s.height - 1);
+  };
+  attr("dataWindow", "box2i", box);
+  attr("displayWindow", "box2i", box);
+  attr("lineOrder", "lineOrder", (b) => b.u8(0));
+  if (s.tile) {
+    attr("tiles", "tiledesc", (b) => {
+      b.u32le(s.tile?.[0] ?? 0);
+      b.u32le(s.tile?.[1] ?? 0);
+      b.u8(0);
+    });
+  }
+  w.u8(0);
+  if (s.headerOnly) return w.finish();
+
+  // Blocks: rectangles of the data window, each stored as lines of channels.
+  const blocks: [x0: number, y0: number, bw: number, bh: number][] = [];
+  if (s.tile) {
+    const [tw, th] = s.tile;
+    for (let y = 0; y < s.height; y += th) {
+      for (let x = 0; x < s.width; x += tw)
+        blocks.push([x, y, Math.min(tw, s.width - x), Math.min(th, s.height - y)]);
+    }
+  } else {
+    const lines = LINES[compression];
+    for (let y = 0; y < s.height; y += lines) blocks.push([0, y, s.width, Math.min(lines, s.height - y)]);
+  }
+  const chunks = blocks.map(([x0, y0, bw, bh]) => {
+    const raw = new ByteWriter();
+    for (let y = y0; y < y0 + bh; y++) {
+      for (const c of s.channels) {
+        for (let x = x0; x < x0 + bw; x++) {
+          const v = s.values[c.name][y * s.width + x];
+          if (c.type === 1) raw.u16le(v);
+          else if (c.type === 2) {
+            const f = new Uint8Array(new Float32Array([v]).buffer);
+            raw.bytes(f);
+          } else raw.u32le(v);
+        }
+      }
+    }
+    const data = compress(raw.finish(), compression);
+    const c = new ByteWriter();
+    if (s.tile) {
+      c.u32le(Math.floor(x0 / s.tile[0]));
+      c.u32le(Math.floor(y0 / s.tile[1]));
+      c.u32le(0);
+      c.u32le(0);
+    } else {
+      c.u32le(yMin + y0);
+    }
+    c.u32le(data.length);
+    c.bytes(data);
+    return c.finish();
+  });
+  let at = w.length + chunks.length * 8;
+  for (const c of chunks) {
+    w.u32le(at);
+    w.u32le(0);
+    at += c.length;
+  }
+  for (const c of chunks) w.bytes(c);
+  return w.finish();
+}
+
+const rgbHalf: ExrChannel[] = [
+  { name: "B", type: 1 },
+  { name: "G", type: 1 },
+  { name: "R", type: 1 },
+];
+
+function codeOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof CodecError) return e.code;
+    throw e;
+  }
+  return "no error";
+}
+
+describe("tone rule and compressions", () => {
+  // Hand-checked: sRGB(0.25) = 0.537 -> 137, sRGB(0.5) = 0.735 -> 188.
+  // 24 x 2 pixels, each value repeated over 8 of them so that every compression pays off.
+  const spread = (v: number[]) => v.flatMap((x) => new Array(8).fill(x));
+  const values = {
+    R: spread([H0, H_QUARTER, H_HALF, H_ONE, H_TWO, H_MINUS_ONE]),
+    G: spread([H_NAN, H0, H0, H0, H0, H0]),
+    B: spread([H_HALF, H_HALF, H_HALF, H_HALF, H_HALF, H_HALF]),
+  };
+  const expectedRed = spread([0, 137, 188, 255, 255, 0]);
+
+  test.each([
+    ["NONE", 0],
+    ["RLE", 1],
+    ["ZIPS", 2],
+    ["ZIP", 3],
+  ])("%s", (_name, compression) => {
+    const file = buildExr({ channels: rgbHalf, values, width: 24, height: 2, compression });
+    if (compression > 0) expect(file.length).toBeLessThan(300); // the blocks really are compressed
+    const image = decodeExr(file, DEFAULT_LIMITS);
+    expect([image.width, image.height, image.channels]).toEqual([24, 2, 3]);
+    expect([...image.data.filter((_, i) => i % 3 === 0)]).toEqual(expectedRed);
+    expect([...image.data.filter((_, i) => i % 3 === 1)]).toEqual(new Array(48).fill(0));
+    expect([...image.data.filter((_, i) => i % 3 === 2)]).toEqual(new Array(48).fill(188));
+  });
+
+  test("premultiplied colour is divided by alpha; alpha is linear", () => {
+    const channels = [{ name: "A", type: 1 }, ...rgbHalf];
+    const file = buildExr({
+      channels,
+      values: { A: [H_HALF, H0], R: [H_QUARTER, H0], G: [H0, H0], B: [H_HALF, H0] },
+      width: 2,
+      height: 1,
+    });
+    expect([...decodeExr(file, DEFAULT_LIMITS).data]).toEqual([188, 0, 255, 128, 0, 0, 0, 0]);
+  });
+
+  test("FLOAT channels, a missing blue, and a data window away from the origin", () => {
+    const file = buildExr({
+      channels: [
+        { name: "G", type: 2 },
+        { name: "R", type: 2 },
+      ],
+      values: { R: [0.5, 0.25], G: [1, 0] },
+      width: 1,
+      height: 2,
+      xMin: -7,
+      yMin: 100,
+    });
+    const image = decodeExr(file, DEFAULT_LIMITS);
+    expect([image.width, image.height]).toEqual([1, 2]);
+    expect([...image.data]).toEqual([188, 255, 0, 137, 0, 0]);
+  });
+
+  test("luminance only becomes grey", () => {
+    const file = buildExr({
+      channels: [{ name: "Y", type: 1 }],
+      values: { Y: [H_HALF] },
+      width: 1,
+      height: 1,
+    });
+    expect([...decodeExr(file, DEFAULT_LIMITS).data]).toEqual([188, 188, 188]);
+  });
+
+  test("tiles, clipped at the right and bottom edges", () => {
+    const r = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => (i % 2 ? H_ONE : H0));
+    const file = buildExr({
+      channels: rgbHalf,
+      values: { R: r, G: r, B: r },
+      width: 3,
+      height: 3,
+      tile: [2, 2],
+      compression: 3,
+    });
+    const image = decodeExr(file, DEFAULT_LIMITS);
+    expect([...image.data.filter((_, i) => i % 3 === 0)]).toEqual([0, 255, 0, 255, 0, 255, 0, 255, 0]);
+  });
+});
+
+describe.skipIf(!corpusAvailable())("OpenEXR sample images", () => {
+  const load = (path: string): DecodedImage => decodeExr(corpusBytes(`exr/${path}`), DEFAULT_LIMITS);
+  const same = (a: DecodedImage, b: DecodedImage) => Buffer.from(a.data).equals(Buffer.from(b.data));
+
+  test("PIZ: every half value appears once per channel, mapped by the tone rule", () => {
+    const image = load("openexr-images/TestImages/AllHalfValues.exr");
+    const srgb = (v: number) => {
+      if (!(v > 0)) return 0;
+      if (v >= 1) return 255;
+      const s = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
+      return Math.round(s * 255);
+    };
+    const expected = new Array(256).fill(0);
+    for (let h = 0; h < 65536; h++) expected[srgb(halfToFloat(h))]++;
+    for (let c = 0; c < 3; c++) {
+      const histogram = new Array(256).fill(0);
+      for (let i = c; i < image.data.length; i += 3) histogram[image.data[i]]++;
+      expect(histogram).toEqual(expected);
+    }
+  });
+
+  test("the same picture through RLE and ZIPS, and through PIZ in both line orders", () => {
+    expect(same(load("openexr-test/comp_rle.exr"), load("openexr-test/comp_zips.exr"))).toBe(true);
+    const up = load("openexr-test/lineOrder_increasing.exr");
+    expect(up.channels).toBe(4);
+    expect(same(up, load("openexr-test/lineOrder_decreasing.exr"))).toBe(true);
+  });
+
+  test("the data window is the picture, wherever the display window is", () => {
+    const t01 = load("openexr-images/DisplayWindow/t01.exr");
+    const t08 = load("openexr-images/DisplayWindow/t08.exr");
+    expect([t08.width, t08.height]).toEqual([400, 300]);
+    expect(same(t01, t08)).toBe(true);
+  });
+
+  test("PXR24: a horizontal grey ramp rises along every row", () => {
+    const image = load("openexr-images/TestImages/GrayRampsHorizontal.exr");
+    const row = (y: number) => image.data.subarray(y * image.width * 3, (y + 1) * image.width * 3);
+    const first = row(0);
+    expect(first[0]).toBeLessThan(first[first.length - 1]);
+    for (let x = 3; x < first.length; x += 3) expect(first[x]).toBeGreaterThanOrEqual(first[x - 3]);
+  });
+
+  test("tiled mip-map: level 0 only, its four quadrants", () => {
+    const image = load("openexr-images/MultiResolution/ColorCodedLevels.exr");
+    expect([image.width, image.height, image.channels]).toEqual([512, 512, 4]);
+    const at = (x: number, y: number) => [...image.data.subarray((y * 512 + x) * 4, (y * 512 + x) * 4 + 4)];
+    expect(at(10, 10)).toEqual([0, 0, 0, 255]);
+    expect(at(500, 10)).toEqual([255, 255, 255, 255]);
+    expect(at(10, 500)).toEqual([255, 255, 255, 255]);
+    expect(at(500, 500)).toEqual([0, 0, 0, 255]);
+  });
+});
+
+describe("unsupported, broken and oversized files", () => {
+  const header = (over: Partial<ExrSpec>) =>
+    buildExr({ channels: rgbHalf, values: {}, width: 1, height: 1, headerOnly: true, ...over });
+  const ok = () =>
+    buildExr({
+      channels: rgbHalf,
+      values: { R: [H0, H0], G: [H0, H0], B: [H0, H0] },
+      width: 2,
+      height: 1,
+      compression: 3,
+    });
+
+  test.each([
+    ["multi-part", () => header({ version: 0x1002 }), "unsupported"],
+    ["deep data", () => header({ version: 0x802 }), "unsupported"],
+    ["no channels", () => header({ channels: [] }), "corrupt"],
+    [
+      "no colour channel",
+      () => buildExr({ channels: [{ name: "Z", type: 2 }], values: { Z: [0] }, width: 1, height: 1 }),
+      "unsupported",
+    ],
+    [
+      "B44",
+      () =>
+        buildExr({
+          channels: rgbHalf,
+          values: { R: [0], G: [0], B: [0] },
+          width: 1,
+          height: 1,
+          compression: 6,
+        }),
+      "unsupported",
+    ],
+    ["a chunk cut short", () => ok().subarray(0, ok().length - 2), "truncated"],
+    [
+      "a chunk offset past the end",
+      () => {
+        const f = ok().slice();
+        new DataView(f.buffer).setUint32(findTable(f), f.length + 1000, true);
+        return f;
+      },
+      "truncated",
+    ],
+    ["a window of 2.5 billion pixels", () => header({ width: 50_000, height: 50_000 }), "too-large"],
+  ])("%s", (_name, make, code) => {
+    expect(codeOf(() => decodeExr(make(), DEFAULT_LIMITS))).toBe(code);
+  });
+
+  test("every truncation ends in an image or a CodecError", () => {
+    const file = ok();
+    for (let cut = 8; cut < file.length; cut++) {
+      expect(codeOf(() => decodeExr(file.subarray(0, cut), DEFAULT_LIMITS))).not.toBe("no error");
+    }
+  });
+
+  test("limits: permissive decodes, tight refuses", () => {
+    expect(decodeExr(ok(), { ...DEFAULT_LIMITS, maxPixels: 2 }).width).toBe(2);
+    expect(codeOf(() => decodeExr(ok(), { ...DEFAULT_LIMITS, maxPixels: 1 }))).toBe("too-large");
+  });
+});
+
+/** Offset of the chunk table: right after the header's terminating zero byte. */
+function findTable(f: Uint8Array): number {
+  let p = 8;
+  for (;;) {
+    if (f[p] === 0) return p + 1;
+    while (f[p] !== 0) p++;
+    p++;
+    while (f[p] !== 0) p++;
+    p++;
+    const size = new DataView(f.buffer, f.byteOffset).getUint32(p, true);
+    p += 4 + size;
+  }
+}
