@@ -1,0 +1,210 @@
+import sharp from "sharp";
+import { describe, expect, test } from "vitest";
+import { CodecError } from "../errors.ts";
+import type { DecodedImage } from "../types.ts";
+import { encodeJpeg, quantTables } from "./encode.ts";
+import { AC_CHROMINANCE, AC_LUMINANCE, DC_CHROMINANCE, DC_LUMINANCE, ZIGZAG } from "./tables.ts";
+
+function solid(width: number, height: number, rgb: number[], channels: 3 | 4 = 3): DecodedImage {
+  const data = new Uint8Array(width * height * channels);
+  for (let p = 0; p < data.length; p += channels) {
+    data.set(rgb, p);
+    if (channels === 4) data[p + 3] = 255;
+  }
+  return { width, height, channels, data };
+}
+
+/** Smooth colour ramps with a little texture: what a photograph's blocks look like. */
+function photoLike(width: number, height: number): DecodedImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = (y * width + x) * 3;
+      data[p] = (x * 255) / (width - 1);
+      data[p + 1] = (y * 255) / (height - 1);
+      data[p + 2] = 128 + 60 * Math.sin(x / 5) * Math.cos(y / 7);
+    }
+  }
+  return { width, height, channels: 3, data };
+}
+
+interface Segment {
+  marker: number;
+  offset: number;
+  body: Uint8Array;
+}
+
+/** The marker segments up to SOS, and the entropy-coded bytes between SOS and EOI. */
+function parse(jpeg: Uint8Array): { segments: Segment[]; entropy: Uint8Array; end: number[] } {
+  expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+  const segments: Segment[] = [];
+  let p = 2;
+  for (;;) {
+    expect(jpeg[p]).toBe(0xff);
+    const marker = jpeg[p + 1];
+    const length = (jpeg[p + 2] << 8) | jpeg[p + 3];
+    segments.push({ marker, offset: p, body: jpeg.subarray(p + 4, p + 2 + length) });
+    p += 2 + length;
+    if (marker === 0xda) break;
+  }
+  return { segments, entropy: jpeg.subarray(p, jpeg.length - 2), end: [...jpeg.subarray(jpeg.length - 2)] };
+}
+
+describe("quantisation tables", () => {
+  // [quality, luminance natural index, expected, chrominance natural index, expected]
+  test.each([
+    [1, 0, 255, 0, 255], // factor 5000: everything clamps to 255
+    [25, 0, 32, 63, 198], // factor 200: (16 * 200 + 50) / 100 = 32.5 -> 32
+    [25, 1, 22, 0, 34],
+    [49, 0, 16, 2, 24], // factor trunc(5000 / 49) = 102
+    [50, 0, 16, 0, 17], // factor 100 gives the tables themselves
+    [50, 62, 103, 63, 99],
+    [83, 0, 5, 0, 6], // factor 34: (16 * 34 + 50) / 100 = 5.94 -> 5
+    [83, 2, 3, 63, 34],
+    [83, 54, 41, 9, 7],
+    [100, 0, 1, 63, 1], // factor 0 clamps to 1
+    [0, 0, 255, 0, 255], // below 1 clamps to quality 1
+    [250, 0, 1, 63, 1], // above 100 clamps to quality 100
+  ])("quality %i", (quality, li, lv, ci, cv) => {
+    const { luminance, chrominance } = quantTables(quality);
+    expect(luminance[li]).toBe(lv);
+    expect(chrominance[ci]).toBe(cv);
+  });
+
+  test("DQT holds both tables in zig-zag order", () => {
+    const { segments } = parse(encodeJpeg(solid(8, 8, [1, 2, 3]), 83));
+    const dqt = segments.find((s) => s.marker === 0xdb);
+    const { luminance, chrominance } = quantTables(83);
+    expect(dqt?.body.length).toBe(130);
+    expect(dqt?.body[0]).toBe(0x00);
+    expect(dqt?.body[65]).toBe(0x01);
+    for (let k = 0; k < 64; k++) {
+      expect(dqt?.body[1 + k]).toBe(luminance[ZIGZAG[k]]);
+      expect(dqt?.body[66 + k]).toBe(chrominance[ZIGZAG[k]]);
+    }
+    // Zig-zag position 2 is row 1 column 0: (12 * 34 + 50) / 100 = 4.58 -> 4.
+    expect(dqt?.body[3]).toBe(4);
+  });
+});
+
+describe("file layout", () => {
+  const jpeg = encodeJpeg(solid(300, 17, [10, 200, 30]), 90);
+  const { segments, end } = parse(jpeg);
+
+  test("segments in order: APP0, DQT, SOF0, DHT, SOS, and EOI last", () => {
+    expect(segments.map((s) => s.marker)).toEqual([0xe0, 0xdb, 0xc0, 0xc4, 0xda]);
+    expect(end).toEqual([0xff, 0xd9]);
+  });
+
+  test("JFIF 1.01 APP0 with no density unit, 1 x 1, no thumbnail", () => {
+    expect([...jpeg.subarray(2, 20)]).toEqual([
+      0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
+    ]);
+  });
+
+  test("SOF0: 8-bit, height, width, three components at 1 x 1", () => {
+    const sof = segments[2];
+    expect([...sof.body]).toEqual([8, 0, 17, 0x01, 0x2c, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  });
+
+  test("one DHT with the four Annex K tables", () => {
+    const expected: number[] = [];
+    for (const [id, spec] of [
+      [0x00, DC_LUMINANCE],
+      [0x10, AC_LUMINANCE],
+      [0x01, DC_CHROMINANCE],
+      [0x11, AC_CHROMINANCE],
+    ] as const) {
+      expected.push(id, ...spec.bits, ...spec.values);
+    }
+    expect([...segments[3].body]).toEqual(expected);
+  });
+
+  test("SOS: Y on tables 0, Cb and Cr on tables 1, spectral 0..63, no approximation", () => {
+    expect([...segments[4].body]).toEqual([3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
+  });
+
+  test("sides beyond 65535 and a quality that is not a number are refused", () => {
+    for (const run of [
+      () => encodeJpeg({ width: 70_000, height: 1, channels: 3, data: new Uint8Array(210_000) }, 80),
+      () => encodeJpeg(solid(8, 8, [0, 0, 0]), Number.NaN),
+    ]) {
+      expect(run).toThrow(CodecError);
+    }
+  });
+});
+
+describe("entropy-coded data", () => {
+  // Worked by hand at quality 100 (all quantisers 1); chroma of a grey is 0.
+  test.each([
+    // Mid grey: Y DC 0 "00", EOB "1010"; Cb and Cr "00" + EOB "00" each: 14 bits, padded with "11".
+    ["mid grey", [128, 128, 128], [0x28, 0x03]],
+    // White: Y = 127, DC 64 * 127 / 8 = 1016, category 10 "11111110" + "1111111000", EOB "1010",
+    // chroma 4 + 4 bits: 30 bits, so the last byte ends in two 1 bits of padding.
+    ["white", [255, 255, 255], [0xfe, 0xfe, 0x28, 0x03]],
+    // Black: Y = -128, DC -1024, category 11 "111111110" + "01111111111", EOB "1010": the first
+    // byte is 0xff and must be followed by a stuffed 0x00.
+    ["black", [0, 0, 0], [0xff, 0x00, 0x3f, 0xfa, 0x00]],
+  ])("%s block", (_name, rgb, bytes) => {
+    expect([...parse(encodeJpeg(solid(8, 8, rgb), 100)).entropy]).toEqual(bytes);
+  });
+
+  test("edge blocks repeat the last column and row", () => {
+    // A 1 x 1 image fills its block with that pixel, so it codes exactly like a full flat block.
+    const one = parse(encodeJpeg(solid(1, 1, [255, 255, 255]), 100)).entropy;
+    expect([...one]).toEqual([0xfe, 0xfe, 0x28, 0x03]);
+    // 9 x 9: the padded part of the right and bottom blocks copies column 8 and row 8.
+    const image = solid(9, 9, [20, 20, 20]);
+    for (let y = 0; y < 9; y++) image.data.set([240, 240, 240], (y * 9 + 8) * 3);
+    for (let x = 0; x < 9; x++) image.data.set([240, 240, 240], (8 * 9 + x) * 3);
+    const padded = solid(16, 16, [240, 240, 240]);
+    for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) padded.data.set([20, 20, 20], (y * 16 + x) * 3);
+    expect(parse(encodeJpeg(image, 75)).entropy).toEqual(parse(encodeJpeg(padded, 75)).entropy);
+  });
+
+  test("alpha is ignored: a transparent pixel is coded with its stored colour", () => {
+    const rgb = photoLike(20, 12);
+    const rgba: DecodedImage = { ...rgb, channels: 4, data: new Uint8Array(20 * 12 * 4) };
+    for (let i = 0; i < 240; i++) {
+      rgba.data.set(rgb.data.subarray(i * 3, i * 3 + 3), i * 4);
+      rgba.data[i * 4 + 3] = i % 3 === 0 ? 0 : 255;
+    }
+    expect(encodeJpeg(rgba, 83)).toEqual(encodeJpeg(rgb, 83));
+  });
+});
+
+describe("decoded by an independent decoder", () => {
+  test.each([
+    [100, 3, 0.6],
+    [83, 14, 2.5],
+    [50, 24, 4],
+  ])("quality %i: error at most %i, mean at most %f", async (quality, maxError, meanError) => {
+    const image = photoLike(61, 45);
+    const jpeg = encodeJpeg(image, quality);
+    const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([61, 45, 3]);
+    let worst = 0;
+    let total = 0;
+    for (let i = 0; i < data.length; i++) {
+      const e = Math.abs(data[i] - image.data[i]);
+      worst = Math.max(worst, e);
+      total += e;
+    }
+    expect(worst).toBeLessThanOrEqual(maxError);
+    expect(total / data.length).toBeLessThanOrEqual(meanError);
+  });
+
+  test("colours come through the fixed-point conversion", async () => {
+    for (const rgb of [
+      [255, 0, 0],
+      [0, 255, 0],
+      [0, 0, 255],
+      [200, 30, 90],
+    ]) {
+      const { data } = await sharp(encodeJpeg(solid(16, 16, rgb), 100))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      for (let c = 0; c < 3; c++) expect(Math.abs(data[c] - rgb[c])).toBeLessThanOrEqual(3);
+    }
+  });
+});
