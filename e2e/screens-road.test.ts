@@ -169,6 +169,8 @@ describe("the whole road", () => {
     const page = await openApp(browser);
     await page.addInitScript(() => {
       const w = window as unknown as { __shared?: { name: string; size: number }[] };
+      // As after a long batch: the convert tap no longer counts as a recent one.
+      Object.defineProperty(navigator, "userActivation", { value: { isActive: false, hasBeenActive: true } });
       Object.assign(navigator, {
         canShare: () => true,
         share: async (data: { files: File[] }) => {
@@ -186,12 +188,13 @@ describe("the whole road", () => {
     await screenshot(page, "settings-ico-share");
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
-    // Where the batch outlived the tap's permission to share, the page asks for one more tap.
+    // The batch outlived the tap's permission to share: the page asks for one more tap first.
     const prompt = page.getByTestId("share-prompt");
-    if (await prompt.isVisible().catch(() => false)) {
-      await screenshot(page, "share-prompt");
-      await prompt.click();
-    }
+    await prompt.waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __shared?: unknown }).__shared)).toBeUndefined();
+    expect(await prompt.textContent()).toContain("Share");
+    await screenshot(page, "share-prompt");
+    await prompt.click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared?: unknown }).__shared))
       .toEqual([
@@ -241,8 +244,12 @@ describe("the whole road", () => {
     await page.getByTestId("convert").click();
     await page.getByTestId("progress-view").waitFor();
     await screenshot(page, "progress");
+    const barColor = () =>
+      page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute("content"));
+    expect(await barColor()).toBe("#FFFFFF");
     await page.goBack();
     await page.getByTestId("format-PNG").waitFor({ state: "visible" });
+    await expect.poll(barColor).toBe("#047A8F");
     await expect.poll(() => downloads.length, { timeout: 80_000 }).toBe(count);
     await page.waitForTimeout(300);
     expect(await notices()).not.toContain("Completed");

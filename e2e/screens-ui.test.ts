@@ -152,6 +152,13 @@ describe("settings", () => {
     await page.getByTestId("format-PNG").click();
     await expect.poll(places).toEqual(["place-gallery", "place-folder", "place-share"]);
     expect(await pressed("place-gallery")).toBe(true);
+
+    // The browser's back button leaves the settings for the home screen, keeping the choices.
+    await page.goBack();
+    await page.getByTestId("pick-file").waitFor({ state: "visible" });
+    expect(await page.getByTestId("convert").isVisible()).toBe(false);
+    await page.getByTestId("go-settings").click();
+    expect(await pressed("format-PNG")).toBe(true);
     await page.context().close();
   });
 

@@ -3,19 +3,16 @@ import "./screens.css";
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { type ReactNode, useContext, useEffect, useState } from "react";
 import { useL10n } from "../l10n/context.tsx";
-import type { L10n } from "../l10n/messages.ts";
 import { platform } from "../platform/index.ts";
 import { Setting } from "../settings/Setting.tsx";
 import { ImageList } from "./imageList.tsx";
-import { takePicked } from "./intake.ts";
-import { type AppModel, pv, useFollowModel, useReadModel } from "./model.ts";
+import { getFile, getImage } from "./intake.ts";
+import { useFollowModel, useReadModel } from "./model.ts";
 import { NavigationHost, NavigationHostContext, useNavigation } from "./navigation.tsx";
 import { AdaptiveBannerSlot, DrawerSlot } from "./slots.tsx";
 import { appBarGradient } from "./theme.ts";
 
 export const HOME_STATUS_BAR_COLOR = "#047A8F";
-/** Fixed in every language, like the system's own notice. */
-const PERMISSION_NOTICE = "写真へのアクセス許可が必要です";
 
 /** The home screen, inside the page stack that every other screen is pushed onto. */
 export function MainPage(): ReactNode {
@@ -104,30 +101,4 @@ function GoToSettings(): ReactNode {
 
 function logError(what: string): (error: unknown) => void {
   return (error) => platform().log(`${what} failed: ${String(error)}`);
-}
-
-/** Photo-library button: every picked file is taken, whatever its type. */
-async function getImage(model: AppModel = pv.read()): Promise<void> {
-  await platform().permissions.requestTrackingAuthorization();
-  if (!(await _getStoragePermission())) return;
-  const picked = await platform().picker.pick({ images: true });
-  takePicked(model, picked, false);
-}
-
-/** File button: only the supported extensions; one notice per file left out. */
-async function getFile(model: AppModel, l10n: L10n): Promise<void> {
-  await platform().permissions.requestTrackingAuthorization();
-  if (!(await _getStoragePermission())) return;
-  const picked = await platform().picker.pick({ images: false });
-  const { rejected } = takePicked(model, picked, true);
-  for (const _file of rejected) {
-    platform().toast.show(l10n.taioshiteinaifomatto(), { seconds: 5 }).catch(logError("notice"));
-  }
-}
-
-async function _getStoragePermission(): Promise<boolean> {
-  const status = await platform().permissions.requestPhotoLibrary();
-  if (status === "granted" || status === "limited") return true;
-  await platform().toast.show(PERMISSION_NOTICE, { seconds: 1 });
-  return false;
 }

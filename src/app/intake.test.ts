@@ -1,5 +1,9 @@
-import { describe, expect, test } from "vitest";
-import { isAcceptedFileName, takePicked } from "./intake.ts";
+import { beforeEach, describe, expect, test } from "vitest";
+import { lookupL10n } from "../l10n/index.ts";
+import { setPlatform } from "../platform/index.ts";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import type { PermissionStatus } from "../platform/types.ts";
+import { getFile, getImage, isAcceptedFileName, takePicked } from "./intake.ts";
 import { AppModel } from "./model.ts";
 
 describe("file button extension rule", () => {
@@ -46,5 +50,61 @@ describe("takePicked", () => {
     const model = new AppModel();
     expect(takePicked(model, files, false).rejected).toEqual([]);
     expect(model.images).toEqual(files);
+  });
+});
+
+describe("the two pick buttons", () => {
+  const en = lookupL10n("en");
+  const unsupported = en.taioshiteinaifomatto();
+  let platform: MemoryPlatform;
+  let pickedFor: boolean[];
+  const file = (name: string) => ({ name, path: `/picked/${name}`, size: 1 });
+
+  beforeEach(() => {
+    platform = createMemoryPlatform();
+    pickedFor = [];
+    const pick = platform.picker.pick;
+    platform.picker.pick = (options) => {
+      pickedFor.push(options.images);
+      return pick(options);
+    };
+    setPlatform(platform);
+  });
+
+  test.each<[PermissionStatus, boolean]>([
+    ["granted", true],
+    ["limited", true],
+    ["denied", false],
+    ["restricted", false],
+    ["permanentlyDenied", false],
+  ])("photo permission %s: picks %s", async (status, picks) => {
+    platform.photoPermission = status;
+    for (const button of [() => getImage(new AppModel()), () => getFile(new AppModel(), en)]) {
+      platform.pickQueue.push([file("a.png")]);
+      await button();
+    }
+    expect(pickedFor).toEqual(picks ? [true, false] : []);
+    expect(platform.toasts).toEqual(
+      picks ? [] : [0, 1].map(() => ({ text: "写真へのアクセス許可が必要です", seconds: 1 })),
+    );
+  });
+
+  test("five files of which two are unsupported: three added, two notices", async () => {
+    const model = new AppModel();
+    platform.pickQueue.push(["a.png", "b.txt", "c.PNG", "d.mp4", "e.webp"].map(file));
+    await getFile(model, en);
+    expect(model.images.map((f) => f.name)).toEqual(["a.png", "c.PNG", "e.webp"]);
+    expect(platform.toasts).toEqual([
+      { text: unsupported, seconds: 5 },
+      { text: unsupported, seconds: 5 },
+    ]);
+  });
+
+  test("a cancelled picker changes nothing and says nothing", async () => {
+    const model = new AppModel();
+    await getImage(model);
+    await getFile(model, en);
+    expect(model.images).toEqual([]);
+    expect(platform.toasts).toEqual([]);
   });
 });

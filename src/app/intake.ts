@@ -1,4 +1,9 @@
+import type { L10n } from "../l10n/messages.ts";
+import { platform } from "../platform/index.ts";
 import type { AppModel, InputFile } from "./model.ts";
+
+/** Fixed in every language, like the system's own notice. */
+const PERMISSION_NOTICE = "写真へのアクセス許可が必要です";
 
 /** What the file button takes, by the lower-cased text after the last "." of the name. */
 export const ACCEPTED_EXTENSIONS = [
@@ -42,4 +47,32 @@ export function takePicked(
     model.notifyListeners();
   }
   return { rejected };
+}
+
+/** Photo-library button: every picked file is taken, whatever its type. */
+export async function getImage(model: AppModel): Promise<void> {
+  await platform().permissions.requestTrackingAuthorization();
+  if (!(await _getStoragePermission())) return;
+  const picked = await platform().picker.pick({ images: true });
+  takePicked(model, picked, false);
+}
+
+/** File button: only the supported extensions; one notice per file left out. */
+export async function getFile(model: AppModel, l10n: Pick<L10n, "taioshiteinaifomatto">): Promise<void> {
+  await platform().permissions.requestTrackingAuthorization();
+  if (!(await _getStoragePermission())) return;
+  const picked = await platform().picker.pick({ images: false });
+  const { rejected } = takePicked(model, picked, true);
+  for (const _file of rejected) {
+    platform()
+      .toast.show(l10n.taioshiteinaifomatto(), { seconds: 5 })
+      .catch((error) => platform().log(`notice failed: ${String(error)}`));
+  }
+}
+
+async function _getStoragePermission(): Promise<boolean> {
+  const status = await platform().permissions.requestPhotoLibrary();
+  if (status === "granted" || status === "limited") return true;
+  await platform().toast.show(PERMISSION_NOTICE, { seconds: 1 });
+  return false;
 }
