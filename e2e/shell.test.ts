@@ -26,14 +26,30 @@ async function openApp(locale?: string): Promise<{ context: BrowserContext; page
 
 /** Waits until the service worker is installed and controls the page, as in the installed app. */
 async function controlled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Bounded, so that a worker whose install failed ends the test instead of stalling it.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
 }
 
 function listed(page: Page): Promise<{ name: string; size: number }[]> {
   return page.evaluate(() =>
     (window as unknown as { __tavelin: { images(): { name: string; size: number }[] } }).__tavelin.images(),
   );
+}
+
+interface ShareTarget {
+  action: string;
+  field: string;
+}
+
+/** The share target as the app's manifest declares it, so that the posts go where the system's would. */
+async function shareTarget(page: Page): Promise<ShareTarget> {
+  return page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    const target = (await (await fetch(link.href)).json()).share_target;
+    if (target.method !== "POST" || target.enctype !== "multipart/form-data")
+      throw new Error("no file share target");
+    return { action: new URL(target.action, link.href).href, field: target.params.files[0].name };
+  });
 }
 
 /** How many shared lists (the initial one included) the app has taken in so far. */
@@ -93,13 +109,17 @@ describe("share target", () => {
   test("a share posted while the app is open reaches the list once, images only", async () => {
     const { context, page } = await openApp();
     await controlled(page);
-    const status = await page.evaluate(async (files) => {
-      const form = new FormData();
-      for (const f of files)
-        form.append("images", new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
-      const response = await fetch("share-target", { method: "POST", body: form });
-      return response.status;
-    }, share());
+    const target = await shareTarget(page);
+    const status = await page.evaluate(
+      async ({ files, target }) => {
+        const form = new FormData();
+        for (const f of files)
+          form.append(target.field, new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+        const response = await fetch(target.action, { method: "POST", body: form });
+        return response.status;
+      },
+      { files: share(), target },
+    );
     expect(status).toBe(200);
     // The launch's empty list, then this share.
     await expect.poll(() => sharesTaken(page)).toBe(2);
@@ -114,26 +134,30 @@ describe("share target", () => {
   test("a share that opens the app is its initial list, and a reload does not add it again", async () => {
     const { context, page } = await openApp();
     await controlled(page);
+    const target = await shareTarget(page);
     // Submitting a form navigates like the system's share does.
     await Promise.all([
       page.waitForEvent("load"),
-      page.evaluate((files) => {
-        const form = document.createElement("form");
-        form.method = "post";
-        form.enctype = "multipart/form-data";
-        form.action = "share-target";
-        const input = document.createElement("input");
-        input.type = "file";
-        input.name = "images";
-        input.multiple = true;
-        const transfer = new DataTransfer();
-        for (const f of files)
-          transfer.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
-        input.files = transfer.files;
-        form.append(input);
-        document.body.append(form);
-        form.submit();
-      }, share()),
+      page.evaluate(
+        ({ files, target }) => {
+          const form = document.createElement("form");
+          form.method = "post";
+          form.enctype = "multipart/form-data";
+          form.action = target.action;
+          const input = document.createElement("input");
+          input.type = "file";
+          input.name = target.field;
+          input.multiple = true;
+          const transfer = new DataTransfer();
+          for (const f of files)
+            transfer.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+          input.files = transfer.files;
+          form.append(input);
+          document.body.append(form);
+          form.submit();
+        },
+        { files: share(), target },
+      ),
     ]);
     await expect.poll(() => sharesTaken(page)).toBe(1);
     expect(await listed(page)).toEqual(expected());
@@ -148,10 +172,13 @@ describe("share target", () => {
   test("a post with no files or no form changes nothing", async () => {
     const { context, page } = await openApp();
     await controlled(page);
-    await page.evaluate(async () => {
-      await fetch("share-target", { method: "POST", body: new FormData() });
-      await fetch("share-target", { method: "POST", body: "plain text" });
-    });
+    await page.evaluate(
+      async (action) => {
+        await fetch(action, { method: "POST", body: new FormData() });
+        await fetch(action, { method: "POST", body: "plain text" });
+      },
+      (await shareTarget(page)).action,
+    );
     await expect.poll(() => sharesTaken(page)).toBe(1);
     expect(await listed(page)).toEqual([]);
     expect(await storedFiles(page)).toEqual([]);
@@ -166,5 +193,24 @@ test("the installed app starts offline", async () => {
   await page.reload();
   await expect.poll(() => page.title()).toBe("Tavelin app");
   await expect.poll(() => page.locator("#root").innerHTML()).not.toBe("");
+  await context.close();
+});
+
+test("theme: primary colour, the self-hosted NotoSansJP family, material mode", async () => {
+  const { context, page } = await openApp("ja-JP");
+  const theme = await page.evaluate(async () => {
+    const faces = await document.fonts.load('16px "NotoSansJP"', "変換");
+    return {
+      primary: getComputedStyle(document.documentElement).getPropertyValue("--ion-color-primary").trim(),
+      family: getComputedStyle(document.body).fontFamily,
+      loaded: faces.map((f) => f.family),
+      mode: document.documentElement.getAttribute("mode"),
+    };
+  });
+  expect(theme.primary.toLowerCase()).toBe("#d581a1");
+  expect(theme.family).toMatch(/^"?NotoSansJP"?,/);
+  expect(theme.loaded.length).toBeGreaterThan(0);
+  expect(new Set(theme.loaded)).toEqual(new Set(["NotoSansJP"]));
+  expect(theme.mode).toBe("md");
   await context.close();
 });
