@@ -55,9 +55,8 @@ interface Component {
   dc: HuffmanTable | null;
   ac: HuffmanTable | null;
   pred: number;
-  /** Sequential: a scan covered it. Progressive: which coefficients a first pass covered. */
+  /** A scan has covered it. */
   done: boolean;
-  covered: Uint8Array;
 }
 
 interface Frame {
@@ -269,7 +268,6 @@ class JpegParser {
         ac: null,
         pred: 0,
         done: false,
-        covered: new Uint8Array(64),
       };
     });
     this.frame = {
@@ -354,10 +352,7 @@ class JpegParser {
     this.decodeScan(r, scan);
     if (r.overran()) throw this.shortData(r);
 
-    for (const c of comps) {
-      if (kind === ScanKind.Sequential) c.done = true;
-      else if (ah === 0) c.covered.fill(1, ss, se + 1);
-    }
+    for (const c of comps) c.done = true;
     return nextMarker(this.bytes, r.pos);
   }
 
@@ -676,10 +671,11 @@ function runParser(
   if (!frame) throw new CodecError("JPEG", sawEoi ? "corrupt" : "truncated", "no frame header (SOF)");
   if (parser.scans === 0)
     throw new CodecError("JPEG", sawEoi ? "corrupt" : "truncated", "no image data (SOS)");
+  // A progressive file may always have had more scans to come, so only EOI proves it whole; a
+  // sequential one is whole once every component has had its scan.
+  if (!sawEoi && frame.progressive) throw new CodecError("JPEG", "truncated", "file ends before EOI");
   for (const c of frame.components) {
-    const complete = frame.progressive ? c.covered.every((v) => v === 1) : c.done;
-    // Without EOI only a frame whose every coefficient arrived counts as whole.
-    if (!complete && (!sawEoi || !frame.progressive)) {
+    if (!frame.progressive && !c.done) {
       throw new CodecError(
         "JPEG",
         sawEoi ? "corrupt" : "truncated",
