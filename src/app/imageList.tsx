@@ -55,6 +55,8 @@ const DISMISS_FRACTION = 0.4;
 const FLING_SPEED = 0.8;
 /** Movement before a touch counts as a horizontal swipe rather than a tap or a scroll. */
 const SLOP = 8;
+/** Length of the slide out or back; the card's transition in screens.css. */
+const SETTLE_MS = 180;
 
 type Gesture = {
   pointerId: number;
@@ -122,14 +124,22 @@ export function ImageItem({ file, index }: { file: InputFile; index: number }): 
     if (!cancelled && (Math.abs(dx) > width * DISMISS_FRACTION || flung)) {
       removed.current = true;
       setOffset(Math.sign(dx) * (width + 16));
+      // In case no transition runs to its end (the page hidden meanwhile, say).
+      setTimeout(remove, SETTLE_MS + 100);
     } else {
       setOffset(0);
     }
   };
 
+  const gone = useRef(false);
+  const remove = () => {
+    if (gone.current) return;
+    gone.current = true;
+    model.removeImage(index);
+  };
   const onTransitionEnd = () => {
     setSettling(false);
-    if (removed.current) model.removeImage(index);
+    if (removed.current) remove();
   };
 
   return (

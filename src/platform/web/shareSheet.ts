@@ -27,7 +27,7 @@ function askForTap(label: string): Promise<boolean> {
       position: "fixed",
       left: "16px",
       right: "16px",
-      bottom: "24px",
+      bottom: "112px", // above the notice that the same moment shows
       display: "flex",
       gap: "8px",
       zIndex: "100001",
