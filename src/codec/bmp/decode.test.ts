@@ -173,7 +173,7 @@ describe("BMP pixels", () => {
       [48, 32, 16, 240],
     ],
   ] as const)("%s", (_name, spec, channels, pixels) => {
-    const image = decodeBmp(bmp(spec as BmpSpec), DEFAULT_LIMITS);
+    const image = decodeBmp(bmp(spec as unknown as BmpSpec), DEFAULT_LIMITS);
     expect(image.channels).toBe(channels);
     expect(Array.from(image.data)).toEqual(pixels);
   });
@@ -286,7 +286,7 @@ describe("BMP hostile input ends in a CodecError", () => {
   ] as const)(
     "%s",
     (_name, spec, code) => {
-      expectCodecError(() => decodeBmp(bmp(spec as BmpSpec), DEFAULT_LIMITS), code);
+      expectCodecError(() => decodeBmp(bmp(spec as unknown as BmpSpec), DEFAULT_LIMITS), code);
     },
     2000,
   );
