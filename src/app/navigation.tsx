@@ -39,7 +39,6 @@ interface HostControl {
   push(page: ReactNode): void;
   pop(count: number): void;
   setBackCount(depth: number, count: number | null): void;
-  size: number;
 }
 
 export const NavigationHostContext = createContext<HostControl | null>(null);
@@ -69,8 +68,9 @@ export function NavigationHost({ root }: { root: ReactNode }): ReactNode {
       const current = stackRef.current.length;
       let target = historyDepth(event.state);
       if (target > current) {
-        // Forward into pages that no longer exist: step back to where we are.
-        history.go(current - target);
+        // An entry for pages that no longer exist (forward, or left over from before a reload):
+        // it now stands for the page on screen.
+        history.replaceState({ ...(history.state ?? {}), [STATE_KEY]: current }, "");
         return;
       }
       const wanted = backCounts.current.get(current);
@@ -114,9 +114,6 @@ export function NavigationHost({ root }: { root: ReactNode }): ReactNode {
       setBackCount(depth, count) {
         if (count === null) backCounts.current.delete(depth);
         else backCounts.current.set(depth, count);
-      },
-      get size() {
-        return stackRef.current.length;
       },
     }),
     [],
