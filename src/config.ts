@@ -65,7 +65,20 @@ export function readBuildSettings(env: Env): BuildSettings {
   };
 }
 
-export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as unknown as Env);
+// Named one by one: the bundler replaces each of these with its value at build time.
+export const buildSettings: BuildSettings = readBuildSettings({
+  VITE_ANDROID_BANNER_AD_UNIT_ID: import.meta.env.VITE_ANDROID_BANNER_AD_UNIT_ID,
+  VITE_ANDROID_INTERSTITIAL_AD_UNIT_ID: import.meta.env.VITE_ANDROID_INTERSTITIAL_AD_UNIT_ID,
+  VITE_IOS_BANNER_AD_UNIT_ID: import.meta.env.VITE_IOS_BANNER_AD_UNIT_ID,
+  VITE_IOS_INTERSTITIAL_AD_UNIT_ID: import.meta.env.VITE_IOS_INTERSTITIAL_AD_UNIT_ID,
+  VITE_STORE_PAGE_URL: import.meta.env.VITE_STORE_PAGE_URL,
+  VITE_APP_STORE_ID: import.meta.env.VITE_APP_STORE_ID,
+  VITE_PRIVACY_POLICY_URL: import.meta.env.VITE_PRIVACY_POLICY_URL,
+  VITE_REQUEST_FORM_URL: import.meta.env.VITE_REQUEST_FORM_URL,
+  VITE_FEEDBACK_FORM_URL: import.meta.env.VITE_FEEDBACK_FORM_URL,
+  VITE_CONNECTIVITY_CHECK_HOST: import.meta.env.VITE_CONNECTIVITY_CHECK_HOST,
+  VITE_TEST_HOOKS: import.meta.env.VITE_TEST_HOOKS,
+});
 
 /** The only addresses the in-app web page viewer opens as its start page. */
 export function webStartPages(settings: BuildSettings = buildSettings): readonly string[] {
