@@ -66,13 +66,16 @@ export function lzwDecodeTiff(src: Uint8Array, out: Uint8Array): number {
       len = entryLength[code];
       const from = entryStart[code];
       const copy = pos + len > max ? max - pos : len;
-      out.copyWithin(pos, from, from + copy);
+      // Most runs are short; a plain loop beats copyWithin's call for them.
+      if (copy < 16) for (let k = 0; k < copy; k++) out[pos + k] = out[from + k];
+      else out.copyWithin(pos, from, from + copy);
       pos += copy;
     } else if (code === nextCode) {
       // The code being defined: the previous run plus its own first byte.
       len = prevLen + 1;
       const copy = pos + prevLen > max ? max - pos : prevLen;
-      out.copyWithin(pos, prevPos, prevPos + copy);
+      if (copy < 16) for (let k = 0; k < copy; k++) out[pos + k] = out[prevPos + k];
+      else out.copyWithin(pos, prevPos, prevPos + copy);
       pos += copy;
       if (pos < max) out[pos++] = out[prevPos];
     } else {

@@ -97,6 +97,7 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
     planeBytes: 0,
   };
 
+  if (compression === Compression.OldJpeg) return decodeOldJpeg(bytes, ifd, layout, limits);
   const jpeg = compression === Compression.Jpeg;
   if (jpeg) {
     if (sampleFormat !== 1 || (bps !== 8 && bps !== 12)) {
@@ -242,6 +243,56 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   const icc = ifd.bytes(Tag.IccProfile);
   if (icc && icc.length > 0 && icc.length <= limits.maxMetadataBytes) image.icc = icc.slice();
   return image;
+}
+
+/**
+ * Old-style JPEG: only files that point to a complete JPEG stream are read (smallliz.tif in the
+ * libtiff pictures); those that scatter the tables over separate tags are refused.
+ */
+function decodeOldJpeg(
+  bytes: Uint8Array,
+  ifd: Ifd,
+  layout: SampleLayout,
+  limits: DecodeLimits,
+): DecodedImage {
+  const at = ifd.number(Tag.JPEGInterchangeFormat, 0);
+  const length = ifd.number(Tag.JPEGInterchangeFormatLength, bytes.length - at);
+  if (at <= 0 || at >= bytes.length) {
+    throw new CodecError("TIFF", "unsupported", "old-style JPEG without a complete JPEG stream");
+  }
+  const { width, height } = layout;
+  let stream: ReturnType<typeof decodeJpegStream>;
+  try {
+    const colorTransform = layout.photometric === 6 ? "ycc" : "none";
+    stream = decodeJpegStream(bytes.subarray(at, Math.min(bytes.length, at + length)), limits, {
+      colorTransform,
+    });
+  } catch (e) {
+    if (e instanceof CodecError) throw new CodecError("TIFF", e.code, `old-style JPEG data: ${e.message}`);
+    throw e;
+  }
+  const spp = stream.components;
+  if (stream.width < width || stream.height < height || (spp !== 1 && spp !== 3)) {
+    throw new CodecError(
+      "TIFF",
+      "corrupt",
+      `JPEG stream is ${stream.width} x ${stream.height} x ${spp} for a ${width} x ${height} image`,
+    );
+  }
+  const raw = new Uint8Array(width * height * spp);
+  for (let y = 0; y < height; y++) {
+    raw.set(stream.data.subarray(y * stream.width * spp, (y * stream.width + width) * spp), y * width * spp);
+  }
+  return toOutput(raw, {
+    ...layout,
+    spp,
+    bps: 8,
+    sampleFormat: 1,
+    photometric: spp === 3 ? 2 : 1,
+    planar: 1,
+    planeRowBytes: width * spp,
+    planeBytes: width * spp * height,
+  });
 }
 
 /** The one value all samples share; TIFFs whose samples differ in depth or format are rare. */

@@ -41,6 +41,8 @@ export const Tag = {
   ExtraSamples: 338,
   SampleFormat: 339,
   JPEGTables: 347,
+  JPEGInterchangeFormat: 513,
+  JPEGInterchangeFormatLength: 514,
   YCbCrCoefficients: 529,
   YCbCrSubSampling: 530,
   ReferenceBlackWhite: 532,

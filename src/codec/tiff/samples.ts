@@ -46,6 +46,10 @@ export function toOutput(raw: Uint8Array, l: SampleLayout): DecodedImage {
   const associated = alpha && l.extraSamples?.[0] === 1;
   const channels = alpha ? 4 : 3;
   const pixels = width * height;
+  const plainRgb = photometric === Photometric.Rgb && spp === channels && !associated;
+  const direct = plainRgb && l.bps === 8 && l.sampleFormat === 1 && l.planar === 1 ? raw : undefined;
+  // 8-bit contiguous RGB or RGBA is already in output form: no copy.
+  if (direct && direct.length === pixels * channels) return { width, height, channels, data: direct };
   const out = new Uint8Array(pixels * channels);
 
   if (photometric === Photometric.Palette) {
