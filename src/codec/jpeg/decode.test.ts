@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
@@ -352,6 +353,13 @@ async function photo(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+function maxDifference(a: Uint8Array, b: Uint8Array): number {
+  expect(a.length).toBe(b.length);
+  let max = 0;
+  for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
+  return max;
+}
+
 describe("agreement with an independent decoder", () => {
   test.each([
     ["baseline 4:2:0", { chromaSubsampling: "4:2:0" }],
@@ -366,9 +374,17 @@ describe("agreement with an independent decoder", () => {
     const ours = decodeJpeg(new Uint8Array(jpeg), DEFAULT_LIMITS);
     const theirs = await sharp(jpeg).raw().toBuffer();
     expect([ours.width, ours.height]).toEqual([37, 29]);
-    let max = 0;
-    for (let i = 0; i < theirs.length; i++) max = Math.max(max, Math.abs(theirs[i] - ours.data[i]));
-    expect(max).toBeLessThanOrEqual(1);
+    expect(maxDifference(ours.data, theirs)).toBeLessThanOrEqual(1);
+  });
+
+  // 37 x 29 photos from another encoder, with the luma sampling factors named (chroma 1 x 1,
+  // except the last: Cb 1 x 2). 4:4:0 takes the vertical filter, the others plain replication.
+  test.each(["1x2", "4x1", "3x1", "2x1-1x2-1x1"])("sampling %s", async (name) => {
+    const jpeg = readFileSync(new URL(`./testdata/sampling-${name}.jpg`, import.meta.url));
+    const ours = decodeJpeg(new Uint8Array(jpeg), DEFAULT_LIMITS);
+    const theirs = await sharp(jpeg).raw().toBuffer();
+    expect([ours.width, ours.height]).toEqual([37, 29]);
+    expect(maxDifference(ours.data, theirs)).toBeLessThanOrEqual(1);
   });
 
   test("grey", async () => {

@@ -83,7 +83,6 @@ class JpegParser {
   sawExif = false;
   orientation = 1;
   readonly blk = new Int32Array(64);
-  readonly blk16 = new Int16Array(64);
   readonly ws = idctWorkspace();
 
   constructor(
@@ -424,7 +423,8 @@ class JpegParser {
       const qt = c.qt as Int32Array;
       if ((this.frame as Frame).precision === 8) {
         const blk = this.blk;
-        if (decodeBaselineBlock(r, c, blk, qt)) {
+        const count = decodeBaselineBlock(r, c, blk, qt);
+        if (count === 0) {
           // Only the DC term: a flat block, exactly what the full transform would give.
           let v = ((blk[0] * 4 + 16) >> 5) + 128;
           v = v < 0 ? 0 : v > 255 ? 255 : v;
@@ -433,14 +433,14 @@ class JpegParser {
           blk[0] = 0;
         } else {
           idct8(blk, c.plane, outOff, stride, this.ws);
-          blk.fill(0);
+          clearBlock(blk, count);
         }
         return;
       }
-      const blk = this.blk16;
-      decodeBaselineBlock(r, c, blk, null);
+      const blk = this.blk;
+      const count = decodeBaselineBlock(r, c, blk, ONES);
       idctBlock(blk, 0, qt, c.plane, outOff, stride, this.ws, 12);
-      blk.fill(0);
+      clearBlock(blk, count);
       return;
     }
     const coefs = c.coefs as Int16Array;
@@ -501,22 +501,34 @@ interface Scan {
   eobrun: number;
 }
 
+/** Natural-order positions the last block set, so only those need clearing. */
+const touched = new Uint8Array(64);
+const ONES = new Int32Array(64).fill(1);
+
 /**
- * Decodes one block into `blk` (which must be all zero), dequantised with `qt` when given; true
- * when only its DC term is set.
+ * Decodes one block into `blk` (which must be all zero), dequantised with `qt`. Returns how many
+ * AC terms it set (their positions in `touched`); 0 means a flat block.
  */
-function decodeBaselineBlock(
-  r: EntropyReader,
-  c: Component,
-  blk: Int32Array | Int16Array,
-  qt: Int32Array | null,
-): boolean {
+function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int32Array, qt: Int32Array): number {
   const t = r.decodeHuffman(c.dc as HuffmanTable);
   c.pred += r.receiveExtend(t);
-  blk[0] = qt ? c.pred * qt[0] : c.pred;
+  blk[0] = c.pred * qt[0];
   const ac = c.ac as HuffmanTable;
-  let dcOnly = true;
+  const fastAc = ac.fastAc;
+  let count = 0;
   for (let k = 1; k < 64; ) {
+    // Short code and short value together: one lookup gives run, value and length.
+    if (r.bitCount < 16) r.fill();
+    const fast = fastAc[(r.bitBuf >>> (r.bitCount - 9)) & 0x1ff];
+    if (fast !== 0) {
+      r.bitCount -= fast & 15;
+      k += (fast >> 4) & 15;
+      const z = NATURAL[k];
+      blk[z] = (fast >> 8) * qt[z];
+      touched[count++] = z;
+      k++;
+      continue;
+    }
     const rs = r.decodeHuffman(ac);
     const s = rs & 15;
     const run = rs >> 4;
@@ -527,11 +539,16 @@ function decodeBaselineBlock(
     }
     k += run;
     const z = NATURAL[k];
-    blk[z] = qt ? r.receiveExtend(s) * qt[z] : r.receiveExtend(s);
-    dcOnly = false;
+    blk[z] = r.receiveExtend(s) * qt[z];
+    touched[count++] = z;
     k++;
   }
-  return dcOnly;
+  return count;
+}
+
+function clearBlock(blk: Int32Array, count: number): void {
+  blk[0] = 0;
+  for (let i = 0; i < count; i++) blk[touched[i]] = 0;
 }
 
 function decodeAcFirst(r: EntropyReader, ac: HuffmanTable, coefs: Int16Array, off: number, scan: Scan): void {

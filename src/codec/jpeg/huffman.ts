@@ -15,6 +15,11 @@ export class HuffmanTable {
   /** symbols index of the first code of each length, minus that code. */
   readonly valOffset = new Int32Array(17);
   readonly symbols: Uint8Array;
+  /**
+   * For AC tables: when a code and the value bits after it fit the lookahead together, the value
+   * << 8 | run << 4 | total length; else 0 (EOB, ZRL and long codes take the normal path).
+   */
+  readonly fastAc = new Int32Array(1 << LOOKAHEAD_BITS);
 
   /** `counts[i]` is the number of codes of length i + 1. */
   constructor(counts: ArrayLike<number>, symbols: Uint8Array) {
@@ -53,6 +58,18 @@ export class HuffmanTable {
         for (let j = 0; j < 1 << shift; j++) this.lookup[first + j] = entry;
       }
       code <<= 1;
+    }
+
+    for (let i = 0; i < 1 << LOOKAHEAD_BITS; i++) {
+      const look = this.lookup[i];
+      if (look === 0) continue;
+      const len = look >> 8;
+      const run = (look >> 4) & 15;
+      const size = look & 15;
+      if (size === 0 || len + size > LOOKAHEAD_BITS) continue;
+      const bits = (i >> (LOOKAHEAD_BITS - len - size)) & ((1 << size) - 1);
+      const value = bits < 1 << (size - 1) ? bits - (1 << size) + 1 : bits;
+      this.fastAc[i] = value * 256 + (run << 4) + len + size;
     }
   }
 }

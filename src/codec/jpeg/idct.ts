@@ -27,7 +27,7 @@ export function idctWorkspace(): Int32Array {
  * `precision` 8 gives samples 0..255; 12 gives 0..4095 reduced to 8 bits by rounding.
  */
 export function idctBlock(
-  coefs: Int16Array,
+  coefs: Int16Array | Int32Array,
   cOff: number,
   qt: Int32Array,
   out: Uint8Array,
