@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import sharp from "sharp";
+import sharp, { type WebpOptions } from "sharp";
 import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
@@ -16,13 +16,7 @@ function pixels(channels: 3 | 4, seed = 0): Uint8Array {
   return px;
 }
 
-async function webp(
-  px: Uint8Array,
-  channels: 3 | 4,
-  opts: sharp.WebpOptions,
-  w = W,
-  h = H,
-): Promise<Uint8Array> {
+async function webp(px: Uint8Array, channels: 3 | 4, opts: WebpOptions, w = W, h = H): Promise<Uint8Array> {
   return new Uint8Array(
     await sharp(Buffer.from(px), { raw: { width: w, height: h, channels } })
       .webp(opts)
