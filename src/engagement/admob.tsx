@@ -14,14 +14,6 @@ export interface AdSize {
 /** The service's large banner, the conversion screen's fixed banner. */
 export const LARGE_BANNER: AdSize = { width: 320, height: 100 };
 
-/** Above this width the conversion screen carries the adaptive banner instead of the fixed one. */
-export const WIDE_SCREEN = 500;
-
-/** The banner under the conversion screen's content, chosen by the screen's logical width. */
-export function ConversionBanner({ width }: { width: number }): ReactNode {
-  return width > WIDE_SCREEN ? <AdaptiveBanner /> : <AdBanner adSize={LARGE_BANNER} />;
-}
-
 const BANNER_TYPE = "BannerAd";
 
 /** Requests one fixed-size banner with the default request; the box for it is the caller's. */

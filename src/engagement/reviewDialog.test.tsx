@@ -70,6 +70,15 @@ describe("review dialog", () => {
     }
   });
 
+  test.each([
+    ["Escape", () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))],
+    ["a back action", () => window.dispatchEvent(new PopStateEvent("popstate"))],
+  ])("%s closes it and stores nothing", async (_how, dismiss) => {
+    await act(async () => dismiss());
+    expect(dialog()).toBeNull();
+    expect(p.preferenceValues.has("alreadyReview")).toBe(false);
+  });
+
   test("a store page that cannot be opened does nothing, but the answer is kept", async () => {
     vi.spyOn(p.urlLauncher, "canLaunch").mockResolvedValue(false);
     const launch = vi.spyOn(p.urlLauncher, "launch");

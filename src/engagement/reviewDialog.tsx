@@ -71,8 +71,13 @@ function ReviewDialogView({
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") close();
     };
+    // A back action takes the screen beneath away; the dialog goes with it, storing nothing.
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    window.addEventListener("popstate", close);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("popstate", close);
+    };
   }, [close]);
 
   const answerForGood = () => void new Preference().setAlreadyReview();
