@@ -369,6 +369,14 @@ describe("limits", () => {
     expectCodecError(() => decodeTiff(bomb, DEFAULT_LIMITS), "too-large");
   });
 
+  test("a tile far larger than the image answers to the limits too", () => {
+    const file = buildTiff(
+      [...basic(1, 1, 1, 8, 1), [322, 4, [60000]], [323, 4, [60000]]],
+      [new Uint8Array(1)],
+    );
+    expectCodecError(() => decodeTiff(file, DEFAULT_LIMITS), "too-large");
+  });
+
   test("a permissive limit decodes and a tight one refuses", () => {
     expect(decodeTiff(small, { ...DEFAULT_LIMITS, maxPixels: 12 }).width).toBe(4);
     expectCodecError(() => decodeTiff(small, { ...DEFAULT_LIMITS, maxPixels: 11 }), "too-large");

@@ -143,6 +143,15 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   ) {
     throw new CodecError("TIFF", "corrupt", `tile size ${chunkWidth} x ${chunkHeight}`);
   }
+  // A tile is allocated whole, so it answers to the same limits as the image.
+  if (
+    tiled &&
+    (chunkWidth > limits.maxSide ||
+      chunkHeight > limits.maxSide ||
+      chunkWidth * chunkHeight > limits.maxPixels)
+  ) {
+    throw new CodecError("TIFF", "too-large", `tile of ${chunkWidth} x ${chunkHeight} exceeds the limits`);
+  }
 
   // Data is laid out in units of rows; subsampled YCbCr packs v rows into one row of blocks.
   const sub = layout.ycbcrSubsampling;
