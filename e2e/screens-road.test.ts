@@ -228,6 +228,28 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
+  test("a long failure list scrolls, with nothing squeezed, and its button still leads home", async () => {
+    const page = await openApp(browser);
+    await pick(
+      page,
+      "pick-file",
+      Array.from({ length: 30 }, (_, i) => corruptPng(`broken-${i}.png`)),
+    );
+    await openSettings(page);
+    await page.getByTestId("convert").click();
+    await page.getByTestId("failure-view").waitFor({ timeout: 60_000 });
+    await screenshot(page, "failure-long");
+    const clipped = await page
+      .getByTestId("failure-view")
+      .locator(":scope > *")
+      .evaluateAll((els) => els.filter((e) => e.scrollHeight > e.clientHeight + 1).length);
+    expect(clipped).toBe(0);
+    expect((await page.getByTestId("failure-list").textContent())?.split("\n")).toHaveLength(31);
+    await page.getByTestId("kanryo").click();
+    await page.getByTestId("pick-file").waitFor({ state: "visible" });
+    await page.context().close();
+  });
+
   test("back during progress returns to the settings; the batch runs on and leaves the model alone", async () => {
     const page = await openApp(browser);
     const downloads = collectDownloads(page);
