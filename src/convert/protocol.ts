@@ -50,8 +50,10 @@ export interface WireError {
   format?: string;
 }
 
+/** `elapsedMs` is the time the step itself took on the worker, for measuring what the engine adds. */
 export type StepResponse =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+  | { id: number; ok: true; result: unknown; elapsedMs: number }
+  | { id: number; ok: false; error: WireError; elapsedMs: number };
 
 export function toWireError(e: unknown): WireError {
   if (e instanceof CodecError) {

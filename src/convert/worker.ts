@@ -17,13 +17,14 @@ scope.addEventListener("message", (event) => {
   const { id, step, arg } = event.data;
   let response: StepResponse;
   let transfer: Transferable[] = [];
+  const start = performance.now();
   try {
     if (!isStepName(step)) throw new Error(`unknown step ${String(step)}`);
     const result = runStep(step, arg as never);
-    response = { id, ok: true, result };
+    response = { id, ok: true, result, elapsedMs: performance.now() - start };
     transfer = transferList(result);
   } catch (e) {
-    response = { id, ok: false, error: toWireError(e) };
+    response = { id, ok: false, error: toWireError(e), elapsedMs: performance.now() - start };
   }
   scope.postMessage(response, transfer);
 });

@@ -35,12 +35,13 @@ class NodeStepWorker implements StepWorker {
   private nextId = 1;
   private lost: Error | null = null;
 
-  constructor(entry: URL) {
+  constructor(entry: URL, options: NodeWorkerOptions) {
     this.worker = new Worker(bootstrap(entry), { eval: true });
     this.worker.on("message", (response: StepResponse) => {
       const waiting = this.pending.get(response.id);
       if (!waiting) return;
       this.pending.delete(response.id);
+      options.onStepTime?.(response.elapsedMs);
       if (response.ok) waiting.resolve(response.result);
       else waiting.reject(fromWireError(response.error));
     });
@@ -75,7 +76,12 @@ class NodeStepWorker implements StepWorker {
   }
 }
 
+export interface NodeWorkerOptions {
+  /** Told how long each step took on its worker (the bench sets it). */
+  onStepTime?(elapsedMs: number): void;
+}
+
 /** worker_threads running the step entry at `entry` (a built JavaScript module). */
-export function createNodeWorkers(entry: URL): Workers {
-  return { create: () => new NodeStepWorker(entry) };
+export function createNodeWorkers(entry: URL, options: NodeWorkerOptions = {}): Workers {
+  return { create: () => new NodeStepWorker(entry, options) };
 }

@@ -1,0 +1,171 @@
+// Whole-batch throughput through the command-line converter, beside sharp and ImageMagick, and
+// the engine's own share of the batch time (messaging, copies, listing, naming).
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build as esbuild } from "esbuild";
+import sharp from "sharp";
+import { HEIGHT, photo, WIDTH } from "./image.ts";
+
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 10);
+const OVERHEAD_PHOTOS = Math.min(PHOTOS, 3);
+
+type Target = "PNG" | "JPEG" | "GIF";
+const TARGETS: Target[] = ["PNG", "JPEG", "GIF"];
+const EXT: Record<Target, string> = { PNG: "png", JPEG: "jpg", GIF: "gif" };
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+function timed(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+async function timedAsync(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function imageMagick(): string | null {
+  for (const command of ["magick", "convert"]) {
+    const probe = spawnSync(command, ["-version"], { encoding: "utf8" });
+    if (probe.status === 0 && /^Version: ImageMagick/m.test(probe.stdout)) return command;
+  }
+  return null;
+}
+
+function runCli(cli: string, target: Target, out: string, inputs: string[]): void {
+  const run = spawnSync(process.execPath, [
+    cli,
+    "convert",
+    "--format",
+    target,
+    "--out",
+    out,
+    "--json",
+    ...inputs,
+  ]);
+  if (run.status !== 0) throw new Error(`tavelin failed: ${run.stderr}`);
+}
+
+/**
+ * One batch through the engine in a fresh process, timed from the call to the completion; the
+ * worker reports how long each step itself ran, and the rest is what the engine adds.
+ */
+const PROBE = `
+import { AppModel } from "./src/app/model.ts";
+import { Convert } from "./src/convert/convert.ts";
+import { messagesFor } from "./src/l10n/index.ts";
+import { setPlatform } from "./src/platform/index.ts";
+import { createNodePlatform } from "./src/platform/node/index.ts";
+import { createNodeWorkers } from "./src/platform/node/workers.ts";
+const [entry, target, out, ...files] = process.argv.slice(2);
+let inSteps = 0;
+const base = createNodePlatform({ workerEntry: new URL(entry), documentsDir: out, log: () => {} });
+setPlatform({ ...base, workers: createNodeWorkers(new URL(entry), { onStepTime: (ms) => { inSteps += ms; } }) });
+const model = new AppModel();
+model.images = files.map((path, i) => ({ name: "photo" + i + ".jpg", path, size: 0 }));
+model.setFormat(target);
+model.setSavePlace("folder");
+const start = performance.now();
+new Convert().imageConvert({ read: () => model }, messagesFor(["en"]), (_a, _s, ok) => {
+  if (!ok) throw new Error("batch failed");
+  console.log(JSON.stringify({ batch: performance.now() - start, inSteps }));
+});
+`;
+
+/** The engine's share of the batch time: all but the steps' own time on the worker. */
+function overhead(probe: string, entry: string, files: string[], target: Target, work: string): number {
+  const out = join(work, `overhead-${target}`);
+  const run = execFileSync(process.execPath, [probe, entry, target, out, ...files], { encoding: "utf8" });
+  const { batch, inSteps } = JSON.parse(run.trim());
+  return (batch - inSteps) / batch;
+}
+
+export async function batchBench(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "tavelin-batch-bench-"));
+  try {
+    const build = join(work, "cli");
+    execFileSync(process.execPath, ["src/cli/build.mjs", build]);
+    const cli = join(build, "tavelin.mjs");
+    const probe = join(build, "probe.mjs");
+    await esbuild({
+      stdin: { contents: PROBE, resolveDir: process.cwd(), loader: "ts" },
+      outfile: probe,
+      define: { "import.meta.env": "{}", "process.env.NODE_ENV": '"production"' },
+      banner: {
+        js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+      },
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      logLevel: "warning",
+    });
+
+    const { rgb } = await photo();
+    const jpeg = await sharp(Buffer.from(rgb), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const inputs = join(work, "in");
+    mkdirSync(inputs);
+    const files = Array.from({ length: PHOTOS }, (_, i) =>
+      join(inputs, `photo${String(i).padStart(2, "0")}.jpg`),
+    );
+    for (const file of files) writeFileSync(file, jpeg);
+    const magick = imageMagick();
+
+    console.log(
+      `\nBatch of ${PHOTOS} photos of ${WIDTH} x ${HEIGHT} (JPEG ${(jpeg.length / 2 ** 20).toFixed(1)} MiB each)`,
+    );
+    console.log("target  tavelin CLI   sharp        ratio   ImageMagick  ratio   engine overhead");
+    for (const target of TARGETS) {
+      const out = join(work, `cli-${target}`);
+      const ours = timed(() => runCli(cli, target, out, [inputs]));
+      const sharpOut = join(work, `sharp-${target}`);
+      mkdirSync(sharpOut);
+      const bySharp = await timedAsync(async () => {
+        for (const [i, file] of files.entries()) {
+          const s = sharp(file);
+          const withFormat =
+            target === "PNG" ? s.png() : target === "GIF" ? s.gif() : s.jpeg({ quality: 83 });
+          await withFormat.toFile(join(sharpOut, `${i}.${EXT[target]}`));
+        }
+      });
+      let magickCell = "not installed          ";
+      if (magick) {
+        const magickOut = join(work, `magick-${target}`);
+        mkdirSync(magickOut);
+        const byMagick = timed(() => {
+          files.forEach((file, i) => {
+            const args = target === "JPEG" ? ["-quality", "83"] : [];
+            execFileSync(magick, [file, ...args, join(magickOut, `${i}.${EXT[target]}`)]);
+          });
+        });
+        magickCell = `${seconds(byMagick).padEnd(12)} ${(ours / byMagick).toFixed(1).padStart(5)} x`;
+      }
+      const share = overhead(
+        probe,
+        pathToFileURL(join(build, "worker.mjs")).href,
+        files.slice(0, OVERHEAD_PHOTOS),
+        target,
+        work,
+      );
+      console.log(
+        `${target.padEnd(7)} ${seconds(ours).padEnd(13)} ${seconds(bySharp).padEnd(12)} ${(ours / bySharp).toFixed(1).padStart(5)} x` +
+          `  ${magickCell}  ${(share * 100).toFixed(1)} % (${OVERHEAD_PHOTOS} photos)`,
+      );
+    }
+    console.log(
+      "ratio: tavelin's time over the other's (the command's start included); overhead: the batch time " +
+        "beyond the steps' own time on the worker (messaging, copies, listing, naming, worker start)",
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
