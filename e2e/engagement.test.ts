@@ -145,13 +145,22 @@ describe("navigation drawer", () => {
     await page.context().close();
   });
 
-  test("the help page in English: cards scroll, nothing else moves", async () => {
+  test("the help page in English: on a short screen the cards scroll under a fixed app bar", async () => {
     const page = await openWith();
     await openDrawer(page);
     await page.getByTestId("drawer-help").click();
     await page.getByTestId("help-page").waitFor();
     await expect.poll(() => page.locator(".info-tile").count()).toBe(3);
     await screenshot(page, "help-page");
+
+    await page.setViewportSize({ width: 390, height: 380 });
+    const body = page.locator(".help-body");
+    expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await body.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    const bar = await page.getByTestId("help-page").locator(".app-bar").boundingBox();
+    const last = await page.locator(".info-tile").nth(2).boundingBox();
+    expect(bar?.y).toBe(0);
+    expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(380);
     await page.context().close();
   });
 });
