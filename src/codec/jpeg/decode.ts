@@ -4,7 +4,7 @@ import { applyOrientation } from "../orient.ts";
 import type { DecodedImage, DecodeLimits, ExifEntry } from "../types.ts";
 import { type PixelTransform, type Plane, planesToPixels } from "./color.ts";
 import { EntropyReader, HuffmanTable } from "./huffman.ts";
-import { idct8, idctBlock, idctWorkspace } from "./idct.ts";
+import { idct8, idctBlock, idctWorkspace, layoutOf } from "./idct.ts";
 import {
   AC_CHROMINANCE,
   AC_LUMINANCE,
@@ -432,7 +432,7 @@ class JpegParser {
           for (let i = 0; i < 8; i++, o += stride) c.plane.fill(v, o, o + 8);
           blk[0] = 0;
         } else {
-          idct8(blk, c.plane, outOff, stride, this.ws);
+          idct8(blk, c.plane, outOff, stride, this.ws, blockLayout);
           clearBlock(blk, count);
         }
         return;
@@ -476,8 +476,13 @@ class JpegParser {
           const outOff = row * 8 * stride + col * 8;
           if (frame.precision === 8) {
             const blk = this.blk;
-            for (let i = 0; i < 64; i++) blk[i] = coefs[off + i] * qt[i];
-            idct8(blk, c.plane, outOff, stride, this.ws);
+            let layout = LAYOUT[0];
+            for (let i = 0; i < 64; i++) {
+              const v = coefs[off + i];
+              blk[i] = v * qt[i];
+              if (v !== 0) layout |= LAYOUT[i];
+            }
+            idct8(blk, c.plane, outOff, stride, this.ws, layout);
           } else {
             idctBlock(coefs, off, qt, c.plane, outOff, stride, this.ws, 12);
           }
@@ -503,6 +508,10 @@ interface Scan {
 
 /** Natural-order positions the last block set, so only those need clearing. */
 const touched = new Uint8Array(64);
+/** Where each natural position sits, as `idct8` wants to know it. */
+const LAYOUT = Int32Array.from({ length: 64 }, (_, z) => layoutOf(z));
+/** The layout bits of the last block decoded (its DC counted as set). */
+let blockLayout = 0;
 const ONES = new Int32Array(64).fill(1);
 
 /**
@@ -516,6 +525,7 @@ function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int32Array, qt
   const ac = c.ac as HuffmanTable;
   const fastAc = ac.fastAc;
   let count = 0;
+  let layout = LAYOUT[0];
   for (let k = 1; k < 64; ) {
     // Short code and short value together: one lookup gives run, value and length.
     if (r.bitCount < 16) r.fill();
@@ -526,6 +536,7 @@ function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int32Array, qt
       const z = NATURAL[k];
       blk[z] = (fast >> 8) * qt[z];
       touched[count++] = z;
+      layout |= LAYOUT[z];
       k++;
       continue;
     }
@@ -541,8 +552,10 @@ function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int32Array, qt
     const z = NATURAL[k];
     blk[z] = r.receiveExtend(s) * qt[z];
     touched[count++] = z;
+    layout |= LAYOUT[z];
     k++;
   }
+  blockLayout = layout;
   return count;
 }
 

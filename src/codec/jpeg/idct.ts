@@ -211,9 +211,27 @@ function to8(v: number): number {
   return ((c * 255 + 2047) / 4095) | 0;
 }
 
+/** Which coefficients of a block are non-zero, as the decoder saw them: bits of `layout`. */
+export const LAYOUT_WIDE = 1; // some column 4..7
+export const LAYOUT_TALL = 2; // some row 4..7
+export const LAYOUT_AC_SHIFT = 8; // bits 8..15: column has a non-zero term in rows 1..7
+export const LAYOUT_ANY_SHIFT = 16; // bits 16..23: column has any non-zero term
+
+/** The layout bits of one non-zero coefficient at natural index `z`. */
+export function layoutOf(z: number): number {
+  const col = z & 7;
+  return (
+    (1 << (LAYOUT_ANY_SHIFT + col)) |
+    (z > 7 ? 1 << (LAYOUT_AC_SHIFT + col) : 0) |
+    (col > 3 ? LAYOUT_WIDE : 0) |
+    (z >= 32 ? LAYOUT_TALL : 0)
+  );
+}
+
 /**
  * The 8-bit transform of `idctBlock` for coefficients already dequantised (the sequential decoder
- * multiplies as it decodes, touching only non-zero terms). Same arithmetic, same results.
+ * multiplies as it decodes, touching only non-zero terms). `layout` says which terms can be
+ * non-zero, so the zero ones are neither read nor multiplied; results equal the full transform.
  */
 export function idct8(
   blk: Int32Array,
@@ -221,17 +239,23 @@ export function idct8(
   outOff: number,
   stride: number,
   ws: Int32Array,
+  layout: number,
 ): void {
-  for (let col = 0; col < 8; col++) {
-    if (
-      blk[col + 8] === 0 &&
-      blk[col + 16] === 0 &&
-      blk[col + 24] === 0 &&
-      blk[col + 32] === 0 &&
-      blk[col + 40] === 0 &&
-      blk[col + 48] === 0 &&
-      blk[col + 56] === 0
-    ) {
+  const cols = layout & LAYOUT_WIDE ? 8 : 4;
+  const tall = (layout & LAYOUT_TALL) !== 0;
+  for (let col = 0; col < cols; col++) {
+    if (((layout >> (LAYOUT_ANY_SHIFT + col)) & 1) === 0) {
+      ws[col] = 0;
+      ws[col + 8] = 0;
+      ws[col + 16] = 0;
+      ws[col + 24] = 0;
+      ws[col + 32] = 0;
+      ws[col + 40] = 0;
+      ws[col + 48] = 0;
+      ws[col + 56] = 0;
+      continue;
+    }
+    if (((layout >> (LAYOUT_AC_SHIFT + col)) & 1) === 0) {
       const dc = blk[col] << 2;
       ws[col] = dc;
       ws[col + 8] = dc;
@@ -244,12 +268,12 @@ export function idct8(
       continue;
     }
     let z2 = blk[col + 16];
-    let z3 = blk[col + 48];
+    let z3 = tall ? blk[col + 48] : 0;
     let z1 = (z2 + z3) * FIX_0_541196100;
     let tmp2 = z1 - z3 * FIX_1_847759065;
     let tmp3 = z1 + z2 * FIX_0_765366865;
     z2 = blk[col];
-    z3 = blk[col + 32];
+    z3 = tall ? blk[col + 32] : 0;
     let tmp0 = (z2 + z3) << 13;
     let tmp1 = (z2 - z3) << 13;
     const tmp10 = tmp0 + tmp3 + 1024;
@@ -257,8 +281,8 @@ export function idct8(
     const tmp11 = tmp1 + tmp2 + 1024;
     const tmp12 = tmp1 - tmp2 + 1024;
 
-    tmp0 = blk[col + 56];
-    tmp1 = blk[col + 40];
+    tmp0 = tall ? blk[col + 56] : 0;
+    tmp1 = tall ? blk[col + 40] : 0;
     tmp2 = blk[col + 24];
     tmp3 = blk[col + 8];
     z1 = tmp0 + tmp3;
@@ -289,29 +313,31 @@ export function idct8(
     ws[col + 32] = (tmp13 - tmp0) >> 11;
   }
 
+  // Only column 0 set: every row is flat.
+  const flat = layout >> LAYOUT_ANY_SHIFT === 1;
+  const wide = cols === 8;
   for (let row = 0; row < 64; row += 8) {
     let o = outOff + (row >> 3) * stride;
-    if (
-      ws[row + 1] === 0 &&
-      ws[row + 2] === 0 &&
-      ws[row + 3] === 0 &&
-      ws[row + 4] === 0 &&
-      ws[row + 5] === 0 &&
-      ws[row + 6] === 0 &&
-      ws[row + 7] === 0
-    ) {
+    if (flat) {
       const v = RANGE[(((ws[row] + 16) >> 5) + 128 + RANGE_BIAS) & RANGE_MASK];
-      out.fill(v, o, o + 8);
+      out[o] = v;
+      out[o + 1] = v;
+      out[o + 2] = v;
+      out[o + 3] = v;
+      out[o + 4] = v;
+      out[o + 5] = v;
+      out[o + 6] = v;
+      out[o + 7] = v;
       continue;
     }
     let z2 = ws[row + 2];
-    let z3 = ws[row + 6];
+    let z3 = wide ? ws[row + 6] : 0;
     let z1 = (z2 + z3) * FIX_0_541196100;
     let tmp2 = z1 - z3 * FIX_1_847759065;
     let tmp3 = z1 + z2 * FIX_0_765366865;
     // Rounding, level shift and the table's bias ride along in the even part.
     z2 = ws[row] + ((128 + RANGE_BIAS) << 5) + 16;
-    z3 = ws[row + 4];
+    z3 = wide ? ws[row + 4] : 0;
     let tmp0 = (z2 + z3) << 13;
     let tmp1 = (z2 - z3) << 13;
     const tmp10 = tmp0 + tmp3;
@@ -319,8 +345,8 @@ export function idct8(
     const tmp11 = tmp1 + tmp2;
     const tmp12 = tmp1 - tmp2;
 
-    tmp0 = ws[row + 7];
-    tmp1 = ws[row + 5];
+    tmp0 = wide ? ws[row + 7] : 0;
+    tmp1 = wide ? ws[row + 5] : 0;
     tmp2 = ws[row + 3];
     tmp3 = ws[row + 1];
     z1 = tmp0 + tmp3;
