@@ -5,6 +5,7 @@ import type { DecodedImage, DecodeLimits } from "../types.ts";
 
 const ICON = 1;
 const DIRECTORY_ENTRY = 16;
+const DIB_HEADER_SIZES = [12, 40, 52, 56, 108, 124];
 
 /**
  * Icons have only a weak header, which other formats can resemble (16-bit TARGA files start with
@@ -30,7 +31,7 @@ export function isIco(bytes: Uint8Array): boolean {
   if (isPng(bytes.subarray(first))) return true;
   const dib =
     (bytes[first] | (bytes[first + 1] << 8) | (bytes[first + 2] << 16) | (bytes[first + 3] << 24)) >>> 0;
-  return dib === 40 || dib === 12 || dib === 108 || dib === 124;
+  return DIB_HEADER_SIZES.includes(dib);
 }
 
 /** The first image of the directory: an embedded PNG, or a DIB whose AND mask gives the transparency. */
