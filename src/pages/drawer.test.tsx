@@ -16,13 +16,16 @@ let p: MemoryPlatform;
 let root: Root;
 let container: HTMLDivElement;
 
+let closes: number;
+
 function open(kind: PlatformKind, locale: "en" | "ja" = "en"): void {
   p = createMemoryPlatform({ kind });
   setPlatform(p);
+  closes = 0;
   act(() =>
     root.render(
       <L10nProvider locale={locale}>
-        <NavigationHost root={<DefaultDrawer open onClose={() => {}} />} />
+        <NavigationHost root={<DefaultDrawer open onClose={() => void closes++} />} />
       </L10nProvider>,
     ),
   );
@@ -74,5 +77,21 @@ describe("drawer", () => {
     p.preferenceValues.set("alreadyReview", true);
     await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
     expect(document.querySelector('[data-testid="review-dialog"]')).not.toBeNull();
+  });
+
+  test("the back button closes it on the home screen, but not while a page covers home", async () => {
+    open("android");
+    await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-help"]')?.click());
+    expect(container.querySelector('[data-testid="help-page"]')).not.toBeNull();
+    // The first press leaves the help page: the stack goes back through history.
+    await act(async () => {
+      const left = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+      p.pressBack();
+      await left;
+    });
+    expect(closes).toBe(0);
+    expect(container.querySelector('[data-testid="help-page"]')).toBeNull();
+    await act(async () => p.pressBack());
+    expect(closes).toBe(1);
   });
 });

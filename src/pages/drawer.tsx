@@ -1,6 +1,7 @@
 import "@fortawesome/fontawesome-free/css/all.min.css";
 import "./pages.css";
 import { type ReactNode, useEffect } from "react";
+import { useNavigation } from "../app/navigation.tsx";
 import { buildSettings } from "../config.ts";
 import { ReviewDialog, useScreenPosition } from "../engagement/reviewDialog.tsx";
 import { useL10n } from "../l10n/context.tsx";
@@ -28,14 +29,20 @@ const PERSON_WITH_SHIELD = 62725;
 
 /** The home screen's side panel; `open` follows the menu button, a tap outside closes it. */
 export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): void }): ReactNode {
+  const { isTop } = useNavigation();
   useEffect(() => {
-    if (!open) return;
+    if (!open || !isTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [open, onClose]);
+    // While a page covers the home screen, back belongs to that page and the drawer stays open.
+    const offBack = platform().onBackButton(onClose);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      offBack();
+    };
+  }, [open, isTop, onClose]);
   if (!open) return null;
   return (
     <div className="drawer-layer">
