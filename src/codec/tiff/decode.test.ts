@@ -117,12 +117,20 @@ describe("TIFF written by libtiff (through sharp) decodes as libtiff reads it", 
     }
   });
 
-  test.each([1, 2, 4] as const)("grey at %i bits per sample", async (bitdepth) => {
-    const grey = samplePixels(W, H, 3).filter((_, i) => i % 3 === 0);
+  test.each([
+    ["grey at 1 bit per sample", 1, "none"],
+    ["grey at 2 bits per sample", 2, "none"],
+    ["grey at 4 bits per sample", 4, "none"],
+    ["bilevel in CCITT Group 4", 1, "ccittfax4"],
+  ] as const)("%s", async (_name, bitdepth, compression) => {
+    // A dithered look: runs of every length, so the fax codes get exercised.
+    const width = 203;
+    const height = 37;
+    const grey = new Uint8Array(width * height).map((_, i) => ((i * 7919) % 251 > i % width ? 255 : 0));
     const file = new Uint8Array(
-      await sharp(Buffer.from(grey), { raw: { width: W, height: H, channels: 1 } })
+      await sharp(Buffer.from(grey), { raw: { width, height, channels: 1 } })
         .toColourspace("b-w")
-        .tiff({ bitdepth })
+        .tiff({ bitdepth, compression })
         .toBuffer(),
     );
     const expected = await sharp(file).raw().toBuffer();
@@ -327,9 +335,14 @@ describe("hostile and broken files", () => {
       "corrupt",
     ],
     [
-      "CCITT compression",
-      () => buildTiff([...basic(2, 2, 1, 1, 0), [259, 3, [4]]], [new Uint8Array(4)]),
+      "SGILog compression",
+      () => buildTiff([...basic(2, 2, 1, 8, 1), [259, 3, [34676]]], [new Uint8Array(4)]),
       "unsupported",
+    ],
+    [
+      "fax data with no valid code",
+      () => buildTiff([...basic(8, 2, 1, 1, 0), [259, 3, [4]]], [new Uint8Array([0, 0, 0, 0])]),
+      "corrupt",
     ],
     ["0 bits per sample", () => buildTiff(basic(2, 2, 1, 0, 1), [new Uint8Array(4)]), "unsupported"],
     ["100 samples per pixel", () => buildTiff(basic(2, 2, 100, 8, 1), [new Uint8Array(400)]), "corrupt"],
@@ -343,21 +356,29 @@ describe("hostile and broken files", () => {
     expectCodecError(() => decodeTiff(make(), DEFAULT_LIMITS), code);
   });
 
-  test("every truncation of an LZW file ends in an image or a CodecError", { timeout: 20_000 }, async () => {
-    const source = sharp(Buffer.from(samplePixels(W, H, 4)), { raw: { width: W, height: H, channels: 4 } });
-    const file = new Uint8Array(
-      await source.tiff({ compression: "lzw", predictor: "horizontal" }).toBuffer(),
-    );
-    for (let cut = 0; cut < file.length; cut++) {
-      const part = file.subarray(0, cut);
-      if (!isTiff(part)) continue;
-      try {
-        decodeTiff(part, DEFAULT_LIMITS);
-      } catch (e) {
-        if (!(e instanceof CodecError)) throw new Error(`cut at ${cut}: ${e}`);
+  test.each([
+    ["LZW", 4, { compression: "lzw", predictor: "horizontal" }],
+    ["Group 4 fax", 1, { compression: "ccittfax4", bitdepth: 1 }],
+  ] as const)(
+    "every truncation of a %s file ends in an image or a CodecError",
+    { timeout: 20_000 },
+    async (_name, channels, options) => {
+      const pixels = samplePixels(W, H, 4).filter((_, i) => channels === 4 || i % 4 === 0);
+      const source = sharp(Buffer.from(pixels), { raw: { width: W, height: H, channels } });
+      const file = new Uint8Array(
+        await (channels === 1 ? source.toColourspace("b-w") : source).tiff(options).toBuffer(),
+      );
+      for (let cut = 0; cut < file.length; cut++) {
+        const part = file.subarray(0, cut);
+        if (!isTiff(part)) continue;
+        try {
+          decodeTiff(part, DEFAULT_LIMITS);
+        } catch (e) {
+          if (!(e instanceof CodecError)) throw new Error(`cut at ${cut}: ${e}`);
+        }
       }
-    }
-  });
+    },
+  );
 });
 
 describe("limits", () => {

@@ -4,6 +4,7 @@ import { ByteReader } from "../io/reader.ts";
 import { decodeJpegStream } from "../jpeg/decode.ts";
 import { lzwDecodeTiff } from "../lzw/tiff.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
+import { faxDecode } from "./ccitt.ts";
 import { Ifd, Tag } from "./ifd.ts";
 import { unpackBits } from "./packbits.ts";
 import { type SampleLayout, toOutput } from "./samples.ts";
@@ -22,9 +23,6 @@ const Compression = {
 } as const;
 
 const COMPRESSION_NAMES: Record<number, string> = {
-  2: "CCITT modified Huffman",
-  3: "CCITT Group 3",
-  4: "CCITT Group 4",
   6: "old-style JPEG",
   7: "JPEG",
   34676: "SGILog",
@@ -98,6 +96,17 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   };
 
   if (compression === Compression.OldJpeg) return decodeOldJpeg(bytes, ifd, layout, limits);
+  const fax =
+    compression === Compression.CcittRle ||
+    compression === Compression.CcittG3 ||
+    compression === Compression.CcittG4;
+  if (fax && (bps !== 1 || spp !== 1)) {
+    throw new CodecError("TIFF", "corrupt", `fax compression with ${spp} samples of ${bps} bits`);
+  }
+  const faxOptions = {
+    compression: compression as 2 | 3 | 4,
+    twoDimensional: (ifd.number(Tag.T4Options, 0) & 1) === 1,
+  };
   const jpeg = compression === Compression.Jpeg;
   if (jpeg) {
     if (sampleFormat !== 1 || (bps !== 8 && bps !== 12)) {
@@ -109,6 +118,7 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   }
   if (
     !jpeg &&
+    !fax &&
     compression !== Compression.None &&
     compression !== Compression.Lzw &&
     compression !== Compression.AdobeDeflate &&
@@ -224,7 +234,9 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
       if (fillOrder === 2) data = reverseBits(data);
       const got = jpeg
         ? jpegChunk(data, target, chunkWidth, rows, planeSamples, index, limits, jpegTables, jpegColour)
-        : decompress(compression, data, target);
+        : fax
+          ? faxDecode(data, target.fill(0), chunkWidth, rows, faxOptions)
+          : decompress(compression, data, target);
       if (got < expected) {
         throw new CodecError("TIFF", "truncated", `strip or tile ${index} holds ${got} of ${expected} bytes`);
       }

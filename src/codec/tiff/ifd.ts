@@ -32,6 +32,7 @@ export const Tag = {
   StripByteCounts: 279,
   PlanarConfiguration: 284,
   Predictor: 317,
+  T4Options: 292,
   ColorMap: 320,
   TileWidth: 322,
   TileLength: 323,
