@@ -370,7 +370,7 @@ export function faxDecode(
         if (mode === Mode.Pass) {
           a0 = b2;
         } else if (mode === Mode.Horizontal) {
-          const start = a0 < 0 ? 0 : a0;
+          const start = Math.max(a0, 0);
           const a1 = start + readRun(colour ? black : white);
           const a2 = a1 + readRun(colour ? white : black);
           if (a2 > width) corrupt(`row ${row} is longer than ${width} pixels`);
