@@ -34,9 +34,9 @@ export function Setting(): ReactNode {
   const startConversion = async () => {
     if (model.savePlace === "folder") {
       // The tap is the moment a browser lets the user choose or re-allow the output folder.
-      await platform()
-        .fs.prepareSaveFolder?.()
-        .catch((e) => platform().log(`save folder: ${String(e)}`));
+      const fs = platform().fs;
+      if (fs.prepareSaveFolder)
+        await fs.prepareSaveFolder().catch((e) => platform().log(`save folder: ${String(e)}`));
     }
     nav.push(<ConvertView />);
   };

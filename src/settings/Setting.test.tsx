@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { act, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { pv } from "../app/model.ts";
+import { NavigationHost } from "../app/navigation.tsx";
+import { L10nProvider } from "../l10n/context.tsx";
+import { setPlatform } from "../platform/index.ts";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+
+// Plain stand-ins: the toolkit's web components are exercised by the browser tests.
+vi.mock("@ionic/react", () => {
+  const Pass = ({ children }: { children?: ReactNode }) => <div>{children}</div>;
+  return {
+    IonHeader: Pass,
+    IonToolbar: Pass,
+    IonTitle: Pass,
+    IonButtons: Pass,
+    IonButton: ({ children, onClick, ...rest }: { children?: ReactNode; onClick?: () => void }) => (
+      <button type="button" data-testid={(rest as Record<string, string>)["data-testid"]} onClick={onClick}>
+        {children}
+      </button>
+    ),
+    IonRange: () => <div />,
+    IonToggle: () => <div />,
+  };
+});
+vi.mock("../convert/ConvertView.tsx", () => ({ ConvertView: () => <div data-testid="convert-view" /> }));
+vi.mock("../app/slots.tsx", () => ({ AdaptiveBannerSlot: () => null }));
+
+const { Setting } = await import("./Setting.tsx");
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let platform: MemoryPlatform;
+let root: Root;
+let host: HTMLDivElement;
+
+const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+}
+
+async function tap(id: string): Promise<void> {
+  await act(async () => byTestId(id)!.click());
+  await settle();
+}
+
+beforeEach(async () => {
+  platform = createMemoryPlatform();
+  setPlatform(platform);
+  pv.resetForTests();
+  history.replaceState(null, "");
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () =>
+    root.render(
+      <L10nProvider locale="en">
+        <NavigationHost root={<Setting />} />
+      </L10nProvider>,
+    ),
+  );
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+});
+
+describe("the convert button", () => {
+  test.each(["gallery", "folder", "share"])(
+    "opens the conversion screen for %s where no folder needs choosing first",
+    async (place) => {
+      await tap(`place-${place}`);
+      await tap("convert");
+      expect(byTestId("convert-view")).not.toBeNull();
+    },
+  );
+
+  test("for folder, asks the platform to get the folder ready before the batch, and goes on if that fails", async () => {
+    const order: string[] = [];
+    platform.fs.prepareSaveFolder = async () => {
+      order.push("prepare");
+      throw new Error("the user closed the chooser");
+    };
+    await tap("place-folder");
+    await tap("convert");
+    expect(order).toEqual(["prepare"]);
+    expect(byTestId("convert-view")).not.toBeNull();
+    expect(platform.logs.some((l) => l.includes("the user closed the chooser"))).toBe(true);
+  });
+
+  test("closing the conversion screen gives the status bar its colour back", async () => {
+    await tap("convert");
+    platform.statusBarCalls.length = 0;
+    await act(async () => platform.pressBack());
+    await settle();
+    expect(byTestId("convert-view")).toBeNull();
+    expect(platform.statusBarCalls).toEqual([{ color: "#047A8F" }]);
+  });
+});
+
+test.each([
+  ["TARGA", "folder", ["place-folder", "place-share"]],
+  ["ICO", "folder", ["place-folder", "place-share"]],
+  ["GIF", "gallery", ["place-gallery", "place-folder", "place-share"]],
+])("tapping %s sets the save place to %s and offers %j", async (format, place, offered) => {
+  await tap("place-share");
+  await tap(`format-${format}`);
+  expect(pv.read().savePlace).toBe(place);
+  const buttons = [...host.querySelectorAll<HTMLElement>('[data-testid="save-place-card"] button')];
+  expect(buttons.map((b) => b.dataset.testid)).toEqual(offered);
+  expect(host.querySelector('[data-testid="ico-info"]') !== null).toBe(format === "ICO");
+});
