@@ -8,19 +8,23 @@ const SAMPLE_FACTOR = 10;
 const MIN_CODE_SIZE = 8;
 const MAX_SUB_BLOCK = 254;
 const CELL_SHIFT = 3; // cells of 8 levels a channel
-const CELLS = 1 << (3 * (8 - CELL_SHIFT));
+const CELL_MASK = (1 << CELL_SHIFT) - 1;
+const CELL_BITS = 8 - CELL_SHIFT;
+const CELLS = 1 << (3 * CELL_BITS);
+const CELL_INDEX_MASK = (1 << CELL_BITS) - 1;
 
 /**
  * Exact nearest palette entry by squared RGB distance. The colour cube is cut into 8 x 8 x 8
  * cells; the first query in a cell lists the entries that can be nearest to any colour in it
- * (those not farther from the cell than the best entry's farthest corner), so later queries
- * compare a handful of entries instead of 256.
+ * (those not farther from the cell than the best entry's farthest corner), ordered by distance
+ * from the cell's centre. A query stops once the triangle inequality rules out the rest, which
+ * is usually after two or three entries.
  */
 class NearestColour {
   private readonly cellStart = new Int32Array(CELLS).fill(-1);
   private readonly cellCount = new Uint16Array(CELLS);
-  private pool = new Uint8Array(CELLS * 4);
-  private poolLower = new Int32Array(CELLS * 4);
+  private pool = new Uint8Array(CELLS * 8);
+  private poolCentre = new Float64Array(CELLS * 8);
   private poolLength = 0;
   private readonly lower = new Int32Array(PALETTE_SIZE);
 
@@ -28,9 +32,11 @@ class NearestColour {
 
   private buildCell(cell: number): void {
     const palette = this.palette;
-    const r0 = (cell >> 10) << CELL_SHIFT;
-    const g0 = ((cell >> 5) & 31) << CELL_SHIFT;
-    const b0 = (cell & 31) << CELL_SHIFT;
+    const origin = [
+      (cell >> (2 * CELL_BITS)) << CELL_SHIFT,
+      ((cell >> CELL_BITS) & CELL_INDEX_MASK) << CELL_SHIFT,
+      (cell & CELL_INDEX_MASK) << CELL_SHIFT,
+    ];
     const span = (1 << CELL_SHIFT) - 1;
     let bound = 0x7fffffff;
     for (let i = 0; i < PALETTE_SIZE; i++) {
@@ -38,7 +44,7 @@ class NearestColour {
       let far = 0;
       for (let c = 0; c < 3; c++) {
         const v = palette[i * 3 + c];
-        const lo = c === 0 ? r0 : c === 1 ? g0 : b0;
+        const lo = origin[c];
         const hi = lo + span;
         const d = v < lo ? lo - v : v > hi ? v - hi : 0;
         near += d * d;
@@ -52,42 +58,54 @@ class NearestColour {
       const grown = new Uint8Array(this.pool.length * 2);
       grown.set(this.pool);
       this.pool = grown;
-      const grownLower = new Int32Array(this.poolLower.length * 2);
-      grownLower.set(this.poolLower);
-      this.poolLower = grownLower;
+      const grownCentre = new Float64Array(this.poolCentre.length * 2);
+      grownCentre.set(this.poolCentre);
+      this.poolCentre = grownCentre;
     }
-    // Candidates sorted by their distance from the cell, so a search can stop early.
     const start = this.poolLength;
     const pool = this.pool;
-    const poolLower = this.poolLower;
+    const poolCentre = this.poolCentre;
+    const half = span / 2;
     for (let i = 0; i < PALETTE_SIZE; i++) {
-      const near = this.lower[i];
-      if (near > bound) continue;
+      if (this.lower[i] > bound) continue;
+      const dr = palette[i * 3] - origin[0] - half;
+      const dg = palette[i * 3 + 1] - origin[1] - half;
+      const db = palette[i * 3 + 2] - origin[2] - half;
+      const centre = Math.sqrt(dr * dr + dg * dg + db * db);
       let k = this.poolLength++;
-      while (k > start && poolLower[k - 1] > near) {
+      while (k > start && poolCentre[k - 1] > centre) {
         pool[k] = pool[k - 1];
-        poolLower[k] = poolLower[k - 1];
+        poolCentre[k] = poolCentre[k - 1];
         k--;
       }
       pool[k] = i;
-      poolLower[k] = near;
+      poolCentre[k] = centre;
     }
     this.cellStart[cell] = start;
     this.cellCount[cell] = this.poolLength - start;
   }
 
   find(r: number, g: number, b: number): number {
-    const cell = ((r >> CELL_SHIFT) << 10) | ((g >> CELL_SHIFT) << 5) | (b >> CELL_SHIFT);
+    const cell =
+      ((r >> CELL_SHIFT) << (2 * CELL_BITS)) | ((g >> CELL_SHIFT) << CELL_BITS) | (b >> CELL_SHIFT);
     if (this.cellStart[cell] < 0) this.buildCell(cell);
     const start = this.cellStart[cell];
     const end = start + this.cellCount[cell];
     const pool = this.pool;
+    const poolCentre = this.poolCentre;
     const palette = this.palette;
+    const half = ((1 << CELL_SHIFT) - 1) / 2;
+    const qr = (r & CELL_MASK) - half;
+    const qg = (g & CELL_MASK) - half;
+    const qb = (b & CELL_MASK) - half;
+    // Distance from the query to the cell's centre.
+    const offset = Math.sqrt(qr * qr + qg * qg + qb * qb);
     let best = 0x7fffffff;
-    let bestIndex = 0;
-    const poolLower = this.poolLower;
+    let bestRoot = Number.POSITIVE_INFINITY;
+    let bestIndex = pool[start];
     for (let k = start; k < end; k++) {
-      if (poolLower[k] >= best) break;
+      // |entry - query| >= |entry - centre| - |query - centre|
+      if (poolCentre[k] - offset > bestRoot + 1e-9) break;
       const i = pool[k];
       const q = i * 3;
       const dr = palette[q] - r;
@@ -96,6 +114,7 @@ class NearestColour {
       const d = dr * dr + dg * dg + db * db;
       if (d < best) {
         best = d;
+        bestRoot = Math.sqrt(d);
         bestIndex = i;
       }
     }

@@ -28,6 +28,10 @@ const INIT_ALPHA = 1 << ALPHA_BIAS_SHIFT;
 const RAD_BIAS_SHIFT = 8;
 const RAD_BIAS = 1 << RAD_BIAS_SHIFT;
 const ALPHA_RAD_BIAS = 1 << (ALPHA_BIAS_SHIFT + RAD_BIAS_SHIFT);
+// Dividing by these powers of two is an exact multiplication; `| 0` then truncates toward zero
+// as the integer division of the original does.
+const ALPHA_SCALE = 1 / INIT_ALPHA;
+const RAD_SCALE = 1 / ALPHA_RAD_BIAS;
 
 function pin(net: Int32Array, fixed: Uint8Array, i: number, r: number, g: number, b: number): void {
   net[i * 3] = r << NET_BIAS_SHIFT;
@@ -139,9 +143,9 @@ export function neuQuant(
     // Move the winner towards the sample by alpha.
     if (!fixed[winner]) {
       const q = winner * 3;
-      net[q] -= Math.trunc((alpha * (net[q] - r)) / INIT_ALPHA);
-      net[q + 1] -= Math.trunc((alpha * (net[q + 1] - g)) / INIT_ALPHA);
-      net[q + 2] -= Math.trunc((alpha * (net[q + 2] - b)) / INIT_ALPHA);
+      net[q] -= (alpha * (net[q] - r) * ALPHA_SCALE) | 0;
+      net[q + 1] -= (alpha * (net[q + 1] - g) * ALPHA_SCALE) | 0;
+      net[q + 2] -= (alpha * (net[q + 2] - b) * ALPHA_SCALE) | 0;
     }
 
     // And its neighbours on the map by the falling radPower curve.
@@ -156,18 +160,18 @@ export function neuQuant(
         if (j < hi) {
           if (!fixed[j]) {
             const q = j * 3;
-            net[q] -= Math.trunc((a * (net[q] - r)) / ALPHA_RAD_BIAS);
-            net[q + 1] -= Math.trunc((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS);
-            net[q + 2] -= Math.trunc((a * (net[q + 2] - b)) / ALPHA_RAD_BIAS);
+            net[q] -= (a * (net[q] - r) * RAD_SCALE) | 0;
+            net[q + 1] -= (a * (net[q + 1] - g) * RAD_SCALE) | 0;
+            net[q + 2] -= (a * (net[q + 2] - b) * RAD_SCALE) | 0;
           }
           j++;
         }
         if (k > lo) {
           if (!fixed[k]) {
             const q = k * 3;
-            net[q] -= Math.trunc((a * (net[q] - r)) / ALPHA_RAD_BIAS);
-            net[q + 1] -= Math.trunc((a * (net[q + 1] - g)) / ALPHA_RAD_BIAS);
-            net[q + 2] -= Math.trunc((a * (net[q + 2] - b)) / ALPHA_RAD_BIAS);
+            net[q] -= (a * (net[q] - r) * RAD_SCALE) | 0;
+            net[q + 1] -= (a * (net[q + 1] - g) * RAD_SCALE) | 0;
+            net[q + 2] -= (a * (net[q + 2] - b) * RAD_SCALE) | 0;
           }
           k--;
         }
