@@ -156,6 +156,12 @@ describe("layouts and photometric interpretations", () => {
       [0, 0, 0, 255, 255, 255, 128, 128, 128],
     ],
     [
+      "12-bit grey with horizontal predictor, bit-packed",
+      // 100, 200, 4095 stored as 12-bit differences 0x064 0x064 0xf37.
+      buildTiff([...basic(3, 1, 1, 12, 1), [317, 3, [2]]], [new Uint8Array([0x06, 0x40, 0x64, 0xf3, 0x70])]),
+      [6, 6, 6, 12, 12, 12, 255, 255, 255],
+    ],
+    [
       "min-is-white 1-bit with the reversed bit order",
       buildTiff([...basic(4, 1, 1, 1, 0), [266, 3, [2]]], [new Uint8Array([0b0000_0101])]),
       [0, 0, 0, 255, 255, 255, 0, 0, 0, 255, 255, 255],

@@ -131,7 +131,7 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   if (predictor !== 1 && predictor !== 2 && predictor !== 3) {
     throw new CodecError("TIFF", "unsupported", `predictor ${predictor}`);
   }
-  if (predictor === 2 && bps !== 8 && bps !== 16 && bps !== 32) {
+  if (predictor === 2 && bps > 32) {
     throw new CodecError("TIFF", "unsupported", `horizontal predictor with ${bps}-bit samples`);
   }
   if (predictor === 3 && sampleFormat !== 3) {
@@ -445,6 +445,10 @@ function undoHorizontal(
     }
     return;
   }
+  if (bps !== 16 && bps !== 32) {
+    undoHorizontalPacked(buf, rows, rowBytes, rowSamples, stride, bps, le);
+    return;
+  }
   const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   const size = bps / 8;
   for (let y = 0; y < rows; y++) {
@@ -455,6 +459,57 @@ function undoHorizontal(
       if (size === 2) view.setUint16(at, view.getUint16(at, le) + view.getUint16(left, le), le);
       else view.setUint32(at, (view.getUint32(at, le) + view.getUint32(left, le)) >>> 0, le);
     }
+  }
+}
+
+/** The same for other depths: 24-bit samples in the file's byte order, the rest bit-packed. */
+function undoHorizontalPacked(
+  buf: Uint8Array,
+  rows: number,
+  rowBytes: number,
+  rowSamples: number,
+  stride: number,
+  bps: number,
+  le: boolean,
+): void {
+  const values = new Float64Array(rowSamples);
+  const modulus = 2 ** bps;
+  for (let y = 0; y < rows; y++) {
+    const o = y * rowBytes;
+    for (let i = 0; i < rowSamples; i++) values[i] = readSample(buf, o, i, bps, le);
+    for (let i = stride; i < rowSamples; i++) values[i] = (values[i] + values[i - stride]) % modulus;
+    for (let i = 0; i < rowSamples; i++) writeSample(buf, o, i, bps, le, values[i]);
+  }
+}
+
+function readSample(buf: Uint8Array, row: number, i: number, bps: number, le: boolean): number {
+  let v = 0;
+  if (bps % 8 === 0) {
+    const size = bps / 8;
+    const at = row + i * size;
+    for (let k = 0; k < size; k++) v = v * 256 + buf[le ? at + size - 1 - k : at + k];
+    return v;
+  }
+  for (let bit = i * bps, end = bit + bps; bit < end; bit++)
+    v = v * 2 + ((buf[row + (bit >> 3)] >> (7 - (bit & 7))) & 1);
+  return v;
+}
+
+function writeSample(buf: Uint8Array, row: number, i: number, bps: number, le: boolean, v: number): void {
+  if (bps % 8 === 0) {
+    const size = bps / 8;
+    const at = row + i * size;
+    for (let k = size - 1; k >= 0; k--) {
+      buf[le ? at + size - 1 - k : at + k] = v % 256;
+      v = Math.floor(v / 256);
+    }
+    return;
+  }
+  for (let bit = i * bps + bps - 1, start = i * bps; bit >= start; bit--) {
+    const at = row + (bit >> 3);
+    const mask = 0x80 >> (bit & 7);
+    buf[at] = v % 2 ? buf[at] | mask : buf[at] & ~mask;
+    v = Math.floor(v / 2);
   }
 }
 
