@@ -4,7 +4,7 @@ import { applyOrientation } from "../orient.ts";
 import type { DecodedImage, DecodeLimits, ExifEntry } from "../types.ts";
 import { type PixelTransform, type Plane, planesToPixels } from "./color.ts";
 import { EntropyReader, HuffmanTable } from "./huffman.ts";
-import { idct8, idctBlock, idctWorkspace, layoutOf } from "./idct.ts";
+import { idct8, idct12, idctWorkspace, layoutOf } from "./idct.ts";
 import {
   AC_CHROMINANCE,
   AC_LUMINANCE,
@@ -426,10 +426,18 @@ class JpegParser {
         const count = decodeBaselineBlock(r, c, blk, qt);
         if (count === 0) {
           // Only the DC term: a flat block, exactly what the full transform would give.
-          let v = ((blk[0] * 4 + 16) >> 5) + 128;
-          v = v < 0 ? 0 : v > 255 ? 255 : v;
-          let o = outOff;
-          for (let i = 0; i < 8; i++, o += stride) c.plane.fill(v, o, o + 8);
+          const v = Math.min(255, Math.max(0, ((blk[0] * 4 + 16) >> 5) + 128));
+          const plane = c.plane;
+          for (let i = 0, o = outOff; i < 8; i++, o += stride) {
+            plane[o] = v;
+            plane[o + 1] = v;
+            plane[o + 2] = v;
+            plane[o + 3] = v;
+            plane[o + 4] = v;
+            plane[o + 5] = v;
+            plane[o + 6] = v;
+            plane[o + 7] = v;
+          }
           blk[0] = 0;
         } else {
           idct8(blk, c.plane, outOff, stride, this.ws, blockLayout);
@@ -439,7 +447,7 @@ class JpegParser {
       }
       const blk = this.blk;
       const count = decodeBaselineBlock(r, c, blk, ONES);
-      idctBlock(blk, 0, qt, c.plane, outOff, stride, this.ws, 12);
+      idct12(blk, 0, qt, c.plane, outOff, stride, this.ws);
       clearBlock(blk, count);
       return;
     }
@@ -484,7 +492,7 @@ class JpegParser {
             }
             idct8(blk, c.plane, outOff, stride, this.ws, layout);
           } else {
-            idctBlock(coefs, off, qt, c.plane, outOff, stride, this.ws, 12);
+            idct12(coefs, off, qt, c.plane, outOff, stride, this.ws);
           }
         }
       }

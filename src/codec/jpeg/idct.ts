@@ -1,6 +1,6 @@
 // Accurate integer inverse DCT (the Loeffler-Ligtenberg-Moschytz factorisation in 13-bit fixed
-// point, as in the IJG "islow" method), fused with dequantisation and range limiting. Matching the
-// transform most decoders use keeps our pixels within a level of theirs.
+// point, as in the IJG "islow" method) with range limiting. Matching the transform most decoders
+// use keeps our pixels equal to theirs.
 
 const CONST_BITS = 13;
 const FIX_0_298631336 = 2446;
@@ -22,11 +22,11 @@ export function idctWorkspace(): Int32Array {
 }
 
 /**
- * Inverse transform of one block of natural-order coefficients at `coefs[cOff..cOff+63]`,
- * dequantised with `qt`, written as 8 x 8 samples into `out` at `outOff` with row `stride`.
- * `precision` 8 gives samples 0..255; 12 gives 0..4095 reduced to 8 bits by rounding.
+ * The 12-bit transform: one block of natural-order coefficients at `coefs[cOff..cOff+63]`,
+ * dequantised with `qt`, written as 8 x 8 samples (0..4095 rounded to 8 bits) into `out` at
+ * `outOff` with row `stride`.
  */
-export function idctBlock(
+export function idct12(
   coefs: Int16Array | Int32Array,
   cOff: number,
   qt: Int32Array,
@@ -34,12 +34,10 @@ export function idctBlock(
   outOff: number,
   stride: number,
   ws: Int32Array,
-  precision: number,
 ): void {
   // 12-bit samples need one bit less headroom in the first pass, as in the IJG code.
-  const pass1Bits = precision === 8 ? 2 : 1;
-  const center = precision === 8 ? 128 : 2048;
-  const maxSample = precision === 8 ? 255 : 4095;
+  const pass1Bits = 1;
+  const center = 2048;
   const shift1 = CONST_BITS - pass1Bits;
   const round1 = 1 << (shift1 - 1);
   const shift2 = CONST_BITS + pass1Bits + 3;
@@ -126,9 +124,7 @@ export function idctBlock(
       ws[row + 6] === 0 &&
       ws[row + 7] === 0
     ) {
-      let v = ((ws[row] + dcRound) >> dcShift) + center;
-      v = v < 0 ? 0 : v > maxSample ? maxSample : v;
-      if (precision !== 8) v = ((v * 255 + 2047) / 4095) | 0;
+      const v = to8(((ws[row] + dcRound) >> dcShift) + center);
       out[o] = v;
       out[o + 1] = v;
       out[o + 2] = v;
@@ -184,30 +180,20 @@ export function idctBlock(
     const v5 = (tmp12 - tmp1) >> shift2;
     const v3 = (tmp13 + tmp0) >> shift2;
     const v4 = (tmp13 - tmp0) >> shift2;
-    if (precision === 8) {
-      out[o++] = v0 < 0 ? 0 : v0 > 255 ? 255 : v0;
-      out[o++] = v1 < 0 ? 0 : v1 > 255 ? 255 : v1;
-      out[o++] = v2 < 0 ? 0 : v2 > 255 ? 255 : v2;
-      out[o++] = v3 < 0 ? 0 : v3 > 255 ? 255 : v3;
-      out[o++] = v4 < 0 ? 0 : v4 > 255 ? 255 : v4;
-      out[o++] = v5 < 0 ? 0 : v5 > 255 ? 255 : v5;
-      out[o++] = v6 < 0 ? 0 : v6 > 255 ? 255 : v6;
-      out[o] = v7 < 0 ? 0 : v7 > 255 ? 255 : v7;
-    } else {
-      out[o++] = to8(v0);
-      out[o++] = to8(v1);
-      out[o++] = to8(v2);
-      out[o++] = to8(v3);
-      out[o++] = to8(v4);
-      out[o++] = to8(v5);
-      out[o++] = to8(v6);
-      out[o] = to8(v7);
-    }
+    out[o++] = to8(v0);
+    out[o++] = to8(v1);
+    out[o++] = to8(v2);
+    out[o++] = to8(v3);
+    out[o++] = to8(v4);
+    out[o++] = to8(v5);
+    out[o++] = to8(v6);
+    out[o] = to8(v7);
   }
 }
 
+/** A 12-bit sample, clamped, to 8 bits by rounding. */
 function to8(v: number): number {
-  const c = v < 0 ? 0 : v > 4095 ? 4095 : v;
+  const c = Math.min(4095, Math.max(0, v));
   return ((c * 255 + 2047) / 4095) | 0;
 }
 
