@@ -205,6 +205,27 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
+  test("share where the browser cannot share files: each output is downloaded instead", async () => {
+    const page = await openApp(browser);
+    await page.addInitScript(() => {
+      Object.assign(navigator, { canShare: undefined, share: undefined });
+    });
+    await page.reload();
+    await page.getByTestId("pick-file").waitFor();
+    const downloads = collectDownloads(page);
+    await pick(page, "pick-file", [await pngFile("one.png", 5, 5), await pngFile("two.png", 5, 5)]);
+    await openSettings(page);
+    await page.getByTestId("format-GIF").click();
+    await page.getByTestId("place-share").click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => downloads.map((d) => d.suggestedFilename()))
+      .toEqual([expect.stringMatching(/^one_\d{4,6}\.gif$/), expect.stringMatching(/^two_\d{4,6}\.gif$/)]);
+    expect(await page.getByTestId("share-prompt").count()).toBe(0);
+    await page.context().close();
+  });
+
   test("one corrupt file: the failure view lists exactly it, the others are delivered", async () => {
     const page = await openApp(browser);
     const downloads = collectDownloads(page);
