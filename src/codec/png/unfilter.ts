@@ -45,18 +45,26 @@ export function unfilterRows(
           for (let i = cur + bpp, end = cur + rowBytes; i < end; i++) buf[i] = (buf[i] + buf[i - bpp]) & 0xff;
         } else {
           for (let i = 0; i < bpp && i < rowBytes; i++) buf[cur + i] = (buf[cur + i] + buf[prev + i]) & 0xff;
-          for (let i = bpp; i < rowBytes; i++) {
-            const a = buf[cur + i - bpp];
-            const b = buf[prev + i];
-            const c = buf[prev + i - bpp];
-            const p = b - c;
-            const q = a - c;
-            const pa = p < 0 ? -p : p;
-            const pb = q < 0 ? -q : q;
-            const pcv = p + q;
-            const pc = pcv < 0 ? -pcv : pcv;
-            const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-            buf[cur + i] = (buf[cur + i] + pred) & 0xff;
+          // One channel at a time keeps the left and upper-left bytes in registers; the predictor
+          // choice is branch-free because on photographs the three-way branch is mispredicted often.
+          for (let ch = 0; ch < bpp && ch < rowBytes; ch++) {
+            let a = buf[cur + ch];
+            let c = buf[prev + ch];
+            for (let i = ch + bpp; i < rowBytes; i += bpp) {
+              const b = buf[prev + i];
+              let pa = b - c;
+              let pb = a - c;
+              let pc = pa + pb;
+              pa = (pa ^ (pa >> 31)) - (pa >> 31);
+              pb = (pb ^ (pb >> 31)) - (pb >> 31);
+              pc = (pc ^ (pc >> 31)) - (pc >> 31);
+              const notA = ((pb - pa) | (pc - pa)) >> 31;
+              const useC = (pc - pb) >> 31;
+              const bc = (b & ~useC) | (c & useC);
+              a = (buf[cur + i] + ((a & ~notA) | (bc & notA))) & 0xff;
+              buf[cur + i] = a;
+              c = b;
+            }
           }
         }
         break;
