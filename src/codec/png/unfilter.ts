@@ -35,8 +35,12 @@ export function unfilterRows(
         } else {
           for (let i = 0; i < bpp && i < rowBytes; i++)
             buf[cur + i] = (buf[cur + i] + (buf[prev + i] >> 1)) & 0xff;
-          for (let i = bpp; i < rowBytes; i++) {
-            buf[cur + i] = (buf[cur + i] + ((buf[cur + i - bpp] + buf[prev + i]) >> 1)) & 0xff;
+          for (let ch = 0; ch < bpp && ch < rowBytes; ch++) {
+            let a = buf[cur + ch];
+            for (let i = ch + bpp; i < rowBytes; i += bpp) {
+              a = (buf[cur + i] + ((a + buf[prev + i]) >> 1)) & 0xff;
+              buf[cur + i] = a;
+            }
           }
         }
         break;
