@@ -80,6 +80,65 @@ new Convert().imageConvert({ read: () => model }, messagesFor(["en"]), (_a, _s, 
 });
 `;
 
+/**
+ * Memory of the UI side before and after a long batch, each after a full collection: what the
+ * engine kept. The worker is gone by then, as it is after every batch.
+ */
+const MEMORY_PROBE = `
+import { AppModel } from "./src/app/model.ts";
+import { Convert } from "./src/convert/convert.ts";
+import { messagesFor } from "./src/l10n/index.ts";
+import { setPlatform } from "./src/platform/index.ts";
+import { createNodePlatform } from "./src/platform/node/index.ts";
+const [entry, out, ...files] = process.argv.slice(2);
+setPlatform(createNodePlatform({ workerEntry: new URL(entry), documentsDir: out, log: () => {} }));
+const usage = () => {
+  globalThis.gc();
+  const m = process.memoryUsage();
+  return { heap: m.heapUsed, buffers: m.arrayBuffers + m.external, rss: m.rss };
+};
+const batch = () => new Promise((done) => {
+  const model = new AppModel();
+  model.images = files.map((path, i) => ({ name: "p" + i + ".png", path, size: 0 }));
+  model.setSavePlace("folder");
+  new Convert().imageConvert({ read: () => model }, messagesFor(["en"]), (_a, _s, ok) => { if (!ok) throw new Error("batch failed"); done(); });
+});
+await batch(); // loads and compiles everything once
+const before = usage();
+await batch();
+await new Promise((r) => setTimeout(r, 200));
+console.log(JSON.stringify({ before, after: usage() }));
+`;
+
+async function memoryAfterBatch(
+  work: string,
+  build: string,
+  probeFile: string,
+  count: number,
+): Promise<void> {
+  const inputs = join(work, "memory-in");
+  mkdirSync(inputs);
+  const one = await sharp(Buffer.from(new Uint8Array(256 * 256 * 3).map((_, i) => i * 7)), {
+    raw: { width: 256, height: 256, channels: 3 },
+  })
+    .png()
+    .toBuffer();
+  const files = Array.from({ length: count }, (_, i) => join(inputs, `p${i}.png`));
+  for (const file of files) writeFileSync(file, one);
+  const out = join(work, "memory-out");
+  const entry = pathToFileURL(join(build, "worker.mjs")).href;
+  const run = execFileSync(process.execPath, ["--expose-gc", probeFile, entry, out, ...files], {
+    encoding: "utf8",
+  });
+  const { before, after } = JSON.parse(run.trim());
+  const mib = (bytes: number) => `${bytes >= 0 ? "+" : ""}${(bytes / 2 ** 20).toFixed(1)} MiB`;
+  console.log(
+    `\nAfter a batch of ${count} images of 256 x 256 (PNG to JPEG), against before it: ` +
+      `heap ${mib(after.heap - before.heap)}, buffers ${mib(after.buffers - before.buffers)}, ` +
+      `resident ${mib(after.rss - before.rss)}`,
+  );
+}
+
 /** The engine's share of the batch time: all but the steps' own time on the worker. */
 function overhead(probe: string, entry: string, files: string[], target: Target, work: string): number {
   const out = join(work, `overhead-${target}`);
@@ -98,6 +157,20 @@ export async function batchBench(): Promise<void> {
     await esbuild({
       stdin: { contents: PROBE, resolveDir: process.cwd(), loader: "ts" },
       outfile: probe,
+      define: { "import.meta.env": "{}", "process.env.NODE_ENV": '"production"' },
+      banner: {
+        js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+      },
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      logLevel: "warning",
+    });
+
+    const memoryProbe = join(build, "memory-probe.mjs");
+    await esbuild({
+      stdin: { contents: MEMORY_PROBE, resolveDir: process.cwd(), loader: "ts" },
+      outfile: memoryProbe,
       define: { "import.meta.env": "{}", "process.env.NODE_ENV": '"production"' },
       banner: {
         js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
@@ -165,6 +238,7 @@ export async function batchBench(): Promise<void> {
       "ratio: tavelin's time over the other's (the command's start included); overhead: the batch time " +
         "beyond the steps' own time on the worker (messaging, copies, listing, naming, worker start)",
     );
+    await memoryAfterBatch(work, build, memoryProbe, 500);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

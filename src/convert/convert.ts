@@ -135,7 +135,12 @@ export class Convert {
       this.endWorker();
       p.wakeLock.release().catch((e) => p.log(`Wake lock release failed: ${String(e)}`));
     }
-    showFinish(access, saveLocation, allSucceeded, failedNames, outputPaths);
+    try {
+      showFinish(access, saveLocation, allSucceeded, failedNames, outputPaths);
+    } catch (e) {
+      // Nobody waits for this operation, so an error here would go unseen (or end a Node process).
+      p.log(`Completion callback failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /** Converts one image; resolves [place text, output path], or rejects with the failing step's error. */

@@ -1,8 +1,19 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, onTestFinished, test } from "vitest";
+import { fileSystemContract } from "../fsContract.ts";
 import { NodeFileSystem } from "./fs.ts";
+
+fileSystemContract("Node", () => {
+  const root = mkdtempSync(join(tmpdir(), "tavelin-contract-"));
+  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+  return new NodeFileSystem({
+    tempDir: join(root, "temp"),
+    documentsDir: join(root, "documents"),
+    supportDir: join(root, "support"),
+  });
+});
 
 let dir: string;
 const fs = new NodeFileSystem();

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { constants, promises as fsp } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { splitPath } from "../paths.ts";
 import type { FileSystem, FolderEntry } from "../types.ts";
 
 export interface NodeFolders {
@@ -17,9 +18,10 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-function folderOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i < 0 ? "." : i === 0 ? "/" : path.slice(0, i);
+/** Absolute, "/"-separated, no "." or ".." segments: a path never reaches beyond what it names. */
+function checked(path: string): string {
+  splitPath(path);
+  return path;
 }
 
 function errorCode(e: unknown): string | undefined {
@@ -31,17 +33,20 @@ export class NodeFileSystem implements FileSystem {
   constructor(private readonly folders: NodeFolders = {}) {}
 
   async read(path: string): Promise<Uint8Array> {
-    return await fsp.readFile(path);
+    const buffer = await fsp.readFile(checked(path));
+    // A plain view of the same memory: callers compare and transfer Uint8Arrays, not Buffers.
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    await fsp.mkdir(dirname(checked(path)), { recursive: true });
     await fsp.writeFile(path, bytes);
   }
 
   async writeNew(path: string, bytes: Uint8Array): Promise<boolean> {
     // Written whole under a hidden name first, then linked into place: a link never replaces
     // anything, so a taken name (even one taken a moment ago by another batch) is refused.
-    const part = join(folderOf(path), `.${lastSegment(path)}.${randomBytes(6).toString("hex")}.part`);
+    const part = join(dirname(checked(path)), `.${lastSegment(path)}.${randomBytes(6).toString("hex")}.part`);
     await fsp.writeFile(part, bytes, { flag: "wx" });
     try {
       await fsp.link(part, path);
@@ -63,12 +68,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async size(path: string): Promise<number> {
-    const stat = await fsp.stat(path);
+    const stat = await fsp.stat(checked(path));
     if (!stat.isFile()) throw new Error(`not a file: ${path}`);
     return stat.size;
   }
 
   async exists(path: string): Promise<boolean> {
+    checked(path);
     try {
       await fsp.stat(path);
       return true;
@@ -78,7 +84,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async list(folder: string): Promise<FolderEntry[]> {
-    const entries = await fsp.readdir(folder, { withFileTypes: true });
+    const entries = await fsp.readdir(checked(folder), { withFileTypes: true });
     const base = folder.endsWith("/") ? folder : `${folder}/`;
     return await Promise.all(
       entries.map(async (entry): Promise<FolderEntry> => {
@@ -95,7 +101,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async deleteRecursive(path: string): Promise<void> {
-    await fsp.rm(path, { recursive: true, force: true });
+    await fsp.rm(checked(path), { recursive: true, force: true });
   }
 
   async tempDir(): Promise<string> {
