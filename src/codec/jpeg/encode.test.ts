@@ -149,6 +149,15 @@ describe("entropy-coded data", () => {
     expect([...parse(encodeJpeg(solid(8, 8, rgb), 100)).entropy]).toEqual(bytes);
   });
 
+  // At quality 50 the luminance DC quantiser is 16, so a flat block of Y = 127 or 129 gives a DC of
+  // exactly -0.5 or +0.5, which must round away from zero: category 1 with bit 0 or 1, then EOB.
+  test.each([
+    ["-0.5 rounds to -1", 127, [0x4a, 0x00]],
+    ["+0.5 rounds to +1", 129, [0x5a, 0x00]],
+  ])("DC of %s", (_name, grey, bytes) => {
+    expect([...parse(encodeJpeg(solid(8, 8, [grey, grey, grey]), 50)).entropy]).toEqual(bytes);
+  });
+
   test("edge blocks repeat the last column and row", () => {
     // A 1 x 1 image fills its block with that pixel, so it codes exactly like a full flat block.
     const one = parse(encodeJpeg(solid(1, 1, [255, 255, 255]), 100)).entropy;

@@ -11,16 +11,9 @@ const C6 = 0.382683433; // cos(6 pi / 16)
 const C2_MINUS_C6 = 0.5411961; // cos(2 pi / 16) - cos(6 pi / 16)
 const C2_PLUS_C6 = 1.306562965; // cos(2 pi / 16) + cos(6 pi / 16)
 
-/**
- * Rounds half away from zero without a branch on the sign, which is unpredictable for DCT
- * output: the offset makes truncation a floor. Values on or within rounding of a half take the
- * exact path. Quantised coefficients stay far inside the offset.
- */
-export function roundHalfAway(v: number): number {
-  const t = v + 4096.5;
-  const f = t | 0;
-  if (f === t) return v < 0 ? Math.trunc(v - 0.5) : Math.trunc(v + 0.5);
-  return f - 4096;
+/** The exact rounding, for values on (or within float error of) a half. */
+function exactHalf(v: number): number {
+  return v < 0 ? Math.trunc(v - 0.5) : Math.trunc(v + 0.5);
 }
 
 function rowPass(block: Float64Array): void {
@@ -60,48 +53,12 @@ function rowPass(block: Float64Array): void {
   }
 }
 
-/** In-place Arai-Agui-Nakajima forward DCT of one 8 x 8 block of level-shifted samples (rows, then columns). */
-export function forwardDct(block: Float64Array): void {
-  rowPass(block);
-  for (let p = 0; p < 8; p++) {
-    const t0 = block[p] + block[p + 56];
-    const t7 = block[p] - block[p + 56];
-    const t1 = block[p + 8] + block[p + 48];
-    const t6 = block[p + 8] - block[p + 48];
-    const t2 = block[p + 16] + block[p + 40];
-    const t5 = block[p + 16] - block[p + 40];
-    const t3 = block[p + 24] + block[p + 32];
-    const t4 = block[p + 24] - block[p + 32];
-
-    const t10 = t0 + t3;
-    const t13 = t0 - t3;
-    const t11 = t1 + t2;
-    const t12 = t1 - t2;
-    block[p] = t10 + t11;
-    block[p + 32] = t10 - t11;
-    const z1 = (t12 + t13) * C4;
-    block[p + 16] = t13 + z1;
-    block[p + 48] = t13 - z1;
-
-    const o10 = t4 + t5;
-    const o11 = t5 + t6;
-    const o12 = t6 + t7;
-    const z5 = (o10 - o12) * C6;
-    const z2 = C2_MINUS_C6 * o10 + z5;
-    const z4 = C2_PLUS_C6 * o12 + z5;
-    const z3 = o11 * C4;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    block[p + 40] = z13 + z2;
-    block[p + 24] = z13 - z2;
-    block[p + 8] = z11 + z4;
-    block[p + 56] = z11 - z4;
-  }
-}
-
 /**
- * The same transform with quantisation folded into the column pass: `out[i]` (natural order)
- * becomes the coefficient times `divisors[i]`, rounded half away from zero.
+ * Arai-Agui-Nakajima forward DCT of one 8 x 8 block of level-shifted samples (rows in place,
+ * then columns), with quantisation folded into the column pass: `out[i]` (natural order) becomes
+ * the coefficient times `divisors[i]`, rounded half away from zero. The rounding adds an offset
+ * so that truncation is a floor, which avoids a branch on the unpredictable sign; only a value
+ * that lands exactly on an integer there (a half, or within float error of one) takes the exact path.
  */
 export function forwardDctQuantise(block: Float64Array, divisors: Float64Array, out: Int32Array): void {
   rowPass(block);
@@ -119,11 +76,23 @@ export function forwardDctQuantise(block: Float64Array, divisors: Float64Array, 
     const t13 = t0 - t3;
     const t11 = t1 + t2;
     const t12 = t1 - t2;
-    out[p] = roundHalfAway((t10 + t11) * divisors[p]);
-    out[p + 32] = roundHalfAway((t10 - t11) * divisors[p + 32]);
+    const scaled1 = (t10 + t11) * divisors[p];
+    const biased1 = scaled1 + 4096.5;
+    const floor1 = biased1 | 0;
+    out[p] = floor1 === biased1 ? exactHalf(scaled1) : floor1 - 4096;
+    const scaled2 = (t10 - t11) * divisors[p + 32];
+    const biased2 = scaled2 + 4096.5;
+    const floor2 = biased2 | 0;
+    out[p + 32] = floor2 === biased2 ? exactHalf(scaled2) : floor2 - 4096;
     const z1 = (t12 + t13) * C4;
-    out[p + 16] = roundHalfAway((t13 + z1) * divisors[p + 16]);
-    out[p + 48] = roundHalfAway((t13 - z1) * divisors[p + 48]);
+    const scaled3 = (t13 + z1) * divisors[p + 16];
+    const biased3 = scaled3 + 4096.5;
+    const floor3 = biased3 | 0;
+    out[p + 16] = floor3 === biased3 ? exactHalf(scaled3) : floor3 - 4096;
+    const scaled4 = (t13 - z1) * divisors[p + 48];
+    const biased4 = scaled4 + 4096.5;
+    const floor4 = biased4 | 0;
+    out[p + 48] = floor4 === biased4 ? exactHalf(scaled4) : floor4 - 4096;
 
     const o10 = t4 + t5;
     const o11 = t5 + t6;
@@ -134,9 +103,21 @@ export function forwardDctQuantise(block: Float64Array, divisors: Float64Array, 
     const z3 = o11 * C4;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
-    out[p + 40] = roundHalfAway((z13 + z2) * divisors[p + 40]);
-    out[p + 24] = roundHalfAway((z13 - z2) * divisors[p + 24]);
-    out[p + 8] = roundHalfAway((z11 + z4) * divisors[p + 8]);
-    out[p + 56] = roundHalfAway((z11 - z4) * divisors[p + 56]);
+    const scaled5 = (z13 + z2) * divisors[p + 40];
+    const biased5 = scaled5 + 4096.5;
+    const floor5 = biased5 | 0;
+    out[p + 40] = floor5 === biased5 ? exactHalf(scaled5) : floor5 - 4096;
+    const scaled6 = (z13 - z2) * divisors[p + 24];
+    const biased6 = scaled6 + 4096.5;
+    const floor6 = biased6 | 0;
+    out[p + 24] = floor6 === biased6 ? exactHalf(scaled6) : floor6 - 4096;
+    const scaled7 = (z11 + z4) * divisors[p + 8];
+    const biased7 = scaled7 + 4096.5;
+    const floor7 = biased7 | 0;
+    out[p + 8] = floor7 === biased7 ? exactHalf(scaled7) : floor7 - 4096;
+    const scaled8 = (z11 - z4) * divisors[p + 56];
+    const biased8 = scaled8 + 4096.5;
+    const floor8 = biased8 | 0;
+    out[p + 56] = floor8 === biased8 ? exactHalf(scaled8) : floor8 - 4096;
   }
 }
