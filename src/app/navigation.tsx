@@ -87,7 +87,9 @@ export function NavigationHost({ root }: { root: ReactNode }): ReactNode {
     let offBack: (() => void) | undefined;
     try {
       offBack = platform().onBackButton(() => {
-        if (stackRef.current.length > 0) history.back();
+        if (stackRef.current.length === 0) return false;
+        history.back();
+        return true;
       });
     } catch (error) {
       console.log(`back button unavailable: ${String(error)}`);

@@ -212,8 +212,11 @@ export interface Platform {
   preferredLanguages(): readonly string[];
   /** Best effort: portrait-up only. Never throws; logs where refused. */
   lockPortrait(): void;
-  /** Android hardware back button; returns the unsubscribe function. */
-  onBackButton(handler: () => void): () => void;
+  /**
+   * Android hardware back button; returns the unsubscribe function. A handler that answers false
+   * did nothing with the press: the system's own back applies (at the home screen, leaving the app).
+   */
+  onBackButton(handler: () => boolean | void): () => void;
   /**
    * A small picture of the image file at `path`, decoded at `width` pixels wide (height in proportion)
    * by the platform's own decoder, as a URL an <img> can show; null when that decoder cannot read it.
