@@ -80,9 +80,19 @@ test("pages stack up; the browser's back and the Android back each remove the to
   await act(async () => platform.pressBack());
   await settle();
   expect(pages()).toEqual(["home"]);
-  // At home the Android back has nothing of ours to close.
+});
+
+test("the Android back at the home screen is left to the system; above it, it is ours", async () => {
+  await unmount();
+  const answers: unknown[] = [];
+  const subscribe = platform.onBackButton.bind(platform);
+  platform.onBackButton = (handler) => subscribe(() => answers.push(handler()));
+  await mount();
+  await act(async () => platform.pressBack());
+  await open("a");
   await act(async () => platform.pressBack());
   await settle();
+  expect(answers).toEqual([false, true]);
   expect(shown()).toEqual(["home"]);
 });
 
