@@ -86,7 +86,10 @@ test("the Android back at the home screen is left to the system; above it, it is
   await unmount();
   const answers: unknown[] = [];
   const subscribe = platform.onBackButton.bind(platform);
-  platform.onBackButton = (handler) => subscribe(() => answers.push(handler()));
+  platform.onBackButton = (handler) =>
+    subscribe(() => {
+      answers.push(handler());
+    });
   await mount();
   await act(async () => platform.pressBack());
   await open("a");
