@@ -1,0 +1,13 @@
+package app.tavelin;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(ShareReceiverPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

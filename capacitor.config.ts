@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+// The application identifier is also the one the store page address names (src/config.ts).
+const config: CapacitorConfig = {
+  appId: "app.tavelin",
+  appName: "Tavelin",
+  webDir: "dist",
+  android: {
+    // Picked and shared files are read through the web view's file route; nothing else is loaded over http.
+    allowMixedContent: false,
+  },
+  plugins: {
+    // The app sets the bar colours per screen.
+    StatusBar: { overlaysWebView: false },
+  },
+};
+
+export default config;
