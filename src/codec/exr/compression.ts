@@ -58,7 +58,7 @@ export function zipDecompress(src: Uint8Array, outSize: number): Uint8Array {
     throw new CodecError("OpenEXR", "truncated", `ZIP block holds ${tmp.length} of ${outSize} bytes`);
   }
   const out = new Uint8Array(outSize);
-  unpredictInterleave(tmp.slice(), out);
+  unpredictInterleave(tmp, out); // tmp is a fresh buffer of our own
   return out;
 }
 

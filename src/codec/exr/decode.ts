@@ -341,8 +341,8 @@ function decompress(
   }
 }
 
-/** Linear value to an 8-bit sRGB code. */
-function srgb8(v: number): number {
+/** Linear value to an 8-bit sRGB code, by the formula; the tables below are built from it. */
+function srgb8Exact(v: number): number {
   if (!(v > 0)) return 0;
   if (v >= 1) return 255;
   const s = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
@@ -355,25 +355,57 @@ function linear8(v: number): number {
   return (v * 255 + 0.5) | 0;
 }
 
-let halfTable: Float32Array | undefined;
-let halfSrgbTable: Uint8Array | undefined;
+const BUCKETS = 4096;
 
-function halfTables(): [Float32Array, Uint8Array] {
-  if (!halfTable || !halfSrgbTable) {
-    halfTable = new Float32Array(65536);
-    halfSrgbTable = new Uint8Array(65536);
-    for (let i = 0; i < 65536; i++) {
-      halfTable[i] = halfToFloat(i);
-      halfSrgbTable[i] = srgb8(halfTable[i]);
+interface ToneTables {
+  halfValue: Float32Array;
+  halfSrgb: Uint8Array;
+  /** threshold[k]: the least linear value that encodes above k. */
+  threshold: Float64Array;
+  /** The code at the start of each of BUCKETS equal steps of 0..1. */
+  bucket: Uint8Array;
+}
+
+let tone: ToneTables | undefined;
+
+function toneTables(): ToneTables {
+  if (tone) return tone;
+  const threshold = new Float64Array(257).fill(Number.POSITIVE_INFINITY);
+  for (let k = 0; k < 255; k++) {
+    // Bisect for the exact step of the formula, so the fast path agrees with it everywhere.
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 60; i++) {
+      const mid = (lo + hi) / 2;
+      if (srgb8Exact(mid) > k) hi = mid;
+      else lo = mid;
     }
+    threshold[k] = hi;
   }
-  return [halfTable, halfSrgbTable];
+  const bucket = new Uint8Array(BUCKETS + 1);
+  for (let j = 0; j <= BUCKETS; j++) bucket[j] = srgb8Exact(j / BUCKETS);
+  const halfValue = new Float32Array(65536);
+  const halfSrgb = new Uint8Array(65536);
+  for (let i = 0; i < 65536; i++) {
+    halfValue[i] = halfToFloat(i);
+    halfSrgb[i] = srgb8Exact(halfValue[i]);
+  }
+  tone = { halfValue, halfSrgb, threshold, bucket };
+  return tone;
+}
+
+/** The tone rule through the tables: start from the bucket's code and step over thresholds. */
+function srgb8(v: number, t: ToneTables): number {
+  if (!(v > 0)) return 0;
+  if (v >= 1) return 255;
+  let k = t.bucket[(v * BUCKETS) | 0];
+  while (v >= t.threshold[k]) k++;
+  return k;
 }
 
 /** Writes decompressed blocks into the 8-bit output by the tone rule. */
 class PixelWriter {
-  private readonly halfValue: Float32Array;
-  private readonly halfSrgb: Uint8Array;
+  private readonly tone: ToneTables;
   private readonly colour: Float32Array[];
   private readonly alpha: Float32Array;
 
@@ -384,7 +416,7 @@ class PixelWriter {
     private readonly wanted: number[],
     private readonly alphaIndex: number,
   ) {
-    [this.halfValue, this.halfSrgb] = halfTables();
+    this.tone = toneTables();
     const w = h.tiled ? Math.min(h.tileWidth, h.width) : h.width;
     this.colour = [new Float32Array(w), new Float32Array(w), new Float32Array(w)];
     this.alpha = new Float32Array(w);
@@ -392,7 +424,7 @@ class PixelWriter {
 
   block(data: Uint8Array, layout: BlockLayout, x0: number, y0: number, w: number, lines: number): void {
     const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-    const { out, channels } = this;
+    const { out, channels, tone } = this;
     const hasAlpha = this.alphaIndex >= 0;
     for (let y = 0; y < lines; y++) {
       const lineAt = layout.lineStarts[y];
@@ -408,7 +440,7 @@ class PixelWriter {
         const at = lineAt + layout.lineOffsets[index][y];
         if (!hasAlpha && this.h.channels[index].type === 1) {
           // The common case: half floats straight through one table.
-          const table = this.halfSrgb;
+          const table = this.tone.halfSrgb;
           for (let x = 0, o = rowAt + c, a = at; x < w; x++, o += channels, a += 2) {
             out[o] = table[data[a] | (data[a + 1] << 8)];
           }
@@ -421,10 +453,10 @@ class PixelWriter {
           for (let x = 0, o = rowAt + c; x < w; x++, o += channels) {
             const a = alpha[x];
             const v = a > 0 && a < 1 ? values[x] / a : values[x];
-            out[o] = srgb8(v);
+            out[o] = srgb8(v, tone);
           }
         } else {
-          for (let x = 0, o = rowAt + c; x < w; x++, o += channels) out[o] = srgb8(values[x]);
+          for (let x = 0, o = rowAt + c; x < w; x++, o += channels) out[o] = srgb8(values[x], tone);
         }
       }
       if (hasAlpha) {
@@ -436,12 +468,17 @@ class PixelWriter {
   private readLine(view: DataView, at: number, index: number, w: number, into: Float32Array): void {
     const type = this.h.channels[index].type;
     if (type === 1) {
-      const table = this.halfValue;
-      for (let x = 0; x < w; x++) into[x] = table[view.getUint16(at + x * 2, true)];
+      const table = this.tone.halfValue;
+      const bytes = this.bytesOf(view);
+      for (let x = 0, a = at; x < w; x++, a += 2) into[x] = table[bytes[a] | (bytes[a + 1] << 8)];
     } else if (type === 2) {
       for (let x = 0; x < w; x++) into[x] = view.getFloat32(at + x * 4, true);
     } else {
       for (let x = 0; x < w; x++) into[x] = view.getUint32(at + x * 4, true);
     }
+  }
+
+  private bytesOf(view: DataView): Uint8Array {
+    return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
   }
 }

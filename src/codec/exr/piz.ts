@@ -43,8 +43,10 @@ export function pizDecompress(
   }
   const lut = new Uint16Array(USHORT_RANGE);
   let k = 0;
-  for (let i = 0; i < USHORT_RANGE; i++) {
-    if (i === 0 || bitmap[i >> 3] & (1 << (i & 7))) lut[k++] = i;
+  for (let byte = 0; byte < BITMAP_SIZE; byte++) {
+    const bits = byte === 0 ? bitmap[0] | 1 : bitmap[byte]; // zero is always in the set
+    if (bits === 0) continue;
+    for (let b = 0; b < 8; b++) if (bits & (1 << b)) lut[k++] = byte * 8 + b;
   }
   const maxValue = k - 1;
 
@@ -106,7 +108,7 @@ function hufUncompress(src: Uint8Array, out: Uint16Array): void {
   const codeLengths = new Uint8Array(HUF_ENCSIZE);
   const pos = unpackCodeLengths(src, 20, im, iM, codeLengths);
   if (pos + Math.ceil(nBits / 8) > src.length) fail(`${nBits} bits of codes run past the data`);
-  const codes = canonicalCodes(codeLengths);
+  const codes = canonicalCodes(codeLengths, im, iM);
 
   // Codes of up to 14 bits index `fastLength`/`fastSymbol` directly; longer ones hang off a slot.
   const fastLength = new Uint8Array(HUF_DECSIZE);
@@ -172,12 +174,16 @@ function hufUncompress(src: Uint8Array, out: Uint16Array): void {
     }
   };
   while (p < nBits) {
-    const slot = peek(p, HUF_DECBITS) & HUF_DECMASK;
+    const b = p >>> 3;
+    const word = b + 2 < n ? (bytes[b] << 16) | (bytes[b + 1] << 8) | bytes[b + 2] : peek(p - (p & 7), 24);
+    const slot = (word >>> (10 - (p & 7))) & HUF_DECMASK;
     const l = fastLength[slot];
     if (l) {
       if (p + l > nBits) fail("code cut off at the end");
       p += l;
-      emit(fastSymbol[slot]);
+      const symbol = fastSymbol[slot];
+      if (symbol !== iM && o < total) out[o++] = symbol;
+      else emit(symbol);
       continue;
     }
     const list = longLists.get(slot);
@@ -236,9 +242,10 @@ function unpackCodeLengths(
 }
 
 /** Canonical codes from lengths, longest codes numbered first as the encoder does. */
-function canonicalCodes(lengths: Uint8Array): Float64Array {
+function canonicalCodes(lengths: Uint8Array, im: number, iM: number): Float64Array {
   const count = new Float64Array(59);
-  for (let i = 0; i < HUF_ENCSIZE; i++) count[lengths[i]]++;
+  for (let i = im; i <= iM; i++) count[lengths[i]]++;
+  count[0] = 0;
   let c = 0;
   for (let i = 58; i > 0; i--) {
     const next = Math.floor((c + count[i]) / 2);
@@ -246,7 +253,7 @@ function canonicalCodes(lengths: Uint8Array): Float64Array {
     c = next;
   }
   const codes = new Float64Array(HUF_ENCSIZE);
-  for (let i = 0; i < HUF_ENCSIZE; i++) {
+  for (let i = im; i <= iM; i++) {
     const l = lengths[i];
     if (l > 0) codes[i] = count[l]++;
   }
