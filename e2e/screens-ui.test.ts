@@ -203,8 +203,8 @@ describe("settings", () => {
 
 describe("language", () => {
   test.each([
-    ["ja-JP", ["写真", "フォルダー", "決定", "フォーマット選択"]],
-    ["fr-CA", ["Photo", "Dossier", "ok", "Sélectionnez un format"]],
+    ["ja-JP", ["写真", "フォルダー", "決定", "フォーマット選択", "戻る"]],
+    ["fr-CA", ["Photo", "Dossier", "ok", "Sélectionnez un format", "Retour"]],
   ])("the screens speak the browser's language (%s)", async (locale, expected) => {
     const page = await openApp(browser, { locale });
     await pick(page, "pick-file", [await pngFile("a.png", 8, 8)]);
@@ -216,6 +216,7 @@ describe("language", () => {
     await page.getByTestId("go-settings").click();
     await page.getByTestId("convert").waitFor();
     texts.push(await page.locator(".settings-screen .app-bar-title").innerText());
+    texts.push((await page.getByTestId("settings-back").getAttribute("aria-label")) ?? "");
     expect(texts).toEqual(expected);
     await screenshot(page, `settings-${locale}`);
     await page.context().close();

@@ -10,6 +10,7 @@ import { getFile, getImage } from "./intake.ts";
 import { useFollowModel, useReadModel } from "./model.ts";
 import { NavigationHost, NavigationHostContext, useNavigation } from "./navigation.tsx";
 import { AdaptiveBannerSlot, DrawerSlot } from "./slots.tsx";
+import { standardTexts } from "./standardTexts.ts";
 import { appBarGradient } from "./theme.ts";
 
 export const HOME_STATUS_BAR_COLOR = "#047A8F";
@@ -40,7 +41,8 @@ function MainPageScreen(): ReactNode {
             <button
               type="button"
               className="icon-button"
-              aria-label="menu"
+              aria-label={standardTexts(l10n.localeName).openMenu}
+              title={standardTexts(l10n.localeName).openMenu}
               data-testid="menu-button"
               onClick={() => setDrawerOpen(true)}
             >

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useFollowModel, useReadModel } from "../app/model.ts";
 import { useNavigation } from "../app/navigation.tsx";
 import { AdaptiveBannerSlot } from "../app/slots.tsx";
+import { standardTexts } from "../app/standardTexts.ts";
 import { appBarStyle } from "../app/theme.ts";
 import { ConvertView } from "../convert/ConvertView.tsx";
 import { useL10n } from "../l10n/context.tsx";
@@ -49,7 +50,8 @@ export function Setting(): ReactNode {
             <button
               type="button"
               className="icon-button"
-              aria-label="back"
+              aria-label={standardTexts(l10n.localeName).back}
+              title={standardTexts(l10n.localeName).back}
               data-testid="settings-back"
               onClick={() => nav.pop()}
             >
