@@ -380,7 +380,9 @@ class JpegParser {
           todo--;
         }
         if (single) {
-          this.decodeUnit(r, scan, c0, my, mx);
+          // Blocks inside an end-of-band run of a first AC pass carry nothing.
+          if (scan.eobrun > 0 && scan.kind === ScanKind.AcFirst) scan.eobrun--;
+          else this.decodeUnit(r, scan, c0, my, mx);
         } else {
           for (let ci = 0; ci < comps.length; ci++) {
             const c = comps[ci];
@@ -483,14 +485,7 @@ class JpegParser {
           const off = (row * c.blocksPerLine + col) * 64;
           const outOff = row * 8 * stride + col * 8;
           if (frame.precision === 8) {
-            const blk = this.blk;
-            let layout = LAYOUT[0];
-            for (let i = 0; i < 64; i++) {
-              const v = coefs[off + i];
-              blk[i] = v * qt[i];
-              if (v !== 0) layout |= LAYOUT[i];
-            }
-            idct8(blk, c.plane, outOff, stride, this.ws, layout);
+            idct8(this.blk, c.plane, outOff, stride, this.ws, dequantise(coefs, off, qt, this.blk));
           } else {
             idct12(coefs, off, qt, c.plane, outOff, stride, this.ws);
           }
@@ -567,6 +562,31 @@ function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int32Array, qt
   return count;
 }
 
+/** Dequantises one stored block into `blk`; returns its layout bits for `idct8`. */
+function dequantise(coefs: Int16Array, off: number, qt: Int32Array, blk: Int32Array): number {
+  let layout = LAYOUT[0];
+  for (let col = 0; col < 8; col++) {
+    let upper = 0;
+    let lower = 0;
+    const dc = coefs[off + col];
+    blk[col] = dc * qt[col];
+    for (let i = col + 8; i < 32; i += 8) {
+      const v = coefs[off + i];
+      blk[i] = v * qt[i];
+      upper |= v;
+    }
+    for (let i = col + 32; i < 64; i += 8) {
+      const v = coefs[off + i];
+      blk[i] = v * qt[i];
+      lower |= v;
+    }
+    if ((dc | upper | lower) !== 0) layout |= LAYOUT[col];
+    if ((upper | lower) !== 0) layout |= LAYOUT[col + 8];
+    if (lower !== 0) layout |= LAYOUT[col + 32];
+  }
+  return layout;
+}
+
 function clearBlock(blk: Int32Array, count: number): void {
   blk[0] = 0;
   for (let i = 0; i < count; i++) blk[touched[i]] = 0;
@@ -579,7 +599,17 @@ function decodeAcFirst(r: EntropyReader, ac: HuffmanTable, coefs: Int16Array, of
   }
   const se = scan.se;
   const scale = 1 << scan.al;
+  const fastAc = ac.fastAc;
   for (let k = scan.ss; k <= se; ) {
+    if (r.bitCount < 16) r.fill();
+    const fast = fastAc[(r.bitBuf >>> (r.bitCount - 9)) & 0x1ff];
+    if (fast !== 0) {
+      r.bitCount -= fast & 15;
+      k += (fast >> 4) & 15;
+      coefs[off + NATURAL[k]] = (fast >> 8) * scale;
+      k++;
+      continue;
+    }
     const rs = r.decodeHuffman(ac);
     const s = rs & 15;
     const run = rs >> 4;
