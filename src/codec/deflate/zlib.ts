@@ -1,7 +1,8 @@
-import { deflateSync, inflateSync } from "fflate";
+import { inflateSync } from "fflate";
 import { CodecError } from "../errors.ts";
 import type { InputFormat } from "../types.ts";
 import { adler32 } from "./checksum.ts";
+import { deflateRaw } from "./encode.ts";
 
 /**
  * Inflates a raw deflate stream into at most `maxBytes` bytes. The output buffer is allocated
@@ -44,7 +45,8 @@ export function zlibInflateBounded(data: Uint8Array, maxBytes: number, format: I
 
 /** A zlib stream with header 0x78 0x01, deflate level 6 (32 KiB window) and Adler-32. */
 export function zlibDeflate(data: Uint8Array): Uint8Array {
-  const raw = deflateSync(data, { level: 6 });
+  // Our own encoder: smaller output than fflate's at level 6, at the same speed or better.
+  const raw = deflateRaw(data);
   const out = new Uint8Array(raw.length + 6);
   out[0] = 0x78;
   out[1] = 0x01;
