@@ -1,4 +1,4 @@
-import { CodecError } from "../errors.ts";
+import { checkEncodable } from "../encodable.ts";
 import { lzwEncode } from "../lzw/encode.ts";
 import type { DecodedImage } from "../types.ts";
 import { neuQuant } from "./neuquant.ts";
@@ -178,17 +178,8 @@ export function gifPalette(image: DecodedImage): Uint8Array {
  * dithering, LZW. Alpha is ignored.
  */
 export function encodeGif(image: DecodedImage): Uint8Array {
-  const { width, height, channels, data } = image;
-  if (width < 1 || height < 1 || width > 0xffff || height > 0xffff) {
-    throw new CodecError("GIF", "invalid-argument", `${width} x ${height} does not fit 16-bit sides`);
-  }
-  if (data.length !== width * height * channels) {
-    throw new CodecError(
-      "GIF",
-      "invalid-argument",
-      `pixel data of ${data.length} bytes for ${width} x ${height} x ${channels}`,
-    );
-  }
+  checkEncodable("GIF", image, 0xffff);
+  const { width, height } = image;
   const palette = gifPalette(image);
   const codes = lzwEncode(ditherToPalette(image, palette), MIN_CODE_SIZE);
 

@@ -1,4 +1,4 @@
-import { CodecError } from "../errors.ts";
+import { checkEncodable } from "../encodable.ts";
 import { encodePng } from "../png/encode.ts";
 import type { DecodedImage } from "../types.ts";
 
@@ -9,9 +9,7 @@ const MAX_SIDE = 256;
 /** An icon file with one PNG-compressed image of at most 256 x 256. */
 export function encodeIco(image: DecodedImage): Uint8Array {
   const { width, height } = image;
-  if (width > MAX_SIDE || height > MAX_SIDE) {
-    throw new CodecError("ICO", "invalid-argument", `${width} x ${height} exceeds the icon limit of 256`);
-  }
+  checkEncodable("ICO", image, MAX_SIDE);
   const png = encodePng(image);
   const offset = HEADER_BYTES + ENTRY_BYTES;
   const out = new Uint8Array(offset + png.length);

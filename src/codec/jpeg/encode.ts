@@ -1,3 +1,4 @@
+import { checkEncodable } from "../encodable.ts";
 import { CodecError } from "../errors.ts";
 import type { DecodedImage } from "../types.ts";
 import { AAN_SCALE, forwardDctQuantise } from "./fdct.ts";
@@ -268,21 +269,13 @@ export function encodeJpeg(image: DecodedImage, quality: number): Uint8Array {
   if (!Number.isFinite(quality)) {
     throw new CodecError("JPEG", "invalid-argument", `quality ${quality} is not a number`);
   }
-  if (width < 1 || height < 1 || width > 0xffff || height > 0xffff) {
-    throw new CodecError("JPEG", "invalid-argument", `${width} x ${height} does not fit 16-bit sides`);
-  }
-  if (data.length !== width * height * channels) {
-    throw new CodecError(
-      "JPEG",
-      "invalid-argument",
-      `pixel data of ${data.length} bytes for ${width} x ${height} x ${channels}`,
-    );
-  }
+  checkEncodable("JPEG", image, 0xffff);
   const { luminance, chrominance } = quantTables(Math.trunc(quality));
   const lumaDivisors = reciprocals(luminance);
   const chromaDivisors = reciprocals(chrominance);
 
-  const out = new BitWriter(Math.max(4096, (width * height) >>> 1));
+  // About what a photograph needs at high quality; the writer grows if it must.
+  const out = new BitWriter(Math.min(1 << 26, Math.max(4096, Math.floor((width * height) / 2))));
   headers(out, width, height, luminance, chrominance);
 
   const blocksWide = (width + 7) >>> 3;

@@ -1,7 +1,6 @@
 import { crc32 } from "../deflate/checksum.ts";
 import { zlibDeflate } from "../deflate/zlib.ts";
-import { CodecError } from "../errors.ts";
-import { ByteWriter } from "../io/reader.ts";
+import { checkEncodable } from "../encodable.ts";
 import type { DecodedImage } from "../types.ts";
 import { paethFilter } from "./filters.ts";
 
@@ -10,34 +9,30 @@ const COLOUR_RGB = 2;
 const COLOUR_RGBA = 6;
 /** The image carries no profile name, so its iCCP chunk gets a fixed one. */
 const PROFILE_NAME = "ICC profile";
+/** Length, type and CRC around each chunk's body. */
+const CHUNK_OVERHEAD = 12;
 
-function chunk(out: ByteWriter, type: string, body: Uint8Array): void {
-  const typeBytes = new Uint8Array(4);
-  for (let i = 0; i < 4; i++) typeBytes[i] = type.charCodeAt(i);
-  out.u32be(body.length);
-  out.bytes(typeBytes);
-  out.bytes(body);
-  out.u32be(crc32(body, 0, body.length, crc32(typeBytes)));
+/** Writes one chunk at `at` and returns the offset after it. */
+function chunk(out: Uint8Array, at: number, type: string, parts: Uint8Array[]): number {
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  view.setUint32(at, length);
+  for (let i = 0; i < 4; i++) out[at + 4 + i] = type.charCodeAt(i);
+  let p = at + 8;
+  for (const part of parts) {
+    out.set(part, p);
+    p += part.length;
+  }
+  view.setUint32(p, crc32(out, at + 4, p));
+  return p + 4;
 }
 
 /** PNG with IHDR, iCCP (when the image has a profile), one IDAT of Paeth-filtered rows, IEND. */
 export function encodePng(image: DecodedImage): Uint8Array {
+  checkEncodable("PNG", image, 0x7fffffff);
   const { width, height, channels, data } = image;
-  if (width < 1 || height < 1 || width > 0x7fffffff || height > 0x7fffffff) {
-    throw new CodecError("PNG", "invalid-argument", `cannot write a ${width} x ${height} image`);
-  }
-  if (data.length !== width * height * channels) {
-    throw new CodecError(
-      "PNG",
-      "invalid-argument",
-      `pixel data of ${data.length} bytes for ${width} x ${height} x ${channels}`,
-    );
-  }
   const idat = zlibDeflate(paethFilter(data, width, height, channels));
-  const profile = image.icc && image.icc.length > 0 ? zlibDeflate(image.icc) : null;
-
-  const out = new ByteWriter(idat.length + (profile ? profile.length : 0) + 128);
-  for (const b of SIGNATURE) out.u8(b);
 
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
@@ -46,17 +41,22 @@ export function encodePng(image: DecodedImage): Uint8Array {
   ihdr[8] = 8; // bit depth
   ihdr[9] = channels === 4 ? COLOUR_RGBA : COLOUR_RGB;
   // compression, filter method and interlace stay 0
-  chunk(out, "IHDR", ihdr);
 
-  if (profile) {
-    const body = new Uint8Array(PROFILE_NAME.length + 2 + profile.length);
-    for (let i = 0; i < PROFILE_NAME.length; i++) body[i] = PROFILE_NAME.charCodeAt(i);
-    // name terminator and compression method 0 are the two zero bytes after the name
-    body.set(profile, PROFILE_NAME.length + 2);
-    chunk(out, "iCCP", body);
+  let iccp: Uint8Array[] | null = null;
+  if (image.icc && image.icc.length > 0) {
+    // name, its zero terminator, compression method 0, then the zlib stream
+    const head = new Uint8Array(PROFILE_NAME.length + 2);
+    for (let i = 0; i < PROFILE_NAME.length; i++) head[i] = PROFILE_NAME.charCodeAt(i);
+    iccp = [head, zlibDeflate(image.icc)];
   }
 
-  chunk(out, "IDAT", idat);
-  chunk(out, "IEND", new Uint8Array(0));
-  return out.finish();
+  let size = SIGNATURE.length + CHUNK_OVERHEAD * 3 + ihdr.length + idat.length;
+  if (iccp) size += CHUNK_OVERHEAD + iccp[0].length + iccp[1].length;
+  const out = new Uint8Array(size);
+  out.set(SIGNATURE);
+  let p = chunk(out, SIGNATURE.length, "IHDR", [ihdr]);
+  if (iccp) p = chunk(out, p, "iCCP", iccp);
+  p = chunk(out, p, "IDAT", [idat]);
+  chunk(out, p, "IEND", []);
+  return out;
 }

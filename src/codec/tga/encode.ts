@@ -1,4 +1,4 @@
-import { CodecError } from "../errors.ts";
+import { checkEncodable } from "../encodable.ts";
 import type { DecodedImage } from "../types.ts";
 
 const HEADER_BYTES = 18;
@@ -7,9 +7,7 @@ const TRUE_COLOUR = 2; // image type: uncompressed true colour
 /** Uncompressed true-colour TARGA: 18-byte header, then BGR(A) rows from the bottom up, nothing else. */
 export function encodeTarga(image: DecodedImage): Uint8Array {
   const { width, height, channels, data } = image;
-  if (width < 1 || height < 1 || width > 0xffff || height > 0xffff) {
-    throw new CodecError("TARGA", "invalid-argument", `${width} x ${height} does not fit 16-bit sides`);
-  }
+  checkEncodable("TARGA", image, 0xffff);
   const rowBytes = width * channels;
   const out = new Uint8Array(HEADER_BYTES + rowBytes * height);
   out[2] = TRUE_COLOUR;
