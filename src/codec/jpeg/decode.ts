@@ -51,6 +51,8 @@ interface Component {
   plane: Uint8Array;
   /** Progressive only: every coefficient, natural order, 64 per block. */
   coefs: Int16Array | null;
+  /** Progressive only: per block, the highest zig-zag index holding a non-zero AC term. */
+  lastAc: Uint8Array | null;
   qt: Int32Array | null;
   dc: HuffmanTable | null;
   ac: HuffmanTable | null;
@@ -262,6 +264,7 @@ class JpegParser {
         blocksPerColumn,
         plane: new Uint8Array(blocks * 64),
         coefs: progressive ? new Int16Array(blocks * 64) : null,
+        lastAc: progressive ? new Uint8Array(blocks) : null,
         qt: null,
         dc: null,
         ac: null,
@@ -466,10 +469,10 @@ class JpegParser {
         if (r.readBit()) coefs[off] |= 1 << scan.al;
         break;
       case ScanKind.AcFirst:
-        decodeAcFirst(r, c.ac as HuffmanTable, coefs, off, scan);
+        decodeAcFirst(r, c.ac as HuffmanTable, coefs, off, scan, c.lastAc as Uint8Array, blockIndex);
         break;
       default:
-        decodeAcRefine(r, c.ac as HuffmanTable, coefs, off, scan);
+        decodeAcRefine(r, c.ac as HuffmanTable, coefs, off, scan, c.lastAc as Uint8Array, blockIndex);
     }
   }
 
@@ -592,11 +595,20 @@ function clearBlock(blk: Int32Array, count: number): void {
   for (let i = 0; i < count; i++) blk[touched[i]] = 0;
 }
 
-function decodeAcFirst(r: EntropyReader, ac: HuffmanTable, coefs: Int16Array, off: number, scan: Scan): void {
+function decodeAcFirst(
+  r: EntropyReader,
+  ac: HuffmanTable,
+  coefs: Int16Array,
+  off: number,
+  scan: Scan,
+  lastAc: Uint8Array,
+  block: number,
+): void {
   if (scan.eobrun > 0) {
     scan.eobrun--;
     return;
   }
+  let last = lastAc[block];
   const se = scan.se;
   const scale = 1 << scan.al;
   const fastAc = ac.fastAc;
@@ -607,6 +619,7 @@ function decodeAcFirst(r: EntropyReader, ac: HuffmanTable, coefs: Int16Array, of
       r.bitCount -= fast & 15;
       k += (fast >> 4) & 15;
       coefs[off + NATURAL[k]] = (fast >> 8) * scale;
+      if (k > last) last = k;
       k++;
       continue;
     }
@@ -623,8 +636,10 @@ function decodeAcFirst(r: EntropyReader, ac: HuffmanTable, coefs: Int16Array, of
     }
     k += run;
     coefs[off + NATURAL[k]] = r.receiveExtend(s) * scale;
+    if (k > last) last = k;
     k++;
   }
+  lastAc[block] = Math.min(last, 63);
 }
 
 function decodeAcRefine(
@@ -633,6 +648,8 @@ function decodeAcRefine(
   coefs: Int16Array,
   off: number,
   scan: Scan,
+  lastAc: Uint8Array,
+  block: number,
 ): void {
   const se = scan.se;
   const p1 = 1 << scan.al;
@@ -660,12 +677,17 @@ function decodeAcRefine(
         }
         k++;
       }
-      if (s !== 0) coefs[off + NATURAL[k]] = s;
+      if (s !== 0) {
+        coefs[off + NATURAL[k]] = s;
+        if (k > lastAc[block]) lastAc[block] = Math.min(k, 63);
+      }
     }
   }
   if (scan.eobrun > 0) {
-    // Inside an end-of-band run only the correction bits of non-zero coefficients remain.
-    for (; k <= se; k++) {
+    // Inside an end-of-band run only the correction bits of non-zero coefficients remain, and
+    // none lies past the block's last non-zero term.
+    const end = Math.min(se, lastAc[block]);
+    for (; k <= end; k++) {
       const z = off + NATURAL[k];
       const coef = coefs[z];
       if (coef !== 0 && r.readBit() && (coef & p1) === 0) coefs[z] = coef >= 0 ? coef + p1 : coef + m1;
