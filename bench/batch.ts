@@ -181,63 +181,66 @@ export async function batchBench(): Promise<void> {
       logLevel: "warning",
     });
 
-    const { rgb } = await photo();
-    const jpeg = await sharp(Buffer.from(rgb), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-      .jpeg({ quality: 90 })
-      .toBuffer();
-    const inputs = join(work, "in");
-    mkdirSync(inputs);
-    const files = Array.from({ length: PHOTOS }, (_, i) =>
-      join(inputs, `photo${String(i).padStart(2, "0")}.jpg`),
-    );
-    for (const file of files) writeFileSync(file, jpeg);
-    const magick = imageMagick();
-
-    console.log(
-      `\nBatch of ${PHOTOS} photos of ${WIDTH} x ${HEIGHT} (JPEG ${(jpeg.length / 2 ** 20).toFixed(1)} MiB each)`,
-    );
-    console.log("target  tavelin CLI   sharp        ratio   ImageMagick  ratio   engine overhead");
-    for (const target of TARGETS) {
-      const out = join(work, `cli-${target}`);
-      const ours = timed(() => runCli(cli, target, out, [inputs]));
-      const sharpOut = join(work, `sharp-${target}`);
-      mkdirSync(sharpOut);
-      const bySharp = await timedAsync(async () => {
-        for (const [i, file] of files.entries()) {
-          const s = sharp(file);
-          const withFormat =
-            target === "PNG" ? s.png() : target === "GIF" ? s.gif() : s.jpeg({ quality: 83 });
-          await withFormat.toFile(join(sharpOut, `${i}.${EXT[target]}`));
-        }
-      });
-      let magickCell = "not installed          ";
-      if (magick) {
-        const magickOut = join(work, `magick-${target}`);
-        mkdirSync(magickOut);
-        const byMagick = timed(() => {
-          files.forEach((file, i) => {
-            const args = target === "JPEG" ? ["-quality", "83"] : [];
-            execFileSync(magick, [file, ...args, join(magickOut, `${i}.${EXT[target]}`)]);
-          });
-        });
-        magickCell = `${seconds(byMagick).padEnd(12)} ${(ours / byMagick).toFixed(1).padStart(5)} x`;
-      }
-      const share = overhead(
-        probe,
-        pathToFileURL(join(build, "worker.mjs")).href,
-        files.slice(0, OVERHEAD_PHOTOS),
-        target,
-        work,
+    // BENCH_PHOTOS=0 leaves only the memory figure.
+    if (PHOTOS > 0) {
+      const { rgb } = await photo();
+      const jpeg = await sharp(Buffer.from(rgb), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      const inputs = join(work, "in");
+      mkdirSync(inputs);
+      const files = Array.from({ length: PHOTOS }, (_, i) =>
+        join(inputs, `photo${String(i).padStart(2, "0")}.jpg`),
       );
+      for (const file of files) writeFileSync(file, jpeg);
+      const magick = imageMagick();
+
       console.log(
-        `${target.padEnd(7)} ${seconds(ours).padEnd(13)} ${seconds(bySharp).padEnd(12)} ${(ours / bySharp).toFixed(1).padStart(5)} x` +
-          `  ${magickCell}  ${(share * 100).toFixed(1)} % (${OVERHEAD_PHOTOS} photos)`,
+        `\nBatch of ${PHOTOS} photos of ${WIDTH} x ${HEIGHT} (JPEG ${(jpeg.length / 2 ** 20).toFixed(1)} MiB each)`,
+      );
+      console.log("target  tavelin CLI   sharp        ratio   ImageMagick  ratio   engine overhead");
+      for (const target of TARGETS) {
+        const out = join(work, `cli-${target}`);
+        const ours = timed(() => runCli(cli, target, out, [inputs]));
+        const sharpOut = join(work, `sharp-${target}`);
+        mkdirSync(sharpOut);
+        const bySharp = await timedAsync(async () => {
+          for (const [i, file] of files.entries()) {
+            const s = sharp(file);
+            const withFormat =
+              target === "PNG" ? s.png() : target === "GIF" ? s.gif() : s.jpeg({ quality: 83 });
+            await withFormat.toFile(join(sharpOut, `${i}.${EXT[target]}`));
+          }
+        });
+        let magickCell = "not installed          ";
+        if (magick) {
+          const magickOut = join(work, `magick-${target}`);
+          mkdirSync(magickOut);
+          const byMagick = timed(() => {
+            files.forEach((file, i) => {
+              const args = target === "JPEG" ? ["-quality", "83"] : [];
+              execFileSync(magick, [file, ...args, join(magickOut, `${i}.${EXT[target]}`)]);
+            });
+          });
+          magickCell = `${seconds(byMagick).padEnd(12)} ${(ours / byMagick).toFixed(1).padStart(5)} x`;
+        }
+        const share = overhead(
+          probe,
+          pathToFileURL(join(build, "worker.mjs")).href,
+          files.slice(0, OVERHEAD_PHOTOS),
+          target,
+          work,
+        );
+        console.log(
+          `${target.padEnd(7)} ${seconds(ours).padEnd(13)} ${seconds(bySharp).padEnd(12)} ${(ours / bySharp).toFixed(1).padStart(5)} x` +
+            `  ${magickCell}  ${(share * 100).toFixed(1)} % (${OVERHEAD_PHOTOS} photos)`,
+        );
+      }
+      console.log(
+        "ratio: tavelin's time over the other's (the command's start included); overhead: the batch time " +
+          "beyond the steps' own time on the worker (messaging, copies, listing, naming, worker start)",
       );
     }
-    console.log(
-      "ratio: tavelin's time over the other's (the command's start included); overhead: the batch time " +
-        "beyond the steps' own time on the worker (messaging, copies, listing, naming, worker start)",
-    );
     await memoryAfterBatch(work, build, memoryProbe, 500);
   } finally {
     rmSync(work, { recursive: true, force: true });
