@@ -39,6 +39,7 @@ describe("output sizes", () => {
     ["icon 256 x 10", 256, 10, icoResize, 256, 10],
     // A side cut to zero pixels keeps one.
     ["resize 1% of a sliver", 1000, 20, (i: DecodedImage) => resizeImage(1, i), 10, 1],
+    ["resize 10% of a tall sliver", 3, 1000, (i: DecodedImage) => resizeImage(10, i), 1, 333],
     ["icon 1000 x 1", 1000, 1, icoResize, 256, 1],
     ["icon 1 x 1000", 1, 1000, icoResize, 1, 256],
   ])("%s", (_name, w, h, scale, expectedW, expectedH) => {

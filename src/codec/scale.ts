@@ -83,9 +83,10 @@ export function resizeImage(scale: number, image: DecodedImage): DecodedImage {
     throw new CodecError("codec", "invalid-argument", `scale ${scale} is not a positive percentage`);
   }
   const { width: w, height: h } = image;
-  const newWidth = Math.trunc(w * (scale / 100));
-  const newHeight = Math.trunc((h / w) * newWidth);
-  return scaleTo(image, atLeastOne(newWidth), atLeastOne(newHeight));
+  // The height follows the width as it will be, so a narrow image keeps its shape.
+  const newWidth = atLeastOne(Math.trunc(w * (scale / 100)));
+  const newHeight = atLeastOne(Math.trunc((h / w) * newWidth));
+  return scaleTo(image, newWidth, newHeight);
 }
 
 /**
