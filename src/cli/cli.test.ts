@@ -96,6 +96,18 @@ describe("tavelin convert", () => {
     expect(readdirSync(dir).sort()).toEqual(["p(1).jpg", "p.jpg", "p.png"]);
   });
 
+  test("an output folder that cannot be made fails every input, and says so", async () => {
+    await image(join(dir, "p.png"), "png");
+    writeFileSync(join(dir, "taken"), "a file, not a folder");
+    const run = tavelin(["convert", "--json", "--out", "taken", "p.png", "p.png"]);
+    expect(run.status).toBe(1);
+    expect(JSON.parse(run.stdout)).toMatchObject({
+      allSucceeded: false,
+      failedNames: ["p.png", "p.png"],
+      outputPaths: [],
+    });
+  });
+
   test.each([
     { LANG: "de_DE.UTF-8", LC_ALL: undefined, locale: "de" },
     { LANG: "fr_FR.UTF-8", LC_ALL: "ja_JP.UTF-8", locale: "ja" },

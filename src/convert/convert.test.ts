@@ -323,6 +323,17 @@ describe("gallery and share", () => {
   });
 });
 
+test("folder on Android: the public documents folder, and its path as the place text", async () => {
+  install({}, (p) => ({
+    ...p,
+    kind: "android",
+    fs: Object.assign(Object.create(p.fs), { publicDocumentsDir: async () => join(dir, "out") }),
+  }));
+  const out = await runBatch(newModel([await pngFile("a.png")], { format: "GIF" }));
+  expect(out.outputPaths).toEqual([join(dir, "out", "a.gif")]);
+  expect(out.saveLocation).toBe(`${join(dir, "out")}/`);
+});
+
 describe("a failing save folder", () => {
   test("ends the batch with every image failed, the wake lock released and the callback called", async () => {
     const lock: string[] = [];
