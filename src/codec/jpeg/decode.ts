@@ -21,18 +21,18 @@ NATURAL.set(ZIGZAG);
 // Real progressive files use about ten scans; the cap bounds the work a crafted file can ask for.
 const MAX_SCANS = 1000;
 
-const UNSUPPORTED_SOF: Record<number, string> = {
-  195: "lossless",
-  197: "hierarchical (differential sequential)",
-  198: "hierarchical (differential progressive)",
-  199: "hierarchical (differential lossless)",
-  201: "arithmetic-coded extended sequential",
-  202: "arithmetic-coded progressive",
-  203: "arithmetic-coded lossless",
-  205: "arithmetic-coded hierarchical (differential sequential)",
-  206: "arithmetic-coded hierarchical (differential progressive)",
-  207: "arithmetic-coded hierarchical (differential lossless)",
-};
+const UNSUPPORTED_SOF = new Map([
+  [0xc3, "lossless"],
+  [0xc5, "hierarchical (differential sequential)"],
+  [0xc6, "hierarchical (differential progressive)"],
+  [0xc7, "hierarchical (differential lossless)"],
+  [0xc9, "arithmetic-coded extended sequential"],
+  [0xca, "arithmetic-coded progressive"],
+  [0xcb, "arithmetic-coded lossless"],
+  [0xcd, "arithmetic-coded hierarchical (differential sequential)"],
+  [0xce, "arithmetic-coded hierarchical (differential progressive)"],
+  [0xcf, "arithmetic-coded hierarchical (differential lossless)"],
+]);
 
 interface Component {
   id: number;
@@ -150,7 +150,7 @@ class JpegParser {
           if (seg.length >= 12 && ascii(seg, 0, 5) === "Adobe") this.adobeTransform = seg[11];
           break;
         default: {
-          const process = UNSUPPORTED_SOF[marker];
+          const process = UNSUPPORTED_SOF.get(marker);
           if (process) throw new CodecError("JPEG", "unsupported", `${process} JPEG is not supported`);
           // APPn, COM, DAC, DNL and reserved markers carry nothing we use.
         }
@@ -808,19 +808,26 @@ export function isJpeg(bytes: Uint8Array): boolean {
  * EXIF orientation applied and dropped from the kept entries.
  */
 export function decodeJpeg(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
+  const { image, orientation, exif } = decodeUnrotated(bytes, limits);
+  // The planes are unreachable by now, so turning the image costs one more buffer, not two.
+  const result = orientation === 1 ? image : applyOrientation(image, orientation);
+  if (exif) result.exif = exif;
+  return result;
+}
+
+function decodeUnrotated(
+  bytes: Uint8Array,
+  limits: DecodeLimits,
+): { image: DecodedImage; orientation: number; exif: ExifEntry[] | null } {
   const parser = runParser(bytes, limits, true);
   const frame = parser.frame as Frame;
-  const data = planesToPixels(
-    planesOf(frame),
-    frame.width,
-    frame.height,
-    autoTransform(frame, parser.adobeTransform),
-    3,
-  );
-  let image: DecodedImage = { width: frame.width, height: frame.height, channels: 3, data };
-  if (parser.orientation !== 1) image = applyOrientation(image, parser.orientation);
-  if (parser.exif) image.exif = parser.exif;
-  return image;
+  const transform = autoTransform(frame, parser.adobeTransform);
+  const data = planesToPixels(planesOf(frame), frame.width, frame.height, transform, 3);
+  return {
+    image: { width: frame.width, height: frame.height, channels: 3, data },
+    orientation: parser.orientation,
+    exif: parser.exif,
+  };
 }
 
 export interface JpegStreamOptions {
