@@ -108,6 +108,22 @@ describe("tavelin convert", () => {
     });
   });
 
+  // util-linux `script` gives the command a terminal; without it this case cannot be set up.
+  const hasScript = spawnSync("script", ["--version"]).status === 0;
+  test.skipIf(!hasScript)("on a terminal the progress is one redrawn bar", async () => {
+    await image(join(dir, "p.png"), "png");
+    const command = `${JSON.stringify(process.execPath)} ${JSON.stringify(join(built, "tavelin.mjs"))} convert p.png`;
+    const run = spawnSync("script", ["-qec", command, "/dev/null"], {
+      cwd: dir,
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(
+      /^\r\[\.{30}\] {3}0%(\r\[[#.]{30}\] +\d+%)*\r\[#{30}\] 100%\r?\nSave location/,
+    );
+  });
+
   test.each([
     { LANG: "de_DE.UTF-8", LC_ALL: undefined, locale: "de" },
     { LANG: "fr_FR.UTF-8", LC_ALL: "ja_JP.UTF-8", locale: "ja" },
