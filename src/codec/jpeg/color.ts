@@ -55,8 +55,14 @@ function ycc2Planes(planes: Plane[], width: number, height: number, v2: boolean,
   const ys = py.data;
   const rowBytes = width * 3;
   const scratch = new Uint8Array(rowBytes + 16);
-  const words = new Uint32Array(scratch.buffer, 0, scratch.length >> 2);
+  const scratchWords = new Uint32Array(scratch.buffer, 0, scratch.length >> 2);
+  const outWords = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
   for (let y = 0; y < height; y++) {
+    // Rows that start on a word boundary are written in place; the others go through `scratch`.
+    const direct = LITTLE_ENDIAN && ((out.byteOffset + y * rowBytes) & 3) === 0;
+    const words = direct ? outWords : scratchWords;
+    const bytes = direct ? out : scratch;
+    const base = direct ? y * rowBytes : 0;
     if (v2) {
       const sy = y >> 1;
       const upper = (y & 1) === 0;
@@ -81,7 +87,7 @@ function ycc2Planes(planes: Plane[], width: number, height: number, v2: boolean,
     const yi = y * py.stride;
     let x = 0;
     if (LITTLE_ENDIAN) {
-      let w = 0;
+      let w = base >> 2;
       for (; x + 4 <= width; x += 4) {
         const i = (x >> 1) + 1;
         let b3 = cbS[i] * 3;
@@ -116,11 +122,11 @@ function ycc2Planes(planes: Plane[], width: number, height: number, v2: boolean,
       const cbv = (cbS[i] * 3 + (odd ? cbS[i + 1] + biasR : cbS[i - 1] + biasL)) >> shift;
       const crv = (crS[i] * 3 + (odd ? crS[i + 1] + biasR : crS[i - 1] + biasL)) >> shift;
       const p = yccPixel(ys[yi + x], cbv, crv);
-      scratch[x * 3] = p;
-      scratch[x * 3 + 1] = p >> 8;
-      scratch[x * 3 + 2] = p >> 16;
+      bytes[base + x * 3] = p;
+      bytes[base + x * 3 + 1] = p >> 8;
+      bytes[base + x * 3 + 2] = p >> 16;
     }
-    out.set(scratch.subarray(0, rowBytes), y * rowBytes);
+    if (!direct) out.set(scratch.subarray(0, rowBytes), y * rowBytes);
   }
 }
 
