@@ -157,6 +157,20 @@ describe("BMP pixels", () => {
       4,
       [3, 2, 1, 77],
     ],
+    // 32-bit pixels widen without repeating bits: 6-bit 63 becomes 251, 5-bit 1 becomes 7; 8-bit fields stay exact.
+    [
+      "32-bit bit fields 6-5-8",
+      {
+        width: 1,
+        height: 1,
+        bpp: 32,
+        compression: 3,
+        masks: [0x3f << 13, 0x1f << 8, 0xff],
+        rows: [[0x80, 0xe1, 0x07, 0x00]],
+      },
+      3,
+      [251, 7, 128],
+    ],
     // Narrow fields widen as the reference decoders do it: 4-bit 15 becomes 240, 3 becomes 48.
     [
       "16-bit 4-4-4-4 with alpha (56-byte header)",

@@ -172,7 +172,13 @@ interface Field {
   lut: Uint8Array;
 }
 
-function fieldOf(mask: number, format: InputFormat): Field | undefined {
+/**
+ * Widens a field to 16 bits and takes the top 8 the way the reference decoders do, so that files
+ * read the same here as there: 16-bit pixels repeat their top bits (5-6-5 white is 255), 32-bit
+ * pixels repeat them only for 8-bit colour fields and alpha of up to 8 bits (bmpsuite rgba32-61754,
+ * rgb32-111110: a 6-bit 63 becomes 251).
+ */
+function fieldOf(mask: number, format: InputFormat, bpp: number, isAlpha: boolean): Field | undefined {
   const m = mask >>> 0;
   if (m === 0) return undefined;
   let shift = 0;
@@ -182,17 +188,21 @@ function fieldOf(mask: number, format: InputFormat): Field | undefined {
     throw new CodecError(format, "corrupt", `bit field mask 0x${m.toString(16)} is not contiguous`);
   let width = 0;
   while (width < 32 && (bits >>> width) & 1) width++;
-  // Widen to 16 bits by replicating the top bits, then round to 8: the values other decoders give.
+  // Fields wider than 16 bits keep their top 16, which is all 8-bit output can show.
   const drop = width > 16 ? width - 16 : 0;
-  const max = (1 << (width - drop)) - 1;
   const w = width - drop;
+  const max = (1 << w) - 1;
   const lut = new Uint8Array(max + 1);
   for (let v = 0; v <= max; v++) {
     let q = (v << (16 - w)) & 0xffff;
-    if (w === 5) q |= (q & 0xe000) >> 5;
-    if (w === 6) q |= (q & 0xc000) >> 6;
-    if (w <= 8) q |= (q & 0xff00) >> 8;
-    lut[v] = w > 8 ? v >>> (w - 8) : ((q + 128) / 257) | 0;
+    if (bpp === 16) {
+      if (w === 5) q |= (q & 0xe000) >> 5;
+      if (w === 6) q |= (q & 0xc000) >> 6;
+      if (w <= 8) q |= (q & 0xff00) >> 8;
+    } else if (w === 8 || (isAlpha && w < 8)) {
+      q |= (q & 0xff00) >> 8;
+    }
+    lut[v] = (q / 257) | 0;
   }
   return { shift: shift + drop, mask: max, lut };
 }
@@ -291,10 +301,10 @@ export function decodeDibPixels(
     return { width, height, channels, data: out };
   }
 
-  const fr = fieldOf(masks.r, format);
-  const fg = fieldOf(masks.g, format);
-  const fb = fieldOf(masks.b, format);
-  const fa = alpha ? fieldOf(masks.a, format) : undefined;
+  const fr = fieldOf(masks.r, format, bpp, false);
+  const fg = fieldOf(masks.g, format, bpp, false);
+  const fb = fieldOf(masks.b, format, bpp, false);
+  const fa = alpha ? fieldOf(masks.a, format, bpp, true) : undefined;
   const zero = new Uint8Array(1);
   const none: Field = { shift: 0, mask: 0, lut: zero };
   const R = fr ?? none;
