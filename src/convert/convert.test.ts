@@ -489,6 +489,25 @@ describe("background worker", () => {
     expect(workers.made.length).toBe(2);
   });
 
+  test("pixels go to the worker by transfer, and the result comes back whole", async () => {
+    install();
+    const engine = new Convert();
+    const image = {
+      width: 300,
+      height: 200,
+      channels: 3 as const,
+      data: new Uint8Array(300 * 200 * 3).fill(77),
+    };
+    const small = await engine.icoResize(image);
+    expect(image.data.byteLength).toBe(0); // moved, not copied
+    expect([small.width, small.height, small.data.length]).toEqual([256, 170, 256 * 170 * 3]);
+    expect(small.data.every((v) => v === 77)).toBe(true);
+    const png = await engine.encordPNG(small);
+    expect(small.data.byteLength).toBe(0);
+    expect((await sharp(png).metadata()).width).toBe(256);
+    engine["endWorker"](); // a batch would end it; these steps ran outside one
+  });
+
   test("a codec error crosses the boundary as the same CodecError", () => {
     const original = new CodecError("PNG", "corrupt", "CRC mismatch in IDAT: stored 0x1, computed 0x2");
     const rebuilt = fromWireError(structuredClone(toWireError(original)));
