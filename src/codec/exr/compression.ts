@@ -1,5 +1,6 @@
 import { zlibInflateBounded } from "../deflate/zlib.ts";
 import { CodecError } from "../errors.ts";
+import { halfToFloat } from "../tiff/samples.ts";
 
 /** One channel's part of a block: samples a line, lines present, and 16-bit words a sample. */
 export interface ChannelLayout {
@@ -11,6 +12,8 @@ export interface ChannelLayout {
   type: number;
   /** Whether line y of the block holds samples of this channel (vertical subsampling). */
   present: Uint8Array;
+  /** Stored perceptually linear (matters to B44 only). */
+  pLinear: boolean;
 }
 
 function corrupt(message: string): never {
@@ -120,4 +123,144 @@ export function pxr24Decompress(
     }
   }
   return out;
+}
+
+/**
+ * B44 and B44A: each HALF channel in 4 x 4 blocks of 14 bytes (a start value and 15 six-bit
+ * differences scaled by a shift), or 3 bytes for a block of one value; other channel types are
+ * stored as they are. Planes, channel after channel, back to the line layout.
+ */
+export function b44Decompress(
+  src: Uint8Array,
+  channels: ChannelLayout[],
+  lines: number,
+  outSize: number,
+): Uint8Array {
+  const planes: Uint16Array[] = [];
+  const block = new Uint16Array(16);
+  let p = 0;
+  for (const c of channels) {
+    const plane = new Uint16Array(c.nx * c.ny * c.words);
+    planes.push(plane);
+    if (c.type !== 1) {
+      const n = plane.length * 2;
+      if (p + n > src.length)
+        throw new CodecError("OpenEXR", "truncated", "B44 block ends inside raw channel data");
+      for (let i = 0; i < plane.length; i++) plane[i] = src[p + i * 2] | (src[p + i * 2 + 1] << 8);
+      p += n;
+      continue;
+    }
+    const toLinear = c.pLinear ? logTable() : undefined;
+    for (let y = 0; y < c.ny; y += 4) {
+      for (let x = 0; x < c.nx; x += 4) {
+        if (p + 3 > src.length) throw new CodecError("OpenEXR", "truncated", "B44 block cut off");
+        if (src[p + 2] >= 13 << 2) {
+          unpack3(src, p, block);
+          p += 3;
+        } else {
+          if (p + 14 > src.length) throw new CodecError("OpenEXR", "truncated", "B44 block cut off");
+          unpack14(src, p, block);
+          p += 14;
+        }
+        if (toLinear) for (let i = 0; i < 16; i++) block[i] = toLinear[block[i]];
+        // Blocks hang over the right and bottom edges; those samples are dropped.
+        for (let by = 0; by < 4 && y + by < c.ny; by++) {
+          for (let bx = 0; bx < 4 && x + bx < c.nx; bx++)
+            plane[(y + by) * c.nx + x + bx] = block[by * 4 + bx];
+        }
+      }
+    }
+  }
+  const out = new Uint8Array(outSize);
+  const row = new Int32Array(channels.length);
+  let o = 0;
+  for (let y = 0; y < lines; y++) {
+    for (let i = 0; i < channels.length; i++) {
+      const c = channels[i];
+      if (!c.present[y]) continue;
+      const plane = planes[i];
+      const n = c.nx * c.words;
+      for (let k = 0, at = row[i]; k < n; k++, at++) {
+        out[o++] = plane[at] & 0xff;
+        out[o++] = plane[at] >> 8;
+      }
+      row[i] += n;
+    }
+  }
+  return out;
+}
+
+let log8: Uint16Array | undefined;
+
+/**
+ * Perceptually linear channels (chroma) go through exp(v / 8) before B44 packs them; this maps
+ * the half back with 8 ln(v), negatives and non-finite values to 0.
+ */
+function logTable(): Uint16Array {
+  if (log8) return log8;
+  log8 = new Uint16Array(65536);
+  for (let i = 0; i < 65536; i++) {
+    const v = halfToFloat(i);
+    log8[i] = !Number.isFinite(v) || v < 0 ? 0 : floatToHalf(8 * Math.log(v));
+  }
+  return log8;
+}
+
+/** Nearest half, ties to even; values too large become infinity. */
+export function floatToHalf(v: number): number {
+  const f = new Float32Array([v]);
+  const x = new Uint32Array(f.buffer)[0];
+  const sign = (x >>> 16) & 0x8000;
+  const exp = (x >>> 23) & 0xff;
+  let mant = x & 0x7fffff;
+  if (exp === 0xff) return sign | 0x7c00 | (mant ? 0x200 : 0);
+  let e = exp - 127 + 15;
+  if (e >= 31) return sign | 0x7c00;
+  if (e <= 0) {
+    if (e < -10) return sign;
+    mant |= 0x800000;
+    const shift = 14 - e;
+    let h = mant >> shift;
+    const rest = mant & ((1 << shift) - 1);
+    const half = 1 << (shift - 1);
+    if (rest > half || (rest === half && h & 1)) h++;
+    return sign | h;
+  }
+  let h = (e << 10) | (mant >> 13);
+  const rest = mant & 0x1fff;
+  if (rest > 0x1000 || (rest === 0x1000 && h & 1)) h++;
+  e = h >> 10;
+  return sign | (e >= 31 ? 0x7c00 : h);
+}
+
+/** Half bits were stored ordered as integers: sign flipped for positives, all bits for negatives. */
+function unorder(v: number): number {
+  return v & 0x8000 ? v & 0x7fff : ~v & 0xffff;
+}
+
+function unpack3(b: Uint8Array, p: number, s: Uint16Array): void {
+  s.fill(unorder((b[p] << 8) | b[p + 1]));
+}
+
+function unpack14(b: Uint8Array, p: number, s: Uint16Array): void {
+  const shift = b[p + 2] >> 2;
+  const bias = 0x20 << shift;
+  const d = (v: number) => ((v & 0x3f) << shift) - bias;
+  s[0] = (b[p] << 8) | b[p + 1];
+  s[4] = s[0] + d((b[p + 2] << 4) | (b[p + 3] >> 4));
+  s[8] = s[4] + d((b[p + 3] << 2) | (b[p + 4] >> 6));
+  s[12] = s[8] + d(b[p + 4]);
+  s[1] = s[0] + d(b[p + 5] >> 2);
+  s[5] = s[4] + d((b[p + 5] << 4) | (b[p + 6] >> 4));
+  s[9] = s[8] + d((b[p + 6] << 2) | (b[p + 7] >> 6));
+  s[13] = s[12] + d(b[p + 7]);
+  s[2] = s[1] + d(b[p + 8] >> 2);
+  s[6] = s[5] + d((b[p + 8] << 4) | (b[p + 9] >> 4));
+  s[10] = s[9] + d((b[p + 9] << 2) | (b[p + 10] >> 6));
+  s[14] = s[13] + d(b[p + 10]);
+  s[3] = s[2] + d(b[p + 11] >> 2);
+  s[7] = s[6] + d((b[p + 11] << 4) | (b[p + 12] >> 4));
+  s[11] = s[10] + d((b[p + 12] << 2) | (b[p + 13] >> 6));
+  s[15] = s[14] + d(b[p + 13]);
+  for (let i = 0; i < 16; i++) s[i] = unorder(s[i]);
 }

@@ -35,9 +35,11 @@ interface ExrSpec {
   version?: number;
   /** Header alone, for files refused before their pixels. */
   headerOnly?: boolean;
+  /** Block data as stored, instead of compressing `values`. */
+  packed?: Uint8Array[];
 }
 
-const LINES = [1, 1, 1, 16];
+const LINES = [1, 1, 1, 16, 32, 16, 32, 32];
 
 /** Forward of the byte split and predictor that RLE and ZIP share. */
 function predictSplit(raw: Uint8Array): Uint8Array {
@@ -135,9 +137,9 @@ function buildExr(s: ExrSpec): Uint8Array {
     const lines = LINES[compression];
     for (let y = 0; y < s.height; y += lines) blocks.push([0, y, s.width, Math.min(lines, s.height - y)]);
   }
-  const chunks = blocks.map(([x0, y0, bw, bh]) => {
+  const chunks = blocks.map(([x0, y0, bw, bh], i) => {
     const raw = new ByteWriter();
-    for (let y = y0; y < y0 + bh; y++) {
+    for (let y = y0; y < y0 + bh && !s.packed; y++) {
       for (const c of s.channels) {
         for (let x = x0; x < x0 + bw; x++) {
           const v = s.values[c.name][y * s.width + x];
@@ -149,7 +151,7 @@ function buildExr(s: ExrSpec): Uint8Array {
         }
       }
     }
-    const data = compress(raw.finish(), compression);
+    const data = s.packed ? s.packed[i] : compress(raw.finish(), compression);
     const c = new ByteWriter();
     if (s.tile) {
       c.u32le(Math.floor(x0 / s.tile[0]));
@@ -207,12 +209,22 @@ describe("tone rule and compressions", () => {
     ["ZIP", 3],
   ])("%s", (_name, compression) => {
     const file = buildExr({ channels: rgbHalf, values, width: 24, height: 2, compression });
-    if (compression > 0) expect(file.length).toBeLessThan(300); // the blocks really are compressed
+    // The blocks really are compressed.
+    if (compression > 0)
+      expect(file.length).toBeLessThan(buildExr({ channels: rgbHalf, values, width: 24, height: 2 }).length);
     const image = decodeExr(file, DEFAULT_LIMITS);
     expect([image.width, image.height, image.channels]).toEqual([24, 2, 3]);
     expect([...image.data.filter((_, i) => i % 3 === 0)]).toEqual(expectedRed);
     expect([...image.data.filter((_, i) => i % 3 === 1)]).toEqual(new Array(48).fill(0));
     expect([...image.data.filter((_, i) => i % 3 === 2)]).toEqual(new Array(48).fill(188));
+  });
+
+  test("B44A flat blocks", () => {
+    // One 4 x 4 block a channel in 3 bytes: the value with its sign bit flipped, then the flat mark.
+    const packed = [new Uint8Array([0xb8, 0x00, 0xfc, 0x80, 0x00, 0xfc, 0xbc, 0x00, 0xfc])];
+    const file = buildExr({ channels: rgbHalf, values: {}, width: 4, height: 4, compression: 7, packed });
+    const image = decodeExr(file, DEFAULT_LIMITS);
+    expect([...image.data]).toEqual(new Array(16).fill([255, 0, 188]).flat());
   });
 
   test("premultiplied colour is divided by alpha; alpha is linear", () => {
@@ -296,6 +308,21 @@ describe.skipIf(!corpusAvailable())("OpenEXR sample images", () => {
     expect(same(up, load("openexr-test/lineOrder_decreasing.exr"))).toBe(true);
   });
 
+  test("B44 with subsampled luminance and chroma shows the same picture as the RLE file", () => {
+    const b44 = load("openexr-test/comp_b44.exr");
+    const rle = load("openexr-test/comp_rle.exr");
+    let sum = 0;
+    for (let y = 0; y < b44.height; y++) {
+      for (let x = 0; x < b44.width; x++) {
+        for (let c = 0; c < 3; c++) {
+          sum += Math.abs(b44.data[(y * b44.width + x) * 3 + c] - rle.data[(y * rle.width + x) * 4 + c]);
+        }
+      }
+    }
+    // Lossy blocks and nearest-sample chroma: close, not equal.
+    expect(sum / (b44.width * b44.height * 3)).toBeLessThan(1.5);
+  });
+
   test("the data window is the picture, wherever the display window is", () => {
     const t01 = load("openexr-images/DisplayWindow/t01.exr");
     const t08 = load("openexr-images/DisplayWindow/t08.exr");
@@ -343,18 +370,7 @@ describe("unsupported, broken and oversized files", () => {
       () => buildExr({ channels: [{ name: "Z", type: 2 }], values: { Z: [0] }, width: 1, height: 1 }),
       "unsupported",
     ],
-    [
-      "B44",
-      () =>
-        buildExr({
-          channels: rgbHalf,
-          values: { R: [0], G: [0], B: [0] },
-          width: 1,
-          height: 1,
-          compression: 6,
-        }),
-      "unsupported",
-    ],
+    ["DWAA", () => header({ compression: 8 }), "unsupported"],
     ["a chunk cut short", () => ok().subarray(0, ok().length - 2), "truncated"],
     [
       "a chunk offset past the end",

@@ -2,7 +2,13 @@ import { CodecError, checkDimensions } from "../errors.ts";
 import { ByteReader } from "../io/reader.ts";
 import { halfToFloat } from "../tiff/samples.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
-import { type ChannelLayout, pxr24Decompress, rleDecompress, zipDecompress } from "./compression.ts";
+import {
+  b44Decompress,
+  type ChannelLayout,
+  pxr24Decompress,
+  rleDecompress,
+  zipDecompress,
+} from "./compression.ts";
 import { pizDecompress } from "./piz.ts";
 
 const Compression = {
@@ -38,6 +44,7 @@ interface Channel {
   type: number;
   xSampling: number;
   ySampling: number;
+  pLinear: boolean;
 }
 
 interface Header {
@@ -66,7 +73,8 @@ export function isExr(bytes: Uint8Array): boolean {
  * Tone rule: colour is linear light, premultiplied by alpha. Each colour value is divided by
  * alpha (where 0 < alpha < 1), clamped to 0..1 and encoded with the sRGB transfer function, then
  * rounded to 8 bits; alpha is clamped and scaled linearly. NaN counts as 0. Files with only a
- * luminance channel Y become grey; a missing R, G or B is 0.
+ * luminance channel Y become grey, Y with chroma RY and BY becomes RGB; a missing R, G or B is 0.
+ * DWAA and DWAB compression, multi-part and deep files are refused as unsupported.
  */
 export function decodeExr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   if (!isExr(bytes)) throw new CodecError("OpenEXR", "corrupt", "no OpenEXR magic number");
@@ -90,22 +98,24 @@ export function decodeExr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
     const names = h.channels.map((c) => c.name).join(", ");
     throw new CodecError("OpenEXR", "unsupported", `no R, G, B or Y channel (has ${names})`);
   }
-  if (grey && (pick("RY") >= 0 || pick("BY") >= 0)) {
-    throw new CodecError("OpenEXR", "unsupported", "luminance and chroma channels");
-  }
+  const iRY = pick("RY");
+  const iBY = pick("BY");
+  const chroma = grey && iRY >= 0 && iBY >= 0;
   const wanted = grey ? [iY, iY, iY] : [iR, iG, iB];
   for (const i of [...wanted, iA]) {
     if (i >= 0 && (h.channels[i].xSampling !== 1 || h.channels[i].ySampling !== 1)) {
       throw new CodecError("OpenEXR", "unsupported", `subsampled channel ${h.channels[i].name}`);
     }
   }
-  if (h.compression >= Compression.B44) {
+  if (h.compression >= Compression.Dwaa) {
     throw new CodecError("OpenEXR", "unsupported", `${COMPRESSION_NAMES[h.compression]} compression`);
   }
 
   const channels = iA >= 0 ? 4 : 3;
   const out = new Uint8Array(h.width * h.height * channels);
-  const writer = new PixelWriter(h, out, channels, wanted, iA);
+  const writer: BlockWriter = chroma
+    ? new LumaChromaWriter(h, [iY, iRY, iBY, iA])
+    : new PixelWriter(h, out, channels, wanted, iA);
 
   const blockLines = LINES_PER_BLOCK[h.compression];
   const blocksAcross = h.tiled ? Math.ceil(h.width / h.tileWidth) : 1;
@@ -172,6 +182,7 @@ export function decodeExr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
     const data = decompress(h.compression, packed, layout.channels, lines, layout.size);
     writer.block(data, layout, x0, y0, w, lines);
   }
+  writer.finish(out, channels);
   return { width: h.width, height: h.height, channels, data: out };
 }
 
@@ -253,7 +264,8 @@ function readChannels(v: ByteReader): Channel[] {
     if (name === "") break;
     if (list.length >= MAX_CHANNELS) throw new CodecError("OpenEXR", "corrupt", "too many channels");
     const type = v.i32();
-    v.skip(4); // pLinear and reserved
+    const pLinear = v.u8() !== 0;
+    v.skip(3); // reserved
     const xSampling = v.i32();
     const ySampling = v.i32();
     if (type < 0 || type > 2)
@@ -261,7 +273,7 @@ function readChannels(v: ByteReader): Channel[] {
     if (xSampling < 1 || ySampling < 1) {
       throw new CodecError("OpenEXR", "corrupt", `channel ${name} has sampling ${xSampling} x ${ySampling}`);
     }
-    list.push({ name, type, xSampling, ySampling });
+    list.push({ name, type, xSampling, ySampling, pLinear });
   }
   return list;
 }
@@ -293,7 +305,7 @@ function blockLayout(h: Header, x0: number, y0: number, w: number, lines: number
         ny++;
       }
     }
-    return { nx, ny, words: c.type === 1 ? 1 : 2, type: c.type, present };
+    return { nx, ny, words: c.type === 1 ? 1 : 2, type: c.type, present, pLinear: c.pLinear };
   });
   const lineOffsets = channels.map(() => new Int32Array(lines));
   const lineStarts = new Float64Array(lines);
@@ -336,6 +348,9 @@ function decompress(
       return zipDecompress(packed, size);
     case Compression.Piz:
       return pizDecompress(packed, channels, lines, size);
+    case Compression.B44:
+    case Compression.B44a:
+      return b44Decompress(packed, channels, lines, size);
     default:
       return pxr24Decompress(packed, channels, lines, size);
   }
@@ -403,8 +418,13 @@ function srgb8(v: number, t: ToneTables): number {
   return k;
 }
 
+interface BlockWriter {
+  block(data: Uint8Array, layout: BlockLayout, x0: number, y0: number, w: number, lines: number): void;
+  finish(out: Uint8Array, channels: number): void;
+}
+
 /** Writes decompressed blocks into the 8-bit output by the tone rule. */
-class PixelWriter {
+class PixelWriter implements BlockWriter {
   private readonly tone: ToneTables;
   private readonly colour: Float32Array[];
   private readonly alpha: Float32Array;
@@ -478,7 +498,117 @@ class PixelWriter {
     }
   }
 
+  finish(): void {}
+
   private bytesOf(view: DataView): Uint8Array {
     return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
   }
 }
+
+function ceilDiv(a: number, b: number): number {
+  return Math.ceil(a / b);
+}
+
+/**
+ * Luminance with subsampled chroma (Y, RY, BY): gathered as floats over the whole window, then
+ * turned into RGB as the format defines (R = (RY + 1) Y, B = (BY + 1) Y, G from the luminance
+ * weights of Rec. 709 primaries), chroma taken from the nearest sample.
+ */
+class LumaChromaWriter implements BlockWriter {
+  private readonly planes: Float32Array[];
+  private readonly sizes: [number, number][];
+
+  constructor(
+    private readonly h: Header,
+    private readonly indices: number[],
+  ) {
+    this.sizes = indices.map((i) => {
+      if (i < 0) return [0, 0];
+      const c = h.channels[i];
+      const cw = floorDiv(h.xMin + h.width - 1, c.xSampling) - ceilDiv(h.xMin, c.xSampling) + 1;
+      const ch = floorDiv(h.yMin + h.height - 1, c.ySampling) - ceilDiv(h.yMin, c.ySampling) + 1;
+      return [Math.max(cw, 1), Math.max(ch, 1)];
+    });
+    this.planes = this.sizes.map(([cw, ch]) => new Float32Array(cw * ch));
+  }
+
+  block(data: Uint8Array, layout: BlockLayout, x0: number, y0: number, w: number, lines: number): void {
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const { h } = this;
+    const table = toneTables().halfValue;
+    for (let k = 0; k < this.indices.length; k++) {
+      const index = this.indices[k];
+      if (index < 0) continue;
+      const c = h.channels[index];
+      const [cw] = this.sizes[k];
+      const plane = this.planes[k];
+      const ax = h.xMin + x0;
+      const firstColumn = ceilDiv(ax, c.xSampling) - ceilDiv(h.xMin, c.xSampling);
+      const n = layout.channels[index].nx;
+      for (let y = 0; y < lines; y++) {
+        const offset = layout.lineOffsets[index][y];
+        if (offset < 0) continue;
+        const row = floorDiv(h.yMin + y0 + y, c.ySampling) - ceilDiv(h.yMin, c.ySampling);
+        const at = layout.lineStarts[y] + offset;
+        const to = row * cw + firstColumn;
+        for (let i = 0; i < n; i++) {
+          plane[to + i] =
+            c.type === 1
+              ? table[view.getUint16(at + i * 2, true)]
+              : c.type === 2
+                ? view.getFloat32(at + i * 4, true)
+                : view.getUint32(at + i * 4, true);
+        }
+      }
+    }
+    void w;
+  }
+
+  finish(out: Uint8Array, channels: number): void {
+    const { h } = this;
+    const tone = toneTables();
+    const [yPlane, ryPlane, byPlane, aPlane] = this.planes;
+    const ry = h.channels[this.indices[1]];
+    const by = h.channels[this.indices[2]];
+    const hasAlpha = this.indices[3] >= 0;
+    const [ryW, ryH] = this.sizes[1];
+    const [byW, byH] = this.sizes[2];
+    const chromaAt = (c: Channel, cw: number, chh: number, x: number, y: number) => {
+      const col = Math.min(
+        cw - 1,
+        Math.max(0, floorDiv(h.xMin + x, c.xSampling) - ceilDiv(h.xMin, c.xSampling)),
+      );
+      const row = Math.min(
+        chh - 1,
+        Math.max(0, floorDiv(h.yMin + y, c.ySampling) - ceilDiv(h.yMin, c.ySampling)),
+      );
+      return row * cw + col;
+    };
+    for (let y = 0; y < h.height; y++) {
+      for (let x = 0; x < h.width; x++) {
+        const i = y * h.width + x;
+        const Y = yPlane[i];
+        const RY = ryPlane[chromaAt(ry, ryW, ryH, x, y)];
+        const BY = byPlane[chromaAt(by, byW, byH, x, y)];
+        let r = Y;
+        let g = Y;
+        let b = Y;
+        if (RY !== 0 || BY !== 0) {
+          r = (RY + 1) * Y;
+          b = (BY + 1) * Y;
+          g = (Y - r * REC709_WEIGHTS[0] - b * REC709_WEIGHTS[2]) / REC709_WEIGHTS[1];
+        }
+        const a = hasAlpha ? aPlane[i] : 1;
+        const o = i * channels;
+        const scale = a > 0 && a < 1 ? 1 / a : 1;
+        out[o] = srgb8(r * scale, tone);
+        out[o + 1] = srgb8(g * scale, tone);
+        out[o + 2] = srgb8(b * scale, tone);
+        if (hasAlpha) out[o + 3] = linear8(a);
+      }
+    }
+  }
+}
+
+/** Luminance weights of the Rec. 709 primaries, the format's default chromaticities. */
+const REC709_WEIGHTS = [0.2126, 0.7152, 0.0722];
