@@ -505,7 +505,7 @@ describe("background worker", () => {
     const png = await engine.encordPNG(small);
     expect(small.data.byteLength).toBe(0);
     expect((await sharp(png).metadata()).width).toBe(256);
-    engine["endWorker"](); // a batch would end it; these steps ran outside one
+    engine.endWorker();
   });
 
   test("a codec error crosses the boundary as the same CodecError", () => {

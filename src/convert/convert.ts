@@ -341,7 +341,8 @@ export class Convert {
     }
   }
 
-  private endWorker(): void {
+  /** Ends the worker; a batch does so at its end, a caller running single steps does it itself. */
+  endWorker(): void {
     this.worker?.terminate();
     this.worker = undefined;
   }
