@@ -22,7 +22,7 @@ interface ExrChannel {
   type: number;
 }
 
-interface ExrSpec {
+interface ExrFixture {
   channels: ExrChannel[];
   /** Channel values by name, row-major over the data window. */
   values: Record<string, number[]>;
@@ -80,7 +80,7 @@ function rle(p: Uint8Array): Uint8Array {
 }
 
 /** A single-part file; channels are written in the order given (the format sorts them by name). */
-function buildExr(s: ExrSpec): Uint8Array {
+function buildExr(s: ExrFixture): Uint8Array {
   const compression = s.compression ?? 0;
   const xMin = s.xMin ?? 0;
   const yMin = s.yMin ?? 0;
@@ -350,7 +350,7 @@ describe.skipIf(!corpusAvailable())("OpenEXR sample images", () => {
 });
 
 describe("unsupported, broken and oversized files", () => {
-  const header = (over: Partial<ExrSpec>) =>
+  const header = (over: Partial<ExrFixture>) =>
     buildExr({ channels: rgbHalf, values: {}, width: 1, height: 1, headerOnly: true, ...over });
   const ok = () =>
     buildExr({

@@ -4,7 +4,7 @@ import { ByteWriter } from "../io/reader.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodePsd, isPsd } from "./decode.ts";
 
-interface PsdSpec {
+interface PsdFixture {
   width: number;
   height: number;
   channels: number;
@@ -29,7 +29,7 @@ function packRow(row: Uint8Array): Uint8Array {
   return new Uint8Array(out);
 }
 
-function buildPsd(s: PsdSpec): Uint8Array {
+function buildPsd(s: PsdFixture): Uint8Array {
   const depth = s.depth ?? 8;
   const w = new ByteWriter();
   w.ascii("8BPS");
@@ -189,15 +189,15 @@ describe("merged image", () => {
       3,
       [10, 11, 12],
     ],
-  ] as [string, PsdSpec, number, number[] | null][])("%s", (_name, spec, channels, expected) => {
-    const image = decodePsd(buildPsd(spec), DEFAULT_LIMITS);
-    expect([image.width, image.height, image.channels]).toEqual([spec.width, spec.height, channels]);
+  ] as [string, PsdFixture, number, number[] | null][])("%s", (_name, fixture, channels, expected) => {
+    const image = decodePsd(buildPsd(fixture), DEFAULT_LIMITS);
+    expect([image.width, image.height, image.channels]).toEqual([fixture.width, fixture.height, channels]);
     if (expected) expect([...image.data]).toEqual(expected);
     else {
       // Interleaving of the planes, checked for every pixel.
-      const n = spec.width * spec.height;
+      const n = fixture.width * fixture.height;
       for (let i = 0; i < n; i++) {
-        expect([...image.data.subarray(i * 3, i * 3 + 3)]).toEqual(spec.planes.map((p) => p[i]));
+        expect([...image.data.subarray(i * 3, i * 3 + 3)]).toEqual(fixture.planes.map((p) => p[i]));
       }
     }
   });
