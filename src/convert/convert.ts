@@ -56,7 +56,7 @@ export function defaultStepTimeBound(pixels: number): number {
   return 30_000 + pixels * 0.01; // 30 s plus 10 µs per pixel: about two minutes for 12 megapixels
 }
 
-/** Any file the decoders could have to fill: deflate expands at most about 1032 : 1. */
+/** About the most pixels a file of this size can decode to: deflate expands at most about 1032 : 1. */
 function pixelsBoundForBytes(byteLength: number): number {
   return Math.min(DEFAULT_LIMITS.maxPixels, byteLength * 1100);
 }
