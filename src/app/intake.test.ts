@@ -89,11 +89,19 @@ describe("the two pick buttons", () => {
     );
   });
 
-  test("five files of which two are unsupported: three added, two notices", async () => {
+  test("five files of which two are unsupported: three added, two notices, each at its place", async () => {
     const model = new AppModel();
+    const events: string[] = [];
+    model.addListener(() => events.push(`add ${model.images[model.images.length - 1].name}`));
+    const show = platform.toast.show;
+    platform.toast.show = (text, options) => {
+      events.push("notice");
+      return show(text, options);
+    };
     platform.pickQueue.push(["a.png", "b.txt", "c.PNG", "d.mp4", "e.webp"].map(file));
     await getFile(model, en);
     expect(model.images.map((f) => f.name)).toEqual(["a.png", "c.PNG", "e.webp"]);
+    expect(events).toEqual(["add a.png", "notice", "add c.PNG", "notice", "add e.webp"]);
     expect(platform.toasts).toEqual([
       { text: unsupported, seconds: 5 },
       { text: unsupported, seconds: 5 },

@@ -30,17 +30,19 @@ export function isAcceptedFileName(name: string): boolean {
 
 /**
  * Appends picked files to the model in order, one notification each. With `checkExtension` (the file
- * button) unsupported names are left out and reported back, one entry per rejected file.
+ * button) unsupported names are left out, each one handed to `onRejected` at its place in the pick.
  */
 export function takePicked(
   model: AppModel,
   files: readonly InputFile[],
   checkExtension: boolean,
+  onRejected: (file: InputFile) => void = () => {},
 ): { rejected: InputFile[] } {
   const rejected: InputFile[] = [];
   for (const file of files) {
     if (checkExtension && !isAcceptedFileName(file.name)) {
       rejected.push(file);
+      onRejected(file);
       continue;
     }
     model.images.push({ name: file.name, path: file.path, size: file.size });
@@ -62,12 +64,11 @@ export async function getFile(model: AppModel, l10n: Pick<L10n, "taioshiteinaifo
   await platform().permissions.requestTrackingAuthorization();
   if (!(await _getStoragePermission())) return;
   const picked = await platform().picker.pick({ images: false });
-  const { rejected } = takePicked(model, picked, true);
-  for (const _file of rejected) {
+  takePicked(model, picked, true, () => {
     platform()
       .toast.show(l10n.taioshiteinaifomatto(), { seconds: 5 })
       .catch((error) => platform().log(`notice failed: ${String(error)}`));
-  }
+  });
 }
 
 async function _getStoragePermission(): Promise<boolean> {

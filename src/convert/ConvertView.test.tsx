@@ -34,6 +34,11 @@ vi.mock("../engagement/preference.ts", () => ({
   },
 }));
 
+vi.mock("../app/slots.tsx", () => ({
+  AdaptiveBannerSlot: () => <div data-testid="banner-adaptive" />,
+  AdBannerSlot: () => <div data-testid="banner-fixed" />,
+}));
+
 const { ConvertView } = await import("./ConvertView.tsx");
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -197,4 +202,26 @@ test("back during the progress view shows the settings again, and the late end c
   expect(calls).toEqual(["convert"]);
   expect(await platform.fs.exists("/support/left-over.bin")).toBe(true);
   expect([model.images.length, model.format]).toEqual([2, "GIF"]);
+});
+
+test.each([
+  [500, "banner-fixed"],
+  [501, "banner-adaptive"],
+])("a screen %d wide carries the %s banner, in progress and in the result view", async (width, banner) => {
+  const shownBanner = () =>
+    topPage().querySelector('[data-testid^="banner-"]')?.getAttribute("data-testid") ?? null;
+  const before = window.innerWidth;
+  try {
+    await act(async () => {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(shownBanner()).toBe(banner);
+    await act(async () => finishBatch!("Photo gallery", true, [], ["/tmp/a.png"]));
+    await settle();
+    expect(byTestId("finish-view")).not.toBeNull();
+    expect(shownBanner()).toBe(banner);
+  } finally {
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: before });
+  }
 });

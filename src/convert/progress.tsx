@@ -31,13 +31,13 @@ export function ProgressShow(): ReactNode {
     <div className="convert-content" data-testid="progress-view">
       <div className="convert-heading">{`${l10n.henkanchu()}...`}</div>
       <div className="convert-line">{l10n.konomamanogamendeomachikudasai()}</div>
-      <LiquidBar value={Math.min(1, Math.max(0, model.progress || 0))} label={`${percent}%`} />
+      <LiquidBar value={Math.min(1, Math.max(0, model.progress || 0))} percent={percent} />
     </div>
   );
 }
 
 /** A bar filled with a moving wave at its front edge. */
-function LiquidBar({ value, label }: { value: number; label: string }): ReactNode {
+function LiquidBar({ value, percent }: { value: number; percent: number }): ReactNode {
   const fill = value * BAR_WIDTH;
   return (
     <div
@@ -45,7 +45,7 @@ function LiquidBar({ value, label }: { value: number; label: string }): ReactNod
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={Math.round(value * 100)}
+      aria-valuenow={percent}
       style={{ width: BAR_WIDTH, height: BAR_HEIGHT }}
       data-testid="progress-bar"
     >
@@ -57,7 +57,7 @@ function LiquidBar({ value, label }: { value: number; label: string }): ReactNod
         )}
       </div>
       <div className="liquid-percent" data-testid="progress-percent">
-        {label}
+        {`${percent}%`}
       </div>
     </div>
   );

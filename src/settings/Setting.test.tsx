@@ -8,8 +8,16 @@ import { L10nProvider } from "../l10n/context.tsx";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 
+type Handler = (e: { detail: Record<string, unknown> }) => void;
+/** The latest props of each stand-in slider and switch, by test id, so a test can drive them. */
+const controls = new Map<string, Record<string, unknown>>();
+
 // Plain stand-ins: the toolkit's web components are exercised by the browser tests.
 vi.mock("@ionic/react", () => {
+  const Control = (props: Record<string, unknown>) => {
+    controls.set(props["data-testid"] as string, props);
+    return <div />;
+  };
   const Pass = ({ children }: { children?: ReactNode }) => <div>{children}</div>;
   return {
     IonHeader: Pass,
@@ -21,8 +29,8 @@ vi.mock("@ionic/react", () => {
         {children}
       </button>
     ),
-    IonRange: () => <div />,
-    IonToggle: () => <div />,
+    IonRange: Control,
+    IonToggle: Control,
   };
 });
 vi.mock("../convert/ConvertView.tsx", () => ({ ConvertView: () => <div data-testid="convert-view" /> }));
@@ -113,4 +121,52 @@ test.each([
   const buttons = [...host.querySelectorAll<HTMLElement>('[data-testid="save-place-card"] button')];
   expect(buttons.map((b) => b.dataset.testid)).toEqual(offered);
   expect(host.querySelector('[data-testid="ico-info"]') !== null).toBe(format === "ICO");
+});
+
+describe("the cards keep their own copies while the user drags", () => {
+  const fire = async (id: string, event: "onIonInput" | "onIonChange", detail: Record<string, unknown>) => {
+    await act(async () => (controls.get(id)![event] as Handler)({ detail }));
+  };
+  const text = (id: string) => byTestId(id)!.textContent;
+
+  test("the scale title follows every step; the model hears only where the drag ended", async () => {
+    const model = pv.read();
+    for (const step of [120, 180, 250]) {
+      await fire("size-range", "onIonInput", { value: step });
+      expect(text("size-title")).toBe(`Image dimensions: ${step}%`);
+    }
+    expect(model.size).toBe(100);
+    await fire("size-range", "onIonChange", { value: 250 });
+    expect([model.size, text("size-title")]).toEqual([250, "Image dimensions: 250%"]);
+  });
+
+  test("the automatic switch: title, slider lock and model follow it; quality is written at drag end", async () => {
+    const model = pv.read();
+    expect([text("comp-title"), controls.get("comp-range")!.disabled]).toEqual(["Quality: Auto", true]);
+    await fire("auto-toggle", "onIonChange", { checked: false });
+    expect([model.auto, text("comp-title"), controls.get("comp-range")!.disabled]).toEqual([
+      false,
+      "Quality: 100",
+      false,
+    ]);
+    await fire("comp-range", "onIonInput", { value: 40 });
+    expect([model.comp, text("comp-title")]).toEqual([100, "Quality: 40"]);
+    await fire("comp-range", "onIonChange", { value: 40 });
+    expect(model.comp).toBe(40);
+    await fire("auto-toggle", "onIonChange", { checked: true });
+    expect([model.auto, text("comp-title"), controls.get("comp-range")!.disabled]).toEqual([
+      true,
+      "Quality: Auto",
+      true,
+    ]);
+  });
+
+  test("a card that leaves and comes back starts from the model; one that stays keeps its copy", async () => {
+    await fire("size-range", "onIonInput", { value: 77 });
+    await tap("format-PNG");
+    expect(text("size-title")).toBe("Image dimensions: 77%");
+    await tap("format-ICO");
+    await tap("format-JPEG");
+    expect(text("size-title")).toBe("Image dimensions: 100%");
+  });
 });
