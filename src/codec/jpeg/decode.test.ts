@@ -49,7 +49,8 @@ function sof(marker: number, width: number, height: number, comps: Comp[], preci
   ]);
 }
 
-const sos = (comps: Comp[]) => seg(0xda, [comps.length, ...comps.flatMap((c) => [c.id, 0x00]), 0, 63, 0]);
+const sos = (comps: Comp[], ss = 0, se = 63, ahAl = 0) =>
+  seg(0xda, [comps.length, ...comps.flatMap((c) => [c.id, 0x00]), ss, se, ahAl]);
 const dri = (n: number) => seg(0xdd, [n >> 8, n & 255]);
 const adobe = (transform: number) => seg(0xee, [...ascii("Adobe"), 0, 100, 0, 0, 0, 0, transform]);
 
@@ -304,6 +305,16 @@ describe("bad input", () => {
     ],
   ])("%s fails", (_name, b, code) => {
     expect(codecError(() => decode(b)).code).toBe(code);
+  });
+
+  test("the number of scans is bounded", () => {
+    // A DC first pass, then DC refinement passes of one bit each, far more than any encoder writes.
+    const refine = [...sos(GRAY, 0, 0, 0x10), 0x7f];
+    const b = [...SOI, ...dqt(), ...sof(0xc2, 8, 8, GRAY), ...dht(), ...sos(GRAY, 0, 0, 0), ...entropy([0])];
+    for (let i = 0; i < 1000; i++) b.push(...refine);
+    const e = codecError(() => decode([...b, ...EOI]));
+    expect(e.code).toBe("corrupt");
+    expect(e.message).toMatch(/scans/);
   });
 
   test("a huge frame is refused before anything is allocated", () => {
