@@ -9,6 +9,7 @@ import "@fontsource/noto-sans-jp/400.css";
 import "@fontsource/noto-sans-jp/500.css";
 import "@fontsource/noto-sans-jp/700.css";
 import "./app/theme.css";
+import { Capacitor } from "@capacitor/core";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { exposeInspection } from "./app/inspect.ts";
@@ -16,8 +17,11 @@ import { MyApp } from "./app/MyApp.tsx";
 import { platform } from "./platform/index.ts";
 import { installWebPlatform } from "./platform/web/index.ts";
 
-// Start-up code of the browser build: the platform is in place before main runs.
-installWebPlatform();
+// Start-up code: the platform for the running system is in place before main runs. The native one
+// is loaded only inside the Android and iOS apps, so the browser build does not carry the plugins.
+const installed: Promise<unknown> = Capacitor.isNativePlatform()
+  ? import("./platform/native/index.ts").then((native) => native.installNativePlatform())
+  : Promise.resolve(installWebPlatform());
 
 function main(): void {
   setupIonicReact({ mode: "md" });
@@ -26,4 +30,4 @@ function main(): void {
   createRoot(document.getElementById("root")!).render(<MyApp />);
 }
 
-main();
+installed.then(main, (error) => console.log(`start-up failed: ${String(error)}`));

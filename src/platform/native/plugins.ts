@@ -51,6 +51,8 @@ export interface NativePlugins {
     | "trackingAuthorizationStatus"
     | "requestTrackingAuthorization"
     | "showBanner"
+    | "hideBanner"
+    | "resumeBanner"
     | "removeBanner"
     | "prepareInterstitial"
     | "showInterstitial"

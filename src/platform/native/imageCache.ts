@@ -1,0 +1,60 @@
+import type { FileSystem } from "../types.ts";
+
+/** Decodes at once; a long list scrolled quickly must not start hundreds of decodes together. */
+const PARALLEL_DECODES = 3;
+
+/**
+ * Thumbnails decoded by the web view at the asked width, as object URLs by path and width; cleared
+ * after every batch. A 12-megapixel photo decoded at full size for a list row would cost ~48 MB.
+ */
+export function createNativeImageCache(fs: Pick<FileSystem, "read">) {
+  const cache = new Map<string, Promise<string | null>>();
+  let running = 0;
+  const waiting: (() => void)[] = [];
+
+  async function slot<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= PARALLEL_DECODES) await new Promise<void>((r) => waiting.push(r));
+    running++;
+    try {
+      return await work();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  }
+
+  async function decode(path: string, width: number): Promise<string | null> {
+    try {
+      const blob = new Blob([(await fs.read(path)) as Uint8Array<ArrayBuffer>]);
+      const bitmap = await createImageBitmap(blob, {
+        resizeWidth: Math.max(1, Math.round(width)),
+        resizeQuality: "medium",
+      });
+      const canvas = document.createElement("canvas");
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+      return png ? URL.createObjectURL(png) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    thumbnail(path: string, width: number): Promise<string | null> {
+      const key = `${width} ${path}`;
+      let entry = cache.get(key);
+      if (!entry) {
+        entry = slot(() => decode(path, width));
+        cache.set(key, entry);
+      }
+      return entry;
+    },
+    clear(): void {
+      for (const entry of cache.values()) entry.then((url) => url && URL.revokeObjectURL(url));
+      cache.clear();
+    },
+  };
+}
