@@ -48,6 +48,84 @@ function setRadPower(radPower: Int32Array, rad: number, alpha: number): void {
 }
 
 /**
+ * The nearest neuron by distance minus bias wins; the nearest by plain distance has its
+ * frequency raised and its bias lowered, and every frequency decays towards the mean.
+ */
+function contest(
+  net: Int32Array,
+  bias: Int32Array,
+  freq: Int32Array,
+  r: number,
+  g: number,
+  b: number,
+): number {
+  let bestDistance = 0x7fffffff;
+  let bestBiasDistance = 0x7fffffff;
+  let bestPosition = 0;
+  let bestBiasPosition = 0;
+  for (let n = 0, q = 0; n < NET_SIZE; n++, q += 3) {
+    // Branch-free absolute values: the signs are unpredictable.
+    const dr = net[q] - r;
+    const dg = net[q + 1] - g;
+    const db = net[q + 2] - b;
+    const distance =
+      (dr ^ (dr >> 31)) - (dr >> 31) + ((dg ^ (dg >> 31)) - (dg >> 31)) + ((db ^ (db >> 31)) - (db >> 31));
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      bestPosition = n;
+    }
+    const biasDistance = distance - (bias[n] >> (INT_BIAS_SHIFT - NET_BIAS_SHIFT));
+    if (biasDistance < bestBiasDistance) {
+      bestBiasDistance = biasDistance;
+      bestBiasPosition = n;
+    }
+    const betaFreq = freq[n] >> BETA_SHIFT;
+    freq[n] -= betaFreq;
+    bias[n] += betaFreq << GAMMA_SHIFT;
+  }
+  freq[bestPosition] += BETA;
+  bias[bestPosition] -= BETA_GAMMA;
+  return bestBiasPosition;
+}
+
+/** Moves neuron `n` towards the sample by `rate` (a fraction of the distance, truncated toward zero). */
+function moveTowards(net: Int32Array, n: number, rate: number, r: number, g: number, b: number): void {
+  const q = n * 3;
+  net[q] -= ((net[q] - r) * rate) | 0;
+  net[q + 1] -= ((net[q + 1] - g) * rate) | 0;
+  net[q + 2] -= ((net[q + 2] - b) * rate) | 0;
+}
+
+/** Moves the winner's neighbours on the map, by the radPower curve falling with distance. */
+function moveNeighbours(
+  net: Int32Array,
+  fixed: Uint8Array,
+  radPower: Int32Array,
+  rad: number,
+  winner: number,
+  r: number,
+  g: number,
+  b: number,
+): void {
+  const lo = Math.max(winner - rad, -1);
+  const hi = Math.min(winner + rad, NET_SIZE);
+  let j = winner + 1;
+  let k = winner - 1;
+  let m = 1;
+  while (j < hi || k > lo) {
+    const rate = radPower[m++] * RAD_SCALE;
+    if (j < hi) {
+      if (!fixed[j]) moveTowards(net, j, rate, r, g, b);
+      j++;
+    }
+    if (k > lo) {
+      if (!fixed[k]) moveTowards(net, k, rate, r, g, b);
+      k--;
+    }
+  }
+}
+
+/**
  * Learns a 256-colour palette from interleaved pixels (`channels` 3 or 4; alpha is ignored).
  * `sampleFactor` 1 looks at every pixel, 10 at about one in ten. Returns 768 bytes of RGB.
  */
@@ -111,72 +189,9 @@ export function neuQuant(
     const g = data[p + 1] << NET_BIAS_SHIFT;
     const b = data[p + 2] << NET_BIAS_SHIFT;
 
-    // Contest: the nearest neuron by distance minus bias wins; frequencies decay towards the mean.
-    let bestDistance = 0x7fffffff;
-    let bestBiasDistance = 0x7fffffff;
-    let bestPosition = 0;
-    let bestBiasPosition = 0;
-    for (let n = 0, q = 0; n < NET_SIZE; n++, q += 3) {
-      // Branch-free absolute values: the signs are unpredictable.
-      const dr = net[q] - r;
-      const dg = net[q + 1] - g;
-      const db = net[q + 2] - b;
-      const distance =
-        (dr ^ (dr >> 31)) - (dr >> 31) + ((dg ^ (dg >> 31)) - (dg >> 31)) + ((db ^ (db >> 31)) - (db >> 31));
-      if (distance < bestDistance) {
-        bestDistance = distance;
-        bestPosition = n;
-      }
-      const biasDistance = distance - (bias[n] >> (INT_BIAS_SHIFT - NET_BIAS_SHIFT));
-      if (biasDistance < bestBiasDistance) {
-        bestBiasDistance = biasDistance;
-        bestBiasPosition = n;
-      }
-      const betaFreq = freq[n] >> BETA_SHIFT;
-      freq[n] -= betaFreq;
-      bias[n] += betaFreq << GAMMA_SHIFT;
-    }
-    freq[bestPosition] += BETA;
-    bias[bestPosition] -= BETA_GAMMA;
-    const winner = bestBiasPosition;
-
-    // Move the winner towards the sample by alpha.
-    if (!fixed[winner]) {
-      const q = winner * 3;
-      net[q] -= (alpha * (net[q] - r) * ALPHA_SCALE) | 0;
-      net[q + 1] -= (alpha * (net[q + 1] - g) * ALPHA_SCALE) | 0;
-      net[q + 2] -= (alpha * (net[q + 2] - b) * ALPHA_SCALE) | 0;
-    }
-
-    // And its neighbours on the map by the falling radPower curve.
-    if (rad > 0) {
-      const lo = Math.max(winner - rad, -1);
-      const hi = Math.min(winner + rad, NET_SIZE);
-      let j = winner + 1;
-      let k = winner - 1;
-      let m = 1;
-      while (j < hi || k > lo) {
-        const a = radPower[m++];
-        if (j < hi) {
-          if (!fixed[j]) {
-            const q = j * 3;
-            net[q] -= (a * (net[q] - r) * RAD_SCALE) | 0;
-            net[q + 1] -= (a * (net[q + 1] - g) * RAD_SCALE) | 0;
-            net[q + 2] -= (a * (net[q + 2] - b) * RAD_SCALE) | 0;
-          }
-          j++;
-        }
-        if (k > lo) {
-          if (!fixed[k]) {
-            const q = k * 3;
-            net[q] -= (a * (net[q] - r) * RAD_SCALE) | 0;
-            net[q + 1] -= (a * (net[q + 1] - g) * RAD_SCALE) | 0;
-            net[q + 2] -= (a * (net[q + 2] - b) * RAD_SCALE) | 0;
-          }
-          k--;
-        }
-      }
-    }
+    const winner = contest(net, bias, freq, r, g, b);
+    if (!fixed[winner]) moveTowards(net, winner, alpha * ALPHA_SCALE, r, g, b);
+    if (rad > 0) moveNeighbours(net, fixed, radPower, rad, winner, r, g, b);
 
     pixel += step;
     if (pixel >= pixelCount) pixel %= pixelCount;
