@@ -233,4 +233,10 @@ describe("GIF size limits", () => {
     const bigFrame = gif(4, 4, PALETTE, [{ w: 65535, h: 65535, indices: [0] }]);
     expectCodecError(() => decodeGif(bigFrame, DEFAULT_LIMITS), "too-large");
   }, 2000);
+  test("within the limits, a few bytes of data cannot claim a 10000 x 10000 frame", () => {
+    const tiny = gif(10000, 10000, PALETTE, [{ w: 10000, h: 10000, indices: [1, 2, 3] }]);
+    expectCodecError(() => decodeGif(tiny, DEFAULT_LIMITS), "truncated");
+    // Refused from the sizes alone, not after inflating into a full-size buffer.
+    expect(() => decodeGif(tiny, DEFAULT_LIMITS)).toThrow(/cannot hold/);
+  }, 500);
 });

@@ -166,6 +166,16 @@ export function decodeGif(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   const minCodeSize = r.u8();
   const data = readSubBlocks(r);
   const pixelCount = width * height;
+  // No LZW code yields more than 4096 pixels, so small data cannot fill a large frame; refusing it
+  // here saves allocating for pixels that cannot come.
+  const maxCodes = Math.ceil((data.length * 8) / Math.max(2, minCodeSize + 1));
+  if (pixelCount > maxCodes * 4096) {
+    throw new CodecError(
+      "GIF",
+      "truncated",
+      `${data.length} bytes of image data cannot hold the ${pixelCount} pixels of a ${width} x ${height} frame`,
+    );
+  }
   const { indices, count } = lzwDecodeLsb(data, minCodeSize, pixelCount, "GIF");
   if (count < pixelCount) {
     throw new CodecError("GIF", "truncated", `image data ends after ${count} of ${pixelCount} pixels`);

@@ -352,4 +352,11 @@ describe("PNG size limits", () => {
     expectCodecError(() => decodePng(small, { ...DEFAULT_LIMITS, maxSide: 2 }), "too-large");
     expectCodecError(() => decodePng(bombHeader, DEFAULT_LIMITS), "too-large");
   }, 2000);
+  test("within the limits, a few bytes of data cannot claim a 400 MB image buffer", () => {
+    // 10000 x 10000 RGBA passes the pixel limit; 10 compressed bytes can never fill it.
+    const tiny = png(ihdr(10000, 10000, 8, 6), chunk("IDAT", zlibDeflate(new Uint8Array(10))));
+    expectCodecError(() => decodePng(tiny, DEFAULT_LIMITS), "truncated");
+    // Refused from the sizes alone, not after inflating into a full-size buffer.
+    expect(() => decodePng(tiny, DEFAULT_LIMITS)).toThrow(/cannot hold/);
+  }, 500);
 });

@@ -290,6 +290,15 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
     : [{ x0: 0, y0: 0, dx: 1, dy: 1, w: width, h: height }];
   let expected = 0;
   for (const p of passes) if (p.w && p.h) expected += p.h * (rowBytesFor(p.w, header) + 1);
+  // Deflate expands at most 1032-fold (a 258-byte match in 2 bits): a tiny file that declares a huge
+  // image is cut short, and is refused before its buffer is allocated.
+  if (expected > idatLength * 1032 + 1024) {
+    throw new CodecError(
+      "PNG",
+      "truncated",
+      `${idatLength} bytes of image data cannot hold the ${expected} bytes of a ${width} x ${height} image`,
+    );
+  }
 
   let compressed: Uint8Array;
   if (idat.length === 1) compressed = idat[0];
