@@ -106,7 +106,7 @@ describe("navigation drawer", () => {
       expect(await opened.locator(".app-bar-title").textContent()).toBe(c.title);
       if (c.heading) await expect.poll(() => frameText(page)).toBe(c.heading);
       // Alternately the app bar's back button and the browser's back action.
-      if (i % 2 === 0) await opened.locator("button[aria-label=back]").click();
+      if (i % 2 === 0) await opened.getByRole("button", { name: "Back", exact: true }).click();
       else await page.goBack();
       await expect.poll(() => page.getByTestId(c.page).count()).toBe(0);
       expect(await page.getByTestId("drawer").isVisible()).toBe(true);
@@ -141,6 +141,7 @@ describe("navigation drawer", () => {
           "フォルダーに保存: このアプリのデータフォルダに保存されます。ファイルアプリから「Tavelin」フォルダを開いてください。",
       ]);
     expect(await help.locator(".app-bar-title").textContent()).toBe("ヘルプ");
+    expect(await help.getByRole("button", { name: "戻る", exact: true }).count()).toBe(1);
     await screenshot(page, "help-page-ja");
     await page.context().close();
   });

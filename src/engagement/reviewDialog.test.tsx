@@ -73,6 +73,7 @@ describe("review dialog", () => {
   test.each([
     ["Escape", () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))],
     ["a back action", () => window.dispatchEvent(new PopStateEvent("popstate"))],
+    ["the back button", () => p.pressBack()],
   ])("%s closes it and stores nothing", async (_how, dismiss) => {
     await act(async () => dismiss());
     expect(dialog()).toBeNull();

@@ -2,6 +2,7 @@ import "./engagement.css";
 import { type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { useNavigation } from "../app/navigation.tsx";
+import { standardTexts } from "../app/standardTexts.ts";
 import { buildSettings } from "../config.ts";
 import { useL10n } from "../l10n/context.tsx";
 import type { L10n } from "../l10n/messages.ts";
@@ -71,12 +72,18 @@ function ReviewDialogView({
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") close();
     };
-    // A back action takes the screen beneath away; the dialog goes with it, storing nothing.
+    // A browser's back takes the screen beneath away; the dialog goes with it, storing nothing.
     window.addEventListener("keydown", onKey);
     window.addEventListener("popstate", close);
+    // The hardware back button closes only the dialog, before the drawer or the page beneath hears it.
+    const offBack = platform().onBackButton(() => {
+      close();
+      return true;
+    });
     return () => {
       window.removeEventListener("keydown", onKey);
       window.removeEventListener("popstate", close);
+      offBack();
     };
   }, [close]);
 
@@ -87,7 +94,7 @@ function ReviewDialogView({
       <button
         type="button"
         className="review-barrier"
-        aria-label="close"
+        aria-label={standardTexts(l10n.localeName).dismiss}
         data-testid="review-barrier"
         onClick={close}
       />

@@ -48,6 +48,9 @@ describe("drawer", () => {
   test("header and four entries with their icons, in order", () => {
     open("other", "ja");
     expect(container.querySelector('[data-testid="drawer-header"]')?.textContent).toBe("Tavelinアプリ");
+    expect(container.querySelector('[data-testid="drawer-barrier"]')?.getAttribute("aria-label")).toBe(
+      "閉じる",
+    );
     const entries = [...container.querySelectorAll(".drawer-entry")].map((entry) => {
       const icon = entry.querySelector("i");
       return [entry.textContent, icon?.className.split(" ")[0], icon?.getAttribute("data-code-point")];
@@ -77,6 +80,14 @@ describe("drawer", () => {
     p.preferenceValues.set("alreadyReview", true);
     await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
     expect(document.querySelector('[data-testid="review-dialog"]')).not.toBeNull();
+  });
+
+  test("with the review dialog over it, the back button closes the dialog and leaves the drawer open", async () => {
+    open("android");
+    await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
+    await act(async () => p.pressBack());
+    expect(document.querySelector('[data-testid="review-dialog"]')).toBeNull();
+    expect(closes).toBe(0);
   });
 
   test("the back button closes it on the home screen, but not while a page covers home", async () => {

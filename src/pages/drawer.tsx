@@ -2,6 +2,7 @@ import "@fortawesome/fontawesome-free/css/all.min.css";
 import "./pages.css";
 import { type ReactNode, useEffect } from "react";
 import { useNavigation } from "../app/navigation.tsx";
+import { standardTexts } from "../app/standardTexts.ts";
 import { buildSettings } from "../config.ts";
 import { ReviewDialog, useScreenPosition } from "../engagement/reviewDialog.tsx";
 import { useL10n } from "../l10n/context.tsx";
@@ -30,6 +31,7 @@ const PERSON_WITH_SHIELD = 62725;
 /** The home screen's side panel; `open` follows the menu button, a tap outside closes it. */
 export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): void }): ReactNode {
   const { isTop } = useNavigation();
+  const l10n = useL10n();
   useEffect(() => {
     if (!open || !isTop) return;
     const onKey = (event: KeyboardEvent) => {
@@ -49,7 +51,7 @@ export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): voi
       <button
         type="button"
         className="drawer-barrier"
-        aria-label="close"
+        aria-label={standardTexts(l10n.localeName).dismiss}
         data-testid="drawer-barrier"
         onClick={onClose}
       />

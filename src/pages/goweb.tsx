@@ -3,6 +3,7 @@ import "./pages.css";
 import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { useNavigation } from "../app/navigation.tsx";
+import { standardTexts } from "../app/standardTexts.ts";
 import { appBarStyle } from "../app/theme.ts";
 import { buildSettings, webStartPages } from "../config.ts";
 import { useL10n } from "../l10n/context.tsx";
@@ -107,7 +108,8 @@ export function GoWeb({ url, title }: { url: string; title: string }): ReactNode
             <button
               type="button"
               className="icon-button"
-              aria-label="back"
+              aria-label={standardTexts(l10n.localeName).back}
+              title={standardTexts(l10n.localeName).back}
               data-testid="goweb-back"
               onClick={() => nav.pop()}
             >

@@ -3,6 +3,7 @@ import "./pages.css";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { type ReactNode, useEffect, useState } from "react";
 import { useNavigation } from "../app/navigation.tsx";
+import { standardTexts } from "../app/standardTexts.ts";
 import { appBarStyle } from "../app/theme.ts";
 import { AdaptiveBanner } from "../engagement/admob.tsx";
 import { useL10n } from "../l10n/context.tsx";
@@ -77,7 +78,8 @@ export function HelpPage(): ReactNode {
             <button
               type="button"
               className="icon-button"
-              aria-label="back"
+              aria-label={standardTexts(l10n.localeName).back}
+              title={standardTexts(l10n.localeName).back}
               data-testid="help-back"
               onClick={() => nav.pop()}
             >
