@@ -7,6 +7,8 @@ interface WebpModule {
   decode(data: BufferSource): { data: Uint8ClampedArray; width: number; height: number } | null;
 }
 
+const RELEASE_AFTER_BYTES = 64 * 1024 * 1024;
+
 let compiled: WebAssembly.Module | undefined;
 let instance: WebpModule | undefined;
 
@@ -57,6 +59,9 @@ export function decodeStill(file: Uint8Array): { width: number; height: number; 
     if (e instanceof CodecError) throw e;
     throw new CodecError("WebP", "corrupt", `decoder failed: ${e instanceof Error ? e.message : String(e)}`);
   }
+  // WebAssembly memory only grows: after a large picture (or a refused one, which may have
+  // allocated for its declared size) a fresh instance lets the old heap be collected.
+  if (!result || result.data.byteLength > RELEASE_AFTER_BYTES) instance = undefined;
   if (!result) return null;
   const rgba = new Uint8Array(result.data.buffer, result.data.byteOffset, result.data.byteLength);
   return { width: result.width, height: result.height, rgba };
