@@ -263,6 +263,37 @@ function encodeBlock(
   return dcValue;
 }
 
+/**
+ * Converts the 8 x 8 pixels at (x0, y0) to level-shifted Y, Cb and Cr with the JFIF equations in
+ * 16-bit fixed point. Rows past the bottom repeat the last row; `columnOffset` does the same for
+ * columns past the right edge.
+ */
+function loadBlocks(
+  data: Uint8Array,
+  stride: number,
+  columnOffset: Int32Array,
+  y0: number,
+  height: number,
+  x0: number,
+  yBlock: Float64Array,
+  cbBlock: Float64Array,
+  crBlock: Float64Array,
+): void {
+  for (let r = 0; r < 8; r++) {
+    const row = Math.min(y0 + r, height - 1) * stride;
+    for (let c = 0; c < 8; c++) {
+      const p = row + columnOffset[x0 + c];
+      const red = data[p];
+      const green = data[p + 1];
+      const blue = data[p + 2];
+      const i = r * 8 + c;
+      yBlock[i] = ((19595 * red + 38470 * green + 7471 * blue + 32768) >> 16) - 128;
+      cbBlock[i] = ((-11059 * red - 21709 * green + 32768 * blue + 8421375) >> 16) - 128;
+      crBlock[i] = ((32768 * red - 27439 * green - 5329 * blue + 8421375) >> 16) - 128;
+    }
+  }
+}
+
 /** Baseline JFIF, 4:4:4, Annex K tables scaled by `quality` (1..100). Alpha is ignored. */
 export function encodeJpeg(image: DecodedImage, quality: number): Uint8Array {
   const { width, height, channels, data } = image;
@@ -296,20 +327,7 @@ export function encodeJpeg(image: DecodedImage, quality: number): Uint8Array {
 
   for (let by = 0; by < blocksHigh; by++) {
     for (let bx = 0; bx < blocksWide; bx++) {
-      for (let r = 0; r < 8; r++) {
-        const row = Math.min(by * 8 + r, height - 1) * stride;
-        const x0 = bx * 8;
-        for (let c = 0; c < 8; c++) {
-          const p = row + columnOffset[x0 + c];
-          const red = data[p];
-          const green = data[p + 1];
-          const blue = data[p + 2];
-          const i = r * 8 + c;
-          yBlock[i] = ((19595 * red + 38470 * green + 7471 * blue + 32768) >> 16) - 128;
-          cbBlock[i] = ((-11059 * red - 21709 * green + 32768 * blue + 8421375) >> 16) - 128;
-          crBlock[i] = ((32768 * red - 27439 * green - 5329 * blue + 8421375) >> 16) - 128;
-        }
-      }
+      loadBlocks(data, stride, columnOffset, by * 8, height, bx * 8, yBlock, cbBlock, crBlock);
       dcY = encodeBlock(out, yBlock, lumaDivisors, natural, quantised, dcY, DC_Y, AC_Y);
       dcCb = encodeBlock(out, cbBlock, chromaDivisors, natural, quantised, dcCb, DC_C, AC_C);
       dcCr = encodeBlock(out, crBlock, chromaDivisors, natural, quantised, dcCr, DC_C, AC_C);
