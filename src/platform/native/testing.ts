@@ -173,3 +173,20 @@ export function createFakeFilesystem(rootPaths: Partial<Record<Directory, string
     },
   };
 }
+
+/** addListener as plugins have it, with a way to fire the events. */
+export function createFakeEvents() {
+  const listeners = new Map<string, Set<(event: never) => void>>();
+  return {
+    addListener(eventName: string, listener: (event: never) => void) {
+      const set = listeners.get(eventName) ?? new Set();
+      listeners.set(eventName, set);
+      set.add(listener);
+      return Promise.resolve({ remove: async () => void set.delete(listener) });
+    },
+    emit(eventName: string, event?: unknown) {
+      for (const listener of listeners.get(eventName) ?? []) listener(event as never);
+    },
+    count: (eventName: string) => listeners.get(eventName)?.size ?? 0,
+  };
+}
