@@ -70,10 +70,13 @@ function ReviewDialogView({
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close();
+      if (event.key !== "Escape") return;
+      // Caught first and kept from the drawer beneath, which would close too.
+      event.stopPropagation();
+      close();
     };
     // A browser's back takes the screen beneath away; the dialog goes with it, storing nothing.
-    window.addEventListener("keydown", onKey);
+    window.addEventListener("keydown", onKey, true);
     window.addEventListener("popstate", close);
     // The hardware back button closes only the dialog, before the drawer or the page beneath hears it.
     const offBack = platform().onBackButton(() => {
@@ -81,7 +84,7 @@ function ReviewDialogView({
       return true;
     });
     return () => {
-      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("keydown", onKey, true);
       window.removeEventListener("popstate", close);
       offBack();
     };

@@ -82,13 +82,30 @@ describe("drawer", () => {
     expect(document.querySelector('[data-testid="review-dialog"]')).not.toBeNull();
   });
 
-  test("with the review dialog over it, the back button closes the dialog and leaves the drawer open", async () => {
-    open("android");
-    await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
-    await act(async () => p.pressBack());
-    expect(document.querySelector('[data-testid="review-dialog"]')).toBeNull();
-    expect(closes).toBe(0);
-  });
+  test.each([
+    ["the back button", () => p.pressBack()],
+    [
+      "Escape",
+      () => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    ],
+  ])(
+    "with the review dialog over it, %s closes the dialog and leaves the drawer open",
+    async (_how, dismiss) => {
+      open("android");
+      await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
+      // The home screen builds again meanwhile, with a new close callback.
+      act(() =>
+        root.render(
+          <L10nProvider locale="en">
+            <NavigationHost root={<DefaultDrawer open onClose={() => void closes++} />} />
+          </L10nProvider>,
+        ),
+      );
+      await act(async () => dismiss());
+      expect(document.querySelector('[data-testid="review-dialog"]')).toBeNull();
+      expect(closes).toBe(0);
+    },
+  );
 
   test("the back button closes it on the home screen, but not while a page covers home", async () => {
     open("android");

@@ -1,6 +1,6 @@
 import "@fortawesome/fontawesome-free/css/all.min.css";
 import "./pages.css";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { useNavigation } from "../app/navigation.tsx";
 import { standardTexts } from "../app/standardTexts.ts";
 import { buildSettings } from "../config.ts";
@@ -32,19 +32,24 @@ const PERSON_WITH_SHIELD = 62725;
 export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): void }): ReactNode {
   const { isTop } = useNavigation();
   const l10n = useL10n();
+  // A new onClose at each build of the home screen must not re-register the back handler: that would
+  // put it ahead of a review dialog opened over the drawer.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
   useEffect(() => {
     if (!open || !isTop) return;
+    const close = () => closeRef.current();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
+      if (event.key === "Escape") close();
     };
     window.addEventListener("keydown", onKey);
     // While a page covers the home screen, back belongs to that page and the drawer stays open.
-    const offBack = platform().onBackButton(onClose);
+    const offBack = platform().onBackButton(close);
     return () => {
       window.removeEventListener("keydown", onKey);
       offBack();
     };
-  }, [open, isTop, onClose]);
+  }, [open, isTop]);
   if (!open) return null;
   return (
     <div className="drawer-layer">
