@@ -74,19 +74,21 @@ describe("home screen and image list", () => {
     const box = (await card.boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + box.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2, { steps: 6 });
     await screenshot(page, "home-swipe");
     expect(await page.locator(".image-row-background").count()).toBe(1);
+    // Held past the threshold: letting go after a pause still removes it.
     await page.mouse.up();
     await expect.poll(() => rowNames(page)).toEqual(["second.png", "third.png"]);
 
     await swipe(page, 0, "left");
     await expect.poll(() => rowNames(page)).toEqual(["third.png"]);
-    // A short drag springs back and keeps the row.
+    // Dragged fast to a third of the way, then held: no fling, so it springs back and keeps the row.
     const only = (await page.getByTestId("image-item").boundingBox())!;
     await page.mouse.move(only.x + 20, only.y + 40);
     await page.mouse.down();
-    await page.mouse.move(only.x + 60, only.y + 40, { steps: 4 });
+    await page.mouse.move(only.x + 20 + only.width / 3, only.y + 40, { steps: 2 });
+    await page.waitForTimeout(250);
     await page.mouse.up();
     await page.waitForTimeout(400);
     expect(await rowNames(page)).toEqual(["third.png"]);

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { platform } from "../platform/index.ts";
 import { type InputFile, useFollowModel, useReadModel } from "./model.ts";
 import { displayExtension, sizeText } from "./sizeText.ts";
+import { addSample, releaseSpeed, type Sample } from "./swipe.ts";
 
 /** Row pitch in CSS pixels: an 88-pixel card and its gap. Fixed, so rows can be placed without measuring. */
 export const ROW_HEIGHT = 96;
@@ -62,9 +63,7 @@ type Gesture = {
   pointerId: number;
   startX: number;
   startY: number;
-  lastX: number;
-  lastTime: number;
-  speed: number;
+  samples: Sample[];
   horizontal: boolean | null;
 };
 
@@ -83,9 +82,7 @@ export function ImageItem({ file, index }: { file: InputFile; index: number }): 
       pointerId: e.pointerId,
       startX: e.clientX,
       startY: e.clientY,
-      lastX: e.clientX,
-      lastTime: e.timeStamp,
-      speed: 0,
+      samples: [{ x: e.clientX, t: e.timeStamp }],
       horizontal: null,
     };
     setSettling(false);
@@ -105,10 +102,7 @@ export function ImageItem({ file, index }: { file: InputFile; index: number }): 
       }
       card.current?.setPointerCapture?.(e.pointerId);
     }
-    const dt = e.timeStamp - g.lastTime;
-    if (dt > 0) g.speed = (e.clientX - g.lastX) / dt;
-    g.lastX = e.clientX;
-    g.lastTime = e.timeStamp;
+    addSample(g.samples, e.clientX, e.timeStamp);
     setOffset(dx);
   };
 
@@ -119,7 +113,8 @@ export function ImageItem({ file, index }: { file: InputFile; index: number }): 
     if (!g.horizontal) return;
     const width = card.current?.offsetWidth ?? 300;
     const dx = e.clientX - g.startX;
-    const flung = Math.abs(g.speed) > FLING_SPEED && Math.sign(g.speed) === Math.sign(dx);
+    const speed = releaseSpeed(g.samples, e.clientX, e.timeStamp);
+    const flung = Math.abs(speed) > FLING_SPEED && Math.sign(speed) === Math.sign(dx);
     setSettling(true);
     if (!cancelled && (Math.abs(dx) > width * DISMISS_FRACTION || flung)) {
       removed.current = true;
