@@ -251,6 +251,16 @@ describe("review request", () => {
     await openDrawer(page);
     await page.getByTestId("drawer-review").click();
     await page.getByTestId("review-dialog").waitFor();
+
+    // On a short screen the dialog's column scrolls, so its buttons stay within reach.
+    await page.setViewportSize({ width: 390, height: 320 });
+    const column = page.locator(".review-scroll");
+    expect(await column.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await column.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    const later = await page.getByTestId("review-later").boundingBox();
+    expect((later?.y ?? 0) + (later?.height ?? 0)).toBeLessThanOrEqual(320);
+    await screenshot(page, "review-dialog-short");
+
     await page.getByTestId("review-later").click();
     expect(await page.getByTestId("review-dialog").count()).toBe(0);
     expect(await page.getByTestId("drawer").isVisible()).toBe(true);
