@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   android: {
     // Picked and shared files are read through the web view's file route; nothing else is loaded over http.
     allowMixedContent: false,
+    // Android 15 draws apps under the system bars; the screens expect to start below the status bar.
+    adjustMarginsForEdgeToEdge: "auto",
   },
   plugins: {
     // The app sets the bar colours per screen.

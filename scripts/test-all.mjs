@@ -61,6 +61,8 @@ suite("unit", "vitest.config.ts");
 const built = run("build", bin("vite"), ["build"], { VITE_TEST_HOOKS: "1" });
 if (built) {
   passed++;
+  // The Android and iOS projects take the build and their plugins; no device or SDK needed.
+  check("cap sync", bin("cap"), ["sync"]);
   suite("browser", "vitest.e2e.config.ts");
 } else {
   failed++;
