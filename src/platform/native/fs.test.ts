@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { fileSystemContract } from "../fsContract.ts";
-import { createNativeFileSystem, fileUri, pathFromUri } from "./fs.ts";
+import { createNativeFileSystem, fileUri, pathFromUri, toBase64 } from "./fs.ts";
 import { ANDROID_ROOTS, createFakeFilesystem, IOS_ROOTS } from "./testing.ts";
 
 function make(system: "android" | "ios", chunkBytes?: number) {
@@ -107,6 +107,14 @@ describe("native paths", () => {
 });
 
 describe("native reading and writing", () => {
+  test("base64 matches the standard encoding at every tail length", () => {
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 2654435761) >>> 24);
+    for (const length of [0, 1, 2, 3, 4, 5, 6, 7, 1000]) {
+      const part = bytes.subarray(0, length);
+      expect(toBase64(part)).toBe(Buffer.from(part).toString("base64"));
+    }
+  });
+
   test("large files are written in pieces and come back byte for byte", async () => {
     const { fs, fake } = make("android", 4);
     const bytes = Uint8Array.from({ length: 11 }, (_, i) => i * 23);

@@ -64,13 +64,30 @@ export function pathFromUri(uri: string): string {
   return joinPath(splitPath(joinPath(parts)));
 }
 
+const BASE64 = new TextEncoder().encode("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/");
+const ascii = new TextDecoder("latin1");
+
+/** Base64 written as ASCII bytes and decoded once: several times faster than btoa over a char string. */
 export function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]);
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = BASE64[v >>> 18];
+    out[o++] = BASE64[(v >>> 12) & 63];
+    out[o++] = BASE64[(v >>> 6) & 63];
+    out[o++] = BASE64[v & 63];
   }
-  return btoa(binary);
+  if (i < n) {
+    const v = (bytes[i] << 16) | (i + 1 < n ? bytes[i + 1] << 8 : 0);
+    out[o++] = BASE64[v >>> 18];
+    out[o++] = BASE64[(v >>> 12) & 63];
+    out[o++] = i + 1 < n ? BASE64[(v >>> 6) & 63] : 61; // "="
+    out[o++] = 61;
+  }
+  return ascii.decode(out);
 }
 
 /**
