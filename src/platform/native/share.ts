@@ -23,7 +23,7 @@ function unsubscribe(handle: Promise<PluginListenerHandle>, onError: (error: unk
 /**
  * Android: SEND and SEND_MULTIPLE intents, whose streams the app's ShareReceiver plugin has copied
  * into the cache. iOS: images opened in the app from the share sheet ("Open in", a document type of
- * the app), which the system copies into Documents/Inbox and announces as a file address.
+ * the app), which the system copies into the app's container and announces as a file address.
  */
 export function createNativeShareReceiver(deps: NativeShareDeps): ShareReceiver {
   const { log } = deps;
