@@ -2,7 +2,7 @@ import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
 import type { DecodedImage } from "../types.ts";
-import { ditherToPalette, encodeGif } from "./encode.ts";
+import { ditherToPalette, encodeGif, NearestColour } from "./encode.ts";
 
 function image(width: number, height: number, colour: (x: number, y: number) => number[]): DecodedImage {
   const data = new Uint8Array(width * height * 3);
@@ -171,5 +171,43 @@ describe("palette and dithering", () => {
     const indices = ditherToPalette(source, palette);
     const white = indices.reduce((n, i) => n + (i === 1 ? 1 : 0), 0);
     expect(Math.abs(white / indices.length - grey / 255)).toBeLessThan(0.01);
+  });
+});
+
+describe("nearest palette colour", () => {
+  // The cell lists and the early stop are shortcuts; the answer must match a full search.
+  test.each([
+    ["a random table", 11],
+    ["a table crowded into one corner", 12],
+    ["a table with repeated entries", 13],
+  ])("%s", (name, seed) => {
+    let s = seed;
+    const next = () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s >>> 24;
+    };
+    const palette = new Uint8Array(768);
+    for (let i = 0; i < 768; i++) {
+      if (name.includes("corner")) palette[i] = next() >> 3;
+      else if (name.includes("repeated") && i >= 48)
+        palette[i] = palette[i % 48]; // 16 colours, 16 times each
+      else palette[i] = next();
+    }
+    const nearest = new NearestColour(palette);
+    for (let n = 0; n < 20_000; n++) {
+      const r = next();
+      const g = next();
+      const b = next();
+      let best = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < 256; i++) {
+        best = Math.min(
+          best,
+          (palette[i * 3] - r) ** 2 + (palette[i * 3 + 1] - g) ** 2 + (palette[i * 3 + 2] - b) ** 2,
+        );
+      }
+      const i = nearest.find(r, g, b);
+      const found = (palette[i * 3] - r) ** 2 + (palette[i * 3 + 1] - g) ** 2 + (palette[i * 3 + 2] - b) ** 2;
+      if (found !== best) expect(`${r},${g},${b}: distance ${found}`).toBe(`distance ${best}`);
+    }
   });
 });

@@ -20,7 +20,7 @@ const CELL_INDEX_MASK = (1 << CELL_BITS) - 1;
  * from the cell's centre. A query stops once the triangle inequality rules out the rest, which
  * is usually after two or three entries.
  */
-class NearestColour {
+export class NearestColour {
   private readonly cellStart = new Int32Array(CELLS).fill(-1);
   private readonly cellCount = new Uint16Array(CELLS);
   private pool = new Uint8Array(CELLS * 8);
