@@ -145,6 +145,10 @@ describe("entropy-coded data", () => {
     // Black: Y = -128, DC -1024, category 11 "111111110" + "01111111111", EOB "1010": the first
     // byte is 0xff and must be followed by a stuffed 0x00.
     ["black", [0, 0, 0], [0xff, 0x00, 0x3f, 0xfa, 0x00]],
+    // Blue: Y = ((7471 * 255 + 32768) >> 16) - 128 = -99, Cb = 127, Cr = ((-5329 * 255 + 8421375) >> 16)
+    // - 128 = -21; DCs -792, 1016, -168: Y "11111110" "0011100111" EOB "1010", Cb "1111111110"
+    // "1111111000" EOB "00", Cr "11111110" "01010111" EOB "00": 62 bits and two of padding.
+    ["blue", [0, 0, 255], [0xfe, 0x39, 0xeb, 0xfe, 0xfe, 0x0f, 0xe5, 0x73]],
   ])("%s block", (_name, rgb, bytes) => {
     expect([...parse(encodeJpeg(solid(8, 8, rgb), 100)).entropy]).toEqual(bytes);
   });
