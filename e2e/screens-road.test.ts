@@ -157,11 +157,16 @@ describe("the whole road", () => {
     const first = await sharp(await downloadBytes(downloads[0])).metadata();
     expect([first.format, first.width, first.height]).toEqual(["jpeg", 30, 20]);
     expect(await notices()).toContain("Completed");
-    // Back from a result view goes straight home.
+    // Back from a result view goes straight home, which takes its bar colour back from the white.
     await page.goBack();
     await page.getByTestId("pick-file").waitFor();
     expect(await page.getByTestId("convert").isVisible()).toBe(false);
     expect(await rowNames(page)).toEqual([]);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute("content")),
+      )
+      .toBe("#047A8F");
     await page.context().close();
   });
 

@@ -102,7 +102,7 @@ export function ConvertView(): ReactNode {
     requestAnimationFrame(() => {
       platform().statusBar.setColor("transparent").catch(logFailure("status bar"));
       platform().statusBar.setDarkContent(true).catch(logFailure("status bar"));
-      void engine.current!.imageConvert(pv, l10nRef.current, showFinish);
+      engine.current!.imageConvert(pv, l10nRef.current, showFinish).catch(logFailure("conversion"));
     });
   }, []);
 

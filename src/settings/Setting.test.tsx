@@ -3,7 +3,7 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { pv } from "../app/model.ts";
-import { NavigationHost } from "../app/navigation.tsx";
+import { NavigationHost, useNavigation } from "../app/navigation.tsx";
 import { L10nProvider } from "../l10n/context.tsx";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
@@ -98,6 +98,31 @@ describe("the convert button", () => {
     expect(order).toEqual(["prepare"]);
     expect(byTestId("convert-view")).not.toBeNull();
     expect(platform.logs.some((l) => l.includes("the user closed the chooser"))).toBe(true);
+  });
+
+  test("leaving the settings while the folder is being chosen starts no batch", async () => {
+    let ready!: () => void;
+    platform.fs.prepareSaveFolder = () => new Promise<void>((resolve) => (ready = resolve));
+    const Home = () => {
+      const nav = useNavigation();
+      return <button type="button" data-testid="open" onClick={() => nav.push(<Setting />)} />;
+    };
+    await act(async () =>
+      root.render(
+        <L10nProvider locale="en">
+          <NavigationHost root={<Home />} />
+        </L10nProvider>,
+      ),
+    );
+    await tap("open");
+    await tap("place-folder");
+    await tap("convert");
+    await act(async () => platform.pressBack());
+    await settle();
+    expect(byTestId("convert")).toBeNull();
+    await act(async () => ready());
+    await settle();
+    expect(byTestId("convert-view")).toBeNull();
   });
 
   test("closing the conversion screen gives the status bar its colour back", async () => {

@@ -32,12 +32,22 @@ export function Setting(): ReactNode {
     }
   }, [nav.isTop]);
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const startConversion = async () => {
     if (model.savePlace === "folder") {
       // The tap is the moment a browser lets the user choose or re-allow the output folder.
       const fs = platform().fs;
       if (fs.prepareSaveFolder)
         await fs.prepareSaveFolder().catch((e) => platform().log(`save folder: ${String(e)}`));
+      // Left while the folder was being chosen: no batch for a screen that is gone.
+      if (!mounted.current) return;
     }
     nav.push(<ConvertView />);
   };
