@@ -39,6 +39,8 @@ public class ShareReceiverPlugin extends Plugin {
     @Override
     public void load() {
         Intent intent = getActivity().getIntent();
+        // A new start of the web app holds no list yet: copies from earlier starts are unused.
+        copier.submit(() -> deleteTree(sharedRoot()));
         initial = copier.submit(() -> copyShared(intent));
         // Taken now: the same intent must not come in again when the web view reloads.
         if (isShare(intent)) getActivity().setIntent(new Intent(Intent.ACTION_MAIN));
@@ -97,7 +99,7 @@ public class ShareReceiverPlugin extends Plugin {
     private JSArray copyShared(Intent intent) {
         JSArray items = new JSArray();
         if (!isShare(intent)) return items;
-        File root = new File(getContext().getCacheDir(), "shared");
+        File root = sharedRoot();
         for (Uri uri : streams(intent)) {
             // A file:// stream could name the app's own private files; only content is accepted.
             if (!"content".equals(uri.getScheme())) {
@@ -124,6 +126,16 @@ public class ShareReceiverPlugin extends Plugin {
             }
         }
         return items;
+    }
+
+    private File sharedRoot() {
+        return new File(getContext().getCacheDir(), "shared");
+    }
+
+    private static void deleteTree(File file) {
+        File[] children = file.listFiles();
+        if (children != null) for (File child : children) deleteTree(child);
+        if (file.exists() && !file.delete()) Logger.warn("ShareReceiver", "could not delete " + file);
     }
 
     private String displayName(Uri uri) {
