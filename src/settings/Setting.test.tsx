@@ -77,6 +77,11 @@ afterEach(async () => {
   host.remove();
 });
 
+function Home(): ReactNode {
+  const nav = useNavigation();
+  return <button type="button" data-testid="open" onClick={() => nav.push(<Setting />)} />;
+}
+
 describe("the convert button", () => {
   test.each(["gallery", "folder", "share"])(
     "opens the conversion screen for %s where no folder needs choosing first",
@@ -103,10 +108,6 @@ describe("the convert button", () => {
   test("leaving the settings while the folder is being chosen starts no batch", async () => {
     let ready!: () => void;
     platform.fs.prepareSaveFolder = () => new Promise<void>((resolve) => (ready = resolve));
-    const Home = () => {
-      const nav = useNavigation();
-      return <button type="button" data-testid="open" onClick={() => nav.push(<Setting />)} />;
-    };
     await act(async () =>
       root.render(
         <L10nProvider locale="en">
