@@ -44,6 +44,24 @@ describe("native folders", () => {
     for (const dir of [expected.documents, expected.support]) expect(fake.folders.has(dir)).toBe(true);
   });
 
+  test("a folder the system will not name fails alone, and is asked for again", async () => {
+    const fake = createFakeFilesystem(ANDROID_ROOTS);
+    let refusals = 1;
+    const fs = createNativeFileSystem({
+      filesystem: {
+        ...fake.plugin,
+        getUri: async (o) => {
+          if (o.directory === "EXTERNAL_STORAGE" && refusals-- > 0) throw new Error("storage not mounted");
+          return fake.plugin.getUri(o);
+        },
+      },
+      readUri: fake.readUri,
+      system: "android",
+    });
+    expect(await fs.tempDir()).toBe("/data/user/0/app.tavelin/cache");
+    expect(await fs.publicDocumentsDir()).toBe("/storage/emulated/0/Documents");
+  });
+
   test("the support folder is deleted without touching what lies beside it", async () => {
     const { fs, fake } = make("ios");
     const support = await fs.supportDir();

@@ -109,18 +109,18 @@ export function createNativeFileSystem(deps: NativeFileSystemDeps): FileSystem {
 
   function roots(): Promise<Root[]> {
     rootsOnce ??= Promise.all(
-      rootDirectories.map(async (directory) => {
-        const { uri } = await filesystem.getUri({ directory, path: "" });
-        return { directory, path: pathFromUri(uri) };
-      }),
-    ).then(
+      rootDirectories.map((directory) =>
+        filesystem.getUri({ directory, path: "" }).then(
+          ({ uri }) => ({ directory, path: pathFromUri(uri) }),
+          () => null,
+        ),
+      ),
+    ).then((list) => {
+      // A folder the system would not name now is asked for again next time.
+      if (list.includes(null)) rootsOnce = undefined;
       // Longest first, so that a folder inside another root resolves to the inner one.
-      (list) => list.sort((a, b) => b.path.length - a.path.length),
-      (error) => {
-        rootsOnce = undefined;
-        throw error;
-      },
-    );
+      return list.filter((r): r is Root => r !== null).sort((a, b) => b.path.length - a.path.length);
+    });
     return rootsOnce;
   }
 
