@@ -17,6 +17,23 @@ describe("checksums", () => {
     expect(adler32(bytes)).toBe(adler);
   });
 
+  test("crc32 agrees with the bytewise definition at every length and offset, and continues", () => {
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 73 + 11) & 0xff);
+    const slow = (b: Uint8Array) => {
+      let c = ~0;
+      for (const v of b) {
+        c ^= v;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return ~c >>> 0;
+    };
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end < 40; end++)
+        expect(crc32(bytes, start, end)).toBe(slow(bytes.subarray(start, end)));
+    }
+    expect(crc32(bytes, 100, 300, crc32(bytes, 0, 100))).toBe(slow(bytes));
+  });
+
   test("adler32 stays exact past the 5552-byte reduction interval", () => {
     const big = new Uint8Array(100_000).fill(0xff);
     let a = 1;

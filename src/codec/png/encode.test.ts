@@ -65,8 +65,23 @@ describe("PNG layout", () => {
     for (let y = 0; y < 9; y++) expect(raw[y * stride]).toBe(4);
   });
 
-  test("an ICC profile goes into iCCP before IDAT, named, method 0, compressed", () => {
+  /** An ICC header's data colour space sits at bytes 16..19. */
+  const profile = (space: string) => {
     const icc = new Uint8Array(3000).map((_, i) => (i * 31) & 0xff);
+    for (let i = 0; i < 4; i++) icc[16 + i] = space.charCodeAt(i);
+    return icc;
+  };
+
+  test("a grey profile, which an RGB PNG may not carry, is left out", () => {
+    expect(chunks(encodePng({ ...textured(5, 5, 3), icc: profile("GRAY") })).map((c) => c.type)).toEqual([
+      "IHDR",
+      "IDAT",
+      "IEND",
+    ]);
+  });
+
+  test("an ICC profile goes into iCCP before IDAT, named, method 0, compressed", () => {
+    const icc = profile("RGB ");
     const list = chunks(encodePng({ ...textured(5, 5, 3), icc }));
     expect(list.map((c) => c.type)).toEqual(["IHDR", "iCCP", "IDAT", "IEND"]);
     const body = list[1].body;

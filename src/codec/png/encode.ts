@@ -12,6 +12,14 @@ const PROFILE_NAME = "ICC profile";
 /** Length, type and CRC around each chunk's body. */
 const CHUNK_OVERHEAD = 12;
 
+/**
+ * Our PNGs are RGB or RGBA, and a PNG's profile must describe that colour space: a grey input's
+ * GRAY profile would make the file invalid, so it is left out (bytes 16..19 of an ICC header).
+ */
+function isRgbProfile(icc: Uint8Array): boolean {
+  return icc.length >= 20 && icc[16] === 0x52 && icc[17] === 0x47 && icc[18] === 0x42 && icc[19] === 0x20;
+}
+
 /** Writes one chunk at `at` and returns the offset after it. */
 function chunk(out: Uint8Array, at: number, type: string, parts: Uint8Array[]): number {
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
@@ -43,7 +51,7 @@ export function encodePng(image: DecodedImage): Uint8Array {
   // compression, filter method and interlace stay 0
 
   let iccp: Uint8Array[] | null = null;
-  if (image.icc && image.icc.length > 0) {
+  if (image.icc && isRgbProfile(image.icc)) {
     // name, its zero terminator, compression method 0, then the zlib stream
     const head = new Uint8Array(PROFILE_NAME.length + 2);
     for (let i = 0; i < PROFILE_NAME.length; i++) head[i] = PROFILE_NAME.charCodeAt(i);

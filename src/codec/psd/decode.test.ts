@@ -202,10 +202,11 @@ describe("merged image", () => {
     }
   });
 
-  test("ICC profile resource is kept", () => {
+  test("an ICC profile resource does not travel with the picture", () => {
+    // Only PNG inputs hand a profile on; a PSD's grey or CMYK profile would not fit an RGB output.
     const icc = new Uint8Array(33).fill(5);
     const file = buildPsd({ width: 1, height: 1, channels: 3, icc, planes: [u8(1), u8(2), u8(3)] });
-    expect(decodePsd(file, DEFAULT_LIMITS).icc).toEqual(icc);
+    expect(decodePsd(file, DEFAULT_LIMITS).icc).toBeUndefined();
   });
 
   test("the large-document version is not taken for PSD", () => {

@@ -17,7 +17,6 @@ const ColorMode = {
 
 const MODE_NAMES: Record<number, string> = { 7: "multichannel", 9: "Lab" };
 
-const RESOURCE_ICC = 1039;
 const MAX_CHANNELS = 56;
 
 /** Signature test: "8BPS" with version 1 (the large-document version 2 is another format). */
@@ -68,7 +67,7 @@ export function decodePsd(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   const alpha = used > colours;
 
   const colorData = section(r, "colour mode data");
-  const resources = section(r, "image resources");
+  section(r, "image resources");
   const layers = section(r, "layer and mask information");
   const compression = r.u16();
   const transparent = alpha && mergedHasTransparency(layers);
@@ -163,8 +162,6 @@ export function decodePsd(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   }
 
   const image: DecodedImage = { width, height, channels, data: out };
-  const icc = findResource(resources, RESOURCE_ICC);
-  if (icc && icc.length > 0 && icc.length <= limits.maxMetadataBytes) image.icc = icc.slice();
   return image;
 }
 
@@ -248,24 +245,4 @@ function channelTo8(plane: Uint8Array, depth: number, pixels: number): Uint8Arra
   const view = new DataView(plane.buffer, plane.byteOffset, plane.byteLength);
   for (let i = 0; i < pixels; i++) out[i] = unitTo8(view.getFloat32(i * 4, false));
   return out;
-}
-
-/** The data of an image resource ("8BIM" blocks with a padded Pascal name and padded data). */
-function findResource(resources: Uint8Array, id: number): Uint8Array | undefined {
-  const r = new ByteReader(resources, "PSD");
-  // Each block takes at least 12 bytes, so the loop ends within the section.
-  while (r.remaining >= 12) {
-    const signature = r.ascii(4);
-    if (signature !== "8BIM") return undefined;
-    const blockId = r.u16();
-    const nameLength = r.u8();
-    if (r.remaining < nameLength + ((nameLength + 1) & 1) + 4) return undefined;
-    r.skip(nameLength + ((nameLength + 1) & 1));
-    const size = r.u32();
-    if (size > r.remaining) return undefined;
-    const data = r.bytesView(size);
-    if (blockId === id) return data;
-    if (size & 1 && r.remaining > 0) r.skip(1);
-  }
-  return undefined;
 }

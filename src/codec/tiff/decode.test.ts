@@ -220,11 +220,11 @@ describe("layouts and photometric interpretations", () => {
     expect(image.data.filter((_, i) => i % 3 === 0)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
   });
 
-  test("ICC profile is kept, within the metadata cap", () => {
+  test("an embedded ICC profile does not travel with the picture", () => {
+    // Only PNG inputs hand a profile on; a TIFF's grey or CMYK profile would not fit an RGB output.
     const icc = new Uint8Array(40).fill(7);
     const file = buildTiff([...basic(1, 1, 1, 8, 1), [34675, 7, icc]], [new Uint8Array([9])]);
-    expect(decodeTiff(file, DEFAULT_LIMITS).icc).toEqual(icc);
-    expect(decodeTiff(file, { ...DEFAULT_LIMITS, maxMetadataBytes: 39 }).icc).toBeUndefined();
+    expect(decodeTiff(file, DEFAULT_LIMITS).icc).toBeUndefined();
   });
 });
 

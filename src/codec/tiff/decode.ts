@@ -261,8 +261,6 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   }
 
   const image = toOutput(raw, layout);
-  const icc = ifd.bytes(Tag.IccProfile);
-  if (icc && icc.length > 0 && icc.length <= limits.maxMetadataBytes) image.icc = icc.slice();
   return image;
 }
 
