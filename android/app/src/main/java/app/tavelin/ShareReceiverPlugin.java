@@ -151,10 +151,12 @@ public class ShareReceiverPlugin extends Plugin {
     /** The sender chooses the name: keep it to one path segment that shows the same text. */
     static String safeName(String name) {
         StringBuilder clean = new StringBuilder();
-        name.codePoints().forEach(c -> {
-            if (c == '/' || c == '\\' || c < 0x20 || (c >= 0x7f && c <= 0x9f) || c == 0x2028 || c == 0x2029) return;
+        for (int i = 0; i < name.length(); ) {
+            int c = name.codePointAt(i);
+            i += Character.charCount(c);
+            if (c == '/' || c == '\\' || c < 0x20 || (c >= 0x7f && c <= 0x9f) || c == 0x2028 || c == 0x2029) continue;
             clean.appendCodePoint(c);
-        });
+        }
         String result = clean.toString().trim();
         int length = result.codePointCount(0, result.length());
         if (length > MAX_NAME_LENGTH) {
