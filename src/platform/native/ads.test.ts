@@ -5,11 +5,14 @@ import { createFakeEvents } from "./testing.ts";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setUp(options: { prepareError?: unknown } = {}) {
+function setUp(options: { prepareError?: unknown; initializeError?: Error } = {}) {
   const events = createFakeEvents();
   const calls: string[] = [];
   const admob = {
-    initialize: async () => void calls.push("initialize"),
+    initialize: async () => {
+      calls.push("initialize");
+      if (options.initializeError) throw options.initializeError;
+    },
     showBanner: async (o: { adId: string; adSize: string; margin: number }) =>
       void calls.push(`show ${o.adId} ${o.adSize} margin ${o.margin}`),
     hideBanner: async () => void calls.push("hide"),
@@ -114,6 +117,17 @@ describe("native banners", () => {
     ]);
     expect(home.heard).toEqual(["loaded"]);
     expect(settings.heard).toEqual(["loaded"]);
+  });
+
+  test("when the ad service cannot start, the banner hears of it once and nothing is asked again", async () => {
+    const { ads, calls, box } = setUp({ initializeError: new Error("SDK missing") });
+    const r = recorder();
+    const banner = ads.loadBanner({ adUnitId: "u", width: 320, height: 100 }, r.listeners);
+    banner.attach(box(true, 0));
+    await flush();
+    await ads.follow();
+    expect(r.heard).toEqual(["failed Error: SDK missing"]);
+    expect(calls.filter((c) => c === "initialize")).toHaveLength(1);
   });
 
   test("a box that moves brings the banner along", async () => {

@@ -133,12 +133,13 @@ export function createNativeAds(deps: NativeAdsDeps): Ads & { follow(): Promise<
     }
     const gap = banner.host ? placement.bottomGap(banner.host) : 0;
     if (banner !== loadedFor || Math.abs(gap - shownGap) > 2) {
-      await start();
+      // Taken as shown before the first wait: a failed start is reported once, not retried each turn.
       loadedFor = banner;
       shownGap = gap;
       hidden = false;
       const { adUnitId, width, height } = banner.options;
       try {
+        await start();
         await admob.showBanner({
           adId: adUnitId,
           adSize: FIXED_SIZES[`${width}x${height}`] ?? BannerAdSize.ADAPTIVE_BANNER,
