@@ -15,6 +15,8 @@ interface BridgeSetup {
   files: Record<string, number[]>;
   initialShare?: string[];
   launchUrl?: string;
+  /** Fixed answers by "Plugin.method", before the stand-in's own. */
+  answers?: Record<string, unknown>;
 }
 
 interface Recorded {
@@ -122,12 +124,14 @@ function installBridge(setup: BridgeSetup): void {
       trackingAuthorizationStatus: () => ({ status: "authorized" }),
     },
     Toast: {},
+    Media: { getAlbumsPath: () => ({ path: "/storage/emulated/0/Android/media/app.tavelin" }) },
   };
   const methods = [
     ...new Set(Object.values(plugins).flatMap((p) => Object.keys(p))),
     ...["show", "set", "lock", "keepAwake", "allowSleep", "setBackgroundColor", "setStyle", "initialize"],
     ...["showBanner", "hideBanner", "resumeBanner", "removeBanner", "showInterstitial", "minimizeApp"],
-    ...["getStatus", "openUrl", "share", "savePhoto", "requestReview", "requestPermissions", "pickFiles"],
+    ...["getStatus", "openUrl", "share", "savePhoto", "createAlbum", "requestReview", "requestPermissions"],
+    ...["pickFiles", "pickImages", "requestTrackingAuthorization"],
   ].map((name) => ({ name, rtype: "promise" }));
   const names = [
     ...Object.keys(plugins),
@@ -151,6 +155,8 @@ function installBridge(setup: BridgeSetup): void {
         method,
         options: { ...options, data: options?.data === undefined ? undefined : "…" },
       });
+      const answer = setup.answers?.[`${plugin}.${method}`];
+      if (answer !== undefined) return answer;
       const handler = plugins[plugin]?.[method];
       return handler ? handler(options as never) : {};
     },
@@ -261,6 +267,35 @@ describe("inside the Android shell", () => {
     });
   });
 
+  test.each([
+    ["gallery", "Media", "savePhoto"],
+    ["share", "Share", "share"],
+  ])("a %s batch hands its files to the %s plugin", async (place, plugin, method) => {
+    const page = await openShell({
+      system: "android",
+      roots: ANDROID_ROOTS,
+      files: { [shared]: jpeg },
+      initialShare: [shared],
+    });
+    await expect.poll(() => images(page), { timeout: 20_000 }).toHaveLength(1);
+    await page.getByTestId("go-settings").click();
+    await page.getByTestId("format-PNG").click();
+    await page.getByTestId(`place-${place}`).click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await expect
+      .poll(async () => (await calls(page)).some((c) => c.plugin === plugin && c.method === method))
+      .toBe(true);
+    const call = (await calls(page)).find((c) => c.plugin === plugin && c.method === method)!;
+    const out = /^file:\/\/\/data\/user\/0\/app\.tavelin\/cache\/IMG_1_\d{4,6}\.png$/;
+    if (place === "gallery") {
+      expect(call.options.path).toMatch(out);
+      expect(call.options.albumIdentifier).toBe("/storage/emulated/0/Android/media/app.tavelin/Tavelin");
+    } else {
+      expect(call.options.files).toEqual([expect.stringMatching(out)]);
+    }
+  });
+
   test("a share into the running app is listed too", async () => {
     const later = "/data/user/0/app.tavelin/cache/shared/77aa/scan.jpg";
     const page = await openShell({ system: "android", roots: ANDROID_ROOTS, files: { [later]: jpeg } });
@@ -280,6 +315,44 @@ describe("inside the Android shell", () => {
 });
 
 describe("inside the iOS shell", () => {
+  const caches = "/var/mobile/Containers/Data/Application/A1/Library/Caches";
+
+  test.each([
+    ["limited", ["IMG_7.jpeg"], []],
+    ["denied", [], ["写真へのアクセス許可が必要です"]],
+  ])("photo access %s: picked %j, notices %j", async (photos, listedNames, notices) => {
+    const page = await openShell({
+      system: "ios",
+      roots: IOS_ROOTS,
+      files: { [`${caches}/0B1C/IMG_7.jpeg`]: jpeg },
+      answers: {
+        "AdMob.trackingAuthorizationStatus": { status: "notDetermined" },
+        "Camera.requestPermissions": { camera: "granted", photos },
+        "FilePicker.pickImages": {
+          files: [
+            {
+              name: "IMG_7.jpeg",
+              path: `file://${caches}/0B1C/IMG_7.jpeg`,
+              size: jpeg.length,
+              mimeType: "image/jpeg",
+            },
+          ],
+        },
+      },
+    });
+    await page.getByTestId("pick-photo").click({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await calls(page)).some((c) => c.method === "requestPermissions"))
+      .toBe(true);
+    if (listedNames.length)
+      await expect.poll(async () => (await images(page)).map((i) => i.name)).toEqual(listedNames);
+    else await expect.poll(async () => (await calls(page)).some((c) => c.plugin === "Toast")).toBe(true);
+    const all = await calls(page);
+    expect(all.filter((c) => c.plugin === "Toast").map((c) => c.options.text)).toEqual(notices);
+    expect(all.map((c) => `${c.plugin}.${c.method}`)).toContain("AdMob.requestTrackingAuthorization");
+    expect(all.some((c) => c.method === "pickImages")).toBe(listedNames.length > 0);
+  });
+
   test("a file opened in the app is listed once, though the system announces it twice", async () => {
     const folder = "/var/mobile/Containers/Data/Application/A1/Documents/Inbox";
     const url = (name: string) => `file://${encodeURI(`${folder}/${name}`)}`;
