@@ -230,6 +230,8 @@ describe("inside the Android shell", () => {
         options: { orientation: "portrait-primary" },
       }),
     );
+    // The row's picture, decoded by the web view from the bytes the file route gave.
+    await expect.poll(() => page.locator('img[src^="blob:"]').count()).toBe(1);
     // The shell serves the app itself: no service worker of the installable web app.
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
       0,
