@@ -238,10 +238,10 @@ describe("tone rule and compressions", () => {
     expect([...decodeExr(file, DEFAULT_LIMITS).data]).toEqual([188, 0, 255, 128, 0, 0, 0, 0]);
   });
 
-  test("FLOAT channels, a missing blue, and a data window away from the origin", () => {
+  test("FLOAT and UINT channels, a missing blue, and a data window away from the origin", () => {
     const file = buildExr({
       channels: [
-        { name: "G", type: 2 },
+        { name: "G", type: 0 },
         { name: "R", type: 2 },
       ],
       values: { R: [0.5, 0.25], G: [1, 0] },

@@ -214,6 +214,29 @@ describe("layouts and photometric interpretations", () => {
     expect(pixels(decodeTiff(file, DEFAULT_LIMITS))).toEqual(expected);
   });
 
+  test("old-style JPEG pointing to a complete JPEG stream", async () => {
+    const rgb = samplePixels(W, H, 3);
+    const jpeg = new Uint8Array(
+      await sharp(Buffer.from(rgb), { raw: { width: W, height: H, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .toBuffer(),
+    );
+    const entries: Entry[] = [...basic(W, H, 3, 8, 6), [259, 3, [6]], [513, 4, [0]], [514, 4, [jpeg.length]]];
+    const file = buildTiff(entries, [jpeg]);
+    // The stream is the one strip; point the interchange-format tag at it.
+    const view = new DataView(file.buffer);
+    const count = view.getUint16(8, true);
+    for (let i = 0; i < count; i++) {
+      if (view.getUint16(10 + i * 12, true) === 513)
+        view.setUint32(18 + i * 12, file.length - jpeg.length, true);
+    }
+    const image = decodeTiff(file, DEFAULT_LIMITS);
+    const expected = await sharp(jpeg).raw().toBuffer();
+    expect([image.width, image.height, image.channels]).toEqual([W, H, 3]);
+    const worst = image.data.reduce((m, v, i) => Math.max(m, Math.abs(v - expected[i])), 0);
+    expect(worst).toBeLessThanOrEqual(3);
+  });
+
   test("strips of several rows with a short last strip", () => {
     const rows = [new Uint8Array([1, 2, 3, 4]), new Uint8Array([5, 6])];
     const image = decodeTiff(buildTiff([...basic(2, 3, 1, 8, 1), [278, 4, [2]]], rows), DEFAULT_LIMITS);
