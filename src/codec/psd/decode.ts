@@ -141,15 +141,16 @@ export function decodePsd(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
       break;
     }
     case ColorMode.Cmyk: {
-      // Stored as 255 minus the ink, so the products below are the usual (1-c)(1-k).
+      // Stored as 255 minus the ink, so the products below are the usual (1-c)(1-k), truncated
+      // like the TIFF reader's.
       const c = sample(0);
       const m = sample(1);
       const ye = sample(2);
       const k = sample(3);
       for (let i = 0, o = 0; i < pixels; i++, o += channels) {
-        out[o] = (c[i] * k[i] + 127) / 255;
-        out[o + 1] = (m[i] * k[i] + 127) / 255;
-        out[o + 2] = (ye[i] * k[i] + 127) / 255;
+        out[o] = (c[i] * k[i]) / 255;
+        out[o + 1] = (m[i] * k[i]) / 255;
+        out[o + 2] = (ye[i] * k[i]) / 255;
       }
       break;
     }

@@ -183,9 +183,11 @@ describe("layouts and photometric interpretations", () => {
       [10, 20, 30, 11, 21, 31],
     ],
     [
-      "CMYK inks",
-      buildTiff(basic(3, 1, 4, 8, 5), [new Uint8Array([0, 0, 0, 0, 255, 0, 0, 0, 0, 0, 0, 128])]),
-      [255, 255, 255, 0, 255, 255, 127, 127, 127],
+      "CMYK inks, truncated: 245 * 155 / 255 = 148.9 gives 148",
+      buildTiff(basic(4, 1, 4, 8, 5), [
+        new Uint8Array([0, 0, 0, 0, 255, 0, 0, 0, 0, 0, 0, 128, 10, 0, 0, 100]),
+      ]),
+      [255, 255, 255, 0, 255, 255, 127, 127, 127, 148, 155, 155],
     ],
     [
       "associated alpha is divided out",

@@ -87,10 +87,11 @@ export function toOutput(raw: Uint8Array, l: SampleLayout): DecodedImage {
       break;
     case Photometric.Separated:
       for (let i = 0, j = 0, o = 0; i < pixels; i++, j += spp, o += channels) {
+        // (255 - c)(255 - k) / 255, truncated as libtiff's RGBA reader does.
         const k = 255 - s[j + 3];
-        out[o] = ((255 - s[j]) * k + 127) / 255;
-        out[o + 1] = ((255 - s[j + 1]) * k + 127) / 255;
-        out[o + 2] = ((255 - s[j + 2]) * k + 127) / 255;
+        out[o] = ((255 - s[j]) * k) / 255;
+        out[o + 1] = ((255 - s[j + 1]) * k) / 255;
+        out[o + 2] = ((255 - s[j + 2]) * k) / 255;
         if (alpha) out[o + 3] = s[j + 4];
       }
       break;
