@@ -1,10 +1,8 @@
 import "../app/screens.css";
 import "./pages.css";
-import { IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import { useNavigation } from "../app/navigation.tsx";
-import { standardTexts } from "../app/standardTexts.ts";
-import { appBarStyle } from "../app/theme.ts";
+import { BackAppBar } from "../app/BackAppBar.tsx";
 import { buildSettings, webStartPages } from "../config.ts";
 import { useL10n } from "../l10n/context.tsx";
 import { platform } from "../platform/index.ts";
@@ -33,7 +31,6 @@ let nextWebViewId = 1;
 /** One web page inside the app under a titled app bar, or the offline message. */
 export function GoWeb({ url, title }: { url: string; title: string }): ReactNode {
   const l10n = useL10n();
-  const nav = useNavigation();
   const flag = useRef<OnlineFlag>({ online: false });
   const [shownLayer, setShownLayer] = useState<0 | 1>(1);
   // Every build of the page (set-up, page started, page finished) starts a check.
@@ -102,27 +99,7 @@ export function GoWeb({ url, title }: { url: string; title: string }): ReactNode
 
   return (
     <div className="screen goweb-screen" data-testid="goweb">
-      <IonHeader className="app-bar">
-        <IonToolbar style={appBarStyle() as React.CSSProperties}>
-          <IonButtons slot="start">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={standardTexts(l10n.localeName).back}
-              title={standardTexts(l10n.localeName).back}
-              data-testid="goweb-back"
-              onClick={() => nav.pop()}
-            >
-              <i className="fa-solid fa-arrow-left" />
-            </button>
-          </IonButtons>
-          <IonTitle>
-            <span className="app-bar-title" data-testid="goweb-title">
-              {title}
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title={title} backTestId="goweb-back" titleTestId="goweb-title" />
       {body}
     </div>
   );

@@ -1,10 +1,7 @@
 import "../app/screens.css";
 import "./pages.css";
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { type ReactNode, useEffect, useState } from "react";
-import { useNavigation } from "../app/navigation.tsx";
-import { standardTexts } from "../app/standardTexts.ts";
-import { appBarStyle } from "../app/theme.ts";
+import { BackAppBar } from "../app/BackAppBar.tsx";
 import { AdaptiveBanner } from "../engagement/admob.tsx";
 import { useL10n } from "../l10n/context.tsx";
 import type { L10n } from "../l10n/messages.ts";
@@ -56,7 +53,6 @@ export function infoTile(body: string, title: string): ReactNode {
 /** Which formats the app reads and writes, and where each save place stores the images. */
 export function HelpPage(): ReactNode {
   const l10n = useL10n();
-  const nav = useNavigation();
   const [dirPath, setDirPath] = useState("");
   const [appName, setAppName] = useState("");
 
@@ -72,25 +68,7 @@ export function HelpPage(): ReactNode {
 
   return (
     <div className="screen help-screen" data-testid="help-page">
-      <IonHeader className="app-bar">
-        <IonToolbar style={appBarStyle() as React.CSSProperties}>
-          <IonButtons slot="start">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={standardTexts(l10n.localeName).back}
-              title={standardTexts(l10n.localeName).back}
-              data-testid="help-back"
-              onClick={() => nav.pop()}
-            >
-              <i className="fa-solid fa-arrow-left" />
-            </button>
-          </IonButtons>
-          <IonTitle>
-            <span className="app-bar-title">{l10n.herupu()}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title={l10n.herupu()} backTestId="help-back" />
       <div className="help-body">
         {infoTile(INPUT_FORMATS, l10n.taioshiteirunyuryokufomatto())}
         {infoTile(OUTPUT_FORMATS, l10n.taioshiteirusyutsuryokufomatto())}

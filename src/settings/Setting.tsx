@@ -1,11 +1,10 @@
 import "../app/screens.css";
-import { IonButton, IonButtons, IonHeader, IonRange, IonTitle, IonToggle, IonToolbar } from "@ionic/react";
+import { IonButton, IonRange, IonToggle } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { BackAppBar } from "../app/BackAppBar.tsx";
 import { useFollowModel, useReadModel } from "../app/model.ts";
 import { useNavigation } from "../app/navigation.tsx";
 import { AdaptiveBannerSlot } from "../app/slots.tsx";
-import { standardTexts } from "../app/standardTexts.ts";
-import { appBarStyle } from "../app/theme.ts";
 import { ConvertView } from "../convert/ConvertView.tsx";
 import { useL10n } from "../l10n/context.tsx";
 import { platform } from "../platform/index.ts";
@@ -54,35 +53,20 @@ export function Setting(): ReactNode {
 
   return (
     <div className="screen settings-screen">
-      <IonHeader className="app-bar">
-        <IonToolbar style={appBarStyle() as React.CSSProperties}>
-          <IonButtons slot="start">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={standardTexts(l10n.localeName).back}
-              title={standardTexts(l10n.localeName).back}
-              data-testid="settings-back"
-              onClick={() => nav.pop()}
-            >
-              <i className="fa-solid fa-arrow-left" />
-            </button>
-          </IonButtons>
-          <IonTitle>
-            <span className="app-bar-title">{l10n.fomattosentaku()}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="app-bar-action bold"
-              fill="clear"
-              data-testid="convert"
-              onClick={() => void startConversion()}
-            >
-              {l10n.henkan()}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar
+        title={l10n.fomattosentaku()}
+        backTestId="settings-back"
+        end={
+          <IonButton
+            className="app-bar-action bold"
+            fill="clear"
+            data-testid="convert"
+            onClick={() => void startConversion()}
+          >
+            {l10n.henkan()}
+          </IonButton>
+        }
+      />
       <div className="settings-body">
         {FORMAT_ROWS.map((row) => (
           <div className="format-row" key={row.join()}>
