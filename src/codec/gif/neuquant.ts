@@ -33,10 +33,17 @@ const ALPHA_RAD_BIAS = 1 << (ALPHA_BIAS_SHIFT + RAD_BIAS_SHIFT);
 const ALPHA_SCALE = 1 / INIT_ALPHA;
 const RAD_SCALE = 1 / ALPHA_RAD_BIAS;
 
+// Each neuron: r, g, b (scaled by 16) and its bias in the same units, for one pass over memory.
+const STRIDE = 4;
+const BIAS_TO_NET = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
+// A frequency under this decays by nothing (freq >> BETA_SHIFT is 0) and leaves its bias alone,
+// so only the neurons at or above it need the per-sample decay.
+const DECAY_FLOOR = 1 << BETA_SHIFT;
+
 function pin(net: Int32Array, fixed: Uint8Array, i: number, r: number, g: number, b: number): void {
-  net[i * 3] = r << NET_BIAS_SHIFT;
-  net[i * 3 + 1] = g << NET_BIAS_SHIFT;
-  net[i * 3 + 2] = b << NET_BIAS_SHIFT;
+  net[i * STRIDE] = r << NET_BIAS_SHIFT;
+  net[i * STRIDE + 1] = g << NET_BIAS_SHIFT;
+  net[i * STRIDE + 2] = b << NET_BIAS_SHIFT;
   fixed[i] = 1;
 }
 
@@ -47,50 +54,9 @@ function setRadPower(radPower: Int32Array, rad: number, alpha: number): void {
   }
 }
 
-/**
- * The nearest neuron by distance minus bias wins; the nearest by plain distance has its
- * frequency raised and its bias lowered, and every frequency decays towards the mean.
- */
-function contest(
-  net: Int32Array,
-  bias: Int32Array,
-  freq: Int32Array,
-  r: number,
-  g: number,
-  b: number,
-): number {
-  let bestDistance = 0x7fffffff;
-  let bestBiasDistance = 0x7fffffff;
-  let bestPosition = 0;
-  let bestBiasPosition = 0;
-  for (let n = 0, q = 0; n < NET_SIZE; n++, q += 3) {
-    // Branch-free absolute values: the signs are unpredictable.
-    const dr = net[q] - r;
-    const dg = net[q + 1] - g;
-    const db = net[q + 2] - b;
-    const distance =
-      (dr ^ (dr >> 31)) - (dr >> 31) + ((dg ^ (dg >> 31)) - (dg >> 31)) + ((db ^ (db >> 31)) - (db >> 31));
-    if (distance < bestDistance) {
-      bestDistance = distance;
-      bestPosition = n;
-    }
-    const biasDistance = distance - (bias[n] >> (INT_BIAS_SHIFT - NET_BIAS_SHIFT));
-    if (biasDistance < bestBiasDistance) {
-      bestBiasDistance = biasDistance;
-      bestBiasPosition = n;
-    }
-    const betaFreq = freq[n] >> BETA_SHIFT;
-    freq[n] -= betaFreq;
-    bias[n] += betaFreq << GAMMA_SHIFT;
-  }
-  freq[bestPosition] += BETA;
-  bias[bestPosition] -= BETA_GAMMA;
-  return bestBiasPosition;
-}
-
 /** Moves neuron `n` towards the sample by `rate` (a fraction of the distance, truncated toward zero). */
 function moveTowards(net: Int32Array, n: number, rate: number, r: number, g: number, b: number): void {
-  const q = n * 3;
+  const q = n * STRIDE;
   net[q] -= ((net[q] - r) * rate) | 0;
   net[q + 1] -= ((net[q + 1] - g) * rate) | 0;
   net[q + 2] -= ((net[q + 2] - b) * rate) | 0;
@@ -135,16 +101,19 @@ export function neuQuant(
   channels: number,
   sampleFactor: number,
 ): Uint8Array {
-  // Neurons as r, g, b triples (scaled by 16) in one typed array.
-  const net = new Int32Array(NET_SIZE * 3);
+  const net = new Int32Array(NET_SIZE * STRIDE);
   const bias = new Int32Array(NET_SIZE);
   const freq = new Int32Array(NET_SIZE);
   const fixed = new Uint8Array(NET_SIZE);
   const radPower = new Int32Array(INIT_RADIUS_UNITS);
+  // The neurons whose frequency is at or above DECAY_FLOOR, in no order.
+  const decaying = new Int32Array(NET_SIZE);
+  const isDecaying = new Uint8Array(NET_SIZE);
+  let decayingCount = 0;
 
   for (let i = 0; i < NET_SIZE; i++) {
     const v = (i << (NET_BIAS_SHIFT + 8)) / NET_SIZE;
-    net[i * 3] = net[i * 3 + 1] = net[i * 3 + 2] = v;
+    net[i * STRIDE] = net[i * STRIDE + 1] = net[i * STRIDE + 2] = v;
     freq[i] = INT_BIAS / NET_SIZE;
   }
 
@@ -189,7 +158,47 @@ export function neuQuant(
     const g = data[p + 1] << NET_BIAS_SHIFT;
     const b = data[p + 2] << NET_BIAS_SHIFT;
 
-    const winner = contest(net, bias, freq, r, g, b);
+    // The nearest neuron by distance minus bias wins; the nearest by plain distance has its
+    // frequency raised and its bias lowered, and every frequency decays towards the mean.
+    // Each candidate as (distance << 8) | index, so one signed comparison also breaks ties
+    // towards the lower index as a strict "less than" scan does.
+    let best = 0x7fffffff;
+    let bestBiased = 0x7fffffff;
+    for (let n = 0, q = 0; n < NET_SIZE; n++, q += STRIDE) {
+      // Branch-free absolute values: the signs are unpredictable.
+      const dr = net[q] - r;
+      const dg = net[q + 1] - g;
+      const db = net[q + 2] - b;
+      const distance =
+        (dr ^ (dr >> 31)) - (dr >> 31) + ((dg ^ (dg >> 31)) - (dg >> 31)) + ((db ^ (db >> 31)) - (db >> 31));
+      const key = (distance << 8) | n;
+      best = Math.min(key, best);
+      const biased = ((distance - net[q + 3]) << 8) | n;
+      bestBiased = Math.min(biased, bestBiased);
+    }
+    for (let k = 0; k < decayingCount; ) {
+      const n = decaying[k];
+      const betaFreq = freq[n] >> BETA_SHIFT;
+      freq[n] -= betaFreq;
+      bias[n] += betaFreq << GAMMA_SHIFT;
+      net[n * STRIDE + 3] = bias[n] >> BIAS_TO_NET;
+      if (freq[n] < DECAY_FLOOR) {
+        isDecaying[n] = 0;
+        decaying[k] = decaying[--decayingCount];
+      } else {
+        k++;
+      }
+    }
+    const nearest = best & 0xff;
+    freq[nearest] += BETA;
+    bias[nearest] -= BETA_GAMMA;
+    net[nearest * STRIDE + 3] = bias[nearest] >> BIAS_TO_NET;
+    if (freq[nearest] >= DECAY_FLOOR && !isDecaying[nearest]) {
+      isDecaying[nearest] = 1;
+      decaying[decayingCount++] = nearest;
+    }
+
+    const winner = bestBiased & 0xff;
     if (!fixed[winner]) moveTowards(net, winner, alpha * ALPHA_SCALE, r, g, b);
     if (rad > 0) moveNeighbours(net, fixed, radPower, rad, winner, r, g, b);
 
@@ -206,9 +215,11 @@ export function neuQuant(
   }
 
   const palette = new Uint8Array(NET_SIZE * 3);
-  for (let i = 0; i < NET_SIZE * 3; i++) {
-    const v = (net[i] + (1 << (NET_BIAS_SHIFT - 1))) >> NET_BIAS_SHIFT;
-    palette[i] = v < 0 ? 0 : Math.min(v, 255);
+  for (let n = 0; n < NET_SIZE; n++) {
+    for (let c = 0; c < 3; c++) {
+      const v = (net[n * STRIDE + c] + (1 << (NET_BIAS_SHIFT - 1))) >> NET_BIAS_SHIFT;
+      palette[n * 3 + c] = v < 0 ? 0 : Math.min(v, 255);
+    }
   }
   return palette;
 }
