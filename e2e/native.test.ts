@@ -124,18 +124,26 @@ function installBridge(setup: BridgeSetup): void {
       trackingAuthorizationStatus: () => ({ status: "authorized" }),
     },
     Toast: {},
-    Media: { getAlbumsPath: () => ({ path: "/storage/emulated/0/Android/media/app.tavelin" }) },
   };
   const methods = [
     ...new Set(Object.values(plugins).flatMap((p) => Object.keys(p))),
     ...["show", "set", "lock", "keepAwake", "allowSleep", "setBackgroundColor", "setStyle", "initialize"],
     ...["showBanner", "hideBanner", "resumeBanner", "removeBanner", "showInterstitial", "minimizeApp"],
-    ...["getStatus", "openUrl", "share", "savePhoto", "createAlbum", "requestReview", "requestPermissions"],
+    ...["getStatus", "openUrl", "share", "savePhoto", "saveImage", "requestReview", "requestPermissions"],
     ...["pickFiles", "pickImages", "requestTrackingAuthorization"],
   ].map((name) => ({ name, rtype: "promise" }));
   const names = [
     ...Object.keys(plugins),
-    ...["StatusBar", "KeepAwake", "ScreenOrientation", "Network", "AppLauncher", "Share", "Media"],
+    ...[
+      "StatusBar",
+      "KeepAwake",
+      "ScreenOrientation",
+      "Network",
+      "AppLauncher",
+      "Share",
+      "Media",
+      "GallerySaver",
+    ],
     ...["InAppReview", "Camera", "FilePicker"],
   ];
   const w = window as unknown as Record<string, unknown>;
@@ -270,7 +278,7 @@ describe("inside the Android shell", () => {
   });
 
   test.each([
-    ["gallery", "Media", "savePhoto"],
+    ["gallery", "GallerySaver", "saveImage"],
     ["share", "Share", "share"],
   ])("a %s batch hands its files to the %s plugin", async (place, plugin, method) => {
     const page = await openShell({
@@ -289,13 +297,9 @@ describe("inside the Android shell", () => {
       .poll(async () => (await calls(page)).some((c) => c.plugin === plugin && c.method === method))
       .toBe(true);
     const call = (await calls(page)).find((c) => c.plugin === plugin && c.method === method)!;
-    const out = /^file:\/\/\/data\/user\/0\/app\.tavelin\/cache\/IMG_1_\d{4,6}\.png$/;
-    if (place === "gallery") {
-      expect(call.options.path).toMatch(out);
-      expect(call.options.albumIdentifier).toBe("/storage/emulated/0/Android/media/app.tavelin/Tavelin");
-    } else {
-      expect(call.options.files).toEqual([expect.stringMatching(out)]);
-    }
+    const out = /^\/data\/user\/0\/app\.tavelin\/cache\/IMG_1_\d{4,6}\.png$/;
+    if (place === "gallery") expect(call.options.path).toMatch(out);
+    else expect(call.options.files).toEqual([expect.stringMatching(`^file://${out.source.slice(1)}`)]);
   });
 
   test("a share into the running app is listed too", async () => {

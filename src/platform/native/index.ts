@@ -25,7 +25,7 @@ import { createNativeFileSystem } from "./fs.ts";
 import { createNativeImageCache } from "./imageCache.ts";
 import { createNativePermissions } from "./permissions.ts";
 import { createNativePicker } from "./picker.ts";
-import type { NativePlugins, ShareReceiverPlugin } from "./plugins.ts";
+import type { GallerySaverPlugin, NativePlugins, ShareReceiverPlugin } from "./plugins.ts";
 import {
   createNativeAppInfo,
   createNativeGallery,
@@ -46,6 +46,7 @@ export function nativePlugins(): NativePlugins {
     filesystem: Filesystem,
     app: App,
     shareReceiver: registerPlugin<ShareReceiverPlugin>("ShareReceiver"),
+    gallerySaver: registerPlugin<GallerySaverPlugin>("GallerySaver"),
     filePicker: FilePicker,
     camera: Camera,
     admob: AdMob,
@@ -111,7 +112,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     toast: createNativeToast(plugins.toast),
     statusBar: createNativeStatusBar(plugins.statusBar, system),
     shareSheet: createNativeShareSheet(plugins.share),
-    gallery: createNativeGallery(plugins.media, system, () => appInfo.appName()),
+    gallery: createNativeGallery(plugins, system),
     wakeLock: createNativeWakeLock(plugins.keepAwake),
     preferences: createNativePreferences(plugins.preferences),
     review: createNativeReview(plugins.inAppReview, urlLauncher, system),

@@ -35,6 +35,11 @@ export interface ShareReceiverPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/** The app's own Android plugin (android/app/src/main/java/app/tavelin/GallerySaverPlugin.java). */
+export interface GallerySaverPlugin {
+  saveImage(options: { path: string }): Promise<{ uri: string }>;
+}
+
 export type AppApi = Pick<AppPlugin, "getInfo" | "getLaunchUrl" | "minimizeApp"> & {
   addListener: AppPlugin["addListener"];
 };
@@ -61,7 +66,8 @@ export interface NativePlugins {
   toast: Pick<ToastPlugin, "show">;
   statusBar: Pick<StatusBarPlugin, "setBackgroundColor" | "setStyle">;
   share: Pick<SharePlugin, "share">;
-  media: Pick<MediaPlugin, "savePhoto" | "getAlbumsPath" | "createAlbum">;
+  media: Pick<MediaPlugin, "savePhoto">;
+  gallerySaver: GallerySaverPlugin;
   keepAwake: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
   preferences: Pick<PreferencesPlugin, "get" | "set">;
   inAppReview: Pick<InAppReviewPlugin, "requestReview">;

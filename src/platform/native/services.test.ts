@@ -89,64 +89,49 @@ describe("native share sheet", () => {
 });
 
 describe("native gallery", () => {
-  function media(createError?: string) {
+  test.each([
+    [
+      "android",
+      "/data/user/0/app.tavelin/cache/IMG 1_453045.png",
+      ["gallerySaver", { path: "/data/user/0/app.tavelin/cache/IMG 1_453045.png" }],
+    ],
+    ["ios", "/var/Caches/IMG 1.gif", ["media", { path: "file:///var/Caches/IMG%201.gif" }]],
+  ] as const)("on %s the image goes to the system's gallery service", async (system, path, expected) => {
     const calls: unknown[] = [];
-    const plugin: NativePlugins["media"] = {
-      getAlbumsPath: async () => ({ path: "/storage/emulated/0/Android/media/app.tavelin" }),
-      createAlbum: async (o) => {
-        calls.push(["createAlbum", o]);
-        if (createError) throw new Error(createError);
-      },
-      savePhoto: async (o) => {
-        calls.push(["savePhoto", o]);
-        return { filePath: "" };
-      },
-    };
-    return { plugin, calls };
-  }
-
-  test("Android saves into the app's album, created once", async () => {
-    const m = media();
-    const gallery = createNativeGallery(m.plugin, "android", async () => "Tavelin");
-    await gallery.saveImage("/data/cache/IMG_1234_453045.png");
-    await gallery.saveImage("/data/cache/b.jpg");
-    expect(m.calls).toEqual([
-      ["createAlbum", { name: "Tavelin" }],
-      [
-        "savePhoto",
-        {
-          path: "file:///data/cache/IMG_1234_453045.png",
-          albumIdentifier: "/storage/emulated/0/Android/media/app.tavelin/Tavelin",
+    const gallery = createNativeGallery(
+      {
+        gallerySaver: {
+          saveImage: async (o) => {
+            calls.push(["gallerySaver", o]);
+            return { uri: "content://media/1" };
+          },
         },
-      ],
-      [
-        "savePhoto",
-        {
-          path: "file:///data/cache/b.jpg",
-          albumIdentifier: "/storage/emulated/0/Android/media/app.tavelin/Tavelin",
+        media: {
+          savePhoto: async (o) => {
+            calls.push(["media", o]);
+            return { filePath: "" };
+          },
         },
-      ],
-    ]);
+      },
+      system,
+    );
+    await gallery.saveImage(path);
+    expect(calls).toEqual([expected]);
   });
 
-  test("an album left from an earlier run is used; another failure fails the image and is tried again", async () => {
-    const kept = media("Album already exists");
-    await createNativeGallery(kept.plugin, "android", async () => "Tavelin").saveImage("/d/a.png");
-    expect(kept.calls).toHaveLength(2);
-
-    const broken = media("Cant create album");
-    const gallery = createNativeGallery(broken.plugin, "android", async () => "Tavelin");
-    await expect(gallery.saveImage("/d/a.png")).rejects.toThrow("Cant create album");
-    await expect(gallery.saveImage("/d/a.png")).rejects.toThrow("Cant create album");
-    expect(broken.calls.filter((c) => (c as string[])[0] === "createAlbum")).toHaveLength(2);
-  });
-
-  test("iOS adds to the library without an album", async () => {
-    const m = media();
-    await createNativeGallery(m.plugin, "ios", async () => "Tavelin").saveImage("/var/Caches/a.gif");
-    expect(m.calls).toEqual([
-      ["savePhoto", { path: "file:///var/Caches/a.gif", albumIdentifier: undefined }],
-    ]);
+  test("a refusal fails the image", async () => {
+    const gallery = createNativeGallery(
+      {
+        gallerySaver: {
+          saveImage: async () => {
+            throw new Error("permission to save images was refused");
+          },
+        },
+        media: { savePhoto: async () => ({ filePath: "" }) },
+      },
+      "android",
+    );
+    await expect(gallery.saveImage("/d/a.png")).rejects.toThrow("refused");
   });
 });
 

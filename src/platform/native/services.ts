@@ -12,7 +12,7 @@ import type {
   WakeLock,
 } from "../types.ts";
 import { createWebNetwork } from "../web/network.ts";
-import { fileUri } from "./fs.ts";
+import { fileUri, pathFromUri } from "./fs.ts";
 import { errorText, type NativePlugins } from "./plugins.ts";
 
 /** The system notice. Its durations are the system's two: short (about 2 s) and long (about 3.5 s). */
@@ -57,36 +57,17 @@ export function createNativeShareSheet(plugin: NativePlugins["share"]): ShareShe
 }
 
 /**
- * The photo gallery through the Media plugin. Android needs an album: the app's own folder among
- * the media folders, created on first use; iOS adds to the library without one.
+ * The photo gallery. Android: the app's GallerySaver plugin puts a copy in the shared Pictures folder
+ * through the media store, so it outlives the app. iOS: the Media plugin adds it to the library.
  */
 export function createNativeGallery(
-  plugin: NativePlugins["media"],
+  plugins: Pick<NativePlugins, "media" | "gallerySaver">,
   system: "android" | "ios",
-  albumName: () => Promise<string>,
 ): Gallery {
-  let album: Promise<string> | undefined;
-  async function androidAlbum(): Promise<string> {
-    const { path } = await plugin.getAlbumsPath();
-    const identifier = `${path}/${await albumName()}`;
-    try {
-      await plugin.createAlbum({ name: await albumName() });
-    } catch (error) {
-      if (!/already exists/i.test(errorText(error))) throw error;
-    }
-    return identifier;
-  }
   return {
     async saveImage(path) {
-      let albumIdentifier: string | undefined;
-      if (system === "android") {
-        album ??= androidAlbum().catch((error) => {
-          album = undefined;
-          throw error;
-        });
-        albumIdentifier = await album;
-      }
-      await plugin.savePhoto({ path: fileUri(path), albumIdentifier });
+      if (system === "android") await plugins.gallerySaver.saveImage({ path: pathFromUri(path) });
+      else await plugins.media.savePhoto({ path: fileUri(path) });
     },
   };
 }
