@@ -1,5 +1,6 @@
 import { joinPath, safeFileName, splitPath } from "../paths.ts";
 import type { FileSystem, FolderEntry } from "../types.ts";
+import { descend, entriesOf, entryExists, isNotFound, writeFileIn } from "./handles.ts";
 
 /**
  * The web file system: the origin-private file system (OPFS) for the app's own folders, plus files
@@ -13,12 +14,6 @@ export interface WebFileSystem extends FileSystem {
 
 const REGISTERED_ROOTS = new Set(["picked", "shared"]);
 
-function isNotFound(error: unknown): boolean {
-  return (
-    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-  );
-}
-
 export function createWebFileSystem(
   storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
 ): WebFileSystem {
@@ -28,9 +23,7 @@ export function createWebFileSystem(
   let writeNewQueue: Promise<unknown> = Promise.resolve();
 
   async function folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await storageRoot();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+    return descend(await storageRoot(), parts, create);
   }
 
   function registeredBlob(path: string): Blob | undefined {
@@ -59,31 +52,6 @@ export function createWebFileSystem(
     }
   }
 
-  async function writeTo(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
-    const handle = await dir.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      throw error;
-    }
-  }
-
-  async function entryExists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-    for (const kind of ["file", "folder"] as const) {
-      try {
-        if (kind === "file") await dir.getFileHandle(name);
-        else await dir.getDirectoryHandle(name);
-        return true;
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
-    }
-    return false;
-  }
-
   function writablePath(path: string): string[] {
     const parts = splitPath(path);
     if (parts.length === 0) throw new Error(`not a file: ${path}`);
@@ -97,7 +65,7 @@ export function createWebFileSystem(
     const dir = await folder(parts.slice(0, -1), true);
     if (await entryExists(dir, name)) return false;
     const tempName = `.partial-${crypto.randomUUID()}`;
-    await writeTo(dir, tempName, bytes);
+    await writeFileIn(dir, tempName, bytes);
     const temp = await dir.getFileHandle(tempName);
     const movable = temp as FileSystemFileHandle & {
       move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -112,7 +80,7 @@ export function createWebFileSystem(
     }
     // No rename in this browser: copy under the final name, which can leave a partial file on failure.
     try {
-      await writeTo(dir, name, bytes);
+      await writeFileIn(dir, name, bytes);
     } finally {
       await dir.removeEntry(tempName).catch(() => {});
     }
@@ -132,7 +100,7 @@ export function createWebFileSystem(
 
     async write(path, bytes) {
       const parts = writablePath(path);
-      await writeTo(await folder(parts.slice(0, -1), true), parts[parts.length - 1], bytes);
+      await writeFileIn(await folder(parts.slice(0, -1), true), parts[parts.length - 1], bytes);
     },
 
     writeNew(path, bytes) {
@@ -184,11 +152,7 @@ export function createWebFileSystem(
       }
       const entries: FolderEntry[] = [];
       const base = parts.length === 0 ? "" : joinPath(parts);
-      for await (const [name, handle] of (
-        dir as FileSystemDirectoryHandle & {
-          entries(): AsyncIterable<[string, FileSystemHandle]>;
-        }
-      ).entries()) {
+      for await (const [name, handle] of entriesOf(dir)) {
         if (name.startsWith(".partial-")) continue;
         entries.push({ path: `${base}/${name}`, name, kind: handle.kind === "file" ? "file" : "folder" });
       }

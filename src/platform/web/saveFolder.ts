@@ -1,6 +1,7 @@
 import { joinPath, splitPath } from "../paths.ts";
 import type { FolderEntry } from "../types.ts";
 import type { WebFileSystem } from "./fs.ts";
+import { descend, entriesOf, entryExists, isNotFound, writeFileIn } from "./handles.ts";
 
 /**
  * The "folder" save place on the web. Where the browser offers directory access, the user picks a
@@ -15,7 +16,6 @@ type PermissionMode = { mode: "readwrite" };
 interface PermissionedHandle extends FileSystemDirectoryHandle {
   queryPermission?(options: PermissionMode): Promise<PermissionState>;
   requestPermission?(options: PermissionMode): Promise<PermissionState>;
-  entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 type DirectoryPicker = (options?: { id?: string; mode?: "readwrite" }) => Promise<FileSystemDirectoryHandle>;
 
@@ -32,12 +32,6 @@ export interface SaveFolderOptions {
 export interface HandleStore {
   load(): Promise<FileSystemDirectoryHandle | undefined>;
   save(handle: FileSystemDirectoryHandle): Promise<void>;
-}
-
-function isNotFound(error: unknown): boolean {
-  return (
-    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-  );
 }
 
 export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): WebFileSystem {
@@ -89,10 +83,8 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
     return chosen;
   }
 
-  async function dirAt(parts: readonly string[], create: boolean): Promise<PermissionedHandle> {
-    let dir = mountedHandle();
-    for (const part of parts) dir = (await dir.getDirectoryHandle(part, { create })) as PermissionedHandle;
-    return dir;
+  async function dirAt(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    return descend(mountedHandle(), parts, create);
   }
 
   async function fileAt(parts: readonly string[]): Promise<File> {
@@ -106,33 +98,12 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
     }
   }
 
-  async function existsIn(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-    for (const kind of ["file", "folder"] as const) {
-      try {
-        if (kind === "file") await dir.getFileHandle(name);
-        else await dir.getDirectoryHandle(name);
-        return true;
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
-    }
-    return false;
-  }
-
   async function writeAt(parts: readonly string[], bytes: Uint8Array, onlyNew: boolean): Promise<boolean> {
     if (parts.length === 0) throw new Error("not a file: the chosen folder itself");
     const dir = await dirAt(parts.slice(0, -1), true);
     const name = parts[parts.length - 1];
-    if (onlyNew && (await existsIn(dir, name))) return false;
-    const handle = await dir.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      throw error;
-    }
+    if (onlyNew && (await entryExists(dir, name))) return false;
+    await writeFileIn(dir, name, bytes);
     return true;
   }
 
@@ -186,7 +157,7 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
       if (!chosen) return false;
       if (parts.length === 0) return true;
       try {
-        return await existsIn(await dirAt(parts.slice(0, -1), false), parts[parts.length - 1]);
+        return await entryExists(await dirAt(parts.slice(0, -1), false), parts[parts.length - 1]);
       } catch (error) {
         if (isNotFound(error)) return false;
         throw error;
@@ -196,7 +167,7 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
     async list(path) {
       const parts = mounted(path);
       if (!parts) return fs.list(path);
-      let dir: PermissionedHandle;
+      let dir: FileSystemDirectoryHandle;
       try {
         dir = await dirAt(parts, false);
       } catch (error) {
@@ -205,7 +176,7 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
       }
       const base = joinPath([PICKED_ROOT, ...parts]);
       const entries: FolderEntry[] = [];
-      for await (const [name, handle] of dir.entries())
+      for await (const [name, handle] of entriesOf(dir))
         entries.push({ path: `${base}/${name}`, name, kind: handle.kind === "file" ? "file" : "folder" });
       return entries;
     },

@@ -1,0 +1,57 @@
+/** Steps on File System Access directory handles shared by the app's own folders and a chosen one. */
+
+/** What a missing entry, or one of the other kind, throws. */
+export function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
+}
+
+/** The folder `parts` below `dir`, made on the way where `create` is set. */
+export async function descend(
+  dir: FileSystemDirectoryHandle,
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let at = dir;
+  for (const part of parts) at = await at.getDirectoryHandle(part, { create });
+  return at;
+}
+
+/** Whether `dir` holds a file or a folder called `name`. */
+export async function entryExists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  for (const kind of ["file", "folder"] as const) {
+    try {
+      if (kind === "file") await dir.getFileHandle(name);
+      else await dir.getDirectoryHandle(name);
+      return true;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+  return false;
+}
+
+/** Writes `bytes` as the whole of `dir/name`; a failed write is aborted, not left half-done. */
+export async function writeFileIn(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const handle = await dir.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+}
+
+/** The name and handle of each entry of `dir` (missing from TypeScript's DOM types). */
+export function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
+  return (
+    dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+}
