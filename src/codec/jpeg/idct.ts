@@ -218,6 +218,8 @@ export function layoutOf(z: number): number {
  * The 8-bit transform of `idctBlock` for coefficients already dequantised (the sequential decoder
  * multiplies as it decodes, touching only non-zero terms). `layout` says which terms can be
  * non-zero, so the zero ones are neither read nor multiplied; results equal the full transform.
+ * Products wrap at 32 bits (`Math.imul`, free of overflow checks); every result passes through
+ * `>>`, which keeps only those 32 bits anyway, so the pixels are the same.
  */
 export function idct8(
   blk: Int32Array,
@@ -255,9 +257,9 @@ export function idct8(
     }
     let z2 = blk[col + 16];
     let z3 = tall ? blk[col + 48] : 0;
-    let z1 = (z2 + z3) * FIX_0_541196100;
-    let tmp2 = z1 - z3 * FIX_1_847759065;
-    let tmp3 = z1 + z2 * FIX_0_765366865;
+    let z1 = Math.imul(z2 + z3, FIX_0_541196100);
+    let tmp2 = z1 - Math.imul(z3, FIX_1_847759065);
+    let tmp3 = z1 + Math.imul(z2, FIX_0_765366865);
     z2 = blk[col];
     z3 = tall ? blk[col + 32] : 0;
     let tmp0 = (z2 + z3) << 13;
@@ -275,19 +277,19 @@ export function idct8(
     z2 = tmp1 + tmp2;
     z3 = tmp0 + tmp2;
     let z4 = tmp1 + tmp3;
-    const z5 = (z3 + z4) * FIX_1_175875602;
-    tmp0 *= FIX_0_298631336;
-    tmp1 *= FIX_2_053119869;
-    tmp2 *= FIX_3_072711026;
-    tmp3 *= FIX_1_501321110;
-    z1 *= -FIX_0_899976223;
-    z2 *= -FIX_2_562915447;
-    z3 = z3 * -FIX_1_961570560 + z5;
-    z4 = z4 * -FIX_0_390180644 + z5;
-    tmp0 += z1 + z3;
-    tmp1 += z2 + z4;
-    tmp2 += z2 + z3;
-    tmp3 += z1 + z4;
+    const z5 = Math.imul(z3 + z4, FIX_1_175875602);
+    tmp0 = Math.imul(tmp0, FIX_0_298631336);
+    tmp1 = Math.imul(tmp1, FIX_2_053119869);
+    tmp2 = Math.imul(tmp2, FIX_3_072711026);
+    tmp3 = Math.imul(tmp3, FIX_1_501321110);
+    z1 = Math.imul(z1, -FIX_0_899976223);
+    z2 = Math.imul(z2, -FIX_2_562915447);
+    z3 = Math.imul(z3, -FIX_1_961570560) + z5;
+    z4 = Math.imul(z4, -FIX_0_390180644) + z5;
+    tmp0 = tmp0 + z1 + z3;
+    tmp1 = tmp1 + z2 + z4;
+    tmp2 = tmp2 + z2 + z3;
+    tmp3 = tmp3 + z1 + z4;
 
     ws[col] = (tmp10 + tmp3) >> 11;
     ws[col + 56] = (tmp10 - tmp3) >> 11;
@@ -318,9 +320,9 @@ export function idct8(
     }
     let z2 = ws[row + 2];
     let z3 = wide ? ws[row + 6] : 0;
-    let z1 = (z2 + z3) * FIX_0_541196100;
-    let tmp2 = z1 - z3 * FIX_1_847759065;
-    let tmp3 = z1 + z2 * FIX_0_765366865;
+    let z1 = Math.imul(z2 + z3, FIX_0_541196100);
+    let tmp2 = z1 - Math.imul(z3, FIX_1_847759065);
+    let tmp3 = z1 + Math.imul(z2, FIX_0_765366865);
     // Rounding, level shift and the table's bias ride along in the even part.
     z2 = ws[row] + ((128 + RANGE_BIAS) << 5) + 16;
     z3 = wide ? ws[row + 4] : 0;
@@ -339,19 +341,19 @@ export function idct8(
     z2 = tmp1 + tmp2;
     z3 = tmp0 + tmp2;
     let z4 = tmp1 + tmp3;
-    const z5 = (z3 + z4) * FIX_1_175875602;
-    tmp0 *= FIX_0_298631336;
-    tmp1 *= FIX_2_053119869;
-    tmp2 *= FIX_3_072711026;
-    tmp3 *= FIX_1_501321110;
-    z1 *= -FIX_0_899976223;
-    z2 *= -FIX_2_562915447;
-    z3 = z3 * -FIX_1_961570560 + z5;
-    z4 = z4 * -FIX_0_390180644 + z5;
-    tmp0 += z1 + z3;
-    tmp1 += z2 + z4;
-    tmp2 += z2 + z3;
-    tmp3 += z1 + z4;
+    const z5 = Math.imul(z3 + z4, FIX_1_175875602);
+    tmp0 = Math.imul(tmp0, FIX_0_298631336);
+    tmp1 = Math.imul(tmp1, FIX_2_053119869);
+    tmp2 = Math.imul(tmp2, FIX_3_072711026);
+    tmp3 = Math.imul(tmp3, FIX_1_501321110);
+    z1 = Math.imul(z1, -FIX_0_899976223);
+    z2 = Math.imul(z2, -FIX_2_562915447);
+    z3 = Math.imul(z3, -FIX_1_961570560) + z5;
+    z4 = Math.imul(z4, -FIX_0_390180644) + z5;
+    tmp0 = tmp0 + z1 + z3;
+    tmp1 = tmp1 + z2 + z4;
+    tmp2 = tmp2 + z2 + z3;
+    tmp3 = tmp3 + z1 + z4;
 
     out[o++] = RANGE[((tmp10 + tmp3) >> 18) & RANGE_MASK];
     out[o++] = RANGE[((tmp11 + tmp2) >> 18) & RANGE_MASK];
