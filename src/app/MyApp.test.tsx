@@ -36,6 +36,20 @@ afterEach(() => {
 const names = () => pv.read().images.map((i) => i.name);
 const items = (...files: string[]) => files.map((f) => ({ path: `/shared/1/${f}` }));
 
+async function renderApp(strict = false): Promise<void> {
+  await act(async () =>
+    root.render(
+      strict ? (
+        <StrictMode>
+          <MyApp />
+        </StrictMode>
+      ) : (
+        <MyApp />
+      ),
+    ),
+  );
+}
+
 /** Lets pending platform answers and the intake they start run to the end. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await act(async () => {});
@@ -45,17 +59,7 @@ describe("share intake at the root", () => {
   test.each([false, true])(
     "a normal launch loads the interstitial twice and adds nothing (strict: %s)",
     async (strict) => {
-      await act(async () =>
-        root.render(
-          strict ? (
-            <StrictMode>
-              <MyApp />
-            </StrictMode>
-          ) : (
-            <MyApp />
-          ),
-        ),
-      );
+      await renderApp(strict);
       await settle();
       expect(loads).toBe(2);
       expect(names()).toEqual([]);
@@ -64,41 +68,21 @@ describe("share intake at the root", () => {
 
   test.each([false, true])("each arriving list is taken in exactly once (strict: %s)", async (strict) => {
     p.initialMedia = items("a.png", "c.txt");
-    await act(async () =>
-      root.render(
-        strict ? (
-          <StrictMode>
-            <MyApp />
-          </StrictMode>
-        ) : (
-          <MyApp />
-        ),
-      ),
-    );
+    await renderApp(strict);
     await settle();
     expect(names()).toEqual(["a.png"]);
 
     await act(async () => p.emitShare(items("b.JPG", "a.png")));
     await settle();
     // Re-rendering the root for another reason must not take the last list in again.
-    await act(async () =>
-      root.render(
-        strict ? (
-          <StrictMode>
-            <MyApp />
-          </StrictMode>
-        ) : (
-          <MyApp />
-        ),
-      ),
-    );
+    await renderApp(strict);
     await settle();
     expect(names()).toEqual(["a.png", "b.JPG", "a.png"]);
     expect(loads).toBe(3);
   });
 
   test("a stream error is logged and later shares still arrive", async () => {
-    await act(async () => root.render(<MyApp />));
+    await renderApp();
     await settle();
     await act(async () => p.emitShareError(new Error("boom")));
     await act(async () => p.emitShare(items("b.JPG")));
@@ -108,7 +92,7 @@ describe("share intake at the root", () => {
   });
 
   test("after the root is gone, shares are no longer taken in", async () => {
-    await act(async () => root.render(<MyApp />));
+    await renderApp();
     await settle();
     act(() => root.unmount());
     p.emitShare(items("a.png"));
@@ -127,7 +111,7 @@ describe("title", () => {
     [[], "Tavelin-App", "de"],
   ])("%j → %s", async (languages, title, language) => {
     p.languages = languages;
-    await act(async () => root.render(<MyApp />));
+    await renderApp();
     expect(p.appTitle).toEqual({ title, language });
   });
 });
