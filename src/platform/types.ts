@@ -212,6 +212,8 @@ export interface Platform {
   preferredLanguages(): readonly string[];
   /** Best effort: portrait-up only. Never throws; logs where refused. */
   lockPortrait(): void;
+  /** The app's title for the system (task switcher, browser tab) and the language of its texts. */
+  setAppTitle?(title: string, language: string): void;
   /**
    * Android hardware back button; returns the unsubscribe function. A handler that answers false
    * did nothing with the press: the system's own back applies (at the home screen, leaving the app).
