@@ -1,3 +1,5 @@
+import { neuronSearch } from "./nearest-neuron.ts";
+
 /*
  * NeuQuant neural-net colour quantisation (Anthony Dekker, 1994): a one-dimensional Kohonen
  * map of 256 neurons trained on a sample of the pixels. Three neurons are pinned to black,
@@ -33,17 +35,20 @@ const ALPHA_RAD_BIAS = 1 << (ALPHA_BIAS_SHIFT + RAD_BIAS_SHIFT);
 const ALPHA_SCALE = 1 / INIT_ALPHA;
 const RAD_SCALE = 1 / ALPHA_RAD_BIAS;
 
-// Each neuron: r, g, b (scaled by 16) and its bias in the same units, for one pass over memory.
-const STRIDE = 4;
+// The neurons as four planes of NET_SIZE values: r, g, b (scaled by 16) and the bias in the same
+// units, the layout the SIMD search reads.
+const G = NET_SIZE;
+const B = 2 * NET_SIZE;
+const BIAS = 3 * NET_SIZE;
 const BIAS_TO_NET = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
 // A frequency under this decays by nothing (freq >> BETA_SHIFT is 0) and leaves its bias alone,
 // so only the neurons at or above it need the per-sample decay.
 const DECAY_FLOOR = 1 << BETA_SHIFT;
 
 function pin(net: Int32Array, fixed: Uint8Array, i: number, r: number, g: number, b: number): void {
-  net[i * STRIDE] = r << NET_BIAS_SHIFT;
-  net[i * STRIDE + 1] = g << NET_BIAS_SHIFT;
-  net[i * STRIDE + 2] = b << NET_BIAS_SHIFT;
+  net[i] = r << NET_BIAS_SHIFT;
+  net[G + i] = g << NET_BIAS_SHIFT;
+  net[B + i] = b << NET_BIAS_SHIFT;
   fixed[i] = 1;
 }
 
@@ -56,10 +61,9 @@ function setRadPower(radPower: Int32Array, rad: number, alpha: number): void {
 
 /** Moves neuron `n` towards the sample by `rate` (a fraction of the distance, truncated toward zero). */
 function moveTowards(net: Int32Array, n: number, rate: number, r: number, g: number, b: number): void {
-  const q = n * STRIDE;
-  net[q] -= ((net[q] - r) * rate) | 0;
-  net[q + 1] -= ((net[q + 1] - g) * rate) | 0;
-  net[q + 2] -= ((net[q + 2] - b) * rate) | 0;
+  net[n] -= ((net[n] - r) * rate) | 0;
+  net[G + n] -= ((net[G + n] - g) * rate) | 0;
+  net[B + n] -= ((net[B + n] - b) * rate) | 0;
 }
 
 /** Moves the winner's neighbours on the map, by the radPower curve falling with distance. */
@@ -93,15 +97,18 @@ function moveNeighbours(
 
 /**
  * Learns a 256-colour palette from interleaved pixels (`channels` 3 or 4; alpha is ignored).
- * `sampleFactor` 1 looks at every pixel, 10 at about one in ten. Returns 768 bytes of RGB.
+ * `sampleFactor` 1 looks at every pixel, 10 at about one in ten. Returns 768 bytes of RGB. The
+ * SIMD search and the plain one give the same palette; `useSimd` false forces the plain one.
  */
 export function neuQuant(
   data: Uint8Array,
   pixelCount: number,
   channels: number,
   sampleFactor: number,
+  useSimd = true,
 ): Uint8Array {
-  const net = new Int32Array(NET_SIZE * STRIDE);
+  const simd = useSimd ? neuronSearch() : null;
+  const net = simd ? simd.planes : new Int32Array(4 * NET_SIZE);
   const bias = new Int32Array(NET_SIZE);
   const freq = new Int32Array(NET_SIZE);
   const fixed = new Uint8Array(NET_SIZE);
@@ -113,7 +120,7 @@ export function neuQuant(
 
   for (let i = 0; i < NET_SIZE; i++) {
     const v = (i << (NET_BIAS_SHIFT + 8)) / NET_SIZE;
-    net[i * STRIDE] = net[i * STRIDE + 1] = net[i * STRIDE + 2] = v;
+    net[i] = net[G + i] = net[B + i] = v;
     freq[i] = INT_BIAS / NET_SIZE;
   }
 
@@ -160,28 +167,39 @@ export function neuQuant(
 
     // The nearest neuron by distance minus bias wins; the nearest by plain distance has its
     // frequency raised and its bias lowered, and every frequency decays towards the mean.
-    // Each candidate as (distance << 8) | index, so one signed comparison also breaks ties
-    // towards the lower index as a strict "less than" scan does.
-    let best = 0x7fffffff;
-    let bestBiased = 0x7fffffff;
-    for (let n = 0, q = 0; n < NET_SIZE; n++, q += STRIDE) {
-      // Branch-free absolute values: the signs are unpredictable.
-      const dr = net[q] - r;
-      const dg = net[q + 1] - g;
-      const db = net[q + 2] - b;
-      const distance =
-        (dr ^ (dr >> 31)) - (dr >> 31) + ((dg ^ (dg >> 31)) - (dg >> 31)) + ((db ^ (db >> 31)) - (db >> 31));
-      const key = (distance << 8) | n;
-      best = Math.min(key, best);
-      const biased = ((distance - net[q + 3]) << 8) | n;
-      bestBiased = Math.min(biased, bestBiased);
+    let nearest: number;
+    let winner: number;
+    if (simd) {
+      const found = simd.search(r, g, b);
+      nearest = found & 0xff;
+      winner = found >> 8;
+    } else {
+      // Each candidate as (distance << 8) | index, so one signed comparison also breaks ties
+      // towards the lower index as a strict "less than" scan does.
+      let best = 0x7fffffff;
+      let bestBiased = 0x7fffffff;
+      for (let n = 0; n < NET_SIZE; n++) {
+        // Branch-free absolute values: the signs are unpredictable.
+        const dr = net[n] - r;
+        const dg = net[G + n] - g;
+        const db = net[B + n] - b;
+        const distance =
+          (dr ^ (dr >> 31)) -
+          (dr >> 31) +
+          ((dg ^ (dg >> 31)) - (dg >> 31)) +
+          ((db ^ (db >> 31)) - (db >> 31));
+        best = Math.min((distance << 8) | n, best);
+        bestBiased = Math.min(((distance - net[BIAS + n]) << 8) | n, bestBiased);
+      }
+      nearest = best & 0xff;
+      winner = bestBiased & 0xff;
     }
     for (let k = 0; k < decayingCount; ) {
       const n = decaying[k];
       const betaFreq = freq[n] >> BETA_SHIFT;
       freq[n] -= betaFreq;
       bias[n] += betaFreq << GAMMA_SHIFT;
-      net[n * STRIDE + 3] = bias[n] >> BIAS_TO_NET;
+      net[BIAS + n] = bias[n] >> BIAS_TO_NET;
       if (freq[n] < DECAY_FLOOR) {
         isDecaying[n] = 0;
         decaying[k] = decaying[--decayingCount];
@@ -189,16 +207,14 @@ export function neuQuant(
         k++;
       }
     }
-    const nearest = best & 0xff;
     freq[nearest] += BETA;
     bias[nearest] -= BETA_GAMMA;
-    net[nearest * STRIDE + 3] = bias[nearest] >> BIAS_TO_NET;
+    net[BIAS + nearest] = bias[nearest] >> BIAS_TO_NET;
     if (freq[nearest] >= DECAY_FLOOR && !isDecaying[nearest]) {
       isDecaying[nearest] = 1;
       decaying[decayingCount++] = nearest;
     }
 
-    const winner = bestBiased & 0xff;
     if (!fixed[winner]) moveTowards(net, winner, alpha * ALPHA_SCALE, r, g, b);
     if (rad > 0) moveNeighbours(net, fixed, radPower, rad, winner, r, g, b);
 
@@ -217,7 +233,7 @@ export function neuQuant(
   const palette = new Uint8Array(NET_SIZE * 3);
   for (let n = 0; n < NET_SIZE; n++) {
     for (let c = 0; c < 3; c++) {
-      const v = (net[n * STRIDE + c] + (1 << (NET_BIAS_SHIFT - 1))) >> NET_BIAS_SHIFT;
+      const v = (net[c * NET_SIZE + n] + (1 << (NET_BIAS_SHIFT - 1))) >> NET_BIAS_SHIFT;
       palette[n * 3 + c] = v < 0 ? 0 : Math.min(v, 255);
     }
   }
