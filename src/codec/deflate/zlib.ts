@@ -1,31 +1,18 @@
-import { inflateSync } from "fflate";
 import { CodecError } from "../errors.ts";
 import type { InputFormat } from "../types.ts";
 import { adler32 } from "./checksum.ts";
 import { deflateRaw } from "./encode.ts";
+import { inflateRaw } from "./inflate.ts";
 
 /**
  * Inflates a raw deflate stream into at most `maxBytes` bytes. The output buffer is allocated
- * once at that size (plus one byte to notice overflow), so a deflate bomb cannot grow it.
+ * once at that size, so a deflate bomb cannot grow it.
  */
 export function inflateRawBounded(data: Uint8Array, maxBytes: number, format: InputFormat): Uint8Array {
-  const out = new Uint8Array(maxBytes + 1);
-  let result: Uint8Array;
-  try {
-    result = inflateSync(data, { out });
-  } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    const truncated = /unexpected EOF/i.test(message);
-    throw new CodecError(format, truncated ? "truncated" : "corrupt", `deflate stream: ${message}`);
-  }
-  if (result.length > maxBytes) {
-    throw new CodecError(
-      format,
-      "corrupt",
-      `deflate stream inflates to more than the ${maxBytes} bytes expected`,
-    );
-  }
-  return result;
+  const out = new Uint8Array(maxBytes);
+  const n = inflateRaw(data, out, format);
+  // A short result is copied so that a generous bound is not kept alive behind it.
+  return n === maxBytes ? out : out.slice(0, n);
 }
 
 /**

@@ -1,0 +1,480 @@
+// A raw deflate (RFC 1951) decoder into a buffer the caller sizes once. Table-driven like zlib's
+// inflate_fast: a 32-bit bit buffer, two-level lookup tables and an unchecked loop while enough
+// input and output remain; near either end a checked loop reads past the input as zero bits and
+// notices when those bits are used.
+import { CodecError } from "../errors.ts";
+import type { InputFormat } from "../types.ts";
+
+type Format = InputFormat | "codec";
+
+// Table entry: value << 16 | op << 8 | bits consumed.
+// op 0: literal; 16 + n: length or distance base with n extra bits; 32: end of block;
+// 64: invalid code; 1..15: link to a subtable indexed by that many further bits.
+const OP_BASE = 16;
+const OP_END = 32;
+const OP_INVALID = 64;
+
+const LIT_ROOT = 10;
+const DIST_ROOT = 8;
+const CL_ROOT = 7;
+// Every subtable is at most 2^(15 - root) entries and there are fewer subtables than symbols.
+const LIT_SIZE = (1 << LIT_ROOT) + 288 * (1 << (15 - LIT_ROOT));
+const DIST_SIZE = (1 << DIST_ROOT) + 32 * (1 << (15 - DIST_ROOT));
+
+const LENGTH_BASE = [
+  3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195,
+  227, 258,
+];
+const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
+const DIST_BASE = [
+  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097,
+  6145, 8193, 12289, 16385, 24577,
+];
+const DIST_EXTRA = [
+  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
+];
+const CL_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
+enum Kind {
+  Lit,
+  Dist,
+  CodeLen,
+}
+
+function symbolEntry(kind: Kind, sym: number): number {
+  if (kind === Kind.CodeLen) return sym << 16;
+  if (kind === Kind.Dist) {
+    return sym < 30 ? (DIST_BASE[sym] << 16) | ((OP_BASE + DIST_EXTRA[sym]) << 8) : OP_INVALID << 8;
+  }
+  if (sym < 256) return sym << 16;
+  if (sym === 256) return OP_END << 8;
+  if (sym < 286) return (LENGTH_BASE[sym - 257] << 16) | ((OP_BASE + LENGTH_EXTRA[sym - 257]) << 8);
+  return OP_INVALID << 8;
+}
+
+const count = new Uint16Array(16);
+const nextCode = new Uint16Array(16);
+const subBits = new Uint8Array(1 << LIT_ROOT);
+const subOffset = new Uint16Array(1 << LIT_ROOT);
+
+/**
+ * Fills `table` for the code lengths `lens[from .. from + n)`; returns an error text or "" when
+ * the code is usable. A code may be incomplete only when it has a single one-bit code, which
+ * RFC 1951 allows for distances and zlib for lengths too.
+ */
+function buildTable(
+  lens: Uint8Array,
+  from: number,
+  n: number,
+  kind: Kind,
+  table: Int32Array,
+  root: number,
+): string {
+  count.fill(0);
+  for (let i = 0; i < n; i++) count[lens[from + i]]++;
+  count[0] = 0;
+  let max = 15;
+  while (max > 0 && count[max] === 0) max--;
+  let left = 1;
+  for (let len = 1; len <= 15; len++) {
+    left = (left << 1) - count[len];
+    if (left < 0) return "over-subscribed code lengths";
+  }
+  if (left > 0 && !(kind !== Kind.CodeLen && max <= 1)) {
+    if (!(kind === Kind.Dist && max === 0)) return "incomplete code lengths";
+  }
+  let code = 0;
+  for (let len = 1; len <= 15; len++) {
+    code = (code + count[len - 1]) << 1;
+    nextCode[len] = code;
+  }
+  const rootSize = 1 << root;
+  const rootMask = rootSize - 1;
+  table.fill(OP_INVALID << 8, 0, rootSize);
+  let used = rootSize;
+  if (max > root) {
+    // Size every subtable by the longest code under its root prefix.
+    subBits.fill(0, 0, rootSize);
+    const saved = nextCode.slice();
+    for (let i = 0; i < n; i++) {
+      const len = lens[from + i];
+      if (len <= root) continue;
+      const prefix = reverse(nextCode[len]++, len) & rootMask;
+      if (len - root > subBits[prefix]) subBits[prefix] = len - root;
+    }
+    nextCode.set(saved);
+    for (let p = 0; p < rootSize; p++) {
+      const bits = subBits[p];
+      if (bits === 0) continue;
+      subOffset[p] = used;
+      table[p] = (used << 16) | (bits << 8) | root;
+      used += 1 << bits;
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    const len = lens[from + i];
+    if (len === 0) continue;
+    const rev = reverse(nextCode[len]++, len);
+    const entry = symbolEntry(kind, i);
+    if (len <= root) {
+      for (let k = rev; k < rootSize; k += 1 << len) table[k] = entry | len;
+    } else {
+      const prefix = rev & rootMask;
+      const base = subOffset[prefix];
+      const size = 1 << subBits[prefix];
+      const step = 1 << (len - root);
+      const e = entry | (len - root);
+      for (let k = rev >>> root; k < size; k += step) table[base + k] = e;
+    }
+  }
+  return "";
+}
+
+function reverse(code: number, len: number): number {
+  let r = 0;
+  for (let i = 0; i < len; i++) {
+    r = (r << 1) | (code & 1);
+    code >>>= 1;
+  }
+  return r;
+}
+
+let fixedLit: Int32Array | undefined;
+let fixedDist: Int32Array | undefined;
+
+function fixedTables(): [Int32Array, Int32Array] {
+  if (!fixedLit || !fixedDist) {
+    const lens = new Uint8Array(320);
+    lens.fill(8, 0, 144);
+    lens.fill(9, 144, 256);
+    lens.fill(7, 256, 280);
+    lens.fill(8, 280, 288);
+    lens.fill(5, 288, 320);
+    fixedLit = new Int32Array(1 << LIT_ROOT);
+    fixedDist = new Int32Array(1 << DIST_ROOT);
+    buildTable(lens, 0, 288, Kind.Lit, fixedLit, LIT_ROOT);
+    buildTable(lens, 288, 32, Kind.Dist, fixedDist, DIST_ROOT);
+  }
+  return [fixedLit, fixedDist];
+}
+
+const dynLit = new Int32Array(LIT_SIZE);
+const dynDist = new Int32Array(DIST_SIZE);
+const clTable = new Int32Array(1 << CL_ROOT);
+const lens = new Uint8Array(286 + 30);
+
+function corrupt(format: Format, what: string): CodecError {
+  return new CodecError(format, "corrupt", `deflate stream: ${what}`);
+}
+function truncated(format: Format): CodecError {
+  return new CodecError(format, "truncated", "deflate stream: cut short");
+}
+function overflow(format: Format, size: number): CodecError {
+  return new CodecError(format, "corrupt", `deflate stream inflates to more than the ${size} bytes expected`);
+}
+
+/** Bit reader for block headers; bits past the end of the input read as zeros until consumed. */
+class Bits {
+  pos = 0;
+  hold = 0;
+  bits = 0;
+  constructor(
+    readonly data: Uint8Array,
+    readonly format: Format,
+  ) {}
+
+  need(n: number): void {
+    const data = this.data;
+    while (this.bits < n) {
+      if (this.pos < data.length) this.hold |= data[this.pos] << this.bits;
+      this.pos++;
+      this.bits += 8;
+    }
+  }
+
+  take(n: number): number {
+    this.need(n);
+    const v = this.hold & ((1 << n) - 1);
+    this.hold >>= n;
+    this.bits -= n;
+    const over = this.pos - this.data.length;
+    if (over > 0 && over * 8 > this.bits) throw truncated(this.format);
+    return v;
+  }
+}
+
+/**
+ * Inflates the raw deflate stream `data` into `out` from offset 0 and returns the number of bytes
+ * written. A stream that needs more room than `out` has, or breaks the format, is "corrupt"; one
+ * that ends before its final block does is "truncated". Bytes after the final block are ignored.
+ */
+export function inflateRaw(data: Uint8Array, out: Uint8Array, format: Format = "codec"): number {
+  const s = new Bits(data, format);
+  const len = data.length;
+  const olen = out.length;
+  let op = 0;
+  let final = 0;
+  while (final === 0) {
+    final = s.take(1);
+    const type = s.take(2);
+    if (type === 0) {
+      // Stored: drop to a byte boundary, then give back whole bytes still in the bit buffer.
+      s.pos -= s.bits >>> 3;
+      s.hold = 0;
+      s.bits = 0;
+      let pos = s.pos;
+      if (pos + 4 > len) throw truncated(format);
+      const size = data[pos] | (data[pos + 1] << 8);
+      const check = data[pos + 2] | (data[pos + 3] << 8);
+      pos += 4;
+      if ((size ^ 0xffff) !== check) {
+        throw corrupt(format, `stored block length ${size} does not match ${check}`);
+      }
+      if (op + size > olen) throw overflow(format, olen);
+      if (pos + size > len) throw truncated(format);
+      out.set(data.subarray(pos, pos + size), op);
+      s.pos = pos + size;
+      op += size;
+    } else if (type === 1) {
+      const [lit, dist] = fixedTables();
+      op = codes(s, out, op, lit, dist);
+    } else if (type === 2) {
+      readDynamic(s);
+      op = codes(s, out, op, dynLit, dynDist);
+    } else {
+      throw corrupt(format, "reserved block type 3");
+    }
+  }
+  return op;
+}
+
+/** Reads a dynamic block's code lengths into the dynamic tables. */
+function readDynamic(s: Bits): void {
+  const format = s.format;
+  const nlen = s.take(5) + 257;
+  const ndist = s.take(5) + 1;
+  const ncode = s.take(4) + 4;
+  if (nlen > 286 || ndist > 30) throw corrupt(format, `${nlen} length and ${ndist} distance codes`);
+  lens.fill(0, 0, 19);
+  for (let i = 0; i < ncode; i++) lens[CL_ORDER[i]] = s.take(3);
+  let err = buildTable(lens, 0, 19, Kind.CodeLen, clTable, CL_ROOT);
+  if (err) throw corrupt(format, `code length code: ${err}`);
+  const total = nlen + ndist;
+  for (let i = 0; i < total; ) {
+    s.need(CL_ROOT);
+    const e = clTable[s.hold & ((1 << CL_ROOT) - 1)];
+    if ((e >>> 8) & OP_INVALID) {
+      const over = s.pos - s.data.length;
+      if (over > 0 && over * 8 > s.bits - CL_ROOT) throw truncated(format);
+      throw corrupt(format, "invalid code length code");
+    }
+    s.take(e & 0xff);
+    const sym = e >> 16;
+    if (sym < 16) {
+      lens[i++] = sym;
+      continue;
+    }
+    let value = 0;
+    let repeat: number;
+    if (sym === 16) {
+      if (i === 0) throw corrupt(format, "repeated code length with no previous one");
+      value = lens[i - 1];
+      repeat = 3 + s.take(2);
+    } else if (sym === 17) {
+      repeat = 3 + s.take(3);
+    } else {
+      repeat = 11 + s.take(7);
+    }
+    if (i + repeat > total) throw corrupt(format, "code lengths repeat past the last code");
+    lens.fill(value, i, i + repeat);
+    i += repeat;
+  }
+  if (lens[256] === 0) throw corrupt(format, "no end-of-block code");
+  err = buildTable(lens, 0, nlen, Kind.Lit, dynLit, LIT_ROOT);
+  if (err) throw corrupt(format, `literal/length code: ${err}`);
+  err = buildTable(lens, nlen, ndist, Kind.Dist, dynDist, DIST_ROOT);
+  if (err) throw corrupt(format, `distance code: ${err}`);
+}
+
+/** Decodes one compressed block's symbols up to its end code; returns the new output position. */
+function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int32Array): number {
+  const data = s.data;
+  const format = s.format;
+  const len = data.length;
+  const olen = out.length;
+  let pos = s.pos;
+  let hold = s.hold;
+  let bits = s.bits;
+  const lmask = (1 << LIT_ROOT) - 1;
+  const dmask = (1 << DIST_ROOT) - 1;
+  // Each fast step reads at most 7 input bytes and writes at most 258 output bytes.
+  const fastIn = len - 8;
+  const fastOut = olen - 258;
+  for (;;) {
+    if (pos < fastIn && op < fastOut) {
+      if (bits < 15) {
+        hold |= (data[pos] << bits) | (data[pos + 1] << (bits + 8));
+        pos += 2;
+        bits += 16;
+      }
+      let e = lit[hold & lmask];
+      let o = (e >>> 8) & 0xff;
+      if (o !== 0 && o < OP_BASE) {
+        hold >>= LIT_ROOT;
+        bits -= LIT_ROOT;
+        e = lit[(e >> 16) + (hold & ((1 << o) - 1))];
+        o = (e >>> 8) & 0xff;
+      }
+      let n = e & 0xff;
+      hold >>= n;
+      bits -= n;
+      if (o === 0) {
+        out[op++] = e >> 16;
+        continue;
+      }
+      if ((o & OP_BASE) === 0) {
+        if (o & OP_END) break;
+        throw corrupt(format, "invalid literal/length code");
+      }
+      let length = e >> 16;
+      n = o & 15;
+      if (n !== 0) {
+        if (bits < n) {
+          hold |= data[pos++] << bits;
+          bits += 8;
+        }
+        length += hold & ((1 << n) - 1);
+        hold >>= n;
+        bits -= n;
+      }
+      if (bits < 15) {
+        hold |= (data[pos] << bits) | (data[pos + 1] << (bits + 8));
+        pos += 2;
+        bits += 16;
+      }
+      e = dist[hold & dmask];
+      o = (e >>> 8) & 0xff;
+      if (o !== 0 && o < OP_BASE) {
+        hold >>= DIST_ROOT;
+        bits -= DIST_ROOT;
+        e = dist[(e >> 16) + (hold & ((1 << o) - 1))];
+        o = (e >>> 8) & 0xff;
+      }
+      n = e & 0xff;
+      hold >>= n;
+      bits -= n;
+      if ((o & OP_BASE) === 0) throw corrupt(format, "invalid distance code");
+      let d = e >> 16;
+      n = o & 15;
+      if (n !== 0) {
+        if (bits < n) {
+          hold |= data[pos++] << bits;
+          bits += 8;
+          if (bits < n) {
+            hold |= data[pos++] << bits;
+            bits += 8;
+          }
+        }
+        d += hold & ((1 << n) - 1);
+        hold >>= n;
+        bits -= n;
+      }
+      if (d > op) throw corrupt(format, `distance ${d} before the start of the output`);
+      op = copyMatch(out, op, d, length);
+      continue;
+    }
+
+    // Checked step near the end of the input or output; bits past the input are zeros.
+    while (bits < 24) {
+      if (pos < len) hold |= data[pos] << bits;
+      pos++;
+      bits += 8;
+    }
+    let e = lit[hold & lmask];
+    let o = (e >>> 8) & 0xff;
+    if (o !== 0 && o < OP_BASE) {
+      hold >>= LIT_ROOT;
+      bits -= LIT_ROOT;
+      e = lit[(e >> 16) + (hold & ((1 << o) - 1))];
+      o = (e >>> 8) & 0xff;
+    }
+    if (o & OP_INVALID) {
+      if (pos > len && (pos - len) * 8 > bits - 15) throw truncated(format);
+      throw corrupt(format, "invalid literal/length code");
+    }
+    let n = e & 0xff;
+    hold >>= n;
+    bits -= n;
+    if (o === 0) {
+      if (pos > len && (pos - len) * 8 > bits) throw truncated(format);
+      if (op >= olen) throw overflow(format, olen);
+      out[op++] = e >> 16;
+      continue;
+    }
+    if (o & OP_END) {
+      if (pos > len && (pos - len) * 8 > bits) throw truncated(format);
+      break;
+    }
+    n = o & 15;
+    const length = (e >> 16) + (hold & ((1 << n) - 1));
+    hold >>= n;
+    bits -= n;
+    while (bits < 24) {
+      if (pos < len) hold |= data[pos] << bits;
+      pos++;
+      bits += 8;
+    }
+    e = dist[hold & dmask];
+    o = (e >>> 8) & 0xff;
+    if (o !== 0 && o < OP_BASE) {
+      hold >>= DIST_ROOT;
+      bits -= DIST_ROOT;
+      e = dist[(e >> 16) + (hold & ((1 << o) - 1))];
+      o = (e >>> 8) & 0xff;
+    }
+    if ((o & OP_BASE) === 0) {
+      if (pos > len && (pos - len) * 8 > bits - 15) throw truncated(format);
+      throw corrupt(format, "invalid distance code");
+    }
+    n = e & 0xff;
+    hold >>= n;
+    bits -= n;
+    while (bits < 13) {
+      if (pos < len) hold |= data[pos] << bits;
+      pos++;
+      bits += 8;
+    }
+    n = o & 15;
+    const d = (e >> 16) + (hold & ((1 << n) - 1));
+    hold >>= n;
+    bits -= n;
+    if (pos > len && (pos - len) * 8 > bits) throw truncated(format);
+    if (d > op) throw corrupt(format, `distance ${d} before the start of the output`);
+    if (op + length > olen) throw overflow(format, olen);
+    op = copyMatch(out, op, d, length);
+  }
+  s.pos = pos;
+  s.hold = hold;
+  s.bits = bits;
+  return op;
+}
+
+function copyMatch(out: Uint8Array, op: number, d: number, length: number): number {
+  let from = op - d;
+  const end = op + length;
+  if (length <= 16 || d < 8) {
+    if (d === 1) {
+      out.fill(out[from], op, end);
+      return end;
+    }
+    while (op < end) out[op++] = out[from++];
+    return end;
+  }
+  // Overlapping copies repeat the pattern, so each copyWithin can take everything written so far.
+  while (op < end) {
+    const n = Math.min(op - from, end - op);
+    out.copyWithin(op, from, from + n);
+    op += n;
+  }
+  return end;
+}
