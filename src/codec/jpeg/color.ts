@@ -38,18 +38,15 @@ function yccPixel(y: number, cb: number, cr: number): number {
 }
 
 /**
- * The common 4:2:0 and 4:2:2 layouts: chroma filtered and converted in one pass per row, from
- * column sums padded with the edge values so the edge pixels need no case of their own. Four
- * pixels go out as three 32-bit words into a row buffer, then one copy per row.
+ * The common 4:2:0 and 4:2:2 layouts: chroma filtered and converted in one pass per row. 4:2:2
+ * takes the 4:2:0 arithmetic with both chroma rows the same (four times the sample), its biases
+ * scaled to give the same results.
  */
 function ycc2Planes(planes: Plane[], width: number, height: number, v2: boolean, out: Uint8Array): void {
   const [py, pb, pr] = planes;
   const n = pb.width;
-  const cbS = new Int32Array(n + 2);
-  const crS = new Int32Array(n + 2);
-  const biasL = v2 ? 8 : 1;
-  const biasR = v2 ? 7 : 2;
-  const shift = v2 ? 4 : 2;
+  const biasL = v2 ? 8 : 4;
+  const biasR = v2 ? 7 : 8;
   const cb = pb.data;
   const cr = pr.data;
   const ys = py.data;
@@ -60,67 +57,26 @@ function ycc2Planes(planes: Plane[], width: number, height: number, v2: boolean,
   for (let y = 0; y < height; y++) {
     // Rows that start on a word boundary are written in place; the others go through `scratch`.
     const direct = LITTLE_ENDIAN && ((out.byteOffset + y * rowBytes) & 3) === 0;
-    const words = direct ? outWords : scratchWords;
     const bytes = direct ? out : scratch;
     const base = direct ? y * rowBytes : 0;
-    if (v2) {
-      const sy = y >> 1;
-      const upper = (y & 1) === 0;
-      const fy = upper ? Math.max(sy - 1, 0) : Math.min(sy + 1, pb.height - 1);
-      const near = sy * pb.stride;
-      const far = fy * pb.stride;
-      for (let i = 0; i < n; i++) {
-        cbS[i + 1] = cb[near + i] * 3 + cb[far + i];
-        crS[i + 1] = cr[near + i] * 3 + cr[far + i];
-      }
-    } else {
-      const at = y * pb.stride;
-      for (let i = 0; i < n; i++) {
-        cbS[i + 1] = cb[at + i];
-        crS[i + 1] = cr[at + i];
-      }
-    }
-    cbS[0] = cbS[1];
-    crS[0] = crS[1];
-    cbS[n + 1] = cbS[n];
-    crS[n + 1] = crS[n];
+    const sy = v2 ? y >> 1 : y;
+    const fy = !v2 ? y : (y & 1) === 0 ? (sy > 0 ? sy - 1 : 0) : sy + 1 < pb.height ? sy + 1 : pb.height - 1;
+    const near = sy * pb.stride;
+    const far = fy * pb.stride;
     const yi = y * py.stride;
     let x = 0;
     if (LITTLE_ENDIAN) {
-      let w = base >> 2;
-      for (; x + 4 <= width; x += 4) {
-        const i = (x >> 1) + 1;
-        let b3 = cbS[i] * 3;
-        let r3 = crS[i] * 3;
-        const p0 = yccPixel(
-          ys[yi + x],
-          (b3 + cbS[i - 1] + biasL) >> shift,
-          (r3 + crS[i - 1] + biasL) >> shift,
-        );
-        const p1 = yccPixel(
-          ys[yi + x + 1],
-          (b3 + cbS[i + 1] + biasR) >> shift,
-          (r3 + crS[i + 1] + biasR) >> shift,
-        );
-        b3 = cbS[i + 1] * 3;
-        r3 = crS[i + 1] * 3;
-        const p2 = yccPixel(ys[yi + x + 2], (b3 + cbS[i] + biasL) >> shift, (r3 + crS[i] + biasL) >> shift);
-        const p3 = yccPixel(
-          ys[yi + x + 3],
-          (b3 + cbS[i + 2] + biasR) >> shift,
-          (r3 + crS[i + 2] + biasR) >> shift,
-        );
-        words[w] = p0 | (p1 << 24);
-        words[w + 1] = (p1 >>> 8) | (p2 << 16);
-        words[w + 2] = (p2 >>> 16) | (p3 << 8);
-        w += 3;
-      }
+      const words = direct ? outWords : scratchWords;
+      x = ycc2Words(ys, yi, cb, cr, near, far, n, words, base >> 2, width, biasL, biasR);
     }
+    // The last few pixels, where the edge sample stands in for the missing neighbour.
     for (; x < width; x++) {
-      const i = (x >> 1) + 1;
+      const i = x >> 1;
       const odd = (x & 1) === 1;
-      const cbv = (cbS[i] * 3 + (odd ? cbS[i + 1] + biasR : cbS[i - 1] + biasL)) >> shift;
-      const crv = (crS[i] * 3 + (odd ? crS[i + 1] + biasR : crS[i - 1] + biasL)) >> shift;
+      const j = odd ? (i + 1 < n ? i + 1 : n - 1) : i > 0 ? i - 1 : 0;
+      const bias = odd ? biasR : biasL;
+      const cbv = ((cb[near + i] * 3 + cb[far + i]) * 3 + cb[near + j] * 3 + cb[far + j] + bias) >> 4;
+      const crv = ((cr[near + i] * 3 + cr[far + i]) * 3 + cr[near + j] * 3 + cr[far + j] + bias) >> 4;
       const p = yccPixel(ys[yi + x], cbv, crv);
       bytes[base + x * 3] = p;
       bytes[base + x * 3 + 1] = p >> 8;
@@ -128,6 +84,56 @@ function ycc2Planes(planes: Plane[], width: number, height: number, v2: boolean,
     }
     if (!direct) out.set(scratch.subarray(0, rowBytes), y * rowBytes);
   }
+}
+
+/**
+ * The pixels of one row in groups of four, as three 32-bit words each from word `w`, while a
+ * group's chroma neighbours are inside the row; returns how many pixels it wrote. The column
+ * sums (3 x nearer row + farther row) roll along in locals.
+ */
+function ycc2Words(
+  ys: Uint8Array,
+  yi: number,
+  cb: Uint8Array,
+  cr: Uint8Array,
+  near: number,
+  far: number,
+  n: number,
+  words: Uint32Array,
+  w: number,
+  width: number,
+  biasL: number,
+  biasR: number,
+): number {
+  let bPrev = cb[near] * 3 + cb[far];
+  let rPrev = cr[near] * 3 + cr[far];
+  let bCur = bPrev;
+  let rCur = rPrev;
+  let x = 0;
+  for (let j = 1; x + 4 <= width && j + 1 < n; j += 2) {
+    const bNext = cb[near + j] * 3 + cb[far + j];
+    const rNext = cr[near + j] * 3 + cr[far + j];
+    const bAfter = cb[near + j + 1] * 3 + cb[far + j + 1];
+    const rAfter = cr[near + j + 1] * 3 + cr[far + j + 1];
+    let b3 = bCur * 3;
+    let r3 = rCur * 3;
+    const p0 = yccPixel(ys[yi + x], (b3 + bPrev + biasL) >> 4, (r3 + rPrev + biasL) >> 4);
+    const p1 = yccPixel(ys[yi + x + 1], (b3 + bNext + biasR) >> 4, (r3 + rNext + biasR) >> 4);
+    b3 = bNext * 3;
+    r3 = rNext * 3;
+    const p2 = yccPixel(ys[yi + x + 2], (b3 + bCur + biasL) >> 4, (r3 + rCur + biasL) >> 4);
+    const p3 = yccPixel(ys[yi + x + 3], (b3 + bAfter + biasR) >> 4, (r3 + rAfter + biasR) >> 4);
+    words[w] = p0 | (p1 << 24);
+    words[w + 1] = (p1 >>> 8) | (p2 << 16);
+    words[w + 2] = (p2 >>> 16) | (p3 << 8);
+    w += 3;
+    x += 4;
+    bPrev = bNext;
+    rPrev = rNext;
+    bCur = bAfter;
+    rCur = rAfter;
+  }
+  return x;
 }
 
 /** Fills `out[0 .. plane.width * 2)` from the plane at full vertical resolution, 2:1 across. */
