@@ -13,9 +13,10 @@ type Entry = [tag: number, type: number, values: number[] | Uint8Array];
  * A one-image TIFF: the given entries plus StripOffsets/StripByteCounts for `strips`, which
  * follow the directory. Types: 1 BYTE, 3 SHORT, 4 LONG, 7 UNDEFINED.
  */
-function buildTiff(entries: Entry[], strips: Uint8Array[], le = true): Uint8Array {
+function buildTiff(entries: Entry[], strips: Uint8Array[], le = true, withCounts = true): Uint8Array {
   const size = (type: number) => (type === 3 ? 2 : type === 4 ? 4 : 1);
-  const all: Entry[] = [...entries, [273, 4, strips.map(() => 0)], [279, 4, strips.map((s) => s.length)]];
+  const all: Entry[] = [...entries, [273, 4, strips.map(() => 0)]];
+  if (withCounts) all.push([279, 4, strips.map((s) => s.length)]);
   all.sort((a, b) => a[0] - b[0]);
   const ifdSize = 2 + all.length * 12 + 4;
   let extra = 8 + ifdSize;
@@ -87,6 +88,7 @@ function expectCodecError(run: () => unknown, code: string): void {
 
 const W = 13;
 const H = 9;
+const u8 = (...v: number[]) => new Uint8Array(v);
 
 describe("TIFF written by libtiff (through sharp) decodes as libtiff reads it", () => {
   test.each([

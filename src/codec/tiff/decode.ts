@@ -202,7 +202,8 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
     throw new CodecError("TIFF", "corrupt", `${offsets.length} data offsets for ${needed} strips or tiles`);
   }
   if (!counts) {
-    // Some early writers leave out the counts of uncompressed strips; they follow from the size.
+    // Early writers left out the counts of uncompressed strips; they follow from the size (the
+    // "strips without byte counts" test builds such a file).
     if (compression !== Compression.None) throw new CodecError("TIFF", "corrupt", "no strip byte counts");
     counts = new Float64Array(needed).fill(fullChunkBytes);
   }
