@@ -241,6 +241,13 @@ describe("layouts and photometric interpretations", () => {
     expect(worst).toBeLessThanOrEqual(3);
   });
 
+  test("uncompressed strips without byte counts, as early writers left them", () => {
+    const file = buildTiff([...basic(2, 2, 1, 8, 1), [278, 4, [1]]], [u8(5, 6), u8(7, 8)], true, false);
+    expect(decodeTiff(file, DEFAULT_LIMITS).data.filter((_, i) => i % 3 === 0)).toEqual(u8(5, 6, 7, 8));
+    const lzw = buildTiff([...basic(2, 2, 1, 8, 1), [259, 3, [5]]], [u8(0x80)], true, false);
+    expectCodecError(() => decodeTiff(lzw, DEFAULT_LIMITS), "corrupt");
+  });
+
   test("strips of several rows with a short last strip", () => {
     const rows = [new Uint8Array([1, 2, 3, 4]), new Uint8Array([5, 6])];
     const image = decodeTiff(buildTiff([...basic(2, 3, 1, 8, 1), [278, 4, [2]]], rows), DEFAULT_LIMITS);
