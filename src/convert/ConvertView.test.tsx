@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { type AppModel, pv } from "../app/model.ts";
-import { NavigationHost, useNavigation } from "../app/navigation.tsx";
-import { L10nProvider } from "../l10n/context.tsx";
+import { useNavigation } from "../app/navigation.tsx";
+import { inPageStack, settle, testRoot } from "../app/testing/screen.tsx";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import type { ModelAccess, ShowFinish } from "./convert.ts";
@@ -44,8 +43,8 @@ const { ConvertView } = await import("./ConvertView.tsx");
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let platform: MemoryPlatform;
-let root: Root;
-let host: HTMLDivElement;
+const screen = testRoot();
+const { byTestId, tap } = screen;
 
 function Home(): ReactNode {
   const nav = useNavigation();
@@ -65,20 +64,10 @@ function SettingsStandIn(): ReactNode {
   );
 }
 
-const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const topPage = () => {
-  const pages = host.querySelectorAll<HTMLElement>(".nav-page");
+  const pages = screen.host.querySelectorAll<HTMLElement>(".nav-page");
   return pages[pages.length - 1];
 };
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-}
-
-async function tap(id: string): Promise<void> {
-  await act(async () => byTestId(id)!.click());
-  await settle();
-}
 
 /** Model changes re-render the following progress view, so they go through act(). */
 async function change(update: (model: AppModel) => void): Promise<AppModel> {
@@ -100,24 +89,10 @@ beforeEach(async () => {
   pv.resetForTests();
   history.replaceState(null, "");
   await platform.fs.write(`${await platform.fs.supportDir()}/left-over.bin`, new Uint8Array([1]));
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () =>
-    root.render(
-      <L10nProvider locale="en">
-        <NavigationHost root={<Home />} />
-      </L10nProvider>,
-    ),
-  );
+  await act(async () => screen.root.render(inPageStack(<Home />)));
   await tap("open");
   await tap("convert");
   expect(calls).toEqual(["convert"]);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
 });
 
 describe("the end of a batch on a shown screen", () => {
@@ -180,7 +155,7 @@ describe("the end of a batch on a shown screen", () => {
     expect(topPage().querySelector('[data-testid="failure-view"]')).not.toBeNull();
     await leave();
     await settle();
-    expect(host.querySelectorAll(".nav-page")).toHaveLength(1);
+    expect(screen.host.querySelectorAll(".nav-page")).toHaveLength(1);
     expect(topPage().textContent).toBe("home");
   });
 });
@@ -193,7 +168,7 @@ test("back during the progress view shows the settings again, and the late end c
   expect(byTestId("progress-view")).not.toBeNull();
   await act(async () => platform.pressBack());
   await settle();
-  expect(host.querySelectorAll(".nav-page")).toHaveLength(2);
+  expect(screen.host.querySelectorAll(".nav-page")).toHaveLength(2);
   expect(topPage().textContent).toBe("settings");
 
   await act(async () => finishBatch!("Photo gallery", true, [], ["/tmp/a.gif", "/tmp/b.gif"]));

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { testRoot } from "../app/testing/screen.tsx";
 import { readBuildSettings, TEST_AD_UNIT_IDS } from "../config.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
@@ -131,27 +131,17 @@ describe("adaptive banner state", () => {
 });
 
 describe("banner views", () => {
-  let root: Root;
-  let container: HTMLDivElement;
-  beforeEach(() => {
-    container = document.createElement("div");
-    document.body.appendChild(container);
-    root = createRoot(container);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
-  });
+  const screen = testRoot();
 
   test("the adaptive banner keeps its state across rebuilds, shows the banner, releases it when removed", async () => {
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 411.4 } as DOMRect);
-    await act(async () => root.render(<AdaptiveBanner key="foot" />));
+    await act(async () => screen.root.render(<AdaptiveBanner key="foot" />));
     await settle();
-    await act(async () => root.render(<AdaptiveBanner key="foot" />));
+    await act(async () => screen.root.render(<AdaptiveBanner key="foot" />));
     await settle();
     expect(ads.sizeQueries).toEqual([411]);
     expect(ads.banners).toHaveLength(1);
-    const view = container.querySelector<HTMLElement>('[data-testid="adaptive-banner"]');
+    const view = screen.byTestId("adaptive-banner");
     expect(view?.children).toHaveLength(0);
 
     await act(async () => ads.banners[0].listeners.onLoaded());
@@ -159,21 +149,21 @@ describe("banner views", () => {
     expect([box.style.width, box.style.height]).toEqual(["411px", "56px"]);
     expect(ads.banners[0].attachedTo).toBe(box);
 
-    await act(async () => root.render(<div />));
+    await act(async () => screen.root.render(<div />));
     expect(ads.banners[0].disposed).toBe(true);
   });
 
   test("the fixed banner reserves its 320 x 100 box at once and requests anew at every build", async () => {
-    await act(async () => root.render(<AdBanner adSize={LARGE_BANNER} />));
-    const box = container.querySelector<HTMLElement>('[data-testid="ad-banner"]');
+    await act(async () => screen.root.render(<AdBanner adSize={LARGE_BANNER} />));
+    const box = screen.byTestId("ad-banner");
     expect([box?.style.width, box?.style.height]).toEqual(["320px", "100px"]);
     expect(ads.banners.map((b) => [b.options.width, b.options.height])).toEqual([[320, 100]]);
     expect(ads.banners[0].attachedTo).toBe(box);
 
-    await act(async () => root.render(<AdBanner adSize={LARGE_BANNER} />));
+    await act(async () => screen.root.render(<AdBanner adSize={LARGE_BANNER} />));
     expect(ads.banners).toHaveLength(2);
     expect(ads.banners[0].disposed).toBe(true);
-    expect(ads.banners[1].attachedTo).toBe(container.querySelector('[data-testid="ad-banner"]'));
+    expect(ads.banners[1].attachedTo).toBe(screen.byTestId("ad-banner"));
 
     ads.banners[1].listeners.onFailed("no network");
     ads.banners[1].listeners.onOpened?.();
@@ -184,7 +174,7 @@ describe("banner views", () => {
   test("without an ad service both banners take no room and nothing is requested", async () => {
     ads.available = false;
     await act(async () =>
-      root.render(
+      screen.root.render(
         <>
           <AdBanner adSize={LARGE_BANNER} />
           <AdaptiveBanner />
@@ -192,8 +182,8 @@ describe("banner views", () => {
       ),
     );
     await settle();
-    expect(container.querySelector('[data-testid="ad-banner"]')).toBeNull();
-    expect(container.querySelector('[data-testid="adaptive-banner"]')?.children).toHaveLength(0);
+    expect(screen.byTestId("ad-banner")).toBeNull();
+    expect(screen.byTestId("adaptive-banner")?.children).toHaveLength(0);
     expect(ads.banners).toEqual([]);
     expect(ads.sizeQueries).toEqual([]);
   });

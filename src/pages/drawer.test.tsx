@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { NavigationHost } from "../app/navigation.tsx";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { inPageStack, testRoot } from "../app/testing/screen.tsx";
 import { buildSettings } from "../config.ts";
-import { L10nProvider } from "../l10n/context.tsx";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import type { PlatformKind } from "../platform/types.ts";
@@ -13,8 +11,7 @@ import { DefaultDrawer } from "./drawer.tsx";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let p: MemoryPlatform;
-let root: Root;
-let container: HTMLDivElement;
+const screen = testRoot();
 
 let closes: number;
 
@@ -22,24 +19,10 @@ function open(kind: PlatformKind, locale: "en" | "ja" = "en"): void {
   p = createMemoryPlatform({ kind });
   setPlatform(p);
   closes = 0;
-  act(() =>
-    root.render(
-      <L10nProvider locale={locale}>
-        <NavigationHost root={<DefaultDrawer open onClose={() => void closes++} />} />
-      </L10nProvider>,
-    ),
-  );
+  act(() => screen.root.render(inPageStack(<DefaultDrawer open onClose={() => void closes++} />, locale)));
 }
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   for (const host of document.querySelectorAll(".review-dialog-host")) host.remove();
   vi.restoreAllMocks();
 });
@@ -47,11 +30,9 @@ afterEach(() => {
 describe("drawer", () => {
   test("header and four entries with their icons, in order", () => {
     open("other", "ja");
-    expect(container.querySelector('[data-testid="drawer-header"]')?.textContent).toBe("Tavelinアプリ");
-    expect(container.querySelector('[data-testid="drawer-barrier"]')?.getAttribute("aria-label")).toBe(
-      "閉じる",
-    );
-    const entries = [...container.querySelectorAll(".drawer-entry")].map((entry) => {
+    expect(screen.byTestId("drawer-header")?.textContent).toBe("Tavelinアプリ");
+    expect(screen.byTestId("drawer-barrier")?.getAttribute("aria-label")).toBe("閉じる");
+    const entries = [...screen.host.querySelectorAll(".drawer-entry")].map((entry) => {
       const icon = entry.querySelector("i");
       return [entry.textContent, icon?.className.split(" ")[0], icon?.getAttribute("data-code-point")];
     });
@@ -70,7 +51,7 @@ describe("drawer", () => {
   ] as const)("review entry on %s: dialog %s, store review launcher %j", async (kind, dialog, launched) => {
     open(kind);
     const storeReview = vi.spyOn(p.review, "openStoreReview").mockResolvedValue();
-    await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
+    await act(async () => screen.byTestId("drawer-review")?.click());
     expect(document.querySelector('[data-testid="review-dialog"]') !== null).toBe(dialog);
     expect(storeReview.mock.calls.map(([id]) => id)).toEqual(launched);
   });
@@ -78,7 +59,7 @@ describe("drawer", () => {
   test("the review entry opens the dialog again after the user declined for good", async () => {
     open("android");
     p.preferenceValues.set("alreadyReview", true);
-    await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
+    await act(async () => screen.byTestId("drawer-review")?.click());
     expect(document.querySelector('[data-testid="review-dialog"]')).not.toBeNull();
   });
 
@@ -92,15 +73,9 @@ describe("drawer", () => {
     "with the review dialog over it, %s closes the dialog and leaves the drawer open",
     async (_how, dismiss) => {
       open("android");
-      await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-review"]')?.click());
+      await act(async () => screen.byTestId("drawer-review")?.click());
       // The home screen builds again meanwhile, with a new close callback.
-      act(() =>
-        root.render(
-          <L10nProvider locale="en">
-            <NavigationHost root={<DefaultDrawer open onClose={() => void closes++} />} />
-          </L10nProvider>,
-        ),
-      );
+      act(() => screen.root.render(inPageStack(<DefaultDrawer open onClose={() => void closes++} />)));
       await act(async () => dismiss());
       expect(document.querySelector('[data-testid="review-dialog"]')).toBeNull();
       expect(closes).toBe(0);
@@ -109,8 +84,8 @@ describe("drawer", () => {
 
   test("the back button closes it on the home screen, but not while a page covers home", async () => {
     open("android");
-    await act(async () => container.querySelector<HTMLElement>('[data-testid="drawer-help"]')?.click());
-    expect(container.querySelector('[data-testid="help-page"]')).not.toBeNull();
+    await act(async () => screen.byTestId("drawer-help")?.click());
+    expect(screen.byTestId("help-page")).not.toBeNull();
     // The first press leaves the help page: the stack goes back through history.
     await act(async () => {
       const left = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
@@ -118,7 +93,7 @@ describe("drawer", () => {
       await left;
     });
     expect(closes).toBe(0);
-    expect(container.querySelector('[data-testid="help-page"]')).toBeNull();
+    expect(screen.byTestId("help-page")).toBeNull();
     await act(async () => p.pressBack());
     expect(closes).toBe(1);
   });

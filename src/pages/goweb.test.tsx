@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { NavigationHost } from "../app/navigation.tsx";
+import { inPageStack, testRoot } from "../app/testing/screen.tsx";
 import { buildSettings } from "../config.ts";
-import { L10nProvider } from "../l10n/context.tsx";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import { check, GoWeb } from "./goweb.tsx";
@@ -23,27 +21,21 @@ vi.mock("@ionic/react", () => {
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let p: MemoryPlatform;
-let root: Root;
-let container: HTMLDivElement;
+const screen = testRoot();
 
 beforeEach(() => {
   p = createMemoryPlatform();
   setPlatform(p);
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.restoreAllMocks();
 });
 
 const settle = async () => {
   for (let i = 0; i < 4; i++) await act(async () => {});
 };
-const find = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const find = screen.byTestId;
 const shown = () => {
   if (find("goweb-offline")) return "offline";
   const frame = find("goweb-frame");
@@ -54,13 +46,7 @@ const shown = () => {
 };
 
 function open(url: string): void {
-  act(() =>
-    root.render(
-      <L10nProvider locale="en">
-        <NavigationHost root={<GoWeb url={url} title="Privacy policy" />} />
-      </L10nProvider>,
-    ),
-  );
+  act(() => screen.root.render(inPageStack(<GoWeb url={url} title="Privacy policy" />)));
 }
 
 describe("connectivity check", () => {
@@ -97,7 +83,7 @@ describe("web page viewer", () => {
     await settle();
     expect(shown()).toBe("showing");
     expect(find("goweb-frame")).toBe(frame);
-    expect(container.textContent).toContain("Privacy policy");
+    expect(screen.host.textContent).toContain("Privacy policy");
   });
 
   test("a later failed check shows the offline message for good", async () => {

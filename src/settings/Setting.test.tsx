@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { pv } from "../app/model.ts";
-import { NavigationHost, useNavigation } from "../app/navigation.tsx";
-import { L10nProvider } from "../l10n/context.tsx";
+import { useNavigation } from "../app/navigation.tsx";
+import { inPageStack, settle, testRoot } from "../app/testing/screen.tsx";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 
@@ -41,40 +40,15 @@ const { Setting } = await import("./Setting.tsx");
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let platform: MemoryPlatform;
-let root: Root;
-let host: HTMLDivElement;
-
-const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-}
-
-async function tap(id: string): Promise<void> {
-  await act(async () => byTestId(id)!.click());
-  await settle();
-}
+const screen = testRoot();
+const { byTestId, tap } = screen;
 
 beforeEach(async () => {
   platform = createMemoryPlatform();
   setPlatform(platform);
   pv.resetForTests();
   history.replaceState(null, "");
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () =>
-    root.render(
-      <L10nProvider locale="en">
-        <NavigationHost root={<Setting />} />
-      </L10nProvider>,
-    ),
-  );
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
+  await act(async () => screen.root.render(inPageStack(<Setting />)));
 });
 
 function Home(): ReactNode {
@@ -108,13 +82,7 @@ describe("the convert button", () => {
   test("leaving the settings while the folder is being chosen starts no batch", async () => {
     let ready!: () => void;
     platform.fs.prepareSaveFolder = () => new Promise<void>((resolve) => (ready = resolve));
-    await act(async () =>
-      root.render(
-        <L10nProvider locale="en">
-          <NavigationHost root={<Home />} />
-        </L10nProvider>,
-      ),
-    );
+    await act(async () => screen.root.render(inPageStack(<Home />)));
     await tap("open");
     await tap("place-folder");
     await tap("convert");
@@ -144,9 +112,9 @@ test.each([
   await tap("place-share");
   await tap(`format-${format}`);
   expect(pv.read().savePlace).toBe(place);
-  const buttons = [...host.querySelectorAll<HTMLElement>('[data-testid="save-place-card"] button')];
+  const buttons = [...screen.host.querySelectorAll<HTMLElement>('[data-testid="save-place-card"] button')];
   expect(buttons.map((b) => b.dataset.testid)).toEqual(offered);
-  expect(host.querySelector('[data-testid="ico-info"]') !== null).toBe(format === "ICO");
+  expect(screen.host.querySelector('[data-testid="ico-info"]') !== null).toBe(format === "ICO");
 });
 
 describe("the cards keep their own copies while the user drags", () => {
