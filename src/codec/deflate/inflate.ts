@@ -80,9 +80,7 @@ function buildTable(
     left = (left << 1) - count[len];
     if (left < 0) return "over-subscribed code lengths";
   }
-  if (left > 0 && !(kind !== Kind.CodeLen && max <= 1)) {
-    if (!(kind === Kind.Dist && max === 0)) return "incomplete code lengths";
-  }
+  if (left > 0 && (kind === Kind.CodeLen || max > 1)) return "incomplete code lengths";
   let code = 0;
   for (let len = 1; len <= 15; len++) {
     code = (code + count[len - 1]) << 1;
@@ -90,7 +88,8 @@ function buildTable(
   }
   const rootSize = 1 << root;
   const rootMask = rootSize - 1;
-  table.fill(OP_INVALID << 8, 0, rootSize);
+  // What an incomplete code leaves unfilled is one bit long, as the missing one-bit code is.
+  table.fill((OP_INVALID << 8) | 1, 0, rootSize);
   let used = rootSize;
   if (max > root) {
     // Size every subtable by the longest code under its root prefix.
@@ -263,12 +262,8 @@ function readDynamic(s: Bits): void {
   for (let i = 0; i < total; ) {
     s.need(CL_ROOT);
     const e = clTable[s.hold & ((1 << CL_ROOT) - 1)];
-    if ((e >>> 8) & OP_INVALID) {
-      const over = s.pos - s.data.length;
-      if (over > 0 && over * 8 > s.bits - CL_ROOT) throw truncated(format);
-      throw corrupt(format, "invalid code length code");
-    }
     s.take(e & 0xff);
+    if ((e >> 8) & OP_INVALID) throw corrupt(format, "invalid code length code");
     const sym = e >> 16;
     if (sym < 16) {
       lens[i++] = sym;
@@ -398,22 +393,18 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
       e = lit[(e >> 16) + (hold & ((1 << o) - 1))];
       o = (e >>> 8) & 0xff;
     }
-    if (o & OP_INVALID) {
-      if (pos > len && (pos - len) * 8 > bits - 15) throw truncated(format);
-      throw corrupt(format, "invalid literal/length code");
-    }
     let n = e & 0xff;
     hold >>= n;
     bits -= n;
+    if (pos > len && (pos - len) * 8 > bits) throw truncated(format);
     if (o === 0) {
-      if (pos > len && (pos - len) * 8 > bits) throw truncated(format);
       if (op >= olen) throw overflow(format, olen);
       out[op++] = e >> 16;
       continue;
     }
-    if (o & OP_END) {
-      if (pos > len && (pos - len) * 8 > bits) throw truncated(format);
-      break;
+    if ((o & OP_BASE) === 0) {
+      if (o & OP_END) break;
+      throw corrupt(format, "invalid literal/length code");
     }
     n = o & 15;
     const length = (e >> 16) + (hold & ((1 << n) - 1));
@@ -432,13 +423,13 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
       e = dist[(e >> 16) + (hold & ((1 << o) - 1))];
       o = (e >>> 8) & 0xff;
     }
-    if ((o & OP_BASE) === 0) {
-      if (pos > len && (pos - len) * 8 > bits - 15) throw truncated(format);
-      throw corrupt(format, "invalid distance code");
-    }
     n = e & 0xff;
     hold >>= n;
     bits -= n;
+    if ((o & OP_BASE) === 0) {
+      if (pos > len && (pos - len) * 8 > bits) throw truncated(format);
+      throw corrupt(format, "invalid distance code");
+    }
     while (bits < 13) {
       if (pos < len) hold |= data[pos] << bits;
       pos++;

@@ -1,0 +1,270 @@
+import * as zlib from "node:zlib";
+import { deflateSync as fflateDeflate } from "fflate";
+import { describe, expect, test } from "vitest";
+import { CodecError } from "../errors.ts";
+import { mutate } from "../testing/mutate.ts";
+import { prng } from "../testing/prng.ts";
+import { deflateRaw } from "./encode.ts";
+import { inflateRaw } from "./inflate.ts";
+
+function noise(length: number, seed: number, range = 256): Uint8Array {
+  const rand = prng(seed);
+  return Uint8Array.from({ length }, () => Math.floor(rand() * range));
+}
+
+const text = new TextEncoder().encode(
+  "It was the best of times, it was the worst of times, it was the age of wisdom. ".repeat(400),
+);
+// Alternating stretches of noise and runs: blocks of every kind, long and short matches.
+const mixed = new Uint8Array(1_200_000);
+{
+  const n = noise(mixed.length, 5, 16);
+  for (let i = 0; i < mixed.length; i++) mixed[i] = i % 5000 < 2500 ? n[i] : (i >> 6) & 0xff;
+}
+// The same 32 KiB twice: matches at the largest distance.
+const far = new Uint8Array(65536);
+far.set(noise(32768, 9));
+far.copyWithin(32768, 0, 32768);
+
+const inputs: [string, Uint8Array][] = [
+  ["empty", new Uint8Array(0)],
+  ["one byte", new Uint8Array([0x2a])],
+  ["long run", new Uint8Array(300_000).fill(7)],
+  ["random", noise(70_000, 3)],
+  ["text", text],
+  ["far repeat", far],
+  ["mixed, over 1 MB", mixed],
+];
+
+type Encoder = readonly [string, (b: Uint8Array) => Uint8Array];
+const encoders: Encoder[] = [
+  ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map(
+    (level) => [`zlib level ${level}`, (b: Uint8Array) => zlib.deflateRawSync(b, { level })] as const,
+  ),
+  ...(
+    [
+      ["Z_FIXED", zlib.constants.Z_FIXED],
+      ["Z_HUFFMAN_ONLY", zlib.constants.Z_HUFFMAN_ONLY],
+      ["Z_RLE", zlib.constants.Z_RLE],
+      ["Z_FILTERED", zlib.constants.Z_FILTERED],
+    ] as const
+  ).map(
+    ([name, strategy]) => [`zlib ${name}`, (b: Uint8Array) => zlib.deflateRawSync(b, { strategy })] as const,
+  ),
+  ["fflate", (b) => fflateDeflate(b)],
+  ["ours", (b) => deflateRaw(b)],
+];
+
+function codeOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof CodecError) return e.code;
+    throw e;
+  }
+  return "no error";
+}
+
+describe("round trips", () => {
+  test.each(inputs)("%s", (_name, input) => {
+    for (const [encoder, encode] of encoders) {
+      const stream = new Uint8Array(encode(input));
+      // An exact bound makes the last symbols go through the checked path at the output's end.
+      const out = new Uint8Array(input.length);
+      expect(inflateRaw(stream, out), encoder).toBe(input.length);
+      expect(Buffer.from(out).equals(input), encoder).toBe(true);
+      if (input.length > 0) {
+        expect(
+          codeOf(() => inflateRaw(stream, new Uint8Array(input.length - 1))),
+          encoder,
+        ).toBe("corrupt");
+      }
+    }
+  });
+
+  test("bytes after the final block are ignored", () => {
+    const stream = zlib.deflateRawSync(text);
+    const padded = new Uint8Array(stream.length + 20).fill(0xff);
+    padded.set(stream);
+    expect(inflateRaw(padded, new Uint8Array(text.length + 100))).toBe(text.length);
+  });
+});
+
+/** Writes deflate bits: values least significant bit first, Huffman codes most significant first. */
+class Bits {
+  private bytes: number[] = [];
+  private acc = 0;
+  private n = 0;
+
+  put(value: number, count: number): this {
+    for (let i = 0; i < count; i++) this.bit((value >> i) & 1);
+    return this;
+  }
+
+  code(code: number, length: number): this {
+    for (let i = length - 1; i >= 0; i--) this.bit((code >> i) & 1);
+    return this;
+  }
+
+  /** A final dynamic block header sending `lengths` through 4-bit code-length codes for 0..15. */
+  dynamic(lit: number[], dist: number[]): this {
+    this.put(1, 1)
+      .put(2, 2)
+      .put(lit.length - 257, 5)
+      .put(dist.length - 1, 5)
+      .put(15, 4);
+    for (const sym of [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15]) {
+      this.put(sym < 16 ? 4 : 0, 3);
+    }
+    for (const len of [...lit, ...dist]) this.code(len, 4);
+    return this;
+  }
+
+  bytesOut(): Uint8Array {
+    return Uint8Array.from(this.n > 0 ? [...this.bytes, this.acc] : this.bytes);
+  }
+
+  private bit(b: number): void {
+    this.acc |= b << this.n;
+    if (++this.n === 8) {
+      this.bytes.push(this.acc);
+      this.acc = 0;
+      this.n = 0;
+    }
+  }
+}
+
+const fixed = () => new Bits().put(1, 1).put(1, 2);
+/** Fixed-code literal byte (0..143: 8 bits from 0x30). */
+const fixedLiteral = (b: Bits, v: number) => b.code(0x30 + v, 8);
+/** A literal/length code where the listed symbols have the given lengths and all others none. */
+function lengths(size: number, set: Record<number, number>): number[] {
+  const out = new Array<number>(size).fill(0);
+  for (const [sym, len] of Object.entries(set)) out[Number(sym)] = len;
+  return out;
+}
+
+describe("hand-built streams", () => {
+  test("a single distance code and a literal-only block with no distance codes decode", () => {
+    // 'a' = 10, end = 11, length 3 (257) = 0; distance 1 = 0 with nothing for 1.
+    const one = new Bits()
+      .dynamic(lengths(258, { 97: 2, 256: 2, 257: 1 }), [1])
+      .code(2, 2)
+      .code(0, 1)
+      .code(0, 1)
+      .code(3, 2)
+      .bytesOut();
+    const out = new Uint8Array(10);
+    expect(inflateRaw(one, out)).toBe(4);
+    expect(new TextDecoder().decode(out.subarray(0, 4))).toBe("aaaa");
+    const none = new Bits()
+      .dynamic(lengths(257, { 98: 1, 256: 1 }), [0])
+      .code(0, 1)
+      .code(1, 1)
+      .bytesOut();
+    expect(inflateRaw(none, out)).toBe(1);
+    expect(out[0]).toBe(98);
+  });
+
+  test("a stored block after a compressed one starts on the next byte", () => {
+    const b = new Bits().put(0, 1).put(1, 2);
+    fixedLiteral(b, 0x41).code(0, 7); // 'A', end of block
+    b.put(1, 1).put(0, 2).put(0, 3); // final stored block, padded to the byte
+    const stream = Uint8Array.from([...b.bytesOut(), 2, 0, 0xfd, 0xff, 0x42, 0x43]);
+    const out = new Uint8Array(3);
+    expect(inflateRaw(stream, out)).toBe(3);
+    expect(new TextDecoder().decode(out)).toBe("ABC");
+  });
+
+  const litEnd = lengths(257, { 65: 1, 256: 1 });
+  test.each<[string, Uint8Array]>([
+    ["reserved block type 3", Uint8Array.of(0x07)],
+    ["stored length and its complement disagree", Uint8Array.of(0x01, 0x05, 0x00, 0x00, 0x00, 1, 2, 3, 4, 5)],
+    ["distance before the start", fixed().code(1, 7).code(0, 5).bytesOut()],
+    ["length code 286", fixed().code(0xc6, 8).bytesOut()],
+    ["length code 287", fixed().code(0xc7, 8).bytesOut()],
+    ["distance code 30", fixedLiteral(fixed(), 0x41).code(1, 7).code(30, 5).bytesOut()],
+    ["distance code 31", fixedLiteral(fixed(), 0x41).code(1, 7).code(31, 5).bytesOut()],
+    ["over-subscribed lengths", new Bits().dynamic(lengths(257, { 65: 1, 66: 1, 256: 1 }), [1]).bytesOut()],
+    ["incomplete lengths", new Bits().dynamic(lengths(257, { 65: 2, 66: 2, 256: 2 }), [1]).bytesOut()],
+    ["incomplete distance code of two", new Bits().dynamic(litEnd, [2, 2, 2]).bytesOut()],
+    ["no end-of-block code", new Bits().dynamic(lengths(257, { 65: 1, 66: 1 }), [1]).bytesOut()],
+    ["287 length codes", new Bits().dynamic(lengths(287, { 65: 1, 256: 1 }), [1]).bytesOut()],
+    ["31 distance codes", new Bits().dynamic(litEnd, lengths(31, { 0: 1, 1: 1 })).bytesOut()],
+    [
+      "a missing distance code used",
+      new Bits()
+        .dynamic(lengths(258, { 97: 2, 256: 2, 257: 1 }), [1])
+        .code(2, 2)
+        .code(0, 1)
+        .code(1, 1)
+        .bytesOut(),
+    ],
+    [
+      "repeat with no previous length",
+      (() => {
+        // Code-length code with only 16 and 0 (one bit each), then 16 first.
+        const b = new Bits().put(1, 1).put(2, 2).put(0, 5).put(0, 5).put(0, 4);
+        for (const sym of [16, 17, 18, 0]) b.put(sym === 16 || sym === 0 ? 1 : 0, 3);
+        return b.code(1, 1).put(0, 2).bytesOut();
+      })(),
+    ],
+  ])("%s is corrupt", (_name, stream) => {
+    expect(codeOf(() => inflateRaw(stream, new Uint8Array(1000)))).toBe("corrupt");
+  });
+
+  test("every cut of a stream before its end is truncated", () => {
+    const streams = [
+      zlib.deflateRawSync(text.subarray(0, 400)),
+      zlib.deflateRawSync(text.subarray(0, 400), { strategy: zlib.constants.Z_FIXED }),
+      zlib.deflateRawSync(text.subarray(0, 400), { level: 0 }),
+      deflateRaw(noise(600, 4, 8)),
+    ];
+    for (const stream of streams) {
+      for (let cut = 0; cut < stream.length; cut++) {
+        expect(
+          codeOf(() => inflateRaw(stream.subarray(0, cut), new Uint8Array(1000))),
+          `${cut}`,
+        ).toBe("truncated");
+      }
+    }
+  });
+
+  test("a 10 MB bomb is refused against a 1 KiB bound", { timeout: 2000 }, () => {
+    const bomb = zlib.deflateRawSync(new Uint8Array(10_000_000), { level: 9 });
+    expect(() => inflateRaw(bomb, new Uint8Array(1024), "PNG")).toThrow(/more than the 1024 bytes/);
+  });
+});
+
+test("mutated streams agree with zlib: the same bytes, or a failure of the same kind", {
+  timeout: 20_000,
+}, () => {
+  const seeds = [
+    zlib.deflateRawSync(text),
+    zlib.deflateRawSync(noise(3000, 6, 12), { strategy: zlib.constants.Z_FIXED }),
+    zlib.deflateRawSync(mixed.subarray(0, 20_000), { level: 9 }),
+    deflateRaw(mixed.subarray(0, 20_000)),
+  ];
+  const bound = 100_000;
+  const out = new Uint8Array(bound);
+  for (let i = 0; i < 4000; i++) {
+    const input = mutate(new Uint8Array(seeds[i % seeds.length]), i, 11);
+    let expected: string;
+    let bytes: Buffer | undefined;
+    try {
+      bytes = zlib.inflateRawSync(input, { maxOutputLength: bound });
+      expected = "ok";
+    } catch (e) {
+      expected = /unexpected end/.test((e as Error).message) ? "truncated" : "corrupt";
+    }
+    let actual = "ok";
+    try {
+      const n = inflateRaw(input, out);
+      if (!bytes?.equals(out.subarray(0, n))) actual = "different bytes";
+    } catch (e) {
+      if (!(e instanceof CodecError)) throw e;
+      actual = e.code;
+    }
+    if (actual !== expected) expect(`input ${i}: ${actual}`).toBe(`input ${i}: ${expected}`);
+  }
+});
