@@ -32,7 +32,7 @@ export async function photo(): Promise<{ rgb: Uint8Array; rgba: Uint8Array }> {
   for (let i = 0; i < rgb.length; i++) {
     s = (s * 1103515245 + 12345) >>> 0;
     const v = rgb[i] + ((s >>> 24) % 13) - 6;
-    rgb[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+    rgb[i] = Math.min(255, Math.max(0, v));
   }
   const rgba = new Uint8Array(WIDTH * HEIGHT * 4);
   for (let p = 0, q = 0; p < rgb.length; p += 3, q += 4) {

@@ -85,6 +85,10 @@ const DISPUTED: Record<string, string> = {
     "reference alpha is 0 everywhere; the file's alpha mask gives opaque pixels",
   "ico/image-rs/bmp_v5_with_icc.ico":
     "reference reads the pixels from a shifted offset; ours follow the header",
+  "psd/psd-tools/gray0.psd": "reference is off by 1-2 from the stored merged image: a layer composite",
+  "psd/psd-tools/transparentbg-gimp.psd":
+    "reference is off by 1 from the stored merged image: a layer composite",
+  "psd/psd-tools/layer-name-emoji.psd": "the stored merged image is white, the reference black",
 };
 
 type Outcome = { kind: "image"; image: DecodedImage } | { kind: "none" } | { kind: "error"; error: unknown };

@@ -469,7 +469,7 @@ export function deflateRaw(data: Uint8Array, effort: DeflateEffort = LEVEL_6): U
       distFreq[distCode(d)]++;
       // The match covers s - 1 .. s + prevLength - 2; s itself is already in the hash.
       const end = s - 1 + prevLength;
-      const stop = end < hashLimit + 1 ? end : hashLimit + 1;
+      const stop = Math.min(end, hashLimit + 1);
       for (let p = s + 1; p < stop; p++) {
         word = (word >>> 8) | (data[p + 3] << 24);
         wordPos = p;
