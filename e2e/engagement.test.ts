@@ -1,20 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { readBuildSettings } from "../src/config.ts";
 import { TEST_PLATFORM_KIND_KEY } from "../src/platform/web/testHooks.ts";
-import { launchBrowser } from "./harness.ts";
+import { browserPerFile } from "./harness.ts";
 import { openApp, pick, pngFile, screenshot } from "./screens-support.ts";
 
 // The build under test took its settings from the same environment.
 const settings = readBuildSettings(process.env);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 const pageHtml = (heading: string) =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>${heading}</title></head>` +
@@ -43,7 +37,7 @@ async function servePages(context: BrowserContext, delayMs = 0): Promise<string[
 }
 
 async function openWith(options: { locale?: string; kind?: string } = {}): Promise<Page> {
-  const page = await openApp(browser, { locale: options.locale ?? "en-US", serviceWorkers: "block" });
+  const page = await openApp(browser(), { locale: options.locale ?? "en-US", serviceWorkers: "block" });
   if (options.kind) {
     await page.evaluate(
       ([key, kind]) => localStorage.setItem(key, kind),

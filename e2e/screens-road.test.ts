@@ -1,11 +1,12 @@
-import type { Browser, Download, Page } from "playwright-core";
+import type { Download, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser } from "./harness.ts";
+import { describe, expect, test } from "vitest";
+import { browserPerFile } from "./harness.ts";
 import {
   corruptPng,
   jpegFile,
   openApp,
+  openSettings,
   pick,
   pngFile,
   rowNames,
@@ -13,13 +14,7 @@ import {
   watchNotices,
 } from "./screens-support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 const CHOSEN = "chosen-by-test";
 
@@ -62,14 +57,9 @@ async function downloadBytes(d: Download): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId("go-settings").click();
-  await page.getByTestId("convert").waitFor();
-}
-
 describe("the whole road", () => {
   test("PNG + folder: files land in the chosen folder with collision-free names, at the dragged scale", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await stubDirectoryPicker(page);
     await page.reload();
     await page.getByTestId("pick-file").waitFor();
@@ -120,7 +110,7 @@ describe("the whole road", () => {
   });
 
   test("folder without directory access: the app's folder, and every output downloaded", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.addInitScript(() => {
       delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
     });
@@ -140,7 +130,7 @@ describe("the whole road", () => {
   });
 
   test("JPEG + gallery: each output arrives as a download, then the notice and the gallery result", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
     await pick(page, "pick-photo", [await pngFile("IMG_1.png", 30, 20), await pngFile("IMG_2.png", 16, 16)]);
@@ -171,7 +161,7 @@ describe("the whole road", () => {
   });
 
   test("ICO + share: the share call receives the written files", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.addInitScript(() => {
       const w = window as unknown as { __shared?: { name: string; size: number }[] };
       // As after a long batch: the convert tap no longer counts as a recent one.
@@ -211,7 +201,7 @@ describe("the whole road", () => {
   });
 
   test("share where the browser cannot share files: each output is downloaded instead", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.addInitScript(() => {
       Object.assign(navigator, { canShare: undefined, share: undefined });
     });
@@ -232,7 +222,7 @@ describe("the whole road", () => {
   });
 
   test("one corrupt file: the failure view lists exactly it, the others are delivered", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
     await pick(page, "pick-file", [
@@ -255,7 +245,7 @@ describe("the whole road", () => {
   });
 
   test("a long failure list scrolls, with nothing squeezed, and its button still leads home", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await pick(
       page,
       "pick-file",
@@ -277,7 +267,7 @@ describe("the whole road", () => {
   });
 
   test("back during progress returns to the settings; the batch runs on and leaves the model alone", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
     const count = 8;

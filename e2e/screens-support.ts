@@ -68,6 +68,12 @@ export async function pick(page: Page, button: "pick-file" | "pick-photo", files
   await chooser.setFiles(files);
 }
 
+/** From the home screen with a non-empty list to the settings screen, once it is ready for taps. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId("go-settings").click();
+  await page.getByTestId("convert").waitFor();
+}
+
 export async function rowNames(page: Page): Promise<string[]> {
   return page.locator("[data-testid=image-item] .image-name").allTextContents();
 }

@@ -1,10 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser } from "./harness.ts";
+import { describe, expect, test } from "vitest";
+import { browserPerFile } from "./harness.ts";
 import {
   dragRange,
   jpegFile,
   openApp,
+  openSettings,
   pick,
   pngFile,
   rowNames,
@@ -14,17 +14,11 @@ import {
   watchNotices,
 } from "./screens-support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 describe("home screen and image list", () => {
   test("the file button takes supported names and shows one notice per other file", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await screenshot(page, "home-empty");
     expect(await page.getByTestId("go-settings").count()).toBe(0);
     const notices = await watchNotices(page);
@@ -55,14 +49,14 @@ describe("home screen and image list", () => {
   });
 
   test("the photo button takes every picked file, whatever its name", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await pick(page, "pick-photo", [textFile("notes.txt"), await pngFile("x", 4, 4)]);
     await expect.poll(() => rowNames(page)).toEqual(["notes.txt", "x"]);
     await page.context().close();
   });
 
   test("swiping removes the row it starts on, in either direction; the last removal hides the settings button", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await pick(page, "pick-file", [
       await pngFile("first.png", 8, 8),
       await pngFile("second.png", 8, 8),
@@ -99,7 +93,7 @@ describe("home screen and image list", () => {
   });
 
   test("200 images at once: only the rows in view are made, and the last one scrolls into view", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const one = await pngFile("same.png", 4, 4);
     const files = Array.from({ length: 200 }, (_, i) => ({ ...one, name: `img-${i}.png` }));
     await pick(page, "pick-file", files);
@@ -121,10 +115,9 @@ describe("home screen and image list", () => {
 
 describe("settings", () => {
   test("format and save place go together; TARGA and ICO hide the gallery", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await pick(page, "pick-file", [await pngFile("a.png", 8, 8)]);
-    await page.getByTestId("go-settings").click();
-    await page.getByTestId("convert").waitFor();
+    await openSettings(page);
     await screenshot(page, "settings-default");
     const pressed = async (id: string) =>
       (await page.getByTestId(id).getAttribute("aria-pressed")) === "true";
@@ -165,10 +158,9 @@ describe("settings", () => {
   });
 
   test("sliders: the title follows a drag, the value survives leaving and coming back", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await pick(page, "pick-file", [await pngFile("a.png", 8, 8)]);
-    await page.getByTestId("go-settings").click();
-    await page.getByTestId("convert").waitFor();
+    await openSettings(page);
 
     let midDrag = "";
     await dragRange(page, "size-range", 250, 1, 300, async () => {
@@ -208,15 +200,14 @@ describe("language", () => {
     ["ja-JP", ["写真", "フォルダー", "決定", "フォーマット選択", "戻る"]],
     ["fr-CA", ["Photo", "Dossier", "ok", "Sélectionnez un format", "Retour"]],
   ])("the screens speak the browser's language (%s)", async (locale, expected) => {
-    const page = await openApp(browser, { locale });
+    const page = await openApp(browser(), { locale });
     await pick(page, "pick-file", [await pngFile("a.png", 8, 8)]);
     const texts = [
       await page.getByTestId("pick-photo").innerText(),
       await page.getByTestId("pick-file").innerText(),
       (await page.getByTestId("go-settings").textContent()) ?? "",
     ];
-    await page.getByTestId("go-settings").click();
-    await page.getByTestId("convert").waitFor();
+    await openSettings(page);
     texts.push(await page.locator(".settings-screen .app-bar-title").innerText());
     texts.push((await page.getByTestId("settings-back").getAttribute("aria-label")) ?? "");
     expect(texts).toEqual(expected);
@@ -227,7 +218,7 @@ describe("language", () => {
 
 describe("awkward input", () => {
   test("emoji, right-to-left, very long and empty files keep the layout; the batch reports exactly the files it could not convert", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const downloads: string[] = [];
     page.on("download", (d) => downloads.push(d.suggestedFilename()));
     const long = `${"very-long-name-".repeat(12)}end.png`;
