@@ -194,10 +194,12 @@ describe("nearest palette colour", () => {
       else palette[i] = next();
     }
     const nearest = new NearestColour(palette);
+    // Every other query repeats an earlier colour, to go through the cache of answers as well;
+    // white is asked too, the answer the cache starts from.
+    const asked: number[][] = [[255, 255, 255]];
     for (let n = 0; n < 20_000; n++) {
-      const r = next();
-      const g = next();
-      const b = next();
+      const [r, g, b] = n % 2 ? asked[next() % asked.length] : [next(), next(), next()];
+      if (!(n % 2)) asked.push([r, g, b]);
       let best = Number.POSITIVE_INFINITY;
       for (let i = 0; i < 256; i++) {
         best = Math.min(

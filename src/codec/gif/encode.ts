@@ -12,6 +12,9 @@ const CELL_MASK = (1 << CELL_SHIFT) - 1;
 const CELL_BITS = 8 - CELL_SHIFT;
 const CELLS = 1 << (3 * CELL_BITS);
 const CELL_INDEX_MASK = (1 << CELL_BITS) - 1;
+// Dithered photos ask for the same colours again and again: a hashed cache of 2^18 answers
+// (a quarter of the query colours' range, 1 MiB) catches most repeats.
+const CACHE_BITS = 18;
 
 /**
  * Exact nearest palette entry by squared RGB distance. The colour cube is cut into 8 x 8 x 8
@@ -27,8 +30,23 @@ export class NearestColour {
   private poolCentre = new Float64Array(CELLS * 8);
   private poolLength = 0;
   private readonly lower = new Int32Array(PALETTE_SIZE);
+  // Each slot holds (colour << 8) | index. Filling it with white's answer makes every slot valid
+  // from the start, so no colour needs to be reserved as "empty".
+  private readonly cache = new Int32Array(1 << CACHE_BITS);
 
-  constructor(private readonly palette: Uint8Array) {}
+  constructor(private readonly palette: Uint8Array) {
+    this.cache.fill((0xffffff << 8) | this.search(255, 255, 255));
+  }
+
+  find(r: number, g: number, b: number): number {
+    const colour = (r << 16) | (g << 8) | b;
+    const slot = Math.imul(colour, 0x9e3779b1) >>> (32 - CACHE_BITS);
+    const cached = this.cache[slot];
+    if (cached >>> 8 === colour) return cached & 0xff;
+    const index = this.search(r, g, b);
+    this.cache[slot] = (colour << 8) | index;
+    return index;
+  }
 
   private buildCell(cell: number): void {
     const palette = this.palette;
@@ -85,7 +103,7 @@ export class NearestColour {
     this.cellCount[cell] = this.poolLength - start;
   }
 
-  find(r: number, g: number, b: number): number {
+  private search(r: number, g: number, b: number): number {
     const cell =
       ((r >> CELL_SHIFT) << (2 * CELL_BITS)) | ((g >> CELL_SHIFT) << CELL_BITS) | (b >> CELL_SHIFT);
     if (this.cellStart[cell] < 0) this.buildCell(cell);
@@ -130,40 +148,57 @@ export function ditherToPalette(image: DecodedImage, palette: Uint8Array): Uint8
   const { width, height, channels, data } = image;
   const nearest = new NearestColour(palette);
   const indices = new Uint8Array(width * height);
-  // One pixel of padding on either side takes the errors that fall off the edges.
+  // Errors carried into each pixel from the row above, with a pixel of padding either side for
+  // what falls off the edges. The row below is written once a pixel, its three shares summed in
+  // registers on the way.
   let current = new Int32Array((width + 2) * 3);
   let below = new Int32Array((width + 2) * 3);
   for (let y = 0; y < height; y++) {
     let p = y * width * channels;
-    for (let x = 0, e = 3; x < width; x++, e += 3, p += channels) {
-      let r = data[p] + ((current[e] + 8) >> 4);
-      let g = data[p + 1] + ((current[e + 1] + 8) >> 4);
-      let b = data[p + 2] + ((current[e + 2] + 8) >> 4);
+    let o = y * width;
+    // Error for the next pixel from this one (7/16), and the two partial sums below.
+    let nr = 0;
+    let ng = 0;
+    let nb = 0;
+    let ar = 0; // below this pixel, so far
+    let ag = 0;
+    let ab = 0;
+    let cr = 0; // below the next pixel, so far
+    let cg = 0;
+    let cb = 0;
+    for (let e = 3; e <= width * 3; e += 3, p += channels) {
+      let r = data[p] + ((current[e] + nr + 8) >> 4);
+      let g = data[p + 1] + ((current[e + 1] + ng + 8) >> 4);
+      let b = data[p + 2] + ((current[e + 2] + nb + 8) >> 4);
       r = r < 0 ? 0 : Math.min(r, 255);
       g = g < 0 ? 0 : Math.min(g, 255);
       b = b < 0 ? 0 : Math.min(b, 255);
       const index = nearest.find(r, g, b);
-      indices[y * width + x] = index;
+      indices[o++] = index;
       const er = r - palette[index * 3];
       const eg = g - palette[index * 3 + 1];
       const eb = b - palette[index * 3 + 2];
-      current[e + 3] += er * 7;
-      current[e + 4] += eg * 7;
-      current[e + 5] += eb * 7;
-      below[e - 3] += er * 3;
-      below[e - 2] += eg * 3;
-      below[e - 1] += eb * 3;
-      below[e] += er * 5;
-      below[e + 1] += eg * 5;
-      below[e + 2] += eb * 5;
-      below[e + 3] += er;
-      below[e + 4] += eg;
-      below[e + 5] += eb;
+      nr = er * 7;
+      ng = eg * 7;
+      nb = eb * 7;
+      // Below left is now complete.
+      below[e - 3] = ar + er * 3;
+      below[e - 2] = ag + eg * 3;
+      below[e - 1] = ab + eb * 3;
+      ar = cr + er * 5;
+      ag = cg + eg * 5;
+      ab = cb + eb * 5;
+      cr = er;
+      cg = eg;
+      cb = eb;
     }
+    const e = (width + 1) * 3;
+    below[e - 3] = ar;
+    below[e - 2] = ag;
+    below[e - 1] = ab;
     const done = current;
     current = below;
     below = done;
-    below.fill(0);
   }
   return indices;
 }
