@@ -124,6 +124,45 @@ function rangeValue(e: RangeEvent): number {
   return typeof v === "number" ? v : v.lower;
 }
 
+/** A whole-number slider from 1 to `max`: `onStep` hears every step, `onEnd` where the drag ended. */
+function CardRange({
+  className,
+  testId,
+  max,
+  value,
+  disabled = false,
+  onStep,
+  onEnd,
+}: {
+  className: string;
+  testId: string;
+  max: number;
+  value: number;
+  disabled?: boolean;
+  onStep(value: number): void;
+  onEnd(value: number): void;
+}): ReactNode {
+  return (
+    <IonRange
+      className={className}
+      data-testid={testId}
+      min={1}
+      max={max}
+      step={1}
+      pin
+      pinFormatter={(v: number) => `${Math.trunc(v)}`}
+      value={value}
+      disabled={disabled}
+      onIonInput={(e) => onStep(rangeValue(e as RangeEvent))}
+      onIonChange={(e) => {
+        const v = rangeValue(e as RangeEvent);
+        onStep(v);
+        onEnd(v);
+      }}
+    />
+  );
+}
+
 /** The card keeps its own copy while the knob moves; the model hears only where the drag ended. */
 export function SizeChange({ initialSize }: { initialSize: number }): ReactNode {
   const l10n = useL10n();
@@ -135,21 +174,13 @@ export function SizeChange({ initialSize }: { initialSize: number }): ReactNode 
         <i className="fa-solid fa-up-right-and-down-left-from-center" style={{ color: "#D581A1" }} />
         <span data-testid="size-title">{`${l10n.gazosaizu()}: ${Math.trunc(size)}%`}</span>
       </div>
-      <IonRange
+      <CardRange
         className="size-range"
-        data-testid="size-range"
-        min={1}
+        testId="size-range"
         max={300}
-        step={1}
-        pin
-        pinFormatter={(v: number) => `${Math.trunc(v)}`}
         value={size}
-        onIonInput={(e) => setSize(rangeValue(e as RangeEvent))}
-        onIonChange={(e) => {
-          const v = rangeValue(e as RangeEvent);
-          setSize(v);
-          model.setSize(v);
-        }}
+        onStep={setSize}
+        onEnd={(v) => model.setSize(v)}
       />
     </div>
   );
@@ -195,22 +226,14 @@ export function CompChange({
           }}
         />
       </div>
-      <IonRange
+      <CardRange
         className={modelAuto ? "comp-range range-disabled" : "comp-range"}
-        data-testid="comp-range"
-        min={1}
+        testId="comp-range"
         max={100}
-        step={1}
-        pin
-        pinFormatter={(v: number) => `${Math.trunc(v)}`}
         value={comp}
         disabled={modelAuto}
-        onIonInput={(e) => setComp(rangeValue(e as RangeEvent))}
-        onIonChange={(e) => {
-          const v = rangeValue(e as RangeEvent);
-          setComp(v);
-          model.setComp(v);
-        }}
+        onStep={setComp}
+        onEnd={(v) => model.setComp(v)}
       />
     </div>
   );
