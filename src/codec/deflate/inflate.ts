@@ -313,14 +313,21 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
         bits += 16;
       }
       let e = lit[hold & lmask];
-      let o = (e >>> 8) & 0xff;
-      if (o !== 0 && o < OP_BASE) {
+      let n = e & 0xff;
+      if ((e & 0xff00) === 0) {
+        hold >>= n;
+        bits -= n;
+        out[op++] = e >> 16;
+        continue;
+      }
+      let o = (e >> 8) & 0xff;
+      if (o < OP_BASE) {
         hold >>= LIT_ROOT;
         bits -= LIT_ROOT;
         e = lit[(e >> 16) + (hold & ((1 << o) - 1))];
-        o = (e >>> 8) & 0xff;
+        o = (e >> 8) & 0xff;
+        n = e & 0xff;
       }
-      let n = e & 0xff;
       hold >>= n;
       bits -= n;
       if (o === 0) {
