@@ -1,6 +1,14 @@
 import { joinPath, safeFileName, splitPath } from "../paths.ts";
 import type { FileSystem, FolderEntry } from "../types.ts";
-import { descend, entriesOf, entryExists, isNotFound, writeFileIn } from "./handles.ts";
+import {
+  descend,
+  entryExists,
+  existsUnder,
+  folderEntries,
+  isNotFound,
+  openFolder,
+  writeFileIn,
+} from "./handles.ts";
 
 /**
  * The web file system: the origin-private file system (OPFS) for the app's own folders, plus files
@@ -121,12 +129,7 @@ export function createWebFileSystem(
         const key = joinPath(parts);
         return registered.has(key) || [...registered.keys()].some((k) => k.startsWith(prefix));
       }
-      try {
-        return await entryExists(await folder(parts.slice(0, -1), false), parts[parts.length - 1]);
-      } catch (error) {
-        if (isNotFound(error)) return false;
-        throw error;
-      }
+      return existsUnder(() => folder(parts.slice(0, -1), false), parts[parts.length - 1]);
     },
 
     async list(path) {
@@ -143,20 +146,9 @@ export function createWebFileSystem(
         if (seen.size === 0) throw new Error(`no such folder: ${path}`);
         return [...seen.values()];
       }
-      let dir: FileSystemDirectoryHandle;
-      try {
-        dir = await folder(parts, false);
-      } catch (error) {
-        if (isNotFound(error)) throw new Error(`no such folder: ${path}`);
-        throw error;
-      }
-      const entries: FolderEntry[] = [];
+      const dir = await openFolder(() => folder(parts, false), path);
       const base = parts.length === 0 ? "" : joinPath(parts);
-      for await (const [name, handle] of entriesOf(dir)) {
-        if (name.startsWith(".partial-")) continue;
-        entries.push({ path: `${base}/${name}`, name, kind: handle.kind === "file" ? "file" : "folder" });
-      }
-      return entries;
+      return folderEntries(dir, base, (name) => !name.startsWith(".partial-"));
     },
 
     async deleteRecursive(path) {

@@ -1,4 +1,5 @@
 /** Steps on File System Access directory handles shared by the app's own folders and a chosen one. */
+import type { FolderEntry } from "../types.ts";
 
 /** What a missing entry, or one of the other kind, throws. */
 export function isNotFound(error: unknown): boolean {
@@ -32,6 +33,46 @@ export async function entryExists(dir: FileSystemDirectoryHandle, name: string):
   return false;
 }
 
+/** Whether `name` is there in the folder `parent` opens; a folder missing on the way means no. */
+export async function existsUnder(
+  parent: () => Promise<FileSystemDirectoryHandle>,
+  name: string,
+): Promise<boolean> {
+  try {
+    return await entryExists(await parent(), name);
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}
+
+/** The folder `open` gives; one that is not there is an error naming `path`. */
+export async function openFolder(
+  open: () => Promise<FileSystemDirectoryHandle>,
+  path: string,
+): Promise<FileSystemDirectoryHandle> {
+  try {
+    return await open();
+  } catch (error) {
+    if (isNotFound(error)) throw new Error(`no such folder: ${path}`);
+    throw error;
+  }
+}
+
+/** The entries of `dir` that `shown` lets through, named as entries of the folder at `base`. */
+export async function folderEntries(
+  dir: FileSystemDirectoryHandle,
+  base: string,
+  shown: (name: string) => boolean = () => true,
+): Promise<FolderEntry[]> {
+  const entries: FolderEntry[] = [];
+  for await (const [name, handle] of entriesOf(dir)) {
+    if (shown(name))
+      entries.push({ path: `${base}/${name}`, name, kind: handle.kind === "file" ? "file" : "folder" });
+  }
+  return entries;
+}
+
 /** Writes `bytes` as the whole of `dir/name`; a failed write is aborted, not left half-done. */
 export async function writeFileIn(
   dir: FileSystemDirectoryHandle,
@@ -50,7 +91,7 @@ export async function writeFileIn(
 }
 
 /** The name and handle of each entry of `dir` (missing from TypeScript's DOM types). */
-export function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
+function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
   return (
     dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
   ).entries();

@@ -1,7 +1,14 @@
 import { joinPath, splitPath } from "../paths.ts";
-import type { FolderEntry } from "../types.ts";
 import type { WebFileSystem } from "./fs.ts";
-import { descend, entriesOf, entryExists, isNotFound, writeFileIn } from "./handles.ts";
+import {
+  descend,
+  entryExists,
+  existsUnder,
+  folderEntries,
+  isNotFound,
+  openFolder,
+  writeFileIn,
+} from "./handles.ts";
 
 /**
  * The "folder" save place on the web. Where the browser offers directory access, the user picks a
@@ -156,29 +163,14 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
       if (!parts) return fs.exists(path);
       if (!chosen) return false;
       if (parts.length === 0) return true;
-      try {
-        return await entryExists(await dirAt(parts.slice(0, -1), false), parts[parts.length - 1]);
-      } catch (error) {
-        if (isNotFound(error)) return false;
-        throw error;
-      }
+      return existsUnder(() => dirAt(parts.slice(0, -1), false), parts[parts.length - 1]);
     },
 
     async list(path) {
       const parts = mounted(path);
       if (!parts) return fs.list(path);
-      let dir: FileSystemDirectoryHandle;
-      try {
-        dir = await dirAt(parts, false);
-      } catch (error) {
-        if (isNotFound(error)) throw new Error(`no such folder: ${path}`);
-        throw error;
-      }
-      const base = joinPath([PICKED_ROOT, ...parts]);
-      const entries: FolderEntry[] = [];
-      for await (const [name, handle] of entriesOf(dir))
-        entries.push({ path: `${base}/${name}`, name, kind: handle.kind === "file" ? "file" : "folder" });
-      return entries;
+      const dir = await openFolder(() => dirAt(parts, false), path);
+      return folderEntries(dir, joinPath([PICKED_ROOT, ...parts]));
     },
 
     async deleteRecursive(path) {
