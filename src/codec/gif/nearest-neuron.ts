@@ -1,13 +1,14 @@
 /*
- * The per-sample search of the colour quantiser in WebAssembly SIMD, four neurons a step. The
- * neurons live in the module's memory as four planes of 256 Int32 values: r, g, b (scaled by 16)
- * and the bias in the same units. search(r, g, b) returns the index of the nearest neuron by
- * plain distance in bits 0-7 and of the nearest by distance minus bias in bits 8-15, ties going
- * to the lower index. Engines without SIMD get null and the caller scans in JavaScript.
+ * The per-sample pass of the colour quantiser over its neurons in WebAssembly SIMD, four neurons
+ * a step. The neurons live in the module's memory as five planes of 256 Int32 values: r, g, b
+ * (scaled by 16), bias and frequency. search(r, g, b) returns the index of the nearest neuron by
+ * plain distance in bits 0-7 and of the nearest by distance minus bias (bias >> 12) in bits 8-15,
+ * ties going to the lower index; in the same pass every frequency decays by freq >> 10 and the
+ * bias rises by that << 10. Engines without SIMD get null and the caller works in JavaScript.
  */
 
 export interface NeuronSearch {
-  /** r, g, b and bias planes, 256 values each. */
+  /** r, g, b, bias and frequency planes, 256 values each. */
   readonly planes: Int32Array;
   readonly search: (r: number, g: number, b: number) => number;
 }
@@ -33,11 +34,13 @@ const V128_CONST = (lanes: number[]) => [
   ...lanes.flatMap((v) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, (v >>> 24) & 0xff]),
 ];
 const SHUFFLE = (bytes: number[]) => [...simd(0x0d), ...bytes];
+const V128_STORE = (offset: number) => [...simd(0x0b), 4, ...leb(offset)];
 const SPLAT = simd(0x11);
 const EXTRACT0 = [...simd(0x1b), 0];
 const OR = simd(0x50);
 const ABS = simd(0xa0);
 const SHL = simd(0xab);
+const SHR = simd(0xac);
 const ADD = simd(0xae);
 const SUB = simd(0xb1);
 const MIN = simd(0xb6);
@@ -47,12 +50,15 @@ const tee = (i: number) => [0x22, i];
 const i32 = (v: number) => [0x41, ...leb(v)];
 
 // Locals: 0-2 r, g, b; 3 byte offset; 4-6 splatted r, g, b; 7 best key; 8 best biased key;
-// 9 lane indices; 10 distance.
+// 9 lane indices; 10 distance; 11 bias; 12 frequency; 13 frequency decay.
 const P = 3;
 const BEST = 7;
 const BEST_BIASED = 8;
 const INDEX = 9;
 const DISTANCE = 10;
+const BIAS = 11;
+const FREQ = 12;
+const DECAY = 13;
 
 const channelDistance = (plane: number) => [
   ...get(P),
@@ -81,7 +87,7 @@ const lowestIndex = (local: number) => [
 
 function moduleBytes(): Uint8Array<ArrayBuffer> {
   const body = [
-    ...[2, 1, 0x7f, 7, 0x7b], // one i32, seven v128
+    ...[2, 1, 0x7f, 10, 0x7b], // one i32, ten v128
     ...[...get(0), ...SPLAT, ...set(4), ...get(1), ...SPLAT, ...set(5), ...get(2), ...SPLAT, ...set(6)],
     ...V128_CONST([0x7fffffff, 0x7fffffff, 0x7fffffff, 0x7fffffff]),
     ...tee(BEST),
@@ -97,8 +103,22 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
     ...set(DISTANCE),
     // Keys are (distance << 8) | index, so one signed minimum also breaks ties by index.
     ...[...get(BEST), ...get(DISTANCE), ...i32(8), ...SHL, ...get(INDEX), ...OR, ...MIN, ...set(BEST)],
-    ...[...get(BEST_BIASED), ...get(DISTANCE), ...get(P), ...V128_LOAD(3 * PLANE_BYTES), ...SUB],
-    ...[...i32(8), ...SHL, ...get(INDEX), ...OR, ...MIN, ...set(BEST_BIASED)],
+    ...[...get(P), ...V128_LOAD(3 * PLANE_BYTES), ...set(BIAS), ...get(BEST_BIASED), ...get(DISTANCE)],
+    ...[
+      ...get(BIAS),
+      ...i32(12),
+      ...SHR,
+      ...SUB,
+      ...i32(8),
+      ...SHL,
+      ...get(INDEX),
+      ...OR,
+      ...MIN,
+      ...set(BEST_BIASED),
+    ],
+    ...[...get(P), ...V128_LOAD(4 * PLANE_BYTES), ...tee(FREQ), ...i32(10), ...SHR, ...set(DECAY)],
+    ...[...get(P), ...get(FREQ), ...get(DECAY), ...SUB, ...V128_STORE(4 * PLANE_BYTES)],
+    ...[...get(P), ...get(BIAS), ...get(DECAY), ...i32(10), ...SHL, ...ADD, ...V128_STORE(3 * PLANE_BYTES)],
     ...[...get(INDEX), ...V128_CONST([4, 4, 4, 4]), ...ADD, ...set(INDEX)],
     ...[...get(P), ...i32(16), 0x6a, ...tee(P), ...i32(PLANE_BYTES), 0x49, 0x0d, 0], // add, lt_u, br_if
     0x0b, // end loop
@@ -140,7 +160,7 @@ export function neuronSearch(): NeuronSearch | null {
     const instance = new WebAssembly.Instance(compiled);
     const memory = instance.exports.m as WebAssembly.Memory;
     const search = instance.exports.s as (r: number, g: number, b: number) => number;
-    return { planes: new Int32Array(memory.buffer, 0, 1024), search };
+    return { planes: new Int32Array(memory.buffer, 0, 5 * 256), search };
   } catch {
     return null;
   }

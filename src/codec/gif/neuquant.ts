@@ -35,11 +35,12 @@ const ALPHA_RAD_BIAS = 1 << (ALPHA_BIAS_SHIFT + RAD_BIAS_SHIFT);
 const ALPHA_SCALE = 1 / INIT_ALPHA;
 const RAD_SCALE = 1 / ALPHA_RAD_BIAS;
 
-// The neurons as four planes of NET_SIZE values: r, g, b (scaled by 16) and the bias in the same
-// units, the layout the SIMD search reads.
+// The neurons as five planes of NET_SIZE values: r, g, b (scaled by 16), bias and frequency, the
+// layout the SIMD pass works on.
 const G = NET_SIZE;
 const B = 2 * NET_SIZE;
 const BIAS = 3 * NET_SIZE;
+const FREQ = 4 * NET_SIZE;
 const BIAS_TO_NET = INT_BIAS_SHIFT - NET_BIAS_SHIFT;
 // A frequency under this decays by nothing (freq >> BETA_SHIFT is 0) and leaves its bias alone,
 // so only the neurons at or above it need the per-sample decay.
@@ -108,12 +109,12 @@ export function neuQuant(
   useSimd = true,
 ): Uint8Array {
   const simd = useSimd ? neuronSearch() : null;
-  const net = simd ? simd.planes : new Int32Array(4 * NET_SIZE);
-  const bias = new Int32Array(NET_SIZE);
-  const freq = new Int32Array(NET_SIZE);
+  const net = simd ? simd.planes : new Int32Array(5 * NET_SIZE);
+  const bias = net.subarray(BIAS, BIAS + NET_SIZE);
+  const freq = net.subarray(FREQ, FREQ + NET_SIZE);
   const fixed = new Uint8Array(NET_SIZE);
   const radPower = new Int32Array(INIT_RADIUS_UNITS);
-  // The neurons whose frequency is at or above DECAY_FLOOR, in no order.
+  // Without SIMD, the neurons whose frequency is at or above DECAY_FLOOR, in no order.
   const decaying = new Int32Array(NET_SIZE);
   const isDecaying = new Uint8Array(NET_SIZE);
   let decayingCount = 0;
@@ -189,31 +190,29 @@ export function neuQuant(
           ((dg ^ (dg >> 31)) - (dg >> 31)) +
           ((db ^ (db >> 31)) - (db >> 31));
         best = Math.min((distance << 8) | n, best);
-        bestBiased = Math.min(((distance - net[BIAS + n]) << 8) | n, bestBiased);
+        bestBiased = Math.min(((distance - (bias[n] >> BIAS_TO_NET)) << 8) | n, bestBiased);
       }
       nearest = best & 0xff;
       winner = bestBiased & 0xff;
-    }
-    for (let k = 0; k < decayingCount; ) {
-      const n = decaying[k];
-      const betaFreq = freq[n] >> BETA_SHIFT;
-      freq[n] -= betaFreq;
-      bias[n] += betaFreq << GAMMA_SHIFT;
-      net[BIAS + n] = bias[n] >> BIAS_TO_NET;
-      if (freq[n] < DECAY_FLOOR) {
-        isDecaying[n] = 0;
-        decaying[k] = decaying[--decayingCount];
-      } else {
-        k++;
+      for (let k = 0; k < decayingCount; ) {
+        const n = decaying[k];
+        const betaFreq = freq[n] >> BETA_SHIFT;
+        freq[n] -= betaFreq;
+        bias[n] += betaFreq << GAMMA_SHIFT;
+        if (freq[n] < DECAY_FLOOR) {
+          isDecaying[n] = 0;
+          decaying[k] = decaying[--decayingCount];
+        } else {
+          k++;
+        }
+      }
+      if (freq[nearest] + BETA >= DECAY_FLOOR && !isDecaying[nearest]) {
+        isDecaying[nearest] = 1;
+        decaying[decayingCount++] = nearest;
       }
     }
     freq[nearest] += BETA;
     bias[nearest] -= BETA_GAMMA;
-    net[BIAS + nearest] = bias[nearest] >> BIAS_TO_NET;
-    if (freq[nearest] >= DECAY_FLOOR && !isDecaying[nearest]) {
-      isDecaying[nearest] = 1;
-      decaying[decayingCount++] = nearest;
-    }
 
     if (!fixed[winner]) moveTowards(net, winner, alpha * ALPHA_SCALE, r, g, b);
     if (rad > 0) moveNeighbours(net, fixed, radPower, rad, winner, r, g, b);
