@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { readBuildSettings } from "../src/config.ts";
 import { TEST_PLATFORM_KIND_KEY } from "../src/platform/web/testHooks.ts";
 import { browserPerFile } from "./harness.ts";
-import { openApp, pick, pngFile, screenshot } from "./screens-support.ts";
+import { openApp, pick, pngFile, reloadApp, screenshot } from "./screens-support.ts";
 
 // The build under test took its settings from the same environment.
 const settings = readBuildSettings(process.env);
@@ -43,8 +43,7 @@ async function openWith(options: { locale?: string; kind?: string } = {}): Promi
       ([key, kind]) => localStorage.setItem(key, kind),
       [TEST_PLATFORM_KIND_KEY, options.kind],
     );
-    await page.reload();
-    await page.getByTestId("pick-file").waitFor();
+    await reloadApp(page);
     if (options.kind === "android") await expectAndroidTexts(page);
   }
   return page;

@@ -9,6 +9,7 @@ import {
   openSettings,
   pick,
   pngFile,
+  reloadApp,
   rowNames,
   screenshot,
   watchNotices,
@@ -61,8 +62,7 @@ describe("the whole road", () => {
   test("PNG + folder: files land in the chosen folder with collision-free names, at the dragged scale", async () => {
     const page = await openApp(browser());
     await stubDirectoryPicker(page);
-    await page.reload();
-    await page.getByTestId("pick-file").waitFor();
+    await reloadApp(page);
     await pick(page, "pick-file", [await jpegFile("photo.jpg", 40, 20), await jpegFile("photo.jpg", 20, 40)]);
     await openSettings(page);
     await page.getByTestId("format-PNG").click();
@@ -92,8 +92,7 @@ describe("the whole road", () => {
     await expect.poll(() => page.getByTestId("go-settings").count()).toBe(0);
 
     // The next launch remembers the folder: no chooser, and the names go on from what is there.
-    await page.reload();
-    await page.getByTestId("pick-file").waitFor();
+    await reloadApp(page);
     await pick(page, "pick-file", [await pngFile("photo.png", 4, 4)]);
     await openSettings(page);
     await page.getByTestId("format-PNG").click();
@@ -114,8 +113,7 @@ describe("the whole road", () => {
     await page.addInitScript(() => {
       delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
     });
-    await page.reload();
-    await page.getByTestId("pick-file").waitFor();
+    await reloadApp(page);
     const downloads = collectDownloads(page);
     await pick(page, "pick-file", [await pngFile("scan.png", 6, 6), await pngFile("scan.png", 6, 6)]);
     await openSettings(page);
@@ -173,8 +171,7 @@ describe("the whole road", () => {
         },
       });
     });
-    await page.reload();
-    await page.getByTestId("pick-file").waitFor();
+    await reloadApp(page);
     await pick(page, "pick-file", [await pngFile("big.png", 600, 300), await jpegFile("small.jpeg", 32, 32)]);
     await openSettings(page);
     await page.getByTestId("format-ICO").click();
@@ -205,8 +202,7 @@ describe("the whole road", () => {
     await page.addInitScript(() => {
       Object.assign(navigator, { canShare: undefined, share: undefined });
     });
-    await page.reload();
-    await page.getByTestId("pick-file").waitFor();
+    await reloadApp(page);
     const downloads = collectDownloads(page);
     await pick(page, "pick-file", [await pngFile("one.png", 5, 5), await pngFile("two.png", 5, 5)]);
     await openSettings(page);

@@ -62,6 +62,12 @@ export async function openApp(browser: Browser, options: BrowserContextOptions =
   return page;
 }
 
+/** Starts the app again, as after a script or setting it must see from its first moment. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId("pick-file").waitFor();
+}
+
 /** Answers the chooser that the button opens with these files. */
 export async function pick(page: Page, button: "pick-file" | "pick-photo", files: Upload[]): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId(button).click()]);
