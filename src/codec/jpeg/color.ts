@@ -6,6 +6,8 @@
 export interface Plane {
   data: Uint8Array;
   stride: number;
+  /** The row of the component that `data` starts with (a band of rows rather than all of them). */
+  first: number;
   /** Samples that belong to the image: ceil(image width * h / hmax). */
   width: number;
   height: number;
@@ -42,7 +44,17 @@ function yccPixel(y: number, cb: number, cr: number): number {
  * takes the 4:2:0 arithmetic with both chroma rows the same (four times the sample), its biases
  * scaled to give the same results.
  */
-function ycc2Planes(planes: Plane[], width: number, height: number, v2: boolean, out: Uint8Array): void {
+function ycc2Planes(
+  planes: Plane[],
+  width: number,
+  y0: number,
+  y1: number,
+  v2: boolean,
+  out: Uint8Array,
+  outWords: Uint32Array,
+  scratch: Uint8Array,
+  scratchWords: Uint32Array,
+): void {
   const [py, pb, pr] = planes;
   const n = pb.width;
   const biasL = v2 ? 8 : 4;
@@ -51,19 +63,16 @@ function ycc2Planes(planes: Plane[], width: number, height: number, v2: boolean,
   const cr = pr.data;
   const ys = py.data;
   const rowBytes = width * 3;
-  const scratch = new Uint8Array(rowBytes + 16);
-  const scratchWords = new Uint32Array(scratch.buffer, 0, scratch.length >> 2);
-  const outWords = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
-  for (let y = 0; y < height; y++) {
+  for (let y = y0; y < y1; y++) {
     // Rows that start on a word boundary are written in place; the others go through `scratch`.
     const direct = LITTLE_ENDIAN && ((out.byteOffset + y * rowBytes) & 3) === 0;
     const bytes = direct ? out : scratch;
     const base = direct ? y * rowBytes : 0;
     const sy = v2 ? y >> 1 : y;
     const fy = !v2 ? y : (y & 1) === 0 ? (sy > 0 ? sy - 1 : 0) : sy + 1 < pb.height ? sy + 1 : pb.height - 1;
-    const near = sy * pb.stride;
-    const far = fy * pb.stride;
-    const yi = y * py.stride;
+    const near = (sy - pb.first) * pb.stride;
+    const far = (fy - pb.first) * pb.stride;
+    const yi = (y - py.first) * py.stride;
     let x = 0;
     if (LITTLE_ENDIAN) {
       const words = direct ? outWords : scratchWords;
@@ -204,89 +213,127 @@ export function planesToPixels(
   transform: PixelTransform,
   outChannels: number,
 ): Uint8Array {
-  const nc = planes.length;
-  let hmax = 1;
-  let vmax = 1;
-  for (const p of planes) {
-    hmax = Math.max(hmax, p.h);
-    vmax = Math.max(vmax, p.v);
-  }
   const out = new Uint8Array(width * height * outChannels);
-  if (
-    nc === 3 &&
-    transform === "ycc" &&
-    planes[0].h === hmax &&
-    planes[0].v === vmax &&
-    hmax === 2 &&
-    planes[1].h === 1 &&
-    planes[2].h === 1 &&
-    planes[1].v === planes[2].v &&
-    vmax / planes[1].v <= 2 &&
-    planes[1].width === planes[2].width &&
-    planes[1].width > 2
-  ) {
-    ycc2Planes(planes, width, height, vmax / planes[1].v === 2, out);
-    return out;
-  }
-
-  type Kind = 0 | 1 | 2 | 3 | 4; // direct, h2v1, h1v2, h2v2, generic
-  const kinds: Kind[] = [];
-  const rows: Uint8Array[] = [];
-  const sums: Int32Array[] = [];
-  const xmaps: Int32Array[] = [];
-  for (const p of planes) {
-    const hr = hmax / p.h;
-    const vr = vmax / p.v;
-    let kind: Kind = 4;
-    // Like the IJG decoder, too narrow a component (two samples or fewer) is replicated, not filtered.
-    if (hr === 1 && vr === 1) kind = 0;
-    else if (hr === 2 && vr === 1 && p.width > 2) kind = 1;
-    else if (hr === 1 && vr === 2) kind = 2;
-    else if (hr === 2 && vr === 2 && p.width > 2) kind = 3;
-    kinds.push(kind);
-    rows.push(new Uint8Array(Math.max(width, p.width * 2) + 8));
-    sums.push(new Int32Array(kind === 2 || kind === 3 ? p.width : 0));
-    const xmap = new Int32Array(kind === 4 ? width : 0);
-    if (kind === 4)
-      for (let x = 0; x < width; x++) xmap[x] = Math.min(p.width - 1, Math.floor((x * p.h) / hmax));
-    xmaps.push(xmap);
-  }
-
-  const srcArr: Uint8Array[] = new Array(nc);
-  const srcOff = new Int32Array(nc);
-  let o = 0;
-  for (let y = 0; y < height; y++) {
-    for (let c = 0; c < nc; c++) {
-      const p = planes[c];
-      const kind = kinds[c];
-      if (kind === 0) {
-        srcArr[c] = p.data;
-        srcOff[c] = y * p.stride;
-      } else if (kind === 1) {
-        upsampleH2V1(p.data, y * p.stride, p.width, rows[c]);
-        srcArr[c] = rows[c];
-        srcOff[c] = 0;
-      } else if (kind === 2 || kind === 3) {
-        const sy = y >> 1;
-        const upper = (y & 1) === 0;
-        const fy = upper ? Math.max(sy - 1, 0) : Math.min(sy + 1, p.height - 1);
-        upsampleV2(p.data, sy * p.stride, fy * p.stride, p.width, upper, kind === 3, sums[c], rows[c]);
-        srcArr[c] = rows[c];
-        srcOff[c] = 0;
-      } else {
-        const sy = Math.min(p.height - 1, Math.floor((y * p.v) / vmax));
-        const base = sy * p.stride;
-        const row = rows[c];
-        const xmap = xmaps[c];
-        const data = p.data;
-        for (let x = 0; x < width; x++) row[x] = data[base + xmap[x]];
-        srcArr[c] = row;
-        srcOff[c] = 0;
-      }
-    }
-    o = writeRow(srcArr, srcOff, width, transform, outChannels, out, o);
-  }
+  new PixelWriter(planes, width, transform, outChannels, out).rows(0, height);
   return out;
+}
+
+type Kind = 0 | 1 | 2 | 3 | 4; // direct, h2v1, h1v2, h2v2, generic
+
+/**
+ * `planesToPixels` a range of rows at a time, so the planes need hold only the rows in reach of
+ * that range (a decoder can hand over bands as it goes). The `Plane` objects are read at every
+ * call: their `data` and `first` may change between calls.
+ */
+export class PixelWriter {
+  private readonly vmax: number;
+  private readonly fast: boolean;
+  private readonly v2: boolean;
+  private readonly kinds: Kind[] = [];
+  private readonly rowBufs: Uint8Array[] = [];
+  private readonly sums: Int32Array[] = [];
+  private readonly xmaps: Int32Array[] = [];
+  private readonly outWords: Uint32Array;
+  private readonly scratch: Uint8Array;
+  private readonly scratchWords: Uint32Array;
+
+  constructor(
+    private readonly planes: Plane[],
+    private readonly width: number,
+    private readonly transform: PixelTransform,
+    private readonly outChannels: number,
+    private readonly out: Uint8Array,
+  ) {
+    let hmax = 1;
+    let vmax = 1;
+    for (const p of planes) {
+      hmax = Math.max(hmax, p.h);
+      vmax = Math.max(vmax, p.v);
+    }
+    this.vmax = vmax;
+    this.fast =
+      planes.length === 3 &&
+      transform === "ycc" &&
+      planes[0].h === hmax &&
+      planes[0].v === vmax &&
+      hmax === 2 &&
+      planes[1].h === 1 &&
+      planes[2].h === 1 &&
+      planes[1].v === planes[2].v &&
+      vmax / planes[1].v <= 2 &&
+      planes[1].width === planes[2].width &&
+      planes[1].width > 2;
+    this.v2 = this.fast && vmax / planes[1].v === 2;
+    const rowBytes = this.fast ? width * 3 : 0;
+    this.scratch = new Uint8Array(rowBytes + 16);
+    this.scratchWords = new Uint32Array(this.scratch.buffer, 0, this.scratch.length >> 2);
+    this.outWords = new Uint32Array(out.buffer, out.byteOffset, this.fast ? out.length >> 2 : 0);
+    if (this.fast) return;
+    for (const p of planes) {
+      const hr = hmax / p.h;
+      const vr = vmax / p.v;
+      let kind: Kind = 4;
+      // Like the IJG decoder, too narrow a component (two samples or fewer) is replicated, not filtered.
+      if (hr === 1 && vr === 1) kind = 0;
+      else if (hr === 2 && vr === 1 && p.width > 2) kind = 1;
+      else if (hr === 1 && vr === 2) kind = 2;
+      else if (hr === 2 && vr === 2 && p.width > 2) kind = 3;
+      this.kinds.push(kind);
+      this.rowBufs.push(new Uint8Array(Math.max(width, p.width * 2) + 8));
+      this.sums.push(new Int32Array(kind === 2 || kind === 3 ? p.width : 0));
+      const xmap = new Int32Array(kind === 4 ? width : 0);
+      if (kind === 4)
+        for (let x = 0; x < width; x++) xmap[x] = Math.min(p.width - 1, Math.floor((x * p.h) / hmax));
+      this.xmaps.push(xmap);
+    }
+  }
+
+  /** Writes pixel rows `y0` to `y1` (exclusive). */
+  rows(y0: number, y1: number): void {
+    const { planes, width, out } = this;
+    if (this.fast) {
+      ycc2Planes(planes, width, y0, y1, this.v2, out, this.outWords, this.scratch, this.scratchWords);
+      return;
+    }
+    const nc = planes.length;
+    const { kinds, rowBufs: rows, sums, xmaps, vmax } = this;
+    const srcArr: Uint8Array[] = new Array(nc);
+    const srcOff = new Int32Array(nc);
+    let o = y0 * width * this.outChannels;
+    for (let y = y0; y < y1; y++) {
+      for (let c = 0; c < nc; c++) {
+        const p = planes[c];
+        const kind = kinds[c];
+        if (kind === 0) {
+          srcArr[c] = p.data;
+          srcOff[c] = (y - p.first) * p.stride;
+        } else if (kind === 1) {
+          upsampleH2V1(p.data, (y - p.first) * p.stride, p.width, rows[c]);
+          srcArr[c] = rows[c];
+          srcOff[c] = 0;
+        } else if (kind === 2 || kind === 3) {
+          const sy = y >> 1;
+          const upper = (y & 1) === 0;
+          const fy = upper ? Math.max(sy - 1, 0) : Math.min(sy + 1, p.height - 1);
+          const near = (sy - p.first) * p.stride;
+          const far = (fy - p.first) * p.stride;
+          upsampleV2(p.data, near, far, p.width, upper, kind === 3, sums[c], rows[c]);
+          srcArr[c] = rows[c];
+          srcOff[c] = 0;
+        } else {
+          const sy = Math.min(p.height - 1, Math.floor((y * p.v) / vmax));
+          const base = (sy - p.first) * p.stride;
+          const row = rows[c];
+          const xmap = xmaps[c];
+          const data = p.data;
+          for (let x = 0; x < width; x++) row[x] = data[base + xmap[x]];
+          srcArr[c] = row;
+          srcOff[c] = 0;
+        }
+      }
+      o = writeRow(srcArr, srcOff, width, this.transform, this.outChannels, out, o);
+    }
+  }
 }
 
 /** YCbCr to RGB for one row. Groups of four pixels are stored as three 32-bit words, the fastest store. */

@@ -200,6 +200,13 @@ describe("hand-built streams", () => {
     expect(new Set(greys(image))).toEqual(new Set([138]));
   });
 
+  test("a scan repeated after the whole frame was decoded leaves the picture as the first one made it", () => {
+    const b = twoBlocks(10, 10);
+    const again = [...sos(GRAY), ...entropy([90, 0])];
+    const image = decode([...b.slice(0, -EOI.length), ...again, ...EOI]);
+    expect(new Set(greys(image))).toEqual(new Set([138]));
+  });
+
   test("junk between segments is skipped", () => {
     const b = twoBlocks(10, 10);
     const at = SOI.length + dqt().length;

@@ -2,7 +2,7 @@ import { CodecError, checkDimensions } from "../errors.ts";
 import { parseExif } from "../exif.ts";
 import { applyOrientation } from "../orient.ts";
 import type { DecodedImage, DecodeLimits, ExifEntry } from "../types.ts";
-import { type PixelTransform, type Plane, planesToPixels } from "./color.ts";
+import { type PixelTransform, PixelWriter, type Plane, planesToPixels } from "./color.ts";
 import { EntropyReader, HuffmanTable } from "./huffman.ts";
 import { idct8, idct12, idctWorkspace, layoutOf } from "./idct.ts";
 import {
@@ -48,7 +48,10 @@ interface Component {
   /** Blocks allocated: whole MCUs for interleaved scans. */
   blocksPerLine: number;
   blocksPerColumn: number;
+  /** Decoded samples: every row, or (streaming) the current band with a context row each side. */
   plane: Uint8Array;
+  /** The component row that `plane` starts with. */
+  first: number;
   /** Progressive only: every coefficient, natural order, 64 per block. */
   coefs: Int16Array | null;
   /** Progressive only: per block, the highest zig-zag index holding a non-zero AC term. */
@@ -86,11 +89,15 @@ class JpegParser {
   orientation = 1;
   readonly blk = new Int32Array(64);
   readonly ws = idctWorkspace();
+  /** The finished pixels when the one scan of a sequential frame was streamed into them. */
+  pixels: Uint8Array | null = null;
+  stream: Stream | null = null;
 
   constructor(
     readonly bytes: Uint8Array,
     readonly limits: DecodeLimits,
     readonly readMetadata: boolean,
+    readonly format: PixelFormat | null = null,
   ) {}
 
   /** Walks the markers from just after SOI; returns true when EOI was reached. */
@@ -262,7 +269,9 @@ class JpegParser {
         blocksH,
         blocksPerLine,
         blocksPerColumn,
-        plane: new Uint8Array(blocks * 64),
+        // Sequential planes wait for the first scan, which may stream them in bands.
+        plane: new Uint8Array(progressive ? blocks * 64 : 0),
+        first: 0,
         coefs: progressive ? new Int16Array(blocks * 64) : null,
         lastAc: progressive ? new Uint8Array(blocks) : null,
         qt: null,
@@ -349,10 +358,19 @@ class JpegParser {
       c.pred = 0;
     }
 
+    if (this.pixels) {
+      // The picture is out already; a second pass over a sequential component changes nothing.
+      return nextMarker(this.bytes, dataStart);
+    }
+    if (kind === ScanKind.Sequential) this.preparePlanes(comps);
     const r = new EntropyReader(this.bytes, dataStart);
     const scan: Scan = { kind, comps, ss, se, ah, al, eobrun: 0 };
     this.decodeScan(r, scan);
     if (r.overran()) throw this.shortData(r);
+    if (this.stream) {
+      this.pixels = this.stream.out;
+      this.stream = null;
+    }
 
     for (const c of comps) c.done = true;
     return nextMarker(this.bytes, r.pos);
@@ -373,7 +391,9 @@ class JpegParser {
     const c0 = comps[0];
     const unitsW = single ? c0.blocksW : frame.mcusPerLine;
     const unitsH = single ? c0.blocksH : frame.mcusPerColumn;
+    const stream = this.stream;
     for (let my = 0; my < unitsH; my++) {
+      if (stream) stream.enter(my);
       for (let mx = 0; mx < unitsW; mx++) {
         if (ri !== 0) {
           if (todo === 0) {
@@ -397,6 +417,28 @@ class JpegParser {
       }
       // Checked per row so a file that ends early stops here rather than decoding zeros.
       if (r.overran()) throw this.shortData(r);
+      if (stream && my > 0) stream.finish(my - 1, true);
+    }
+    if (stream) stream.finish(unitsH - 1, false);
+  }
+
+  /**
+   * Gives the components of a sequential scan their planes. When the scan holds the whole frame
+   * and the caller said how pixels are made, the samples go through two bands per component
+   * straight into the pixels; otherwise each component gets a whole plane.
+   */
+  preparePlanes(comps: Component[]): void {
+    const frame = this.frame as Frame;
+    const all = frame.components;
+    const fresh = all.every((c) => c.plane.length === 0);
+    if (this.format && fresh && comps.length === all.length) {
+      const [transform, channels] = this.format(frame, this.adobeTransform);
+      this.stream = new Stream(frame, transform, channels);
+      return;
+    }
+    for (const c of comps) {
+      if (c.plane.length === 0) c.plane = new Uint8Array(c.blocksPerLine * c.blocksPerColumn * 64);
+      c.first = 0;
     }
   }
 
@@ -424,7 +466,7 @@ class JpegParser {
     const blockIndex = row * c.blocksPerLine + col;
     if (scan.kind === ScanKind.Sequential) {
       const stride = c.blocksPerLine * 8;
-      const outOff = row * 8 * stride + col * 8;
+      const outOff = (row * 8 - c.first) * stride + col * 8;
       const qt = c.qt as Int32Array;
       if ((this.frame as Frame).precision === 8) {
         const blk = this.blk;
@@ -496,6 +538,77 @@ class JpegParser {
       }
       c.coefs = null;
     }
+  }
+}
+
+/** How a frame's samples become pixels: the transform and the samples per pixel. */
+type PixelFormat = (frame: Frame, adobeTransform: number) => [PixelTransform, number];
+
+/**
+ * Two bands of rows per component (one MCU row each, with a context row above and below for the
+ * chroma filter), turned into pixels one band behind the decoding: the planes stay in the cache
+ * and no whole-image planes are allocated.
+ */
+class Stream {
+  readonly out: Uint8Array;
+  private readonly bufs: Uint8Array[][] = [];
+  private readonly bandRows: number[] = [];
+  private readonly planes: Plane[] = [];
+  private readonly writer: PixelWriter;
+  private readonly outRows: number;
+
+  constructor(
+    private readonly frame: Frame,
+    transform: PixelTransform,
+    channels: number,
+  ) {
+    const single = frame.components.length === 1;
+    this.outRows = single ? 8 : frame.vmax * 8;
+    this.out = new Uint8Array(frame.width * frame.height * channels);
+    for (const c of frame.components) {
+      const rows = single ? 8 : c.v * 8;
+      const stride = c.blocksPerLine * 8;
+      const pair = [new Uint8Array((rows + 2) * stride), new Uint8Array((rows + 2) * stride)];
+      this.bufs.push(pair);
+      this.bandRows.push(rows);
+      this.planes.push({
+        data: pair[0],
+        stride,
+        first: -1,
+        width: c.width,
+        height: c.height,
+        h: c.h,
+        v: c.v,
+      });
+    }
+    this.writer = new PixelWriter(this.planes, frame.width, transform, channels, this.out);
+  }
+
+  /** Points the components at the band for MCU row `my`, below its context row. */
+  enter(my: number): void {
+    const comps = this.frame.components;
+    for (let i = 0; i < comps.length; i++) {
+      comps[i].plane = this.bufs[i][my & 1];
+      comps[i].first = my * this.bandRows[i] - 1;
+    }
+  }
+
+  /** Band `k` is decoded, and band `k + 1` too when `more`: links their context rows, writes band k. */
+  finish(k: number, more: boolean): void {
+    for (let i = 0; i < this.planes.length; i++) {
+      const cur = this.bufs[i][k & 1];
+      const next = this.bufs[i][(k + 1) & 1];
+      const rows = this.bandRows[i];
+      const stride = this.planes[i].stride;
+      if (more) {
+        next.set(cur.subarray(rows * stride, (rows + 1) * stride), 0);
+        cur.set(next.subarray(stride, 2 * stride), (rows + 1) * stride);
+      }
+      this.planes[i].data = cur;
+      this.planes[i].first = k * rows - 1;
+    }
+    const y0 = k * this.outRows;
+    this.writer.rows(y0, Math.min(y0 + this.outRows, this.frame.height));
   }
 }
 
@@ -745,10 +858,11 @@ function runParser(
   bytes: Uint8Array,
   limits: DecodeLimits,
   readMetadata: boolean,
+  format: PixelFormat,
   tables?: Uint8Array,
 ): JpegParser {
   if (!isJpeg(bytes)) throw new CodecError("JPEG", "corrupt", "no start-of-image marker");
-  const parser = new JpegParser(bytes, limits, readMetadata);
+  const parser = new JpegParser(bytes, limits, readMetadata, format);
   if (tables) {
     const tp = new JpegParser(tables, limits, false);
     tp.parse(tables[0] === 0xff && tables[1] === 0xd8 ? 2 : 0, true);
@@ -777,10 +891,19 @@ function runParser(
   return parser;
 }
 
+/** The frame's pixels: streamed during the scan, or made now from whole planes. */
+function pixelsOf(parser: JpegParser, format: PixelFormat): Uint8Array {
+  if (parser.pixels) return parser.pixels;
+  const frame = parser.frame as Frame;
+  const [transform, channels] = format(frame, parser.adobeTransform);
+  return planesToPixels(planesOf(frame), frame.width, frame.height, transform, channels);
+}
+
 function planesOf(frame: Frame): Plane[] {
   return frame.components.map((c) => ({
     data: c.plane,
     stride: c.blocksPerLine * 8,
+    first: 0,
     width: c.width,
     height: c.height,
     h: c.h,
@@ -819,10 +942,10 @@ function decodeUnrotated(
   bytes: Uint8Array,
   limits: DecodeLimits,
 ): { image: DecodedImage; orientation: number; exif: ExifEntry[] | null } {
-  const parser = runParser(bytes, limits, true);
+  const format: PixelFormat = (frame, adobeTransform) => [autoTransform(frame, adobeTransform), 3];
+  const parser = runParser(bytes, limits, true, format);
   const frame = parser.frame as Frame;
-  const transform = autoTransform(frame, parser.adobeTransform);
-  const data = planesToPixels(planesOf(frame), frame.width, frame.height, transform, 3);
+  const data = pixelsOf(parser, format);
   return {
     image: { width: frame.width, height: frame.height, channels: 3, data },
     orientation: parser.orientation,
@@ -862,15 +985,18 @@ export function decodeJpegStream(
   limits: DecodeLimits,
   options: JpegStreamOptions = {},
 ): JpegStream {
-  const parser = runParser(bytes, limits, false, options.tables);
-  const frame = parser.frame as Frame;
-  const n = frame.components.length;
   const mode = options.colorTransform ?? "auto";
-  let transform: PixelTransform;
-  if (n === 1) transform = "gray";
-  else if (mode === "auto") transform = autoTransform(frame, parser.adobeTransform);
-  else if (mode === "none") transform = "none";
-  else transform = n === 3 ? "ycc" : "ycck";
-  const data = planesToPixels(planesOf(frame), frame.width, frame.height, transform, n);
-  return { width: frame.width, height: frame.height, components: n, data };
+  const format: PixelFormat = (frame, adobeTransform) => {
+    const n = frame.components.length;
+    let transform: PixelTransform;
+    if (n === 1) transform = "gray";
+    else if (mode === "auto") transform = autoTransform(frame, adobeTransform);
+    else if (mode === "none") transform = "none";
+    else transform = n === 3 ? "ycc" : "ycck";
+    return [transform, n];
+  };
+  const parser = runParser(bytes, limits, false, format, options.tables);
+  const frame = parser.frame as Frame;
+  const data = pixelsOf(parser, format);
+  return { width: frame.width, height: frame.height, components: frame.components.length, data };
 }
