@@ -318,6 +318,14 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
         hold >>= n;
         bits -= n;
         out[op++] = e >> 16;
+        if (bits < 15) continue;
+        // A second literal often follows without a refill.
+        e = lit[hold & lmask];
+        n = e & 0xff;
+        if ((e & 0xff00) !== 0) continue;
+        hold >>= n;
+        bits -= n;
+        out[op++] = e >> 16;
         continue;
       }
       let o = (e >> 8) & 0xff;
