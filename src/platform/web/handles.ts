@@ -33,30 +33,35 @@ export async function entryExists(dir: FileSystemDirectoryHandle, name: string):
   return false;
 }
 
-/** Whether `name` is there in the folder `parent` opens; a folder missing on the way means no. */
-export async function existsUnder(
-  parent: () => Promise<FileSystemDirectoryHandle>,
-  name: string,
-): Promise<boolean> {
+/** What `run` gives, or what `missing` makes of an entry that is not there; other errors pass. */
+async function unlessMissing<T>(run: () => Promise<T>, missing: () => T): Promise<T> {
   try {
-    return await entryExists(await parent(), name);
+    return await run();
   } catch (error) {
-    if (isNotFound(error)) return false;
+    if (isNotFound(error)) return missing();
     throw error;
   }
 }
 
+/** Whether `name` is there in the folder `parent` opens; a folder missing on the way means no. */
+export function existsUnder(
+  parent: () => Promise<FileSystemDirectoryHandle>,
+  name: string,
+): Promise<boolean> {
+  return unlessMissing(
+    async () => entryExists(await parent(), name),
+    () => false,
+  );
+}
+
 /** The folder `open` gives; one that is not there is an error naming `path`. */
-export async function openFolder(
+export function openFolder(
   open: () => Promise<FileSystemDirectoryHandle>,
   path: string,
 ): Promise<FileSystemDirectoryHandle> {
-  try {
-    return await open();
-  } catch (error) {
-    if (isNotFound(error)) throw new Error(`no such folder: ${path}`);
-    throw error;
-  }
+  return unlessMissing(open, () => {
+    throw new Error(`no such folder: ${path}`);
+  });
 }
 
 /** The entries of `dir` that `shown` lets through, named as entries of the folder at `base`. */
