@@ -645,12 +645,21 @@ function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int32Array, qt
   const fastAc = ac.fastAc;
   let count = 0;
   let layout = LAYOUT[0];
+  // The bit buffer lives in locals while codes take the fast path, which needs only 9 bits.
+  let buf = r.bitBuf;
+  let bits = r.bitCount;
   for (let k = 1; k < 64; ) {
+    if (bits < 9) {
+      r.bitBuf = buf;
+      r.bitCount = bits;
+      r.fill();
+      buf = r.bitBuf;
+      bits = r.bitCount;
+    }
     // Short code and short value together: one lookup gives run, value and length.
-    if (r.bitCount < 16) r.fill();
-    const fast = fastAc[(r.bitBuf >>> (r.bitCount - 9)) & 0x1ff];
+    const fast = fastAc[(buf >>> (bits - 9)) & 0x1ff];
     if (fast !== 0) {
-      r.bitCount -= fast & 15;
+      bits -= fast & 15;
       k += (fast >> 4) & 15;
       const z = NATURAL[k];
       blk[z] = (fast >> 8) * qt[z];
@@ -659,10 +668,14 @@ function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int32Array, qt
       k++;
       continue;
     }
+    r.bitBuf = buf;
+    r.bitCount = bits;
     const rs = r.decodeHuffman(ac);
     const s = rs & 15;
     const run = rs >> 4;
     if (s === 0) {
+      buf = r.bitBuf;
+      bits = r.bitCount;
       if (run < 15) break;
       k += 16;
       continue;
@@ -670,10 +683,14 @@ function decodeBaselineBlock(r: EntropyReader, c: Component, blk: Int32Array, qt
     k += run;
     const z = NATURAL[k];
     blk[z] = r.receiveExtend(s) * qt[z];
+    buf = r.bitBuf;
+    bits = r.bitCount;
     touched[count++] = z;
     layout |= LAYOUT[z];
     k++;
   }
+  r.bitBuf = buf;
+  r.bitCount = bits;
   blockLayout = layout;
   return count;
 }
@@ -725,33 +742,51 @@ function decodeAcFirst(
   const se = scan.se;
   const scale = 1 << scan.al;
   const fastAc = ac.fastAc;
+  let buf = r.bitBuf;
+  let bits = r.bitCount;
   for (let k = scan.ss; k <= se; ) {
-    if (r.bitCount < 16) r.fill();
-    const fast = fastAc[(r.bitBuf >>> (r.bitCount - 9)) & 0x1ff];
+    if (bits < 9) {
+      r.bitBuf = buf;
+      r.bitCount = bits;
+      r.fill();
+      buf = r.bitBuf;
+      bits = r.bitCount;
+    }
+    const fast = fastAc[(buf >>> (bits - 9)) & 0x1ff];
     if (fast !== 0) {
-      r.bitCount -= fast & 15;
+      bits -= fast & 15;
       k += (fast >> 4) & 15;
       coefs[off + NATURAL[k]] = (fast >> 8) * scale;
       if (k > last) last = k;
       k++;
       continue;
     }
+    r.bitBuf = buf;
+    r.bitCount = bits;
     const rs = r.decodeHuffman(ac);
     const s = rs & 15;
     const run = rs >> 4;
     if (s === 0) {
       if (run < 15) {
         scan.eobrun = (1 << run) - 1 + r.readBits(run);
+        buf = r.bitBuf;
+        bits = r.bitCount;
         break;
       }
+      buf = r.bitBuf;
+      bits = r.bitCount;
       k += 16;
       continue;
     }
     k += run;
     coefs[off + NATURAL[k]] = r.receiveExtend(s) * scale;
+    buf = r.bitBuf;
+    bits = r.bitCount;
     if (k > last) last = k;
     k++;
   }
+  r.bitBuf = buf;
+  r.bitCount = bits;
   lastAc[block] = Math.min(last, 63);
 }
 
