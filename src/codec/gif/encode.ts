@@ -24,17 +24,27 @@ const CACHE_BITS = 18;
  * is usually after two or three entries.
  */
 export class NearestColour {
+  // Where each cell's list starts in the pool, -1 until first asked. A list is its length, then
+  // one number per entry: (distance from the cell's centre in sixteenths, rounded down) << 8 |
+  // index. Small, so that the lists of the cells a picture uses stay in the processor's cache.
   private readonly cellStart = new Int32Array(CELLS).fill(-1);
-  private readonly cellCount = new Uint16Array(CELLS);
-  private pool = new Uint8Array(CELLS * 8);
-  private poolCentre = new Float64Array(CELLS * 8);
+  private pool = new Int32Array(CELLS * 8);
   private poolLength = 0;
   private readonly lower = new Int32Array(PALETTE_SIZE);
+  // Distance from each position inside a cell to the cell's centre, in sixteenths, rounded up.
+  private readonly offsets = new Float64Array(1 << (3 * CELL_SHIFT));
   // Each slot holds (colour << 8) | index. Filling it with white's answer makes every slot valid
   // from the start, so no colour needs to be reserved as "empty".
   private readonly cache = new Int32Array(1 << CACHE_BITS);
 
   constructor(private readonly palette: Uint8Array) {
+    const half = CELL_MASK / 2;
+    for (let i = 0; i < this.offsets.length; i++) {
+      const qr = (i >> (2 * CELL_SHIFT)) - half;
+      const qg = ((i >> CELL_SHIFT) & CELL_MASK) - half;
+      const qb = (i & CELL_MASK) - half;
+      this.offsets[i] = Math.ceil(Math.sqrt(qr * qr + qg * qg + qb * qb) * 16);
+    }
     this.cache.fill((0xffffff << 8) | this.search(255, 255, 255));
   }
 
@@ -50,93 +60,78 @@ export class NearestColour {
 
   private buildCell(cell: number): void {
     const palette = this.palette;
-    const origin = [
-      (cell >> (2 * CELL_BITS)) << CELL_SHIFT,
-      ((cell >> CELL_BITS) & CELL_INDEX_MASK) << CELL_SHIFT,
-      (cell & CELL_INDEX_MASK) << CELL_SHIFT,
-    ];
-    const span = (1 << CELL_SHIFT) - 1;
+    const r0 = (cell >> (2 * CELL_BITS)) << CELL_SHIFT;
+    const g0 = ((cell >> CELL_BITS) & CELL_INDEX_MASK) << CELL_SHIFT;
+    const b0 = (cell & CELL_INDEX_MASK) << CELL_SHIFT;
     let bound = 0x7fffffff;
     for (let i = 0; i < PALETTE_SIZE; i++) {
-      let near = 0;
-      let far = 0;
-      for (let c = 0; c < 3; c++) {
-        const v = palette[i * 3 + c];
-        const lo = origin[c];
-        const hi = lo + span;
-        const d = v < lo ? lo - v : v > hi ? v - hi : 0;
-        near += d * d;
-        const f = Math.max(v - lo, hi - v);
-        far += f * f;
-      }
-      this.lower[i] = near;
-      if (far < bound) bound = far;
+      const r = palette[i * 3];
+      const g = palette[i * 3 + 1];
+      const b = palette[i * 3 + 2];
+      const nr = r < r0 ? r0 - r : r > r0 + CELL_MASK ? r - r0 - CELL_MASK : 0;
+      const ng = g < g0 ? g0 - g : g > g0 + CELL_MASK ? g - g0 - CELL_MASK : 0;
+      const nb = b < b0 ? b0 - b : b > b0 + CELL_MASK ? b - b0 - CELL_MASK : 0;
+      this.lower[i] = nr * nr + ng * ng + nb * nb;
+      const fr = Math.max(r - r0, r0 + CELL_MASK - r);
+      const fg = Math.max(g - g0, g0 + CELL_MASK - g);
+      const fb = Math.max(b - b0, b0 + CELL_MASK - b);
+      bound = Math.min(bound, fr * fr + fg * fg + fb * fb);
     }
-    if (this.poolLength + PALETTE_SIZE > this.pool.length) {
-      const grown = new Uint8Array(this.pool.length * 2);
+    if (this.poolLength + PALETTE_SIZE + 1 > this.pool.length) {
+      const grown = new Int32Array(this.pool.length * 2);
       grown.set(this.pool);
       this.pool = grown;
-      const grownCentre = new Float64Array(this.poolCentre.length * 2);
-      grownCentre.set(this.poolCentre);
-      this.poolCentre = grownCentre;
     }
-    const start = this.poolLength;
     const pool = this.pool;
-    const poolCentre = this.poolCentre;
-    const half = span / 2;
+    const start = this.poolLength++;
+    const half = CELL_MASK / 2;
     for (let i = 0; i < PALETTE_SIZE; i++) {
       if (this.lower[i] > bound) continue;
-      const dr = palette[i * 3] - origin[0] - half;
-      const dg = palette[i * 3 + 1] - origin[1] - half;
-      const db = palette[i * 3 + 2] - origin[2] - half;
-      const centre = Math.sqrt(dr * dr + dg * dg + db * db);
+      const dr = palette[i * 3] - r0 - half;
+      const dg = palette[i * 3 + 1] - g0 - half;
+      const db = palette[i * 3 + 2] - b0 - half;
+      const entry = (Math.floor(Math.sqrt(dr * dr + dg * dg + db * db) * 16) << 8) | i;
       let k = this.poolLength++;
-      while (k > start && poolCentre[k - 1] > centre) {
+      while (k > start + 1 && pool[k - 1] > entry) {
         pool[k] = pool[k - 1];
-        poolCentre[k] = poolCentre[k - 1];
         k--;
       }
-      pool[k] = i;
-      poolCentre[k] = centre;
+      pool[k] = entry;
     }
+    pool[start] = this.poolLength - start - 1;
     this.cellStart[cell] = start;
-    this.cellCount[cell] = this.poolLength - start;
   }
 
   private search(r: number, g: number, b: number): number {
     const cell =
       ((r >> CELL_SHIFT) << (2 * CELL_BITS)) | ((g >> CELL_SHIFT) << CELL_BITS) | (b >> CELL_SHIFT);
     if (this.cellStart[cell] < 0) this.buildCell(cell);
-    const start = this.cellStart[cell];
-    const end = start + this.cellCount[cell];
+    const start = this.cellStart[cell] + 1;
+    const end = start + this.pool[start - 1];
     const pool = this.pool;
-    const poolCentre = this.poolCentre;
     const palette = this.palette;
-    const half = ((1 << CELL_SHIFT) - 1) / 2;
-    const qr = (r & CELL_MASK) - half;
-    const qg = (g & CELL_MASK) - half;
-    const qb = (b & CELL_MASK) - half;
-    // Distance from the query to the cell's centre.
-    const offset = Math.sqrt(qr * qr + qg * qg + qb * qb);
+    const offset =
+      this.offsets[((r & CELL_MASK) << (2 * CELL_SHIFT)) | ((g & CELL_MASK) << CELL_SHIFT) | (b & CELL_MASK)];
     let best = 0x7fffffff;
-    let bestRoot = Number.POSITIVE_INFINITY;
-    let bestIndex = pool[start];
+    // Entries farther than this from the cell's centre (in sixteenths, shifted past the index
+    // byte) cannot beat the best so far, by |entry - query| >= |entry - centre| - |query - centre|.
+    let reach = 0x7fffffff;
+    let found = pool[start] & 0xff;
     for (let k = start; k < end; k++) {
-      // |entry - query| >= |entry - centre| - |query - centre|
-      if (poolCentre[k] - offset > bestRoot + 1e-9) break;
-      const i = pool[k];
-      const q = i * 3;
+      const entry = pool[k];
+      if (entry > reach) break;
+      const q = (entry & 0xff) * 3;
       const dr = palette[q] - r;
       const dg = palette[q + 1] - g;
       const db = palette[q + 2] - b;
       const d = dr * dr + dg * dg + db * db;
       if (d < best) {
         best = d;
-        bestRoot = Math.sqrt(d);
-        bestIndex = i;
+        reach = ((Math.ceil(Math.sqrt(d) * 16) + offset) << 8) | 0xff;
+        found = entry & 0xff;
       }
     }
-    return bestIndex;
+    return found;
   }
 }
 
