@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { CodecError } from "../errors.ts";
-import { DEFAULT_LIMITS, type DecodeLimits } from "../types.ts";
+import { expectCodecError, NO_LIMITS } from "../testing/expect.ts";
+import { DEFAULT_LIMITS } from "../types.ts";
 import { decodeBmp, isBmp } from "./decode.ts";
 
 interface BmpSpec {
@@ -68,17 +68,6 @@ function bmp(s: BmpSpec): Uint8Array {
     ...palette,
     ...pixels,
   ]);
-}
-
-function expectCodecError(fn: () => unknown, code: string): void {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(CodecError);
-    expect((e as CodecError).code).toBe(code);
-    return;
-  }
-  throw new Error("expected a CodecError");
 }
 
 const PAL = [
@@ -308,13 +297,8 @@ describe("BMP hostile input ends in a CodecError", () => {
 
 describe("BMP size limits", () => {
   const small = bmp({ width: 3, height: 2, bpp: 24, rows: [new Array(9).fill(1), new Array(9).fill(2)] });
-  const none: DecodeLimits = {
-    maxPixels: Number.POSITIVE_INFINITY,
-    maxSide: Number.POSITIVE_INFINITY,
-    maxMetadataBytes: 0,
-  };
   test("no limit and a permissive limit decode", () => {
-    expect(decodeBmp(small, none).data.length).toBe(18);
+    expect(decodeBmp(small, NO_LIMITS).data.length).toBe(18);
     expect(decodeBmp(small, { ...DEFAULT_LIMITS, maxPixels: 6 }).data.length).toBe(18);
   });
   test("a tight limit and a 0x7fffffff-wide header are refused before allocating", () => {

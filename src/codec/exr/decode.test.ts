@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { zlibDeflate } from "../deflate/zlib.ts";
-import { CodecError } from "../errors.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { corpusAvailable, corpusBytes } from "../testing/corpus.ts";
+import { codeOf } from "../testing/expect.ts";
 import { halfToFloat } from "../tiff/samples.ts";
 import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
 import { decodeExr } from "./decode.ts";
@@ -180,16 +180,6 @@ const rgbHalf: ExrChannel[] = [
   { name: "G", type: 1 },
   { name: "R", type: 1 },
 ];
-
-function codeOf(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    if (e instanceof CodecError) return e.code;
-    throw e;
-  }
-  return "no error";
-}
 
 describe("tone rule and compressions", () => {
   // Hand-checked: sRGB(0.25) = 0.537 -> 137, sRGB(0.5) = 0.735 -> 188.

@@ -1,8 +1,8 @@
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
-import { CodecError } from "../errors.ts";
 import { lzwEncode } from "../lzw/encode.ts";
-import { DEFAULT_LIMITS, type DecodeLimits } from "../types.ts";
+import { expectCodecError, NO_LIMITS } from "../testing/expect.ts";
+import { DEFAULT_LIMITS } from "../types.ts";
 import { decodeGif, isGif } from "./decode.ts";
 
 interface Frame {
@@ -81,17 +81,6 @@ const COLOURS = [
 
 function rgbOf(indices: number[]): number[] {
   return indices.flatMap((i) => COLOURS[i]);
-}
-
-function expectCodecError(fn: () => unknown, code: string): void {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(CodecError);
-    expect((e as CodecError).code).toBe(code);
-    return;
-  }
-  throw new Error("expected a CodecError");
 }
 
 describe("GIF first frame", () => {
@@ -217,13 +206,8 @@ describe("GIF hostile input ends in a CodecError", () => {
 
 describe("GIF size limits", () => {
   const small = gif(3, 2, PALETTE, [{ w: 3, h: 2, indices: [0, 1, 2, 3, 2, 1] }]);
-  const none: DecodeLimits = {
-    maxPixels: Number.POSITIVE_INFINITY,
-    maxSide: Number.POSITIVE_INFINITY,
-    maxMetadataBytes: 0,
-  };
   test("no limit and a permissive limit decode", () => {
-    expect(decodeGif(small, none).data.length).toBe(18);
+    expect(decodeGif(small, NO_LIMITS).data.length).toBe(18);
     expect(decodeGif(small, { ...DEFAULT_LIMITS, maxPixels: 6 }).data.length).toBe(18);
   });
   test("a tight limit, and a 65535 x 65535 screen or frame, are refused before allocating", () => {

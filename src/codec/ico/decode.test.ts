@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
-import { CodecError } from "../errors.ts";
+import { expectCodecError } from "../testing/expect.ts";
 import { isTarga } from "../tga/decode.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodeIco, isIco } from "./decode.ts";
@@ -49,17 +49,6 @@ function dib(bpp: number, rows: number[][], mask: number[][] | undefined, palett
   ];
   const pad = (r: number[]) => [...r, ...new Array((4 - (r.length % 4)) % 4).fill(0)];
   return [...header, ...palette, ...rows.flatMap(pad), ...(mask ?? []).flatMap(pad)];
-}
-
-function expectCodecError(fn: () => unknown, code: string): void {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(CodecError);
-    expect((e as CodecError).code).toBe(code);
-    return;
-  }
-  throw new Error("expected a CodecError");
 }
 
 // Bottom-up rows: the first stored row is the bottom one.

@@ -1,36 +1,22 @@
 import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
+import { packCodes } from "../testing/bits.ts";
 import { lzwDecodeLsb } from "./decode.ts";
 import { lzwEncode } from "./encode.ts";
-
-/** Packs codes LSB first, each with its own width. */
-function pack(codes: [code: number, width: number][]): Uint8Array {
-  const out: number[] = [];
-  let acc = 0;
-  let bits = 0;
-  for (const [code, width] of codes) {
-    acc |= code << bits;
-    bits += width;
-    while (bits >= 8) {
-      out.push(acc & 0xff);
-      acc >>>= 8;
-      bits -= 8;
-    }
-  }
-  if (bits) out.push(acc & 0xff);
-  return new Uint8Array(out);
-}
 
 describe("GIF LZW", () => {
   test("a code that is not yet in the table (KwKwK) repeats the previous string plus its first byte", () => {
     // min code size 2: clear 4, end 5; 1 → "1", 6 → "11" (defined by this very use), 7 → "111".
-    const data = pack([
-      [4, 3],
-      [1, 3],
-      [6, 3],
-      [7, 3],
-      [5, 4],
-    ]);
+    const data = packCodes(
+      [
+        [4, 3],
+        [1, 3],
+        [6, 3],
+        [7, 3],
+        [5, 4],
+      ],
+      true,
+    );
     const { indices, count } = lzwDecodeLsb(data, 2, 6, "GIF");
     expect(count).toBe(6);
     expect(Array.from(indices.subarray(0, 6))).toEqual([1, 1, 1, 1, 1, 1]);
@@ -49,7 +35,7 @@ describe("GIF LZW", () => {
         if (next === 1 << width && width < 12) width++;
       }
     });
-    const { indices, count } = lzwDecodeLsb(pack(codes), 8, literals.length, "GIF");
+    const { indices, count } = lzwDecodeLsb(packCodes(codes, true), 8, literals.length, "GIF");
     expect(count).toBe(literals.length);
     expect(Array.from(indices.subarray(0, count))).toEqual(literals);
   });

@@ -2,7 +2,7 @@ import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { crc32 } from "../deflate/checksum.ts";
 import { zlibDeflate } from "../deflate/zlib.ts";
-import { CodecError } from "../errors.ts";
+import { expectCodecError, NO_LIMITS } from "../testing/expect.ts";
 import { DEFAULT_LIMITS, type DecodeLimits } from "../types.ts";
 import { decodePng, isPng } from "./decode.ts";
 
@@ -42,17 +42,6 @@ function simplePng(
   extra: number[][] = [],
 ) {
   return png(ihdr(w, h, depth, colourType), ...extra, chunk("IDAT", zlibDeflate(rawRows(rows))));
-}
-
-function expectCodecError(fn: () => unknown, code: string): void {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(CodecError);
-    expect((e as CodecError).code).toBe(code);
-    return;
-  }
-  throw new Error("expected a CodecError");
 }
 
 describe("PNG pixels and channel counts by colour type", () => {
@@ -337,14 +326,9 @@ describe("PNG size limits", () => {
   ]);
   const tight: DecodeLimits = { ...DEFAULT_LIMITS, maxPixels: 5 };
   const permissive: DecodeLimits = { ...DEFAULT_LIMITS, maxPixels: 6, maxSide: 3 };
-  const none: DecodeLimits = {
-    maxPixels: Number.POSITIVE_INFINITY,
-    maxSide: Number.POSITIVE_INFINITY,
-    maxMetadataBytes: Number.POSITIVE_INFINITY,
-  };
 
   test("no limit and a permissive limit decode", () => {
-    expect(decodePng(small, none).data.length).toBe(18);
+    expect(decodePng(small, NO_LIMITS).data.length).toBe(18);
     expect(decodePng(small, permissive).data.length).toBe(18);
   });
   test("a tight limit and a huge header are refused before allocating", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { CodecError } from "../errors.ts";
 import { ByteWriter } from "../io/reader.ts";
+import { codeOf } from "../testing/expect.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodePsd, isPsd } from "./decode.ts";
 
@@ -78,16 +78,6 @@ function buildPsd(s: PsdFixture): Uint8Array {
     for (const plane of s.planes) w.bytes(plane);
   }
   return w.finish();
-}
-
-function codeOf(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    if (e instanceof CodecError) return e.code;
-    throw e;
-  }
-  return "no error";
 }
 
 const u8 = (...v: number[]) => new Uint8Array(v);

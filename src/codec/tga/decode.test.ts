@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { CodecError } from "../errors.ts";
+import { expectCodecError, NO_LIMITS } from "../testing/expect.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodeTarga, isTarga } from "./decode.ts";
 
@@ -44,17 +44,6 @@ function tga(o: {
 const BGR = [3, 2, 1, 6, 5, 4, 9, 8, 7, 12, 11, 10];
 const ROW1 = [1, 2, 3, 4, 5, 6];
 const ROW2 = [7, 8, 9, 10, 11, 12];
-
-function expectCodecError(fn: () => unknown, code: string): void {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(CodecError);
-    expect((e as CodecError).code).toBe(code);
-    return;
-  }
-  throw new Error("expected a CodecError");
-}
 
 describe("TARGA", () => {
   test.each([
@@ -104,12 +93,7 @@ describe("TARGA", () => {
 
   test("limits: none, permissive, tight (refused before allocating)", () => {
     const file = tga({ width: 2, height: 2, bpp: 24, pixels: BGR });
-    const none = {
-      maxPixels: Number.POSITIVE_INFINITY,
-      maxSide: Number.POSITIVE_INFINITY,
-      maxMetadataBytes: 0,
-    };
-    expect(decodeTarga(file, none).data.length).toBe(12);
+    expect(decodeTarga(file, NO_LIMITS).data.length).toBe(12);
     expect(decodeTarga(file, { ...DEFAULT_LIMITS, maxPixels: 4 }).data.length).toBe(12);
     expectCodecError(() => decodeTarga(file, { ...DEFAULT_LIMITS, maxSide: 1 }), "too-large");
   });

@@ -3,6 +3,8 @@ import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { lzwDecodeTiff } from "../lzw/tiff.ts";
+import { packCodes } from "../testing/bits.ts";
+import { expectCodecError } from "../testing/expect.ts";
 import { samplePixels } from "../testing/seeds.ts";
 import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
 import { decodeTiff, isTiff } from "./decode.ts";
@@ -73,17 +75,6 @@ function basic(width: number, height: number, spp: number, bps: number, photomet
     [262, 3, [photometric]],
     [277, 3, [spp]],
   ];
-}
-
-function expectCodecError(run: () => unknown, code: string): void {
-  try {
-    run();
-  } catch (e) {
-    expect(e).toBeInstanceOf(CodecError);
-    expect((e as CodecError).code).toBe(code);
-    return;
-  }
-  throw new Error("expected a CodecError");
 }
 
 const W = 13;
@@ -263,33 +254,6 @@ describe("layouts and photometric interpretations", () => {
 });
 
 describe("LZW", () => {
-  /** Packs codes of the given widths, MSB first or (old style) LSB first. */
-  function pack(codes: [code: number, width: number][], lsb: boolean): Uint8Array {
-    const out: number[] = [];
-    let acc = 0;
-    let bits = 0;
-    for (const [code, width] of codes) {
-      if (lsb) {
-        acc |= code << bits;
-        bits += width;
-        while (bits >= 8) {
-          out.push(acc & 0xff);
-          acc >>>= 8;
-          bits -= 8;
-        }
-      } else {
-        acc = (acc << width) | code;
-        bits += width;
-        while (bits >= 8) {
-          bits -= 8;
-          out.push((acc >>> bits) & 0xff);
-        }
-      }
-    }
-    if (bits > 0) out.push(lsb ? acc & 0xff : (acc << (8 - bits)) & 0xff);
-    return new Uint8Array(out);
-  }
-
   // Clear, "A", "B", 258 ("AB"), 260 (the code being defined: "ABA"), end.
   const codes: [number, number][] = [
     [256, 9],
@@ -306,7 +270,7 @@ describe("LZW", () => {
     ["old-style bit order", true],
   ])("%s", (_name, lsb) => {
     const out = new Uint8Array(16);
-    const n = lzwDecodeTiff(pack(codes, lsb), out);
+    const n = lzwDecodeTiff(packCodes(codes, lsb), out);
     expect([...out.subarray(0, n)]).toEqual(text);
   });
 
@@ -316,14 +280,14 @@ describe("LZW", () => {
     for (let i = 0; i < 254; i++) seq.push([i & 0x7f, 9]);
     seq.push([300, 10], [257, 10]);
     const out = new Uint8Array(400);
-    const n = lzwDecodeTiff(pack(seq, false), out);
+    const n = lzwDecodeTiff(packCodes(seq, false), out);
     // Code 300 is entry 42: literal 42 followed by literal 43.
     expect([...out.subarray(254, n)]).toEqual([42, 43]);
   });
 
   test("stops at the size of the strip", () => {
     const out = new Uint8Array(5);
-    expect(lzwDecodeTiff(pack(codes, false), out)).toBe(5);
+    expect(lzwDecodeTiff(packCodes(codes, false), out)).toBe(5);
     expect([...out]).toEqual(text.slice(0, 5));
   });
 
@@ -331,7 +295,7 @@ describe("LZW", () => {
     expectCodecError(
       () =>
         lzwDecodeTiff(
-          pack(
+          packCodes(
             [
               [256, 9],
               [65, 9],

@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import sharp, { type WebpOptions } from "sharp";
 import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
+import { expectCodecError } from "../testing/expect.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodeWebp, isWebp } from "./decode.ts";
 import { WEBP_WASM_BASE64 } from "./wasm-binary.ts";
@@ -51,17 +52,6 @@ function bitstream(file: Uint8Array): { type: string; data: Uint8Array } {
   const type = String.fromCharCode(...file.subarray(12, 16));
   const size = file[16] | (file[17] << 8) | (file[18] << 16) | (file[19] << 24);
   return { type, data: file.subarray(20, 20 + size) };
-}
-
-function expectCodecError(fn: () => unknown, code: string): void {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(CodecError);
-    expect((e as CodecError).code).toBe(code);
-    return;
-  }
-  throw new Error("expected a CodecError");
 }
 
 describe("WebP stills", () => {

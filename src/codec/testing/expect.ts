@@ -1,0 +1,32 @@
+import { expect } from "vitest";
+import { CodecError } from "../errors.ts";
+import type { DecodeLimits } from "../types.ts";
+
+/** Fails unless `run` throws a CodecError with this code. */
+export function expectCodecError(run: () => unknown, code: string): void {
+  try {
+    run();
+  } catch (e) {
+    expect(e).toBeInstanceOf(CodecError);
+    expect((e as CodecError).code).toBe(code);
+    return;
+  }
+  throw new Error("expected a CodecError");
+}
+
+/** The code of the CodecError `run` throws, or "no error"; any other throw is not a decoder's answer and escapes. */
+export function codeOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof CodecError) return e.code;
+    throw e;
+  }
+  return "no error";
+}
+
+export const NO_LIMITS: DecodeLimits = {
+  maxPixels: Number.POSITIVE_INFINITY,
+  maxSide: Number.POSITIVE_INFINITY,
+  maxMetadataBytes: Number.POSITIVE_INFINITY,
+};
