@@ -229,6 +229,10 @@ export function idct8(
   ws: Int32Array,
   layout: number,
 ): void {
+  if ((layout & (LAYOUT_WIDE | LAYOUT_TALL)) === 0 && layout >> LAYOUT_ANY_SHIFT !== 1) {
+    idctQuadrant(blk, out, outOff, stride, ws, layout);
+    return;
+  }
   const cols = layout & LAYOUT_WIDE ? 8 : 4;
   const tall = (layout & LAYOUT_TALL) !== 0;
   for (let col = 0; col < cols; col++) {
@@ -354,6 +358,96 @@ export function idct8(
     tmp1 = tmp1 + z2 + z4;
     tmp2 = tmp2 + z2 + z3;
     tmp3 = tmp3 + z1 + z4;
+
+    out[o++] = RANGE[((tmp10 + tmp3) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp11 + tmp2) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp12 + tmp1) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp13 + tmp0) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp13 - tmp0) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp12 - tmp1) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp11 - tmp2) >> 18) & RANGE_MASK];
+    out[o] = RANGE[((tmp10 - tmp3) >> 18) & RANGE_MASK];
+  }
+}
+
+/**
+ * `idct8` for the most common block: every non-zero term in the top-left 4 x 4. The same
+ * arithmetic with the zero terms left out, so the same results.
+ */
+function idctQuadrant(
+  blk: Int32Array,
+  out: Uint8Array,
+  outOff: number,
+  stride: number,
+  ws: Int32Array,
+  layout: number,
+): void {
+  for (let col = 0; col < 4; col++) {
+    if (((layout >> (LAYOUT_AC_SHIFT + col)) & 1) === 0) {
+      const dc = ((layout >> (LAYOUT_ANY_SHIFT + col)) & 1) === 0 ? 0 : blk[col] << 2;
+      ws[col] = dc;
+      ws[col + 8] = dc;
+      ws[col + 16] = dc;
+      ws[col + 24] = dc;
+      ws[col + 32] = dc;
+      ws[col + 40] = dc;
+      ws[col + 48] = dc;
+      ws[col + 56] = dc;
+      continue;
+    }
+    let z2 = blk[col + 16];
+    const z1e = Math.imul(z2, FIX_0_541196100);
+    const tmp3e = z1e + Math.imul(z2, FIX_0_765366865);
+    const tmp0e = blk[col] << 13;
+    const tmp10 = tmp0e + tmp3e + 1024;
+    const tmp13 = tmp0e - tmp3e + 1024;
+    const tmp11 = tmp0e + z1e + 1024;
+    const tmp12 = tmp0e - z1e + 1024;
+
+    let tmp2 = blk[col + 24];
+    let tmp3 = blk[col + 8];
+    const z5 = Math.imul(tmp2 + tmp3, FIX_1_175875602);
+    const z1 = Math.imul(tmp3, -FIX_0_899976223);
+    z2 = Math.imul(tmp2, -FIX_2_562915447);
+    const z3 = Math.imul(tmp2, -FIX_1_961570560) + z5;
+    const z4 = Math.imul(tmp3, -FIX_0_390180644) + z5;
+    tmp2 = Math.imul(tmp2, FIX_3_072711026) + z2 + z3;
+    tmp3 = Math.imul(tmp3, FIX_1_501321110) + z1 + z4;
+    const tmp0 = z1 + z3;
+    const tmp1 = z2 + z4;
+
+    ws[col] = (tmp10 + tmp3) >> 11;
+    ws[col + 56] = (tmp10 - tmp3) >> 11;
+    ws[col + 8] = (tmp11 + tmp2) >> 11;
+    ws[col + 48] = (tmp11 - tmp2) >> 11;
+    ws[col + 16] = (tmp12 + tmp1) >> 11;
+    ws[col + 40] = (tmp12 - tmp1) >> 11;
+    ws[col + 24] = (tmp13 + tmp0) >> 11;
+    ws[col + 32] = (tmp13 - tmp0) >> 11;
+  }
+
+  for (let row = 0; row < 64; row += 8) {
+    let o = outOff + (row >> 3) * stride;
+    let z2 = ws[row + 2];
+    const z1e = Math.imul(z2, FIX_0_541196100);
+    const tmp3e = z1e + Math.imul(z2, FIX_0_765366865);
+    const tmp0e = (ws[row] + ((128 + RANGE_BIAS) << 5) + 16) << 13;
+    const tmp10 = tmp0e + tmp3e;
+    const tmp13 = tmp0e - tmp3e;
+    const tmp11 = tmp0e + z1e;
+    const tmp12 = tmp0e - z1e;
+
+    let tmp2 = ws[row + 3];
+    let tmp3 = ws[row + 1];
+    const z5 = Math.imul(tmp2 + tmp3, FIX_1_175875602);
+    const z1 = Math.imul(tmp3, -FIX_0_899976223);
+    z2 = Math.imul(tmp2, -FIX_2_562915447);
+    const z3 = Math.imul(tmp2, -FIX_1_961570560) + z5;
+    const z4 = Math.imul(tmp3, -FIX_0_390180644) + z5;
+    tmp2 = Math.imul(tmp2, FIX_3_072711026) + z2 + z3;
+    tmp3 = Math.imul(tmp3, FIX_1_501321110) + z1 + z4;
+    const tmp0 = z1 + z3;
+    const tmp1 = z2 + z4;
 
     out[o++] = RANGE[((tmp10 + tmp3) >> 18) & RANGE_MASK];
     out[o++] = RANGE[((tmp11 + tmp2) >> 18) & RANGE_MASK];
