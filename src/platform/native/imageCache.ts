@@ -1,28 +1,13 @@
+import { createThumbnailCache } from "../shared/thumbnails.ts";
 import type { FileSystem } from "../types.ts";
 
-/** Decodes at once; a long list scrolled quickly must not start hundreds of decodes together. */
 const PARALLEL_DECODES = 3;
 
 /**
- * Thumbnails decoded by the web view at the asked width, as object URLs by path and width; cleared
- * after every batch. A 12-megapixel photo decoded at full size for a list row would cost ~48 MB.
+ * Thumbnails decoded by the web view at the asked width. A 12-megapixel photo decoded at full size
+ * for a list row would cost ~48 MB.
  */
 export function createNativeImageCache(fs: Pick<FileSystem, "read">) {
-  const cache = new Map<string, Promise<string | null>>();
-  let running = 0;
-  const waiting: (() => void)[] = [];
-
-  async function slot<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= PARALLEL_DECODES) await new Promise<void>((r) => waiting.push(r));
-    running++;
-    try {
-      return await work();
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
-  }
-
   async function decode(path: string, width: number): Promise<string | null> {
     let url: string | null = null;
     try {
@@ -55,19 +40,5 @@ export function createNativeImageCache(fs: Pick<FileSystem, "read">) {
     }
   }
 
-  return {
-    thumbnail(path: string, width: number): Promise<string | null> {
-      const key = `${width} ${path}`;
-      let entry = cache.get(key);
-      if (!entry) {
-        entry = slot(() => decode(path, width));
-        cache.set(key, entry);
-      }
-      return entry;
-    },
-    clear(): void {
-      for (const entry of cache.values()) entry.then((url) => url && URL.revokeObjectURL(url));
-      cache.clear();
-    },
-  };
+  return createThumbnailCache(PARALLEL_DECODES, decode);
 }
