@@ -32,7 +32,7 @@ export class NearestColour {
   private poolLength = 0;
   private readonly lower = new Int32Array(PALETTE_SIZE);
   // Distance from each position inside a cell to the cell's centre, in sixteenths, rounded up.
-  private readonly offsets = new Float64Array(1 << (3 * CELL_SHIFT));
+  private readonly offsets = new Int32Array(1 << (3 * CELL_SHIFT));
   // Each slot holds (colour << 8) | index. Filling it with white's answer makes every slot valid
   // from the start, so no colour needs to be reserved as "empty".
   private readonly cache = new Int32Array(1 << CACHE_BITS);
@@ -112,22 +112,22 @@ export class NearestColour {
     const palette = this.palette;
     const offset =
       this.offsets[((r & CELL_MASK) << (2 * CELL_SHIFT)) | ((g & CELL_MASK) << CELL_SHIFT) | (b & CELL_MASK)];
+    // In sixteenths squared, so that the test below needs no square root.
     let best = 0x7fffffff;
-    // Entries farther than this from the cell's centre (in sixteenths, shifted past the index
-    // byte) cannot beat the best so far, by |entry - query| >= |entry - centre| - |query - centre|.
-    let reach = 0x7fffffff;
     let found = pool[start] & 0xff;
     for (let k = start; k < end; k++) {
       const entry = pool[k];
-      if (entry > reach) break;
+      // |entry - query| >= |entry - centre| - |query - centre|: once that exceeds the best
+      // distance, this entry and all after it are out.
+      const gap = Math.max((entry >> 8) - offset, 0);
+      if (gap * gap > best) break;
       const q = (entry & 0xff) * 3;
       const dr = palette[q] - r;
       const dg = palette[q + 1] - g;
       const db = palette[q + 2] - b;
-      const d = dr * dr + dg * dg + db * db;
+      const d = (dr * dr + dg * dg + db * db) << 8;
       if (d < best) {
         best = d;
-        reach = ((Math.ceil(Math.sqrt(d) * 16) + offset) << 8) | 0xff;
         found = entry & 0xff;
       }
     }
