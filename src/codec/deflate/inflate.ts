@@ -138,23 +138,21 @@ function reverse(code: number, len: number): number {
   return r;
 }
 
-let fixedLit: Int32Array | undefined;
-let fixedDist: Int32Array | undefined;
+let fixed: { lit: Int32Array; dist: Int32Array } | undefined;
 
-function fixedTables(): [Int32Array, Int32Array] {
-  if (!fixedLit || !fixedDist) {
+function fixedTables(): { lit: Int32Array; dist: Int32Array } {
+  if (!fixed) {
     const lens = new Uint8Array(320);
     lens.fill(8, 0, 144);
     lens.fill(9, 144, 256);
     lens.fill(7, 256, 280);
     lens.fill(8, 280, 288);
     lens.fill(5, 288, 320);
-    fixedLit = new Int32Array(1 << LIT_ROOT);
-    fixedDist = new Int32Array(1 << DIST_ROOT);
-    buildTable(lens, 0, 288, Kind.Lit, fixedLit, LIT_ROOT);
-    buildTable(lens, 288, 32, Kind.Dist, fixedDist, DIST_ROOT);
+    fixed = { lit: new Int32Array(1 << LIT_ROOT), dist: new Int32Array(1 << DIST_ROOT) };
+    buildTable(lens, 0, 288, Kind.Lit, fixed.lit, LIT_ROOT);
+    buildTable(lens, 288, 32, Kind.Dist, fixed.dist, DIST_ROOT);
   }
-  return [fixedLit, fixedDist];
+  return fixed;
 }
 
 const dynLit = new Int32Array(LIT_SIZE);
@@ -235,7 +233,7 @@ export function inflateRaw(data: Uint8Array, out: Uint8Array, format: Format = "
       s.pos = pos + size;
       op += size;
     } else if (type === 1) {
-      const [lit, dist] = fixedTables();
+      const { lit, dist } = fixedTables();
       op = codes(s, out, op, lit, dist);
     } else if (type === 2) {
       readDynamic(s);
