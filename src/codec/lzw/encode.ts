@@ -18,33 +18,18 @@ export function lzwEncode(indices: Uint8Array, minCodeSize: number): Uint8Array 
   const child = new Uint16Array(MAX_CODES * alphabet);
   const keyOf = new Int32Array(MAX_CODES).fill(-1);
 
-  // Worst case 12 bits a code, one code a pixel, plus clears.
-  let out = new Uint8Array(Math.max(64, ((indices.length * 3) >>> 1) + 16));
+  // At most one code a pixel, 12 bits each, plus a clear code every few thousand codes, the
+  // first clear and the end code: the buffer never needs to grow. The bit writer is written out
+  // at each use so its state stays in local variables.
+  const maxCodes = indices.length + Math.ceil(indices.length / (MAX_CODES - firstFree)) + 3;
+  const out = new Uint8Array(Math.ceil((maxCodes * MAX_BITS) / 8) + 4);
   let pos = 0;
-  let acc = 0;
-  let count = 0;
+  let acc = clearCode;
+  let count = minCodeSize + 1;
   let codeSize = minCodeSize + 1;
   let nextCode = firstFree;
 
-  const emit = (code: number): void => {
-    acc |= code << count;
-    count += codeSize;
-    while (count >= 8) {
-      if (pos >= out.length) {
-        const grown = new Uint8Array(out.length * 2);
-        grown.set(out);
-        out = grown;
-      }
-      out[pos++] = acc & 0xff;
-      acc >>>= 8;
-      count -= 8;
-    }
-  };
-
-  emit(clearCode);
-  if (indices.length === 0) {
-    emit(endCode);
-  } else {
+  if (indices.length > 0) {
     let prefix = indices[0];
     for (let i = 1; i < indices.length; i++) {
       const symbol = indices[i];
@@ -54,9 +39,21 @@ export function lzwEncode(indices: Uint8Array, minCodeSize: number): Uint8Array 
         prefix = known;
         continue;
       }
-      emit(prefix);
+      acc |= prefix << count;
+      count += codeSize;
+      while (count >= 8) {
+        out[pos++] = acc;
+        acc >>>= 8;
+        count -= 8;
+      }
       if (nextCode === MAX_CODES) {
-        emit(clearCode);
+        acc |= clearCode << count;
+        count += codeSize;
+        while (count >= 8) {
+          out[pos++] = acc;
+          acc >>>= 8;
+          count -= 8;
+        }
         nextCode = firstFree;
         codeSize = minCodeSize + 1;
       } else {
@@ -69,18 +66,22 @@ export function lzwEncode(indices: Uint8Array, minCodeSize: number): Uint8Array 
       }
       prefix = symbol;
     }
-    emit(prefix);
+    acc |= prefix << count;
+    count += codeSize;
+    while (count >= 8) {
+      out[pos++] = acc;
+      acc >>>= 8;
+      count -= 8;
+    }
     // Reading that last code makes the decoder add an entry too, which may widen its codes.
     if (nextCode >= 1 << codeSize && codeSize < MAX_BITS) codeSize++;
-    emit(endCode);
   }
-  if (count > 0) {
-    if (pos >= out.length) {
-      const grown = new Uint8Array(out.length + 1);
-      grown.set(out);
-      out = grown;
-    }
-    out[pos++] = acc & 0xff;
+  acc |= endCode << count;
+  count += codeSize;
+  while (count > 0) {
+    out[pos++] = acc;
+    acc >>>= 8;
+    count -= 8;
   }
   return out.slice(0, pos);
 }
