@@ -269,8 +269,9 @@ class JpegParser {
         blocksH,
         blocksPerLine,
         blocksPerColumn,
-        // Sequential planes wait for the first scan, which may stream them in bands.
-        plane: new Uint8Array(progressive ? blocks * 64 : 0),
+        // Planes wait for the data: a sequential scan or the end of a progressive frame may
+        // stream them in bands.
+        plane: new Uint8Array(0),
         first: 0,
         coefs: progressive ? new Int16Array(blocks * 64) : null,
         lastAc: progressive ? new Uint8Array(blocks) : null,
@@ -518,25 +519,54 @@ class JpegParser {
     }
   }
 
-  /** After the last scan: the inverse transform of every progressive block. */
+  /**
+   * After the last scan: the inverse transform of every progressive block, band by band into
+   * the pixels when the caller said how pixels are made, else into whole planes.
+   */
   finishProgressive(): void {
     const frame = this.frame as Frame;
-    for (const c of frame.components) {
-      const coefs = c.coefs as Int16Array;
-      const qt = c.qt ?? this.qts[c.tq] ?? new Int32Array(64);
-      const stride = c.blocksPerLine * 8;
-      for (let row = 0; row < c.blocksH; row++) {
-        for (let col = 0; col < c.blocksW; col++) {
-          const off = (row * c.blocksPerLine + col) * 64;
-          const outOff = row * 8 * stride + col * 8;
-          if (frame.precision === 8) {
-            idct8(this.blk, c.plane, outOff, stride, this.ws, dequantise(coefs, off, qt, this.blk));
-          } else {
-            idct12(coefs, off, qt, c.plane, outOff, stride, this.ws);
-          }
-        }
+    const comps = frame.components;
+    const qts = comps.map((c) => c.qt ?? this.qts[c.tq] ?? new Int32Array(64));
+    if (!this.format) {
+      for (let i = 0; i < comps.length; i++) {
+        const c = comps[i];
+        c.plane = new Uint8Array(c.blocksPerLine * c.blocksPerColumn * 64);
+        for (let row = 0; row < c.blocksH; row++) this.transformRow(c, qts[i], row);
       }
-      c.coefs = null;
+    } else {
+      const [transform, channels] = this.format(frame, this.adobeTransform);
+      const stream = new Stream(frame, transform, channels);
+      const single = comps.length === 1;
+      const bands = single ? comps[0].blocksH : frame.mcusPerColumn;
+      for (let my = 0; my < bands; my++) {
+        stream.enter(my);
+        for (let i = 0; i < comps.length; i++) {
+          const c = comps[i];
+          const rows = single ? 1 : c.v;
+          const end = Math.min((my + 1) * rows, c.blocksH);
+          for (let row = my * rows; row < end; row++) this.transformRow(c, qts[i], row);
+        }
+        if (my > 0) stream.finish(my - 1, true);
+      }
+      stream.finish(bands - 1, false);
+      this.pixels = stream.out;
+    }
+    for (const c of comps) c.coefs = null;
+  }
+
+  /** The inverse transform of one row of a progressive component's blocks into its plane. */
+  transformRow(c: Component, qt: Int32Array, row: number): void {
+    const coefs = c.coefs as Int16Array;
+    const stride = c.blocksPerLine * 8;
+    const precision = (this.frame as Frame).precision;
+    for (let col = 0; col < c.blocksW; col++) {
+      const off = (row * c.blocksPerLine + col) * 64;
+      const outOff = (row * 8 - c.first) * stride + col * 8;
+      if (precision === 8) {
+        idct8(this.blk, c.plane, outOff, stride, this.ws, dequantise(coefs, off, qt, this.blk));
+      } else {
+        idct12(coefs, off, qt, c.plane, outOff, stride, this.ws);
+      }
     }
   }
 }
