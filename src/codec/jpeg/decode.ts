@@ -89,7 +89,7 @@ class JpegParser {
   orientation = 1;
   readonly blk = new Int32Array(64);
   readonly ws = idctWorkspace();
-  /** The finished pixels when the one scan of a sequential frame was streamed into them. */
+  /** The finished pixels, once the frame's samples have been streamed into them. */
   pixels: Uint8Array | null = null;
   stream: Stream | null = null;
 
