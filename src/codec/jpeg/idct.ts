@@ -233,6 +233,10 @@ export function idct8(
     idctQuadrant(blk, out, outOff, stride, ws, layout);
     return;
   }
+  if ((layout & (LAYOUT_WIDE | LAYOUT_TALL)) === (LAYOUT_WIDE | LAYOUT_TALL)) {
+    idctDense(blk, out, outOff, stride, ws, layout);
+    return;
+  }
   const cols = layout & LAYOUT_WIDE ? 8 : 4;
   const tall = (layout & LAYOUT_TALL) !== 0;
   for (let col = 0; col < cols; col++) {
@@ -339,6 +343,135 @@ export function idct8(
 
     tmp0 = wide ? ws[row + 7] : 0;
     tmp1 = wide ? ws[row + 5] : 0;
+    tmp2 = ws[row + 3];
+    tmp3 = ws[row + 1];
+    z1 = tmp0 + tmp3;
+    z2 = tmp1 + tmp2;
+    z3 = tmp0 + tmp2;
+    let z4 = tmp1 + tmp3;
+    const z5 = Math.imul(z3 + z4, FIX_1_175875602);
+    tmp0 = Math.imul(tmp0, FIX_0_298631336);
+    tmp1 = Math.imul(tmp1, FIX_2_053119869);
+    tmp2 = Math.imul(tmp2, FIX_3_072711026);
+    tmp3 = Math.imul(tmp3, FIX_1_501321110);
+    z1 = Math.imul(z1, -FIX_0_899976223);
+    z2 = Math.imul(z2, -FIX_2_562915447);
+    z3 = Math.imul(z3, -FIX_1_961570560) + z5;
+    z4 = Math.imul(z4, -FIX_0_390180644) + z5;
+    tmp0 = tmp0 + z1 + z3;
+    tmp1 = tmp1 + z2 + z4;
+    tmp2 = tmp2 + z2 + z3;
+    tmp3 = tmp3 + z1 + z4;
+
+    out[o++] = RANGE[((tmp10 + tmp3) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp11 + tmp2) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp12 + tmp1) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp13 + tmp0) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp13 - tmp0) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp12 - tmp1) >> 18) & RANGE_MASK];
+    out[o++] = RANGE[((tmp11 - tmp2) >> 18) & RANGE_MASK];
+    out[o] = RANGE[((tmp10 - tmp3) >> 18) & RANGE_MASK];
+  }
+}
+
+/** `idct8` for a block with terms in both the right and the lower half: no term is known to be zero. */
+function idctDense(
+  blk: Int32Array,
+  out: Uint8Array,
+  outOff: number,
+  stride: number,
+  ws: Int32Array,
+  layout: number,
+): void {
+  for (let col = 0; col < 8; col++) {
+    if (((layout >> (LAYOUT_ANY_SHIFT + col)) & 1) === 0) {
+      ws[col] = 0;
+      ws[col + 8] = 0;
+      ws[col + 16] = 0;
+      ws[col + 24] = 0;
+      ws[col + 32] = 0;
+      ws[col + 40] = 0;
+      ws[col + 48] = 0;
+      ws[col + 56] = 0;
+      continue;
+    }
+    if (((layout >> (LAYOUT_AC_SHIFT + col)) & 1) === 0) {
+      const dc = blk[col] << 2;
+      ws[col] = dc;
+      ws[col + 8] = dc;
+      ws[col + 16] = dc;
+      ws[col + 24] = dc;
+      ws[col + 32] = dc;
+      ws[col + 40] = dc;
+      ws[col + 48] = dc;
+      ws[col + 56] = dc;
+      continue;
+    }
+    let z2 = blk[col + 16];
+    let z3 = blk[col + 48];
+    let z1 = Math.imul(z2 + z3, FIX_0_541196100);
+    let tmp2 = z1 - Math.imul(z3, FIX_1_847759065);
+    let tmp3 = z1 + Math.imul(z2, FIX_0_765366865);
+    z2 = blk[col];
+    z3 = blk[col + 32];
+    let tmp0 = (z2 + z3) << 13;
+    let tmp1 = (z2 - z3) << 13;
+    const tmp10 = tmp0 + tmp3 + 1024;
+    const tmp13 = tmp0 - tmp3 + 1024;
+    const tmp11 = tmp1 + tmp2 + 1024;
+    const tmp12 = tmp1 - tmp2 + 1024;
+
+    tmp0 = blk[col + 56];
+    tmp1 = blk[col + 40];
+    tmp2 = blk[col + 24];
+    tmp3 = blk[col + 8];
+    z1 = tmp0 + tmp3;
+    z2 = tmp1 + tmp2;
+    z3 = tmp0 + tmp2;
+    let z4 = tmp1 + tmp3;
+    const z5 = Math.imul(z3 + z4, FIX_1_175875602);
+    tmp0 = Math.imul(tmp0, FIX_0_298631336);
+    tmp1 = Math.imul(tmp1, FIX_2_053119869);
+    tmp2 = Math.imul(tmp2, FIX_3_072711026);
+    tmp3 = Math.imul(tmp3, FIX_1_501321110);
+    z1 = Math.imul(z1, -FIX_0_899976223);
+    z2 = Math.imul(z2, -FIX_2_562915447);
+    z3 = Math.imul(z3, -FIX_1_961570560) + z5;
+    z4 = Math.imul(z4, -FIX_0_390180644) + z5;
+    tmp0 = tmp0 + z1 + z3;
+    tmp1 = tmp1 + z2 + z4;
+    tmp2 = tmp2 + z2 + z3;
+    tmp3 = tmp3 + z1 + z4;
+
+    ws[col] = (tmp10 + tmp3) >> 11;
+    ws[col + 56] = (tmp10 - tmp3) >> 11;
+    ws[col + 8] = (tmp11 + tmp2) >> 11;
+    ws[col + 48] = (tmp11 - tmp2) >> 11;
+    ws[col + 16] = (tmp12 + tmp1) >> 11;
+    ws[col + 40] = (tmp12 - tmp1) >> 11;
+    ws[col + 24] = (tmp13 + tmp0) >> 11;
+    ws[col + 32] = (tmp13 - tmp0) >> 11;
+  }
+
+  for (let row = 0; row < 64; row += 8) {
+    let o = outOff + (row >> 3) * stride;
+    let z2 = ws[row + 2];
+    let z3 = ws[row + 6];
+    let z1 = Math.imul(z2 + z3, FIX_0_541196100);
+    let tmp2 = z1 - Math.imul(z3, FIX_1_847759065);
+    let tmp3 = z1 + Math.imul(z2, FIX_0_765366865);
+    // Rounding, level shift and the table's bias ride along in the even part.
+    z2 = ws[row] + ((128 + RANGE_BIAS) << 5) + 16;
+    z3 = ws[row + 4];
+    let tmp0 = (z2 + z3) << 13;
+    let tmp1 = (z2 - z3) << 13;
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+
+    tmp0 = ws[row + 7];
+    tmp1 = ws[row + 5];
     tmp2 = ws[row + 3];
     tmp3 = ws[row + 1];
     z1 = tmp0 + tmp3;
