@@ -175,8 +175,8 @@ describe("BMP pixels", () => {
       4,
       [48, 32, 16, 240],
     ],
-  ] as const)("%s", (_name, spec, channels, pixels) => {
-    const image = decodeBmp(bmp(spec as unknown as BmpSpec), DEFAULT_LIMITS);
+  ] as const)("%s", (_name, header, channels, pixels) => {
+    const image = decodeBmp(bmp(header as unknown as BmpSpec), DEFAULT_LIMITS);
     expect(image.channels).toBe(channels);
     expect(Array.from(image.data)).toEqual(pixels);
   });
@@ -288,8 +288,8 @@ describe("BMP hostile input ends in a CodecError", () => {
     ],
   ] as const)(
     "%s",
-    (_name, spec, code) => {
-      expectCodecError(() => decodeBmp(bmp(spec as unknown as BmpSpec), DEFAULT_LIMITS), code);
+    (_name, header, code) => {
+      expectCodecError(() => decodeBmp(bmp(header as unknown as BmpSpec), DEFAULT_LIMITS), code);
     },
     2000,
   );

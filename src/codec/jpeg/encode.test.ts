@@ -109,13 +109,13 @@ describe("file layout", () => {
 
   test("one DHT with the four Annex K tables", () => {
     const expected: number[] = [];
-    for (const [id, spec] of [
+    for (const [id, table] of [
       [0x00, DC_LUMINANCE],
       [0x10, AC_LUMINANCE],
       [0x01, DC_CHROMINANCE],
       [0x11, AC_CHROMINANCE],
     ] as const) {
-      expected.push(id, ...spec.bits, ...spec.values);
+      expected.push(id, ...table.bits, ...table.values);
     }
     expect([...segments[3].body]).toEqual(expected);
   });

@@ -56,14 +56,14 @@ interface HuffmanCodes {
   size: Uint8Array;
 }
 
-function buildCodes(spec: HuffmanSpec): HuffmanCodes {
+function buildCodes(table: HuffmanSpec): HuffmanCodes {
   const code = new Uint16Array(256);
   const size = new Uint8Array(256);
   let next = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < spec.bits[length - 1]; i++) {
-      const symbol = spec.values[k++];
+    for (let i = 0; i < table.bits[length - 1]; i++) {
+      const symbol = table.values[k++];
       code[symbol] = next++;
       size[symbol] = length;
     }
@@ -185,7 +185,7 @@ function headers(out: BitWriter, width: number, height: number, luma: Uint8Array
     [0x01, DC_CHROMINANCE],
     [0x11, AC_CHROMINANCE],
   ];
-  for (const [classAndId, spec] of tables) dht.push(classAndId, ...spec.bits, ...spec.values);
+  for (const [classAndId, table] of tables) dht.push(classAndId, ...table.bits, ...table.values);
   segment(out, MARKER.DHT, dht);
 
   // three components, spectral selection 0..63, no successive approximation

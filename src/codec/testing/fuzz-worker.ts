@@ -2,13 +2,13 @@ import { parentPort, workerData } from "node:worker_threads";
 import { CodecError } from "../errors.ts";
 import { DECODERS } from "../registry.ts";
 import type { DecodeLimits } from "../types.ts";
-import { buildSource, type SourceSpec } from "./sources.ts";
+import { buildSource, type SourcePlan } from "./sources.ts";
 
 // Tighter than the defaults so that mutated dimensions cannot make each input a huge allocation.
 const FUZZ_LIMITS: DecodeLimits = { maxPixels: 8_000_000, maxSide: 200_000, maxMetadataBytes: 1 << 20 };
 
-const { spec, start } = workerData as { spec: SourceSpec; start: number };
-const source = buildSource(spec);
+const { plan, start } = workerData as { plan: SourcePlan; start: number };
+const source = buildSource(plan);
 const port = parentPort!;
 let images = 0;
 let errors = 0;

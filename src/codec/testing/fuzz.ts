@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import { buildSource, type SourceSpec } from "./sources.ts";
+import { buildSource, type SourcePlan } from "./sources.ts";
 
 // Workers load the TypeScript sources through tsx's loader, registered inside the worker.
 const WORKER_ENTRY = new URL("./fuzz-worker.ts", import.meta.url).href;
@@ -24,12 +24,12 @@ export interface FuzzResult {
 }
 
 /**
- * Runs every input of `spec` through the decoders on a worker thread. An input that throws anything
+ * Runs every input of `plan` through the decoders on a worker thread. An input that throws anything
  * but a CodecError, or that does not end within `timeoutMs`, is a failure; after a hang the worker is
  * replaced and the run goes on with the next input.
  */
-export function runFuzz(spec: SourceSpec, timeoutMs = 5000): Promise<FuzzResult> {
-  const source = buildSource(spec);
+export function runFuzz(plan: SourcePlan, timeoutMs = 5000): Promise<FuzzResult> {
+  const source = buildSource(plan);
   const result: FuzzResult = { inputs: source.count, images: 0, errors: 0, unrecognised: 0, failures: [] };
   const fail = (index: number, message: string) =>
     result.failures.push({ index, label: source.label(index), message, input: source.get(index) });
@@ -42,7 +42,7 @@ export function runFuzz(spec: SourceSpec, timeoutMs = 5000): Promise<FuzzResult>
       }
       const worker = new Worker(BOOT, {
         eval: true,
-        workerData: { spec, start, entry: WORKER_ENTRY },
+        workerData: { plan, start, entry: WORKER_ENTRY },
         resourceLimits: { maxOldGenerationSizeMb: 2048 },
       });
       let current = start - 1;

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { mutate } from "./mutate.ts";
 
 /** A description of fuzz inputs that both the runner and its worker can rebuild input by input. */
-export type SourceSpec =
+export type SourcePlan =
   | { kind: "mutate"; seeds: Uint8Array[]; count: number; baseSeed: number }
   | { kind: "truncate"; paths: string[]; cutsPerFile: number }
   | { kind: "list"; inputs: Uint8Array[] };
@@ -23,21 +23,21 @@ export function cutPoints(length: number, cuts: number): number[] {
   return [...points].sort((a, b) => a - b);
 }
 
-export function buildSource(spec: SourceSpec): InputSource {
-  switch (spec.kind) {
+export function buildSource(plan: SourcePlan): InputSource {
+  switch (plan.kind) {
     case "mutate":
       return {
-        count: spec.count,
-        get: (i) => mutate(spec.seeds[i % spec.seeds.length], i, spec.baseSeed),
-        label: (i) => `mutation ${i} of seed ${i % spec.seeds.length}`,
+        count: plan.count,
+        get: (i) => mutate(plan.seeds[i % plan.seeds.length], i, plan.baseSeed),
+        label: (i) => `mutation ${i} of seed ${i % plan.seeds.length}`,
       };
     case "list":
-      return { count: spec.inputs.length, get: (i) => spec.inputs[i], label: (i) => `input ${i}` };
+      return { count: plan.inputs.length, get: (i) => plan.inputs[i], label: (i) => `input ${i}` };
     case "truncate": {
       const table: { file: number; cut: number }[] = [];
-      const sizes = spec.paths.map((p) => readFileSync(p).length);
+      const sizes = plan.paths.map((p) => readFileSync(p).length);
       sizes.forEach((size, file) => {
-        for (const cut of cutPoints(size, spec.cutsPerFile)) table.push({ file, cut });
+        for (const cut of cutPoints(size, plan.cutsPerFile)) table.push({ file, cut });
       });
       let cachedFile = -1;
       let cached = new Uint8Array(0);
@@ -46,12 +46,12 @@ export function buildSource(spec: SourceSpec): InputSource {
         get: (i) => {
           const { file, cut } = table[i];
           if (file !== cachedFile) {
-            cached = new Uint8Array(readFileSync(spec.paths[file]));
+            cached = new Uint8Array(readFileSync(plan.paths[file]));
             cachedFile = file;
           }
           return cached.slice(0, cut);
         },
-        label: (i) => `${spec.paths[table[i].file]} cut at ${table[i].cut}`,
+        label: (i) => `${plan.paths[table[i].file]} cut at ${table[i].cut}`,
       };
     }
   }
