@@ -30,13 +30,14 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** One pixel from YCbCr as r | g << 8 | b << 16; the IJG table equations written out. */
 function yccPixel(y: number, cb: number, cr: number): number {
-  const yy = y + LIMIT_BIAS;
   // 91881 = 1.402, 22554 = 0.34414, 46802 = 0.71414, 116130 = 1.772, all times 65536; the
   // constants fold in the -128 offset of Cb and Cr and the rounding half.
-  const r = LIMIT[yy + ((91881 * cr - 11728000) >> 16)];
-  const g = LIMIT[yy + ((8910336 - 22554 * cb - 46802 * cr) >> 16)];
-  const b = LIMIT[yy + ((116130 * cb - 14831872) >> 16)];
-  return r | (g << 8) | (b << 16);
+  const r = y + ((91881 * cr - 11728000) >> 16);
+  const g = y + ((8910336 - 22554 * cb - 46802 * cr) >> 16);
+  const b = y + ((116130 * cb - 14831872) >> 16);
+  // Most pixels need no clamping; one test for all three is cheaper than three table reads.
+  if (((r | g | b) & ~255) === 0) return r | (g << 8) | (b << 16);
+  return LIMIT[r + LIMIT_BIAS] | (LIMIT[g + LIMIT_BIAS] << 8) | (LIMIT[b + LIMIT_BIAS] << 16);
 }
 
 /**
