@@ -883,7 +883,7 @@ let defaults: HuffmanTable[] | null = null;
 function defaultTable(tableClass: 0 | 1, id: number): HuffmanTable | null {
   if (id > 1) return null;
   if (!defaults) {
-    const make = (spec: HuffmanSpec) => new HuffmanTable(spec.bits, Uint8Array.from(spec.values));
+    const make = (example: HuffmanSpec) => new HuffmanTable(example.bits, Uint8Array.from(example.values));
     defaults = [make(DC_LUMINANCE), make(DC_CHROMINANCE), make(AC_LUMINANCE), make(AC_CHROMINANCE)];
   }
   return defaults[tableClass * 2 + id];
