@@ -33,10 +33,14 @@ export async function memoryBench(): Promise<void> {
     console.log(JSON.stringify({ before, peak, png: png.length }));
   `;
   try {
-    const out = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", "--input-type=module", "-e", script], {
-      encoding: "utf8",
-      maxBuffer: 1 << 20,
-    });
+    const out = execFileSync(
+      process.execPath,
+      ["--expose-gc", "--import", "tsx", "--input-type=module", "-e", script],
+      {
+        encoding: "utf8",
+        maxBuffer: 1 << 20,
+      },
+    );
     const { before, peak } = JSON.parse(out.trim().split("\n").pop() ?? "{}");
     const rgbaBytes = WIDTH * HEIGHT * 4;
     const growth = peak - before;
