@@ -147,6 +147,22 @@ function overhead(probe: string, entry: string, files: string[], target: Target,
   return (batch - inSteps) / batch;
 }
 
+/** Bundles a probe script the way the command is bundled, so it runs on plain Node. */
+function bundleProbe(contents: string, outfile: string): Promise<unknown> {
+  return esbuild({
+    stdin: { contents, resolveDir: process.cwd(), loader: "ts" },
+    outfile,
+    define: { "import.meta.env": "{}", "process.env.NODE_ENV": '"production"' },
+    banner: {
+      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+    },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    logLevel: "warning",
+  });
+}
+
 export async function batchBench(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "tavelin-batch-bench-"));
   try {
@@ -154,32 +170,9 @@ export async function batchBench(): Promise<void> {
     execFileSync(process.execPath, ["src/cli/build.mjs", build]);
     const cli = join(build, "tavelin.mjs");
     const probe = join(build, "probe.mjs");
-    await esbuild({
-      stdin: { contents: PROBE, resolveDir: process.cwd(), loader: "ts" },
-      outfile: probe,
-      define: { "import.meta.env": "{}", "process.env.NODE_ENV": '"production"' },
-      banner: {
-        js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
-      },
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      logLevel: "warning",
-    });
-
+    await bundleProbe(PROBE, probe);
     const memoryProbe = join(build, "memory-probe.mjs");
-    await esbuild({
-      stdin: { contents: MEMORY_PROBE, resolveDir: process.cwd(), loader: "ts" },
-      outfile: memoryProbe,
-      define: { "import.meta.env": "{}", "process.env.NODE_ENV": '"production"' },
-      banner: {
-        js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
-      },
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      logLevel: "warning",
-    });
+    await bundleProbe(MEMORY_PROBE, memoryProbe);
 
     // BENCH_PHOTOS=0 leaves only the memory figure.
     if (PHOTOS > 0) {

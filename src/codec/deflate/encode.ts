@@ -1,5 +1,7 @@
 // A deflate encoder (RFC 1951) for PNG output: hash chains over the 32 KiB window with lazy
-// matching at zlib's level-6 effort, dynamic Huffman blocks, stored blocks where they are smaller.
+// matching (level-6 rules, shorter chains), dynamic Huffman blocks, stored blocks where they are smaller.
+
+import { CL_ORDER, DIST_BASE, DIST_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from "./tables.ts";
 
 const WINDOW = 32768;
 const WMASK = WINDOW - 1;
@@ -25,22 +27,6 @@ export const ZLIB_LEVEL_6: DeflateEffort = { goodLength: 8, maxLazy: 16, niceLen
  * output; on noisy pictures the two give the same size. `npm run bench` shows both.
  */
 export const LEVEL_6: DeflateEffort = { goodLength: 8, maxLazy: 16, niceLength: 32, maxChain: 16 };
-
-// Length symbols 257..285 and distance codes 0..29 with their extra bits (RFC 1951 3.2.5).
-const LENGTH_BASE = [
-  3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195,
-  227, 258,
-];
-const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
-const DIST_BASE = [
-  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097,
-  6145, 8193, 12289, 16385, 24577,
-];
-const DIST_EXTRA = [
-  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
-];
-// Order in which code-length code lengths are sent (RFC 1951 3.2.7).
-const CL_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 
 /** Length 3..258 → length code index 0..28. */
 const LENGTH_CODE = (() => {

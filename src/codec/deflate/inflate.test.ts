@@ -2,6 +2,7 @@ import * as zlib from "node:zlib";
 import { deflateSync as fflateDeflate } from "fflate";
 import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
+import { codeOf } from "../testing/expect.ts";
 import { mutate } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
 import { deflateRaw } from "./encode.ts";
@@ -54,16 +55,6 @@ const encoders: Encoder[] = [
   ["fflate", (b) => fflateDeflate(b)],
   ["ours", (b) => deflateRaw(b)],
 ];
-
-function codeOf(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    if (e instanceof CodecError) return e.code;
-    throw e;
-  }
-  return "no error";
-}
 
 describe("round trips", () => {
   test.each(inputs)("%s", (_name, input) => {

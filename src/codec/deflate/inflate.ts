@@ -4,6 +4,7 @@
 // notices when those bits are used.
 import { CodecError } from "../errors.ts";
 import type { InputFormat } from "../types.ts";
+import { CL_ORDER, DIST_BASE, DIST_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from "./tables.ts";
 
 type Format = InputFormat | "codec";
 
@@ -20,20 +21,6 @@ const CL_ROOT = 7;
 // Every subtable is at most 2^(15 - root) entries and there are fewer subtables than symbols.
 const LIT_SIZE = (1 << LIT_ROOT) + 288 * (1 << (15 - LIT_ROOT));
 const DIST_SIZE = (1 << DIST_ROOT) + 32 * (1 << (15 - DIST_ROOT));
-
-const LENGTH_BASE = [
-  3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195,
-  227, 258,
-];
-const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
-const DIST_BASE = [
-  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097,
-  6145, 8193, 12289, 16385, 24577,
-];
-const DIST_EXTRA = [
-  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
-];
-const CL_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 
 enum Kind {
   Lit,
