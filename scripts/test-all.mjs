@@ -56,6 +56,8 @@ function suite(label, config) {
 
 check("typecheck", bin("tsc"), ["--noEmit"]);
 check("lint", bin("biome"), ["check", "."]);
+// The committed SIMD module must be the build of its sources.
+check("simd module", "node", ["scripts/build-simd.mjs", "--check"]);
 suite("unit", "vitest.config.ts");
 // The browser tests run against a test build: it honours the settings they fix (src/platform/web/testHooks.ts).
 const built = run("build", bin("vite"), ["build"], { VITE_TEST_HOOKS: "1" });

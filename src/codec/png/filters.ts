@@ -1,3 +1,5 @@
+import { arenaLayout, simdArena, simdDone } from "../simd/runtime.ts";
+
 /** Filter type byte of the Paeth predictor. */
 export const PAETH = 4;
 
@@ -8,6 +10,7 @@ export const PAETH = 4;
 export function paethFilter(data: Uint8Array, width: number, height: number, bpp: number): Uint8Array {
   const rowBytes = width * bpp;
   const out = new Uint8Array((rowBytes + 1) * height);
+  if (data.length >= rowBytes * height && paethFilterSimd(data, width, height, bpp, out)) return out;
   for (let y = 0; y < height; y++) {
     const cur = y * rowBytes;
     const o = y * (rowBytes + 1) + 1;
@@ -36,4 +39,24 @@ export function paethFilter(data: Uint8Array, width: number, height: number, bpp
     }
   }
   return out;
+}
+
+/** `paethFilter` by the SIMD kernel (paeth-filter.simd.ts); false when the kernels do not run here. */
+function paethFilterSimd(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  bpp: number,
+  out: Uint8Array,
+): boolean {
+  const size = width * bpp * height;
+  const { offsets, total } = arenaLayout([size, out.length]);
+  const simd = simdArena(total);
+  if (!simd) return false;
+  const [src, dst] = offsets;
+  new Uint8Array(simd.memory.buffer, src, size).set(data.subarray(0, size));
+  simd.paethFilter(src, dst, width, height, bpp);
+  out.set(new Uint8Array(simd.memory.buffer, dst, out.length));
+  simdDone();
+  return true;
 }

@@ -1,0 +1,7 @@
+// Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
+export { paethFilter } from "../png/paeth-filter.simd";
+
+/** End of the module's static data; the arena that callers lay out starts above it. */
+export function staticEnd(): usize {
+  return __heap_base;
+}

@@ -1,0 +1,102 @@
+// The WebAssembly SIMD kernels: one instance per thread, its memory an arena that the kernels'
+// callers lay their buffers in. Each kernel keeps its TypeScript twin as the reference and as the
+// path taken where WebAssembly SIMD is missing or switched off.
+import { SIMD_WASM_BASE64 } from "./wasm-module.ts";
+
+/** The exports of the kernels module; pointers and sizes are byte offsets into its memory. */
+export interface SimdExports {
+  readonly memory: WebAssembly.Memory;
+  staticEnd(): number;
+  paethFilter(src: number, dst: number, width: number, height: number, bpp: number): void;
+}
+
+/** Below this the module keeps its own data; the arena starts here. */
+const ARENA_BASE = 65536;
+const PAGE = 65536;
+/** Memory kept for the next image; above this the instance is dropped once a kernel is done. */
+const KEEP_BYTES = 256 * 1024 * 1024;
+/** WebAssembly memory addresses are 32 bits; stay well inside what every engine grants. */
+const ARENA_MAX = 2 ** 31 - ARENA_BASE;
+
+// The smallest module that uses a v128 instruction: (func (result v128) (v128.const i32x4 0 0 0 0)).
+const PROBE = new Uint8Array([
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, 0x01, 0x05, 0x01, 0x60, 0x00, 0x01, 0x7b, 0x03, 0x02, 0x01,
+  0x00, 0x0a, 0x16, 0x01, 0x14, 0x00, 0xfd, 0x0c, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+  0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x0b,
+]);
+
+let compiled: WebAssembly.Module | null | undefined;
+let instance: SimdExports | undefined;
+let enabled = true;
+
+function moduleBytes(): Uint8Array {
+  const text = atob(SIMD_WASM_BASE64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** Compiles once per thread; null when this engine has no WebAssembly SIMD (or refuses a synchronous compile). */
+function compile(): WebAssembly.Module | null {
+  if (compiled !== undefined) return compiled;
+  try {
+    compiled =
+      typeof WebAssembly === "object" && WebAssembly.validate(PROBE)
+        ? new WebAssembly.Module(moduleBytes() as Uint8Array<ArrayBuffer>)
+        : null;
+  } catch {
+    compiled = null;
+  }
+  return compiled;
+}
+
+/** Whether the kernels run here: WebAssembly SIMD is present and not switched off. */
+export function simdAvailable(): boolean {
+  return enabled && compile() !== null;
+}
+
+/** Switches the kernels off (the TypeScript path runs) or back on; for tests and the bench. */
+export function setSimdEnabled(on: boolean): void {
+  enabled = on;
+}
+
+/**
+ * The kernels with an arena of at least `bytes` bytes at `ARENA_BASE`, or null when they do not
+ * run here or the memory cannot grow that far (the caller then takes its TypeScript path).
+ * Views of the memory taken before this call may be detached by it.
+ */
+export function simdArena(bytes: number): SimdExports | null {
+  if (!enabled || !(bytes >= 0 && bytes <= ARENA_MAX)) return null;
+  const mod = compile();
+  if (!mod) return null;
+  try {
+    if (!instance) {
+      instance = new WebAssembly.Instance(mod).exports as unknown as SimdExports;
+      if (instance.staticEnd() > ARENA_BASE) throw new Error("kernel data overlaps the arena");
+    }
+    const memory = instance.memory;
+    const need = ARENA_BASE + bytes;
+    if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
+    return instance;
+  } catch {
+    // No memory to grow into (or no instance): this image takes the TypeScript path.
+    instance = undefined;
+    return null;
+  }
+}
+
+/** Lets a large arena go once a kernel's results are copied out, so a batch keeps memory flat. */
+export function simdDone(): void {
+  if (instance && instance.memory.buffer.byteLength > KEEP_BYTES) instance = undefined;
+}
+
+/** Lays regions of the given byte sizes one after another in the arena, each 16-byte aligned. */
+export function arenaLayout(sizes: readonly number[]): { offsets: number[]; total: number } {
+  const offsets: number[] = [];
+  let at = 0;
+  for (const size of sizes) {
+    offsets.push(ARENA_BASE + at);
+    at += Math.ceil(size / 16) * 16 + 16;
+  }
+  return { offsets, total: at };
+}
