@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, test } from "vitest";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
-import { checkFiles, extensionOf, isSharedImagePath } from "./checkFiles.ts";
+import { checkFiles, extensionOf, isSharedImagePath, SHARED_EXTENSIONS } from "./checkFiles.ts";
+import { ACCEPTED_EXTENSIONS } from "./intake.ts";
 import { pv } from "./model.ts";
 
 describe("extension of a shared path", () => {
@@ -25,6 +27,7 @@ describe("extension of a shared path", () => {
     ["/s/a.Tiff", true],
     ["/s/a.pvr", true],
     ["/s/a.psd", true],
+    ["/s/a.Exr", true],
     ["/s/a.heic", false],
     ["/s/notes.txt", false],
     ["/s/clip.mp4", false],
@@ -32,6 +35,13 @@ describe("extension of a shared path", () => {
     ["/s/png", false],
   ])("%s accepted: %s", (path, accepted) => {
     expect(isSharedImagePath(path)).toBe(accepted);
+  });
+
+  test("the file button, the share intake and the web share target accept the same types", () => {
+    const manifest = JSON.parse(readFileSync("public/manifest.webmanifest", "utf8"));
+    const shareTarget: string[] = manifest.share_target.params.files[0].accept;
+    expect(shareTarget.filter((a) => a.startsWith("."))).toEqual([...SHARED_EXTENSIONS]);
+    expect(SHARED_EXTENSIONS.map((e) => e.slice(1))).toEqual([...ACCEPTED_EXTENSIONS]);
   });
 });
 

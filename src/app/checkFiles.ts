@@ -15,6 +15,7 @@ export const SHARED_EXTENSIONS = [
   ".ico",
   ".bmp",
   ".psd",
+  ".exr",
 ] as const;
 
 function lastSegment(path: string): string {

@@ -13,6 +13,7 @@ describe("file button extension rule", () => {
     ["a.PNG", true],
     ["photo.final.Tiff", true],
     ["x.pvr", true],
+    ["scan.EXR", true],
     [".png", true],
     ["png", true],
     ["notes.txt", false],

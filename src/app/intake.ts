@@ -19,6 +19,7 @@ export const ACCEPTED_EXTENSIONS = [
   "ico",
   "bmp",
   "psd",
+  "exr",
 ] as const;
 
 /** A name without "." is compared whole; ".png" counts as png on this road. */

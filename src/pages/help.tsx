@@ -9,7 +9,7 @@ import { platform } from "../platform/index.ts";
 import type { PlatformKind } from "../platform/types.ts";
 
 /** The same in every language. */
-export const INPUT_FORMATS = "PNG, JPEG, GIF, BMP, Webp, TIFF, PSD, Targa, PVR, ICO";
+export const INPUT_FORMATS = "PNG, JPEG, GIF, BMP, Webp, TIFF, PSD, OpenEXR, Targa, PVR, ICO";
 export const OUTPUT_FORMATS = "PNG, JPEG, GIF, Targa, ICO";
 
 /** Where each save place puts the images; "folder" is a public folder only on Android. */
