@@ -79,12 +79,22 @@ describe("tables", () => {
     ["fr", "kettei", "ok"],
     ["de", "kettei", "OK"],
     ["ko", "kettei", "결정"],
-    ["de", "hozonsaki", "Destination to save"],
-    ["it", "henkanchu", "Converting."],
+    ["de", "hozonsaki", "Speicherort"],
+    ["it", "henkanchu", "Conversione in corso"],
     ["de", "taioshiteirunyuryokufomatto", "Unterstützte Eingabeformate."],
     ["zh", "taioshiteinaifomatto", "它包含不被支持的文件。 详情请见帮助部分。"],
     ["es", "syashingyarari", "galería de fotos"],
     ["ja", "intanettonisetsuzokusareteimasen", "インターネットに接続されていません"],
+    // Once words that meant something else on their screen (a stock share, a religious conversion).
+    ["de", "kyouyu", "Teilen"],
+    ["es", "kyouyu", "Compartir"],
+    ["ru", "kyouyu", "Поделиться"],
+    ["pt", "kyouyu", "Compartilhar"],
+    ["hi", "henkan", "कन्वर्ट करें"],
+    ["fr", "herupu", "Aide"],
+    ["id", "herupu", "Bantuan"],
+    ["zh", "hozonshimashita", "已完成"],
+    ["vi", "syashingyarari", "Thư viện ảnh"],
   ] as const)("%s %s is %j", (locale, key, text) => {
     expect(lookupL10n(locale)[key]()).toBe(text);
   });

@@ -23,11 +23,11 @@ const texts: MessageTexts = Object.freeze({
   jidou: "Auto",
   kanryo: "Terminar",
   kettei: "OK",
-  kongomorebyushinai: "No voy a revisar",
+  kongomorebyushinai: "No dejaré una reseña",
   konoapurinodetaforudanihozonsaremasu:
     "Las imágenes se guardarán en la carpeta de datos de esta aplicación.",
   konomamanogamendeomachikudasai: "Por favor, espere en esta pantalla.",
-  kyouyu: "Cuota",
+  kyouyu: "Compartir",
   ouenyoroshiku: "Por favor, apóyenos para que podamos continuar nuestro desarrollo en el futuro.",
   puraibashiporishi: "Política de privacidad",
   syashin: "Foto",

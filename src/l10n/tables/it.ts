@@ -7,7 +7,7 @@ const texts: MessageTexts = Object.freeze({
   gazodirekutori: "Directory immagine",
   gazosaizu: "Dimensioni dell'immagine",
   henkan: "Convertire",
-  henkanchu: "Converting.",
+  henkanchu: "Conversione in corso",
   henkandekinaifairugaarimashita: "C'era un file che non poteva essere convertito.",
   herupu: "Aiuto",
   hinshitsu: "Qualità",

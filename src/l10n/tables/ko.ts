@@ -11,7 +11,7 @@ const texts: MessageTexts = Object.freeze({
   henkandekinaifairugaarimashita: "변환 할 수없는 파일이있었습니다.",
   herupu: "도움말",
   hinshitsu: "품질",
-  hozonsaki: "저장",
+  hozonsaki: "저장 위치",
   hozonshimashita: "저장했습니다",
   ichijiforuda: "임시 디렉토리",
   imahashinai: "나중에",
