@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { CodecError } from "./errors.ts";
 import { icoResize, resizeImage, scaleTo } from "./scale.ts";
-import type { DecodedImage } from "./types.ts";
+import { DEFAULT_LIMITS, type DecodedImage } from "./types.ts";
 
 /** Every pixel distinct: red = column, green = row, blue = a mix, so sampling mistakes show. */
 function grid(width: number, height: number, channels: 3 | 4 = 3): DecodedImage {
@@ -46,6 +46,25 @@ describe("output sizes", () => {
     const out = scale(grid(w, h));
     expect([out.width, out.height]).toEqual([expectedW, expectedH]);
     expect(out.data.length).toBe(expectedW * expectedH * 3);
+  });
+});
+
+describe("the pixel limit applies to the scaled size", () => {
+  const limits = (maxPixels: number, maxSide = 1_000_000) => ({ ...DEFAULT_LIMITS, maxPixels, maxSide });
+
+  test("within the limit it scales; one pixel over, or a side over, it is refused", () => {
+    expect(resizeImage(300, grid(100, 100), limits(90_000)).width).toBe(300);
+    for (const tight of [limits(89_999), limits(90_000, 299)]) {
+      expect(() => resizeImage(300, grid(100, 100), tight)).toThrow(
+        expect.objectContaining({ name: "CodecError", code: "too-large" }),
+      );
+    }
+  });
+
+  test("a 10000 x 10000 image at 300% is refused before its 30000 x 30000 buffer is made", () => {
+    // No pixels behind it: the refusal must come from the header sizes alone.
+    const huge: DecodedImage = { width: 10_000, height: 10_000, channels: 4, data: new Uint8Array(0) };
+    expect(() => resizeImage(300, huge)).toThrow(/scaled size 30000 x 30000 exceeds 120000000 pixels/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { CodecError } from "./errors.ts";
-import type { DecodedImage } from "./types.ts";
+import { DEFAULT_LIMITS, type DecodedImage, type DecodeLimits } from "./types.ts";
 
 /** Largest side an icon can hold. */
 const ICON_SIDE = 256;
@@ -76,9 +76,14 @@ function atLeastOne(n: number): number {
 
 /**
  * Scales by a whole percentage: W = trunc(w * (scale / 100)), H = trunc((h / w) * W), in double
- * precision with the division first.
+ * precision with the division first. An enlargement beyond the pixel limit is refused before its
+ * buffer is made, as a decoder refuses such a header.
  */
-export function resizeImage(scale: number, image: DecodedImage): DecodedImage {
+export function resizeImage(
+  scale: number,
+  image: DecodedImage,
+  limits: DecodeLimits = DEFAULT_LIMITS,
+): DecodedImage {
   if (!Number.isFinite(scale) || scale <= 0) {
     throw new CodecError("codec", "invalid-argument", `scale ${scale} is not a positive percentage`);
   }
@@ -86,6 +91,14 @@ export function resizeImage(scale: number, image: DecodedImage): DecodedImage {
   // The height follows the width as it will be, so a narrow image keeps its shape.
   const newWidth = atLeastOne(Math.trunc(w * (scale / 100)));
   const newHeight = atLeastOne(Math.trunc((h / w) * newWidth));
+  if (newWidth > limits.maxSide || newHeight > limits.maxSide || newWidth * newHeight > limits.maxPixels) {
+    throw new CodecError(
+      "codec",
+      "too-large",
+      `scaled size ${newWidth} x ${newHeight} exceeds ${limits.maxPixels} pixels` +
+        (Math.max(newWidth, newHeight) > limits.maxSide ? ` or a side of ${limits.maxSide}` : ""),
+    );
+  }
   return scaleTo(image, newWidth, newHeight);
 }
 
