@@ -14,7 +14,7 @@ import { setPlatform } from "../platform/index.ts";
 import { createNodePlatform, type NodePlatformOptions } from "../platform/node/index.ts";
 import { createNodeWorkers } from "../platform/node/workers.ts";
 import type { Platform, StepWorker } from "../platform/types.ts";
-import { Convert, type ConvertOptions } from "./convert.ts";
+import { Convert, type ConvertOptions, type FailedImage } from "./convert.ts";
 import { fromWireError, toWireError } from "./protocol.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -83,6 +83,7 @@ interface Outcome {
   allSucceeded: boolean;
   failedNames: string[];
   outputPaths: string[];
+  failures: FailedImage[];
   progress: number[];
   finishCalls: number;
 }
@@ -121,12 +122,21 @@ async function runBatch(model: AppModel, options?: ConvertOptions): Promise<Outc
     void new Convert(options).imageConvert(
       access,
       l10n,
-      (given, saveLocation, allSucceeded, failedNames, outputPaths) => {
+      (given, saveLocation, allSucceeded, failedNames, outputPaths, failures) => {
         expect(given).toBe(access);
         finishCalls++;
         // Let a second call, if any, show up before the outcome is looked at.
         setTimeout(
-          () => resolve({ saveLocation, allSucceeded, failedNames, outputPaths, progress, finishCalls }),
+          () =>
+            resolve({
+              saveLocation,
+              allSucceeded,
+              failedNames,
+              outputPaths,
+              failures: failures ?? [],
+              progress,
+              finishCalls,
+            }),
           20,
         );
       },
@@ -198,6 +208,19 @@ describe("batch progress and outcome", () => {
     expect(out.saveLocation).toBe(l10n.tavelinforuda("Tavelin"));
   });
 
+  test("each failed image carries its reason, in batch order", async () => {
+    install();
+    const vanished: InputFile = { name: "gone.png", path: join(dir, "in", "gone.png"), size: 10 };
+    const images = [await corruptPng("bad.png"), rawFile("text.png", "not an image"), vanished];
+    const out = await runBatch(newModel(images, { format: "PNG" }));
+    expect(out.failures.map((f) => f.name)).toEqual(out.failedNames);
+    expect(out.failures).toEqual([
+      { name: "bad.png", reason: expect.stringMatching(/CRC mismatch/) },
+      { name: "text.png", reason: l10n.taioshiteinaifomatto() },
+      { name: "gone.png", reason: expect.stringMatching(/no such file/i) },
+    ]);
+  });
+
   test("the list is walked by position, so an image added during the batch is converted too", async () => {
     install();
     const model = newModel([await pngFile("a.png")], { format: "PNG" });
@@ -266,6 +289,29 @@ describe("folder naming", () => {
     expect(out.outputPaths).toEqual([join(dir, "out", "photo(1).jpg")]);
     expect(readFileSync(join(dir, "out", "photo.jpg"), "utf8")).toBe("the other batch");
     expect(outNames()).toEqual(["photo(1).jpg", "photo.jpg"]); // no partial file left behind
+  });
+
+  test("the save folder is listed once per batch, whatever the number of images", async () => {
+    let listings = 0;
+    install({}, (p) => ({
+      ...p,
+      fs: Object.assign(Object.create(p.fs), {
+        list: async (folder: string) => {
+          listings++;
+          return await p.fs.list(folder);
+        },
+      }),
+    }));
+    writeFileSync(join(dir, "out", "photo.jpg"), "");
+    const photo = await pngFile("photo.png");
+    const out = await runBatch(newModel([photo, photo, photo, await pngFile("other.png")]));
+    expect(out.outputPaths.map((p) => p.slice(p.lastIndexOf("/") + 1))).toEqual([
+      "photo(1).jpg",
+      "photo(2).jpg",
+      "photo(3).jpg",
+      "other.jpg",
+    ]);
+    expect(listings).toBe(1);
   });
 
   test("an input name never leads out of the save folder", async () => {

@@ -19,16 +19,26 @@ export interface ModelAccess {
   read(): AppModel;
 }
 
-/** The messages the place texts come from. */
-export type PlaceMessages = Pick<L10n, "syashingyarari" | "tavelinforuda" | "ichijiforuda">;
+/** The messages the place texts and failure reasons come from. */
+export type PlaceMessages = Pick<
+  L10n,
+  "syashingyarari" | "tavelinforuda" | "ichijiforuda" | "taioshiteinaifomatto"
+>;
 
-/** Called once per batch, after the last image. */
+/** One image that failed: the name listed in `failedNames` and why, for a person to read. */
+export interface FailedImage {
+  name: string;
+  reason: string;
+}
+
+/** Called once per batch, after the last image; `failures` runs beside `failedNames`, one per name. */
 export type ShowFinish = (
   access: ModelAccess,
   saveLocation: string,
   allSucceeded: boolean,
   failedNames: string[],
   outputPaths: string[],
+  failures?: FailedImage[],
 ) => void;
 
 export interface ConvertOptions {
@@ -65,6 +75,20 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** An input that no decoder recognises: it fails like any other, with its own reason. */
+export class UnrecognisedImageError extends CodecError {
+  constructor(name: string) {
+    super("codec", "unsupported", `${name}: no decoder recognises the content`);
+  }
+}
+
+/** Why an image failed, in the language of `messages` where a message says it, else the error's text. */
+export function failureReason(error: unknown, messages: Pick<L10n, "taioshiteinaifomatto">): string {
+  if (error instanceof UnrecognisedImageError) return messages.taioshiteinaifomatto();
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
 /** A transfer moves the whole buffer, so the bytes must be all of theirs (not a slice of a pool). */
 function ownBuffer(bytes: Uint8Array): Uint8Array {
   if (
@@ -87,6 +111,8 @@ function ownBuffer(bytes: Uint8Array): Uint8Array {
  */
 export class Convert {
   private worker: StepWorker | undefined;
+  /** The names in each save folder as listed once per batch, plus those the batch has written since. */
+  private readonly folderNames = new Map<string, Set<string>>();
   private readonly stepTimeBound: (pixels: number) => number;
 
   constructor(options: ConvertOptions = {}) {
@@ -106,7 +132,15 @@ export class Convert {
     let allSucceeded = true;
     let saveLocation = "";
     const failedNames: string[] = [];
+    const failures: FailedImage[] = [];
     const outputPaths: string[] = [];
+    const fail = (input: InputFile, error: unknown) => {
+      allSucceeded = false;
+      const name = lastSegment(input.path);
+      failedNames.push(name);
+      failures.push({ name, reason: failureReason(error, l10n) });
+    };
+    this.folderNames.clear();
 
     try {
       let saveFolder: string | null = null;
@@ -115,8 +149,8 @@ export class Convert {
       } catch (e) {
         // Without a folder nothing can be written: every image of the batch has failed.
         p.log(`Save folder unavailable: ${String(e)}`);
-        allSucceeded = false;
-        for (const input of inputs) failedNames.push(lastSegment(input.path));
+        const reason = new Error(`save folder unavailable: ${failureReason(e, l10n)}`);
+        for (const input of inputs) fail(input, reason);
       }
       if (saveFolder !== null) {
         for (let i = 0; i < inputs.length; i++) {
@@ -125,9 +159,8 @@ export class Convert {
             const [place, path] = await this.saveImage(access, l10n, input, format, count, saveFolder);
             saveLocation = place;
             outputPaths.push(path);
-          } catch {
-            allSucceeded = false;
-            failedNames.push(lastSegment(input.path));
+          } catch (e) {
+            fail(input, e);
           }
         }
       }
@@ -136,7 +169,7 @@ export class Convert {
       p.wakeLock.release().catch((e) => p.log(`Wake lock release failed: ${String(e)}`));
     }
     try {
-      showFinish(access, saveLocation, allSucceeded, failedNames, outputPaths);
+      showFinish(access, saveLocation, allSucceeded, failedNames, outputPaths, failures);
     } catch (e) {
       // Nobody waits for this operation, so an error here would go unseen (or end a Node process).
       p.log(`Completion callback failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -161,11 +194,7 @@ export class Convert {
     model.plusProgress((1 / count) * 0.2);
     if (decoded === null) {
       // Nothing written is a failure, not a success with an empty path.
-      throw new CodecError(
-        "codec",
-        "unsupported",
-        `${lastSegment(input.path)}: no decoder recognises the content`,
-      );
+      throw new UnrecognisedImageError(lastSegment(input.path));
     }
     let image = orientUpright(decoded);
 
@@ -259,18 +288,33 @@ export class Convert {
     return `${folder}/`;
   }
 
-  /** The output name (without folder), free in the save folder as listed now. */
+  /**
+   * The output name (without folder), free in the save folder. The folder is listed once per batch
+   * and the batch's own writes are added to that listing, which gives the names a listing per image
+   * would; a name another writer takes meanwhile is caught by the exclusive write.
+   */
   async getFileName(
     saveFolder: string,
     inputName: string,
     extension: string,
     savePlace: string,
   ): Promise<string> {
-    const p = platform();
-    const time = p.now();
-    const listing = await p.fs.list(saveFolder.endsWith("/") ? saveFolder.slice(0, -1) : saveFolder);
-    const taken = new Set(listing.map((entry) => oneSegment(entry.name || lastSegment(entry.path))));
+    const time = platform().now();
+    const taken = await this.namesIn(saveFolder);
     return chooseFileName(taken, inputName, extension, savePlace, time);
+  }
+
+  private async namesIn(saveFolder: string, relist = false): Promise<Set<string>> {
+    let names = this.folderNames.get(saveFolder);
+    if (names === undefined || relist) {
+      const folder = saveFolder.endsWith("/") ? saveFolder.slice(0, -1) : saveFolder;
+      const listing = await platform().fs.list(folder);
+      const listed = new Set(listing.map((entry) => oneSegment(entry.name || lastSegment(entry.path))));
+      for (const name of names ?? []) listed.add(name);
+      names = listed;
+      this.folderNames.set(saveFolder, names);
+    }
+    return names;
   }
 
   /** The delivery step: hands the written file to its save place and gives the place text. */
@@ -304,7 +348,11 @@ export class Convert {
     for (let attempt = 0; attempt < NAME_ATTEMPTS; attempt++) {
       const name = await this.getFileName(saveFolder, inputName, extension, savePlace);
       const path = saveFolder + name;
-      if (await this.writeTemp([path, bytes])) return path;
+      const written = await this.writeTemp([path, bytes]);
+      (await this.namesIn(saveFolder)).add(name);
+      if (written) return path;
+      // Another writer is in the folder: see what else it took before naming again.
+      await this.namesIn(saveFolder, true);
     }
     throw new Error(`no free name for ${inputName} in ${saveFolder} after ${NAME_ATTEMPTS} attempts`);
   }
