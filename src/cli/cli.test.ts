@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { lookupL10n } from "../l10n/index.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
+const unsupported = lookupL10n("en").taioshiteinaifomatto();
 let built: string;
 let dir: string;
 
@@ -78,10 +79,16 @@ describe("tavelin convert", () => {
       allSucceeded: false,
       failedNames: ["c.png", "missing.gif"],
       outputPaths: [join(out, "a.png"), join(out, "b.png"), join(out, "single.png")],
+      failures: [
+        { name: "c.png", reason: unsupported },
+        { name: "missing.gif", reason: expect.stringMatching(/no such file/) },
+      ],
     });
     expect(readdirSync(out).sort()).toEqual(["a.png", "b.png", "single.png"]);
     expect((await sharp(join(out, "single.png")).metadata()).width).toBe(150);
-    expect(run.stderr).toContain("There was a file that could not be converted.\nc.png\nmissing.gif\n");
+    expect(run.stderr).toMatch(
+      /There was a file that could not be converted\.\nc\.png: Contains files that are not supported\..*\nmissing\.gif: .*no such file.*\n/,
+    );
   });
 
   test("all converted: exit 0, the save location, and a second run does not replace the first", async () => {
@@ -99,13 +106,40 @@ describe("tavelin convert", () => {
   test("an output folder that cannot be made fails every input, and says so", async () => {
     await image(join(dir, "p.png"), "png");
     writeFileSync(join(dir, "taken"), "a file, not a folder");
-    const run = tavelin(["convert", "--json", "--out", "taken", "p.png", "p.png"]);
+    const run = tavelin(["convert", "--json", "--out", "taken/sub", "p.png", "p.png"]);
     expect(run.status).toBe(1);
+    const reason = expect.stringMatching(/save folder unavailable: .*taken.* is not a folder/);
     expect(JSON.parse(run.stdout)).toMatchObject({
       allSucceeded: false,
       failedNames: ["p.png", "p.png"],
       outputPaths: [],
+      failures: [
+        { name: "p.png", reason },
+        { name: "p.png", reason },
+      ],
     });
+  });
+
+  test("a name with a newline or a control character is printed escaped, on one line", async () => {
+    for (const name of ["two\nlines.png", "bell\u0007.png", "back\\slash.png"]) {
+      writeFileSync(join(dir, name), "not an image");
+    }
+    const run = tavelin(["convert", "two\nlines.png", "bell\u0007.png", "back\\slash.png"]);
+    expect(run.status).toBe(1);
+    expect(run.stdout.split("\n").slice(1, -1)).toEqual([
+      `two\\nlines.png: ${unsupported}`,
+      `bell\\x07.png: ${unsupported}`,
+      `back\\\\slash.png: ${unsupported}`,
+    ]);
+  });
+
+  test("a folder with no files in it, as the only input, is a usage error", () => {
+    mkdirSync(join(dir, "empty"));
+    mkdirSync(join(dir, "empty", "only-a-folder"));
+    const run = tavelin(["convert", "empty"]);
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe("");
+    expect(run.stderr.split("\n")[0]).toBe("tavelin: no input files: the folder empty holds none");
   });
 
   // util-linux `script` gives the command a terminal; without it this case cannot be set up.
@@ -135,7 +169,9 @@ describe("tavelin convert", () => {
     writeFileSync(join(dir, "q.png"), "no image");
     const l10n = lookupL10n(locale);
     const run = tavelin(["convert", "p.png", "q.png"], { LANG, LC_ALL });
-    expect(run.stdout).toBe(`${l10n.henkandekinaifairugaarimashita()}\nq.png\n`);
+    expect(run.stdout).toBe(
+      `${l10n.henkandekinaifairugaarimashita()}\nq.png: ${l10n.taioshiteinaifomatto()}\n`,
+    );
   });
 
   test.each([

@@ -1,7 +1,7 @@
 /** `tavelin convert`: the app's conversion engine over real files, driven from a terminal. */
 import { resolve } from "node:path";
 import { AppModel, type InputFile } from "../app/model.ts";
-import { Convert } from "../convert/convert.ts";
+import { Convert, type FailedImage } from "../convert/convert.ts";
 import { messagesFor } from "../l10n/index.ts";
 import { platform, setPlatform } from "../platform/index.ts";
 import { createNodePlatform, environmentLanguages } from "../platform/node/index.ts";
@@ -14,16 +14,36 @@ interface Outcome {
   allSucceeded: boolean;
   failedNames: string[];
   outputPaths: string[];
+  failures: FailedImage[];
+}
+
+/**
+ * A name or reason as one line a terminal shows as it is: control characters (a newline, an escape
+ * sequence), direction overrides and zero-width characters written as escapes, a backslash doubled.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\\\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g, (c) => {
+    const named: Record<string, string> = { "\\": "\\\\", "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+    if (named[c]) return named[c];
+    const code = c.charCodeAt(0);
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, "0")}`
+      : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
 }
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-/** Inputs in the order given; a folder stands for the files directly inside it, sorted by name. */
+/**
+ * Inputs in the order given; a folder stands for the files directly inside it, sorted by name.
+ * Nothing to convert at all is a usage error, named after the folder that held nothing.
+ */
 async function expandInputs(args: readonly string[]): Promise<InputFile[]> {
   const fs = platform().fs;
   const inputs: InputFile[] = [];
+  const emptyFolders: string[] = [];
   for (const arg of args) {
     const path = resolve(arg);
     let entries: { path: string; name: string; kind: string }[] | null = null;
@@ -38,10 +58,15 @@ async function expandInputs(args: readonly string[]): Promise<InputFile[]> {
         : entries
             .filter((e) => e.kind === "file")
             .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    if (files.length === 0) emptyFolders.push(arg);
     for (const file of files) {
       const size = await fs.size(file.path).catch(() => 0);
       inputs.push({ name: file.name, path: file.path, size });
     }
+  }
+  if (inputs.length === 0) {
+    const held = emptyFolders.length === 1 ? "the folder" : "the folders";
+    throw new UsageError(`no input files: ${held} ${emptyFolders.map(printable).join(", ")} holds none`);
   }
   return inputs;
 }
@@ -99,7 +124,13 @@ async function run(argv: readonly string[]): Promise<number> {
   const l10n = messagesFor(languages.length > 0 ? languages : ["en"]);
 
   const model = new AppModel();
-  model.images = await expandInputs(command.inputs);
+  try {
+    model.images = await expandInputs(command.inputs);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    process.stderr.write(`tavelin: ${e.message}\n\n${USAGE}\n`);
+    return 2;
+  }
   model.setFormat(command.format);
   model.setSize(command.size);
   model.setAuto(command.quality === null);
@@ -111,15 +142,17 @@ async function run(argv: readonly string[]): Promise<number> {
     void new Convert().imageConvert(
       { read: () => model },
       l10n,
-      (_access, saveLocation, allSucceeded, failedNames, outputPaths) =>
-        done({ saveLocation, allSucceeded, failedNames, outputPaths }),
+      (_access, saveLocation, allSucceeded, failedNames, outputPaths, failures = []) =>
+        done({ saveLocation, allSucceeded, failedNames, outputPaths, failures }),
     );
   });
   progress.done();
 
   const report = outcome.allSucceeded
     ? `${l10n.hozonsaki()}: ${outcome.saveLocation}\n`
-    : `${l10n.henkandekinaifairugaarimashita()}\n${outcome.failedNames.map((n) => `${n}\n`).join("")}`;
+    : `${l10n.henkandekinaifairugaarimashita()}\n${outcome.failures
+        .map((f) => `${printable(f.name)}: ${printable(f.reason)}\n`)
+        .join("")}`;
   if (command.json) {
     process.stderr.write(report);
     process.stdout.write(`${JSON.stringify(outcome)}\n`);

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -63,4 +64,23 @@ test("a listing gives files and folders directly inside, with their kinds", asyn
     { name: "a.png", path: `${dir}/a.png`, kind: "file" },
     { name: "sub", path: `${dir}/sub`, kind: "folder" },
   ]);
+});
+
+describe("a folder that cannot be made says why", () => {
+  test("a file in the way is named", async () => {
+    writeFileSync(join(dir, "taken"), "");
+    const folders = new NodeFileSystem({ documentsDir: join(dir, "taken", "a", "b") });
+    await expect(folders.documentsDir()).rejects.toThrow(`${join(dir, "taken")} is not a folder`);
+  });
+
+  // Only root may mount; elsewhere the read-only case cannot be set up.
+  const mountable = process.getuid?.() === 0 && spawnSync("mount", ["--version"]).status === 0;
+  test.skipIf(!mountable)("a read-only file system is called that, not a missing folder", async () => {
+    const ro = join(dir, "ro");
+    mkdirSync(ro);
+    if (spawnSync("mount", ["-t", "tmpfs", "-o", "ro,size=1m", "tmpfs", ro]).status !== 0) return;
+    onTestFinished(() => void spawnSync("umount", [ro]));
+    const folders = new NodeFileSystem({ documentsDir: join(ro, "out") });
+    await expect(folders.documentsDir()).rejects.toThrow(/read-only/);
+  });
 });

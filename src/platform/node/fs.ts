@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { constants, promises as fsp } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { splitPath } from "../paths.ts";
 import type { FileSystem, FolderEntry } from "../types.ts";
+import { errorCode, explained } from "./errors.ts";
 
 export interface NodeFolders {
   /** Temporary files (gallery and share outputs); default a "tavelin" folder in the system's temp. */
@@ -22,10 +23,6 @@ function lastSegment(path: string): string {
 function checked(path: string): string {
   splitPath(path);
   return path;
-}
-
-function errorCode(e: unknown): string | undefined {
-  return (e as NodeJS.ErrnoException | undefined)?.code;
 }
 
 /** Real files; paths are the system's own. */
@@ -122,6 +119,36 @@ export class NodeFileSystem implements FileSystem {
 }
 
 async function ensureFolder(path: string): Promise<string> {
-  await fsp.mkdir(path, { recursive: true });
+  try {
+    await fsp.mkdir(path, { recursive: true });
+  } catch (e) {
+    throw await whyNoFolder(path, e);
+  }
   return path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
+}
+
+/**
+ * A recursive mkdir reports ENOENT where the true cause is a read-only file system or a file in the
+ * way; so look at the nearest existing ancestor and make its next folder alone to learn the cause.
+ */
+async function whyNoFolder(path: string, error: unknown): Promise<Error> {
+  const doing = `cannot make the folder ${path}`;
+  let child = resolve(path);
+  for (let at = dirname(child); ; child = at, at = dirname(at)) {
+    const stat = await fsp.stat(child).catch(() => null);
+    if (stat)
+      return stat.isDirectory() ? explained(error, doing) : new Error(`${doing}: ${child} is not a folder`);
+    const parent = await fsp.stat(at).catch(() => null);
+    if (parent && !parent.isDirectory()) return new Error(`${doing}: ${at} is not a folder`);
+    if (parent) {
+      try {
+        await fsp.mkdir(child);
+        await fsp.rmdir(child).catch(() => {});
+        return explained(error, doing);
+      } catch (cause) {
+        return explained(cause, doing);
+      }
+    }
+    if (at === dirname(at)) return explained(error, doing);
+  }
 }
