@@ -1,5 +1,6 @@
 import { checkEncodable } from "../encodable.ts";
 import { CodecError } from "../errors.ts";
+import { arenaLayout, simdArena, simdDone } from "../simd/runtime.ts";
 import type { DecodedImage } from "../types.ts";
 import { AAN_SCALE, forwardDctQuantise } from "./fdct.ts";
 import {
@@ -195,8 +196,8 @@ function headers(out: BitWriter, width: number, height: number, luma: Uint8Array
 const ZIGZAG_INDEX = Int32Array.from(ZIGZAG);
 
 /**
- * Transforms, quantises and Huffman-codes one block; returns its quantised DC for the next
- * difference. `natural` and `quantised` are scratch space.
+ * Transforms and quantises one block, then Huffman-codes it; returns its quantised DC for the
+ * next difference. `natural` and `quantised` are scratch space.
  */
 function encodeBlock(
   out: BitWriter,
@@ -223,9 +224,25 @@ function encodeBlock(
     quantised[k] = q;
     highMask |= ((q | -q) >>> 31) << (k - 32);
   }
+  return codeBlock(out, quantised, 0, lowMask, highMask, previousDc, dc, ac);
+}
 
+/**
+ * Huffman-codes one quantised block, its coefficients in zig-zag order at `quantised[at..]` and
+ * its nonzero ones in the two masks; returns its DC.
+ */
+function codeBlock(
+  out: BitWriter,
+  quantised: Int32Array | Int16Array,
+  at: number,
+  lowMask: number,
+  highMask: number,
+  previousDc: number,
+  dc: HuffmanCodes,
+  ac: HuffmanCodes,
+): number {
   out.reserve(BLOCK_BYTES_MAX);
-  const dcValue = quantised[0];
+  const dcValue = quantised[at];
   const diff = dcValue - previousDc;
   let magnitude = diff < 0 ? -diff : diff;
   let category = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
@@ -248,7 +265,7 @@ function encodeBlock(
         out.put(acCode[0xf0], acSize[0xf0]); // ZRL: sixteen zeros
         run -= 16;
       }
-      let v = quantised[k];
+      let v = quantised[at + k];
       // Baseline AC magnitudes stop at 1023; the transform of 8-bit samples stays below that.
       if (v > 1023) v = 1023;
       else if (v < -1023) v = -1023;
@@ -309,6 +326,12 @@ export function encodeJpeg(image: DecodedImage, quality: number): Uint8Array {
   const out = new BitWriter(Math.min(1 << 26, Math.max(4096, Math.floor((width * height) / 2))));
   headers(out, width, height, luminance, chrominance);
 
+  if (encodeScanSimd(out, image, lumaDivisors, chromaDivisors)) {
+    out.flush();
+    out.raw([0xff, MARKER.EOI]);
+    return out.buf.slice(0, out.pos);
+  }
+
   const blocksWide = (width + 7) >>> 3;
   const blocksHigh = (height + 7) >>> 3;
   // Byte offset of each padded column, clamped to the last real one: edge blocks repeat it.
@@ -336,4 +359,57 @@ export function encodeJpeg(image: DecodedImage, quality: number): Uint8Array {
   out.flush();
   out.raw([0xff, MARKER.EOI]);
   return out.buf.slice(0, out.pos);
+}
+
+/** Bytes of one block's record from the SIMD kernel: 64 zig-zag coefficients as i16, then two u32 masks. */
+const RECORD_BYTES = 136;
+
+/**
+ * The entropy-coded data of `encodeJpeg` with the transform done by the SIMD kernel
+ * (encode.simd.ts), eight pixel rows at a time; false when the kernels do not run here.
+ */
+function encodeScanSimd(
+  out: BitWriter,
+  image: DecodedImage,
+  lumaDivisors: Float64Array,
+  chromaDivisors: Float64Array,
+): boolean {
+  const { width, height, channels, data } = image;
+  const blocksWide = (width + 7) >>> 3;
+  const stride = blocksWide * 8 * channels;
+  const recordBytes = blocksWide * 3 * RECORD_BYTES;
+  const { offsets, total } = arenaLayout([8 * stride, 512, 512, recordBytes]);
+  const simd = simdArena(total);
+  if (!simd) return false;
+  const [strip, luma, chroma, records] = offsets;
+  const buffer = simd.memory.buffer;
+  const bytes = new Uint8Array(buffer);
+  new Float64Array(buffer, luma, 64).set(lumaDivisors);
+  new Float64Array(buffer, chroma, 64).set(chromaDivisors);
+  const coefs = new Int16Array(buffer, records, recordBytes >> 1);
+  const masks = new Uint32Array(buffer, records, recordBytes >> 2);
+  const rowBytes = width * channels;
+  const slots = RECORD_BYTES >> 1;
+  const maskAt = 64 >> 1; // the masks follow the 64 coefficients: u32 index 32 of a record
+  let dcY = 0;
+  let dcCb = 0;
+  let dcCr = 0;
+  for (let y0 = 0; y0 < height; y0 += 8) {
+    const rows = Math.min(8, height - y0);
+    for (let r = 0; r < rows; r++) {
+      const from = (y0 + r) * rowBytes;
+      bytes.set(data.subarray(from, from + rowBytes), strip + r * stride);
+    }
+    simd.encodeStrip(strip, width, rows, blocksWide, channels, luma, chroma, records);
+    for (let at = 0, end = blocksWide * 3 * slots; at < end; at += 3 * slots) {
+      let m = (at >> 1) + maskAt;
+      dcY = codeBlock(out, coefs, at, masks[m], masks[m + 1], dcY, DC_Y, AC_Y);
+      m += slots >> 1;
+      dcCb = codeBlock(out, coefs, at + slots, masks[m], masks[m + 1], dcCb, DC_C, AC_C);
+      m += slots >> 1;
+      dcCr = codeBlock(out, coefs, at + 2 * slots, masks[m], masks[m + 1], dcCr, DC_C, AC_C);
+    }
+  }
+  simdDone();
+  return true;
 }

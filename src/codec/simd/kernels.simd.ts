@@ -1,4 +1,5 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
+export { encodeStrip } from "../jpeg/encode.simd";
 export { paethFilter } from "../png/paeth-filter.simd";
 
 /** End of the module's static data; the arena that callers lay out starts above it. */

@@ -8,6 +8,16 @@ export interface SimdExports {
   readonly memory: WebAssembly.Memory;
   staticEnd(): number;
   paethFilter(src: number, dst: number, width: number, height: number, bpp: number): void;
+  encodeStrip(
+    strip: number,
+    width: number,
+    rows: number,
+    blocks: number,
+    channels: number,
+    lumaDivisors: number,
+    chromaDivisors: number,
+    records: number,
+  ): void;
 }
 
 /** Below this the module keeps its own data; the arena starts here. */

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { encodeJpeg } from "../jpeg/encode.ts";
 import { paethFilter } from "../png/filters.ts";
 import { prng } from "../testing/prng.ts";
+import type { DecodedImage } from "../types.ts";
 import { setSimdEnabled, simdAvailable } from "./runtime.ts";
 
 /** Runs `fn` once on the TypeScript path and once on the SIMD kernels. */
@@ -22,6 +24,13 @@ function samples(length: number, seed: number): Uint8Array {
   return out;
 }
 
+/** Where two byte arrays first differ (-1 when equal): a mismatch in a large output stays readable. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : n;
+}
+
 afterEach(() => setSimdEnabled(true));
 
 test("WebAssembly SIMD runs here, so the tests below compare two paths", () => {
@@ -40,6 +49,50 @@ describe("Paeth filter gives the same rows", () => {
   ])("%i x %i, %i bytes per pixel", (width, height, bpp) => {
     const data = samples(width * height * bpp, width * 31 + height);
     const { ts, simd } = bothPaths(() => paethFilter(data, width, height, bpp));
-    expect(simd).toEqual(ts);
+    expect(firstDifference(simd, ts)).toBe(-1);
+  });
+});
+
+/** Random colours with smooth stretches, sized so edge blocks are partial on both sides. */
+function picture(width: number, height: number, channels: 3 | 4, seed: number): DecodedImage {
+  return { width, height, channels, data: samples(width * height * channels, seed) };
+}
+
+/**
+ * Flat 8 x 8 blocks of odd grey levels: at quality 50 the luminance DC lands exactly on a half
+ * (level / 2), where the rounding must go away from zero.
+ */
+function flatBlocks(width: number, height: number): DecodedImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++)
+      data.fill(
+        ((((x >> 3) * 37 + (y >> 3) * 11) % 128) * 2 + 1) & 0xff,
+        (y * width + x) * 3,
+        (y * width + x + 1) * 3,
+      );
+  }
+  return { width, height, channels: 3, data };
+}
+
+describe("JPEG encoder gives the same bytes", () => {
+  test.each([50, 83])("flat blocks with their DC on a half, quality %i", (quality) => {
+    const image = flatBlocks(64, 48);
+    const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
+    expect(firstDifference(simd, ts)).toBe(-1);
+  });
+
+  test.each([
+    [1, 1, 3, 83],
+    [7, 9, 3, 83],
+    [8, 8, 4, 50],
+    [17, 23, 3, 1],
+    [33, 15, 4, 100],
+    [250, 130, 3, 83],
+    [96, 64, 4, 95],
+  ])("%i x %i, %i channels, quality %i", (width, height, channels, quality) => {
+    const image = picture(width, height, channels as 3 | 4, width + height * 7);
+    const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
+    expect(firstDifference(simd, ts)).toBe(-1);
   });
 });
