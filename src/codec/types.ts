@@ -18,6 +18,8 @@ export interface DecodedImage {
   data: Uint8Array;
   exif?: ExifEntry[];
   icc?: Uint8Array;
+  /** Flaws the decoder read past, as trusted readers do, one line each for the caller to log. */
+  warnings?: string[];
 }
 
 export type InputFormat =

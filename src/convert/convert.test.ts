@@ -6,6 +6,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { AppModel, type InputFile } from "../app/model.ts";
+import { crc32 } from "../codec/deflate/checksum.ts";
+import { zlibDeflate } from "../codec/deflate/zlib.ts";
 import { CodecError } from "../codec/index.ts";
 import { quantTables } from "../codec/jpeg/encode.ts";
 import { ZIGZAG } from "../codec/jpeg/tables.ts";
@@ -219,6 +221,30 @@ describe("batch progress and outcome", () => {
       { name: "text.png", reason: l10n.taioshiteinaifomatto() },
       { name: "gone.png", reason: expect.stringMatching(/no such file/i) },
     ]);
+  });
+
+  test("a PNG whose image data goes on past the image converts, with one log line saying so", async () => {
+    const logs: string[] = [];
+    install({ log: (line) => logs.push(line) });
+    const chunk = (type: string, body: Uint8Array) => {
+      const typed = Buffer.concat([Buffer.from(type, "latin1"), body]);
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(body.length);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(crc32(typed));
+      return Buffer.concat([length, typed, crc]);
+    };
+    const header = Buffer.from([0, 0, 0, 2, 0, 0, 0, 1, 8, 2, 0, 0, 0]); // 2 x 1 RGB
+    const rows = Uint8Array.of(0, 10, 20, 30, 40, 50, 60, 0, 0, 0, 0); // one row, then 4 bytes too many
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk("IHDR", header),
+      chunk("IDAT", zlibDeflate(rows)),
+      chunk("IEND", new Uint8Array(0)),
+    ]);
+    const out = await runBatch(newModel([rawFile("padded.png", png)], { format: "PNG" }));
+    expect(out).toMatchObject({ allSucceeded: true, failedNames: [] });
+    expect(logs).toEqual([expect.stringMatching(/^padded\.png: image data goes on after/)]);
   });
 
   test("the list is walked by position, so an image added during the batch is converted too", async () => {

@@ -196,6 +196,8 @@ export class Convert {
       // Nothing written is a failure, not a success with an empty path.
       throw new UnrecognisedImageError(lastSegment(input.path));
     }
+    // Flaws the decoder read past are not failures; one log line each says what was ignored.
+    for (const warning of decoded.warnings ?? []) platform().log(`${lastSegment(input.path)}: ${warning}`);
     let image = orientUpright(decoded);
 
     let encoded: Uint8Array;

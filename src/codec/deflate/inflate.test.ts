@@ -6,7 +6,7 @@ import { codeOf } from "../testing/expect.ts";
 import { mutate } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
 import { deflateRaw } from "./encode.ts";
-import { inflateRaw } from "./inflate.ts";
+import { inflateRaw, inflateRawPrefix } from "./inflate.ts";
 
 function noise(length: number, seed: number, range = 256): Uint8Array {
   const rand = prng(seed);
@@ -78,6 +78,58 @@ describe("round trips", () => {
     const padded = new Uint8Array(stream.length + 20).fill(0xff);
     padded.set(stream);
     expect(inflateRaw(padded, new Uint8Array(text.length + 100))).toBe(text.length);
+  });
+});
+
+describe("stopping once the output is full", () => {
+  const short = text.subarray(0, 5000);
+  test("every encoder's stream, cut at any output size, gives that prefix and says the rest was there", () => {
+    for (const [encoder, encode] of encoders) {
+      const stream = new Uint8Array(encode(short));
+      // Sizes that end inside literals, inside matches and (at level 0) inside stored blocks.
+      for (const size of [1, 77, 258, 259, 1000, 4741, 4999]) {
+        const out = new Uint8Array(size);
+        expect(inflateRawPrefix(stream, out), `${encoder} at ${size}`).toEqual({
+          length: size,
+          excess: true,
+        });
+        expect(Buffer.from(out).equals(short.subarray(0, size)), `${encoder} at ${size}`).toBe(true);
+      }
+      expect(inflateRawPrefix(stream, new Uint8Array(short.length)), encoder).toEqual({
+        length: short.length,
+        excess: false,
+      });
+      expect(inflateRawPrefix(stream, new Uint8Array(short.length + 9)), encoder).toEqual({
+        length: short.length,
+        excess: false,
+      });
+    }
+  });
+
+  test("empty blocks after the data (a sync flush) are not excess", () => {
+    const flushed = Buffer.concat([
+      zlib.deflateRawSync(short, { finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+      Buffer.from([0x03, 0x00]), // final fixed block holding only its end code
+    ]);
+    expect(inflateRawPrefix(flushed, new Uint8Array(short.length))).toEqual({
+      length: short.length,
+      excess: false,
+    });
+  });
+
+  test("damage after the output is full is excess; damage before it still fails", () => {
+    const stream = new Uint8Array(zlib.deflateRawSync(short, { level: 0 }));
+    const cut = stream.subarray(0, stream.length - 100);
+    expect(inflateRawPrefix(cut, new Uint8Array(short.length - 200))).toEqual({
+      length: short.length - 200,
+      excess: true,
+    });
+    expect(codeOf(() => inflateRawPrefix(cut, new Uint8Array(short.length)))).toBe("truncated");
+  });
+
+  test("a 10 MB bomb stops at a 1 KiB output", { timeout: 1000 }, () => {
+    const bomb = zlib.deflateRawSync(new Uint8Array(10_000_000), { level: 9 });
+    expect(inflateRawPrefix(bomb, new Uint8Array(1024))).toEqual({ length: 1024, excess: true });
   });
 });
 

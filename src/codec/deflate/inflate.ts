@@ -162,9 +162,14 @@ class Bits {
   pos = 0;
   hold = 0;
   bits = 0;
+  /** Output written when the checked path last looked; tells a full output from a short one. */
+  op = 0;
+  /** Set when `stopWhenFull` cut the stream short because the output was full. */
+  excess = false;
   constructor(
     readonly data: Uint8Array,
     readonly format: Format,
+    readonly stopWhenFull: boolean,
   ) {}
 
   need(n: number): void {
@@ -193,12 +198,43 @@ class Bits {
  * that ends before its final block does is "truncated". Bytes after the final block are ignored.
  */
 export function inflateRaw(data: Uint8Array, out: Uint8Array, format: Format = "codec"): number {
-  const s = new Bits(data, format);
+  return run(new Bits(data, format, false), out);
+}
+
+export interface PrefixResult {
+  /** Bytes written into `out`. */
+  length: number;
+  /** The stream went on (or broke) after `out` was full; inflating stopped there. */
+  excess: boolean;
+}
+
+/**
+ * Inflates like `inflateRaw`, but once `out` is full it stops instead of failing: what the stream
+ * holds after that (more data, or damage) is not read beyond the next symbol and is reported as
+ * `excess`. For image data of a known size, where trusted readers take the image and warn.
+ */
+export function inflateRawPrefix(data: Uint8Array, out: Uint8Array, format: Format = "codec"): PrefixResult {
+  const s = new Bits(data, format, true);
+  try {
+    const length = run(s, out);
+    return { length, excess: s.excess };
+  } catch (e) {
+    if (e instanceof CodecError && out.length > 0 && s.op === out.length) {
+      return { length: out.length, excess: true };
+    }
+    throw e;
+  }
+}
+
+function run(s: Bits, out: Uint8Array): number {
+  const data = s.data;
+  const format = s.format;
   const len = data.length;
   const olen = out.length;
   let op = 0;
   let final = 0;
-  while (final === 0) {
+  while (final === 0 && !s.excess) {
+    s.op = op;
     final = s.take(1);
     const type = s.take(2);
     if (type === 0) {
@@ -214,7 +250,14 @@ export function inflateRaw(data: Uint8Array, out: Uint8Array, format: Format = "
       if ((size ^ 0xffff) !== check) {
         throw corrupt(format, `stored block length ${size} does not match ${check}`);
       }
-      if (op + size > olen) throw overflow(format, olen);
+      if (op + size > olen) {
+        if (!s.stopWhenFull) throw overflow(format, olen);
+        const fit = olen - op;
+        if (pos + fit > len) throw truncated(format);
+        out.set(data.subarray(pos, pos + fit), op);
+        s.excess = true;
+        return olen;
+      }
       if (pos + size > len) throw truncated(format);
       out.set(data.subarray(pos, pos + size), op);
       s.pos = pos + size;
@@ -385,6 +428,7 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
       pos++;
       bits += 8;
     }
+    s.op = op;
     let e = lit[hold & lmask];
     let o = (e >>> 8) & 0xff;
     if (o !== 0 && o < OP_BASE) {
@@ -398,7 +442,11 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
     bits -= n;
     if (pos > len && (pos - len) * 8 > bits) throw truncated(format);
     if (o === 0) {
-      if (op >= olen) throw overflow(format, olen);
+      if (op >= olen) {
+        if (!s.stopWhenFull) throw overflow(format, olen);
+        s.excess = true;
+        break;
+      }
       out[op++] = e >> 16;
       continue;
     }
@@ -441,7 +489,12 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
     bits -= n;
     if (pos > len && (pos - len) * 8 > bits) throw truncated(format);
     if (d > op) throw corrupt(format, `distance ${d} before the start of the output`);
-    if (op + length > olen) throw overflow(format, olen);
+    if (op + length > olen) {
+      if (!s.stopWhenFull) throw overflow(format, olen);
+      op = copyMatch(out, op, d, olen - op);
+      s.excess = true;
+      break;
+    }
     op = copyMatch(out, op, d, length);
   }
   s.pos = pos;

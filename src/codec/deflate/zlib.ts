@@ -2,7 +2,7 @@ import { CodecError } from "../errors.ts";
 import type { InputFormat } from "../types.ts";
 import { adler32 } from "./checksum.ts";
 import { deflateRaw } from "./encode.ts";
-import { inflateRaw } from "./inflate.ts";
+import { inflateRaw, inflateRawPrefix, type PrefixResult } from "./inflate.ts";
 
 /**
  * Inflates a raw deflate stream into at most `maxBytes` bytes. The output buffer is allocated
@@ -20,6 +20,30 @@ export function inflateRawBounded(data: Uint8Array, maxBytes: number, format: In
  * the deflate data's own structure already fails on damage, and readers commonly accept a bad trailer.
  */
 export function zlibInflateBounded(data: Uint8Array, maxBytes: number, format: InputFormat): Uint8Array {
+  return inflateRawBounded(zlibBody(data, format), maxBytes, format);
+}
+
+/**
+ * Inflates the first `size` bytes of a zlib stream and stops there: image data of a known size,
+ * where a stream that goes on is taken with a warning (`excess`) rather than refused.
+ */
+export function zlibInflatePrefix(
+  data: Uint8Array,
+  size: number,
+  format: InputFormat,
+): { data: Uint8Array; excess: boolean } {
+  const out = new Uint8Array(size);
+  const { length, excess } = zlibInflateInto(data, out, format);
+  return { data: length === size ? out : out.subarray(0, length), excess };
+}
+
+/** `zlibInflatePrefix` into a buffer of the caller's. */
+export function zlibInflateInto(data: Uint8Array, out: Uint8Array, format: InputFormat): PrefixResult {
+  return inflateRawPrefix(zlibBody(data, format), out, format);
+}
+
+/** The deflate data of a zlib stream (RFC 1950), its header checked. */
+function zlibBody(data: Uint8Array, format: InputFormat): Uint8Array {
   if (data.length < 2) throw new CodecError(format, "truncated", `zlib stream of ${data.length} bytes`);
   const cmf = data[0];
   const flg = data[1];
@@ -27,7 +51,7 @@ export function zlibInflateBounded(data: Uint8Array, maxBytes: number, format: I
     throw new CodecError(format, "corrupt", `bad zlib header 0x${cmf.toString(16)} 0x${flg.toString(16)}`);
   }
   if (flg & 0x20) throw new CodecError(format, "unsupported", "zlib stream with a preset dictionary");
-  return inflateRawBounded(data.subarray(2), maxBytes, format);
+  return data.subarray(2);
 }
 
 /** A zlib stream with header 0x78 0x01, deflate level 6 (32 KiB window) and Adler-32. */

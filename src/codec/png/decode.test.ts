@@ -218,6 +218,18 @@ describe("PNG structure", () => {
     expect(Array.from(decodePng(file, DEFAULT_LIMITS).data)).toEqual([1, 2, 3]);
   });
 
+  test("image data that inflates past the image is decoded with a warning, the excess ignored", () => {
+    const rows = [
+      [1, 2, 3, 4, 5, 6],
+      [7, 8, 9, 10, 11, 12],
+    ];
+    const padded = new Uint8Array([...rawRows(rows), 0, 99, 99, 99, 99, 99, 99]);
+    const image = decodePng(png(ihdr(2, 2, 8, 2), chunk("IDAT", zlibDeflate(padded))), DEFAULT_LIMITS);
+    expect([...image.data]).toEqual(rows.flat());
+    expect(image.warnings).toEqual([expect.stringMatching(/goes on after the 14 bytes/)]);
+    expect(decodePng(simplePng(2, 2, 8, 2, rows), DEFAULT_LIMITS).warnings).toBeUndefined();
+  });
+
   test("IDAT split over several chunks", () => {
     const z = zlibDeflate(rawRows([[1, 2, 3, 4, 5, 6]]));
     const file = png(ihdr(2, 1, 8, 2), chunk("IDAT", z.subarray(0, 3)), chunk("IDAT", z.subarray(3)));
@@ -311,9 +323,10 @@ describe("PNG hostile input ends in a CodecError", () => {
     2000,
   );
 
-  test("a deflate bomb is cut at the size the image needs", () => {
+  test("a deflate bomb stops at the size the image needs", () => {
     const bomb = zlibDeflate(new Uint8Array(50_000_000));
-    expectCodecError(() => decodePng(png(ihdr(4, 4, 8, 0), chunk("IDAT", bomb)), DEFAULT_LIMITS), "corrupt");
+    const image = decodePng(png(ihdr(4, 4, 8, 0), chunk("IDAT", bomb)), DEFAULT_LIMITS);
+    expect(image.warnings).toHaveLength(1);
   }, 5000);
 });
 

@@ -1,4 +1,4 @@
-import { zlibInflateBounded } from "../deflate/zlib.ts";
+import { zlibInflateBounded, zlibInflatePrefix } from "../deflate/zlib.ts";
 import { CodecError, checkDimensions } from "../errors.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { isCritical, PNG_SIGNATURE, readChunks } from "./chunks.ts";
@@ -310,7 +310,8 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
       at += part.length;
     }
   }
-  const raw = zlibInflateBounded(compressed, expected, "PNG");
+  // Inflating stops once the image is complete; bytes the stream holds beyond it are ignored.
+  const { data: raw, excess } = zlibInflatePrefix(compressed, expected, "PNG");
   if (raw.length < expected) {
     throw new CodecError("PNG", "truncated", `image data ends after ${raw.length} of ${expected} bytes`);
   }
@@ -350,5 +351,6 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   }
   const image: DecodedImage = { width, height, channels: outCh, data: out };
   if (icc) image.icc = icc;
+  if (excess) image.warnings = [`image data goes on after the ${expected} bytes of the image; ignored`];
   return image;
 }
