@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { zlibDeflate } from "../deflate/zlib.ts";
 import { ByteWriter } from "../io/reader.ts";
@@ -254,6 +257,11 @@ function zipPredicted(data: Uint8Array): Uint8Array {
   return zlibDeflate(t);
 }
 
+/** A fixture from the codec's test data, written by another program. */
+export function fixture(name: string): Uint8Array {
+  return new Uint8Array(readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../testdata", name)));
+}
+
 /** Small valid files of every input format, as seeds for mutation. */
 export async function makeSeeds(): Promise<Record<string, Uint8Array[]>> {
   const png = raw(4).png();
@@ -290,6 +298,8 @@ export async function makeSeeds(): Promise<Record<string, Uint8Array[]>> {
       u8(await raw().tiff({ compression: "packbits" }).toBuffer()),
       u8(await raw().tiff({ compression: "jpeg" }).toBuffer()),
       u8(await raw().tiff({ compression: "lzw", tile: true, tileWidth: 16, tileHeight: 16 }).toBuffer()),
+      fixture("bigtiff-deflate.tif"),
+      fixture("bigtiff-be-lzw-tiled.tif"),
     ],
     psd: [psd(false), psd(true)],
     exr: [exr(0), exr(3)],

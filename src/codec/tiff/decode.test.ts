@@ -1,11 +1,12 @@
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
+import { zlibDeflate } from "../deflate/zlib.ts";
 import { CodecError } from "../errors.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { lzwDecodeTiff } from "../lzw/tiff.ts";
 import { packCodes } from "../testing/bits.ts";
 import { expectCodecError } from "../testing/expect.ts";
-import { samplePixels } from "../testing/seeds.ts";
+import { fixture, samplePixels } from "../testing/seeds.ts";
 import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
 import { decodeTiff, isTiff } from "./decode.ts";
 
@@ -13,18 +14,28 @@ type Entry = [tag: number, type: number, values: number[] | Uint8Array];
 
 /**
  * A one-image TIFF: the given entries plus StripOffsets/StripByteCounts for `strips`, which
- * follow the directory. Types: 1 BYTE, 3 SHORT, 4 LONG, 7 UNDEFINED.
+ * follow the directory. Types: 1 BYTE, 3 SHORT, 4 LONG, 7 UNDEFINED, 16 LONG8. `big` writes
+ * BigTIFF (version 43, 20-byte entries) with the strip tags as LONG8.
  */
-function buildTiff(entries: Entry[], strips: Uint8Array[], le = true, withCounts = true): Uint8Array {
-  const size = (type: number) => (type === 3 ? 2 : type === 4 ? 4 : 1);
-  const all: Entry[] = [...entries, [273, 4, strips.map(() => 0)]];
-  if (withCounts) all.push([279, 4, strips.map((s) => s.length)]);
+function buildTiff(
+  entries: Entry[],
+  strips: Uint8Array[],
+  le = true,
+  withCounts = true,
+  big = false,
+): Uint8Array {
+  const size = (type: number) => (type === 3 ? 2 : type === 4 ? 4 : type === 16 ? 8 : 1);
+  const stripType = big ? 16 : 4;
+  const all: Entry[] = [...entries, [273, stripType, strips.map(() => 0)]];
+  if (withCounts) all.push([279, stripType, strips.map((s) => s.length)]);
   all.sort((a, b) => a[0] - b[0]);
-  const ifdSize = 2 + all.length * 12 + 4;
-  let extra = 8 + ifdSize;
+  const inline = big ? 8 : 4;
+  const headerSize = big ? 16 : 8;
+  const ifdSize = big ? 8 + all.length * 20 + 8 : 2 + all.length * 12 + 4;
+  let extra = headerSize + ifdSize;
   const extraAt = all.map(([, type, v]) => {
     const n = v.length * size(type);
-    if (n <= 4) return -1;
+    if (n <= inline) return -1;
     const at = extra;
     extra += n + (n & 1);
     return at;
@@ -41,22 +52,43 @@ function buildTiff(entries: Entry[], strips: Uint8Array[], le = true, withCounts
   const w = new ByteWriter();
   const u16 = (v: number) => (le ? w.u16le(v) : w.u16be(v));
   const u32 = (v: number) => (le ? w.u32le(v) : w.u32be(v));
-  const value = (type: number, v: number) => (type === 3 ? u16(v) : type === 4 ? u32(v) : w.u8(v));
+  const u64 = (v: number) => {
+    const hi = Math.floor(v / 2 ** 32);
+    const lo = v >>> 0;
+    if (le) {
+      u32(lo);
+      u32(hi);
+    } else {
+      u32(hi);
+      u32(lo);
+    }
+  };
+  const offset = big ? u64 : u32;
+  const value = (type: number, v: number) =>
+    type === 3 ? u16(v) : type === 4 ? u32(v) : type === 16 ? u64(v) : w.u8(v);
   w.ascii(le ? "II" : "MM");
-  u16(42);
-  u32(8);
-  u16(all.length);
+  if (big) {
+    u16(43);
+    u16(8); // offset size
+    u16(0);
+    u64(16);
+    u64(all.length);
+  } else {
+    u16(42);
+    u32(8);
+    u16(all.length);
+  }
   all.forEach(([tag, type, v], i) => {
     u16(tag);
     u16(type);
-    u32(v.length);
-    if (extraAt[i] >= 0) u32(extraAt[i]);
+    offset(v.length);
+    if (extraAt[i] >= 0) offset(extraAt[i]);
     else {
       for (const x of v) value(type, x);
-      for (let p = v.length * size(type); p < 4; p++) w.u8(0);
+      for (let p = v.length * size(type); p < inline; p++) w.u8(0);
     }
   });
-  u32(0);
+  offset(0);
   all.forEach(([, type, v], i) => {
     if (extraAt[i] < 0) return;
     for (const x of v) value(type, x);
@@ -250,6 +282,64 @@ describe("layouts and photometric interpretations", () => {
     const icc = new Uint8Array(40).fill(7);
     const file = buildTiff([...basic(1, 1, 1, 8, 1), [34675, 7, icc]], [new Uint8Array([9])]);
     expect(decodeTiff(file, DEFAULT_LIMITS).icc).toBeUndefined();
+  });
+});
+
+describe("BigTIFF", () => {
+  test.each([
+    ["little-endian, deflate strips", "bigtiff-deflate.tif", 3],
+    ["big-endian, LZW tiles with alpha", "bigtiff-be-lzw-tiled.tif", 4],
+  ] as const)("written by libtiff: %s", (_name, file, channels) => {
+    const image = decodeTiff(fixture(file), DEFAULT_LIMITS);
+    expect([image.width, image.height, image.channels]).toEqual([W, H, channels]);
+    expect([...image.data]).toEqual([...samplePixels(W, H, channels)]);
+  });
+
+  test.each([true, false])("built with LONG8 strip tags, little-endian %s", (le) => {
+    const file = buildTiff(basic(2, 2, 1, 8, 1), [u8(1, 2, 3, 4)], le, true, true);
+    expect(isTiff(file)).toBe(true);
+    expect(decodeTiff(file, DEFAULT_LIMITS).data.filter((_, i) => i % 3 === 0)).toEqual(u8(1, 2, 3, 4));
+  });
+
+  test("a header with another offset size is not recognised", () => {
+    const file = buildTiff(basic(2, 2, 1, 8, 1), [u8(1, 2, 3, 4)], true, true, true);
+    file[4] = 4;
+    expect(isTiff(file)).toBe(false);
+  });
+
+  const good = () => buildTiff(basic(2, 2, 1, 8, 1), [u8(1, 2, 3, 4)], true, true, true);
+  const setU64 = (file: Uint8Array, at: number, value: number) => {
+    new DataView(file.buffer).setBigUint64(at, BigInt(value), true);
+    return file;
+  };
+  // Entry i of the directory at 16 starts at 24 + 20 i: tag, type, count at +4, value at +12.
+  const stripOffsets = [...basic(2, 2, 1, 8, 1).map((e) => e[0]), 273, 279]
+    .sort((a, b) => a - b)
+    .indexOf(273);
+  test.each([
+    ["directory offset above 4 GiB", () => setU64(good(), 8, 2 ** 40), "truncated"],
+    ["directory offset past 2^53", () => setU64(good(), 8, 2 ** 60), "truncated"],
+    ["2^40 directory entries", () => setU64(good(), 16, 2 ** 40), "truncated"],
+    ["strip offset above 4 GiB", () => setU64(good(), 24 + 20 * stripOffsets + 12, 2 ** 33), "truncated"],
+    ["2^61 strip offsets", () => setU64(good(), 24 + 20 * stripOffsets + 4, 2 ** 61), "truncated"],
+  ])("%s", (_name, make, code) => {
+    expectCodecError(() => decodeTiff(make(), DEFAULT_LIMITS), code);
+  });
+});
+
+describe("deflate strips that go on past their samples", () => {
+  const rows = [1, 2, 3, 4, 5, 6, 7, 8];
+  test.each([
+    ["zlib", 8],
+    ["Adobe deflate", 32946],
+  ])("decode with a warning, the excess ignored (%s code)", (_name, compression) => {
+    const strip = zlibDeflate(new Uint8Array([...rows, 0, 0, 0, 0, 0, 0]));
+    const file = buildTiff([...basic(4, 2, 1, 8, 1), [259, 3, [compression]]], [strip]);
+    const image = decodeTiff(file, DEFAULT_LIMITS);
+    expect(image.data.filter((_, i) => i % 3 === 0)).toEqual(new Uint8Array(rows));
+    expect(image.warnings).toEqual([expect.stringMatching(/goes on past the samples of 1 strips/)]);
+    const exact = buildTiff([...basic(4, 2, 1, 8, 1), [259, 3, [compression]]], [zlibDeflate(u8(...rows))]);
+    expect(decodeTiff(exact, DEFAULT_LIMITS).warnings).toBeUndefined();
   });
 });
 

@@ -1,11 +1,11 @@
-import { zlibInflateBounded } from "../deflate/zlib.ts";
+import { zlibInflateInto } from "../deflate/zlib.ts";
 import { CodecError, checkDimensions } from "../errors.ts";
 import { ByteReader } from "../io/reader.ts";
 import { decodeJpegStream } from "../jpeg/decode.ts";
 import { lzwDecodeTiff } from "../lzw/tiff.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { faxDecode } from "./ccitt.ts";
-import { Ifd, Tag } from "./ifd.ts";
+import { Ifd, Tag, u64At } from "./ifd.ts";
 import { unpackBits } from "./packbits.ts";
 import { type SampleLayout, toOutput } from "./samples.ts";
 
@@ -36,20 +36,37 @@ const COMPRESSION_NAMES: Record<number, string> = {
 /** Typed arrays above this are not portable across engines. */
 const MAX_BUFFER_BYTES = 0x7fff_ffff;
 
-/** Signature test: "II*\0" or "MM\0*" (classic TIFF, not BigTIFF). */
-export function isTiff(bytes: Uint8Array): boolean {
-  if (bytes.length < 8) return false;
+const CLASSIC_VERSION = 42;
+const BIG_VERSION = 43;
+
+/** The version field (42 classic, 43 BigTIFF) after a byte-order mark, or 0. */
+function tiffVersion(bytes: Uint8Array): number {
+  if (bytes.length < 8) return 0;
   const [a, b, c, d] = bytes;
-  return (
-    (a === 0x49 && b === 0x49 && c === 42 && d === 0) || (a === 0x4d && b === 0x4d && c === 0 && d === 42)
-  );
+  if (a === 0x49 && b === 0x49 && d === 0) return c;
+  if (a === 0x4d && b === 0x4d && c === 0) return d;
+  return 0;
 }
 
-/** Decodes the first image (IFD0) of a TIFF file. */
+/**
+ * Signature test: "II*\0" or "MM\0*" (classic TIFF), or version 43 (BigTIFF) with its offset
+ * size 8 and the reserved zero word.
+ */
+export function isTiff(bytes: Uint8Array): boolean {
+  const version = tiffVersion(bytes);
+  if (version === CLASSIC_VERSION) return true;
+  if (version !== BIG_VERSION || bytes.length < 16) return false;
+  const le = bytes[0] === 0x49;
+  const offsetSize = le ? bytes[4] | (bytes[5] << 8) : (bytes[4] << 8) | bytes[5];
+  return offsetSize === 8 && bytes[6] === 0 && bytes[7] === 0;
+}
+
+/** Decodes the first image (IFD0) of a TIFF or BigTIFF file. */
 export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   if (!isTiff(bytes)) throw new CodecError("TIFF", "corrupt", "no TIFF header");
   const r = new ByteReader(bytes, "TIFF", 0, bytes[0] === 0x49);
-  const ifd = new Ifd(r, r.u32At(4));
+  const big = tiffVersion(bytes) === BIG_VERSION;
+  const ifd = big ? new Ifd(r, u64At(r, 8), true) : new Ifd(r, r.u32At(4));
 
   const width = ifd.number(Tag.ImageWidth, 0);
   const height = ifd.number(Tag.ImageLength, 0);
@@ -217,6 +234,8 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   const tile = tiled ? new Uint8Array(fullChunkBytes) : undefined;
   const predictorRow = predictor === 3 ? new Uint8Array(chunkRowBytes) : undefined;
   const rowSamples = chunkWidth * planeSamples;
+  // Indices of deflate strips or tiles whose stream goes on past their data, for one warning.
+  const excess: number[] = [];
   for (let p = 0; p < planes; p++) {
     for (let c = 0; c < chunksPerPlane; c++) {
       const index = p * chunksPerPlane + c;
@@ -237,7 +256,7 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
         ? jpegChunk(data, target, chunkWidth, rows, planeSamples, index, limits, jpegTables, jpegColour)
         : fax
           ? faxDecode(data, target.fill(0), chunkWidth, rows, faxOptions)
-          : decompress(compression, data, target);
+          : decompress(compression, data, target, () => excess.push(index));
       if (got < expected) {
         throw new CodecError("TIFF", "truncated", `strip or tile ${index} holds ${got} of ${expected} bytes`);
       }
@@ -262,6 +281,12 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   }
 
   const image = toOutput(raw, layout);
+  if (excess.length) {
+    const which = excess.length > 3 ? `${excess.slice(0, 3).join(", ")}, ...` : excess.join(", ");
+    image.warnings = [
+      `deflate data goes on past the samples of ${excess.length} strips or tiles (${which}); ignored`,
+    ];
+  }
   return image;
 }
 
@@ -370,7 +395,7 @@ function jpegChunk(
   return n * rowBytes;
 }
 
-function decompress(compression: number, data: Uint8Array, target: Uint8Array): number {
+function decompress(compression: number, data: Uint8Array, target: Uint8Array, onExcess: () => void): number {
   switch (compression) {
     case Compression.None: {
       const n = Math.min(data.length, target.length);
@@ -382,9 +407,10 @@ function decompress(compression: number, data: Uint8Array, target: Uint8Array): 
     case Compression.PackBits:
       return unpackBits(data, target);
     default: {
-      const out = zlibInflateBounded(data, target.length, "TIFF");
-      target.set(out);
-      return out.length;
+      // Inflating stops once the strip is full; writers that pad the stream get a warning.
+      const { length, excess } = zlibInflateInto(data, target, "TIFF");
+      if (excess) onExcess();
+      return length;
     }
   }
 }

@@ -16,6 +16,9 @@ const TYPE_SIZE: Record<number, number> = {
   11: 4, // FLOAT
   12: 8, // DOUBLE
   13: 4, // IFD
+  16: 8, // LONG8 (BigTIFF)
+  17: 8, // SLONG8 (BigTIFF)
+  18: 8, // IFD8 (BigTIFF)
 };
 
 export const Tag = {
@@ -57,26 +60,44 @@ interface Entry {
   at: number;
 }
 
-/** One image file directory: its entries, read lazily and checked against the file. */
+/**
+ * A 64-bit unsigned number as a double. Above 2^53 it is no longer exact, but every such value
+ * already lies far past the end of any file we can hold, which is all the callers check.
+ */
+export function u64At(r: ByteReader, at: number): number {
+  const lo = r.u32At(at);
+  const hi = r.u32At(at + 4);
+  return r.littleEndian ? hi * 2 ** 32 + lo : lo * 2 ** 32 + hi;
+}
+
+/**
+ * One image file directory: its entries, read lazily and checked against the file. BigTIFF
+ * (`big`) has an 8-byte entry count, 20-byte entries with 8-byte counts and values or offsets.
+ */
 export class Ifd {
   private readonly entries = new Map<number, Entry>();
 
   constructor(
     private readonly reader: ByteReader,
     offset: number,
+    big = false,
   ) {
     const r = reader;
-    const count = r.u16At(offset);
-    r.need(count * 12 + 2, offset, "image file directory");
+    const headSize = big ? 8 : 2;
+    const entrySize = big ? 20 : 12;
+    const inline = big ? 8 : 4;
+    const count = big ? u64At(r, offset) : r.u16At(offset);
+    r.need(count * entrySize + headSize, offset, "image file directory");
     for (let i = 0; i < count; i++) {
-      const e = offset + 2 + i * 12;
+      const e = offset + headSize + i * entrySize;
       const tag = r.u16At(e);
       const type = r.u16At(e + 2);
-      const n = r.u32At(e + 4);
+      const n = big ? u64At(r, e + 4) : r.u32At(e + 4);
       const size = TYPE_SIZE[type];
       if (size === undefined) continue; // unknown types are skipped, as readers must
       const bytes = size * n;
-      const at = bytes <= 4 ? e + 8 : r.u32At(e + 8);
+      const valueAt = e + 4 + inline;
+      const at = bytes <= inline ? valueAt : big ? u64At(r, valueAt) : r.u32At(valueAt);
       if (at + bytes > r.length) {
         // A broken entry only matters if the image needs it; note it as absent-but-broken.
         this.entries.set(tag, { type, count: -1, at });
@@ -126,6 +147,16 @@ export class Ifd {
         case 13:
           out[i] = v.getUint32(e.at + i * 4, le);
           break;
+        case 16:
+        case 18:
+          out[i] = u64At(r, e.at + i * 8);
+          break;
+        case 17: {
+          const hi = v.getInt32(e.at + i * 8 + (le ? 4 : 0), le);
+          const lo = v.getUint32(e.at + i * 8 + (le ? 0 : 4), le);
+          out[i] = hi * 2 ** 32 + lo;
+          break;
+        }
         case 9:
           out[i] = v.getInt32(e.at + i * 4, le);
           break;
