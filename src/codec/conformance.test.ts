@@ -91,6 +91,30 @@ const DISPUTED: Record<string, string> = {
   "psd/psd-tools/layer-name-emoji.psd": "the stored merged image is white, the reference black",
 };
 
+/**
+ * Unsure entries that we hold to decoding, at the manifest's size where it is exact; each reason
+ * says what we checked.
+ */
+const SETTLED: Record<string, string> = Object.fromEntries([
+  ...[
+    "tiff/image-tiff/bigtiff/BigTIFF.tif",
+    "tiff/image-tiff/bigtiff/BigTIFFLong.tif",
+    "tiff/image-tiff/bigtiff/BigTIFFMotorola.tif",
+    "tiff/image-tiff/seq/seq-1c-8b-bigtiff-20f3db0c.tiff",
+    "tiff/image-tiff/seq/seq-1c-8b-tiled-bigtiff-20f3db0c.tiff",
+    "tiff/image-tiff/seq/seq-3c-16b-bigtiff-1b40ca6e.tiff",
+  ].map((path) => [path, "BigTIFF: the same pixels as its classic copy made by libtiff's tiffcp"]),
+]);
+
+/** A settled entry as the test asserts it; where the manifest gives no channel count, none is held. */
+function settle(entry: ManifestEntry): ManifestEntry {
+  return {
+    ...entry,
+    expected: "decodes",
+    channels_approx: entry.channels_approx ?? entry.channels === undefined,
+  };
+}
+
 type Outcome = { kind: "image"; image: DecodedImage } | { kind: "none" } | { kind: "error"; error: unknown };
 
 function attempt(bytes: Uint8Array): Outcome {
@@ -123,7 +147,9 @@ describeCorpus("conformance with the public corpus", () => {
   for (const [folder, files] of byFolder) {
     describe(folder, () => {
       test.each(
-        files.filter((f) => f.expected !== "unsure" && !DISPUTED[f.path]).map((f) => [f.path, f] as const),
+        files
+          .filter((f) => (f.expected !== "unsure" || SETTLED[f.path]) && !DISPUTED[f.path])
+          .map((f) => [f.path, SETTLED[f.path] ? settle(f) : f] as const),
       )("%s", async (_path, entry) => {
         const outcome = attempt(corpusBytes(entry.path));
         if (outcome.kind === "error" && !(outcome.error instanceof CodecError)) throw outcome.error;
@@ -158,7 +184,7 @@ describeCorpus("conformance with the public corpus", () => {
         expect(ok, `differs from the reference: mean ${mean.toFixed(3)}, max ${max}`).toBe(true);
       });
 
-      const doubtful = files.filter((f) => f.expected === "unsure" || DISPUTED[f.path]);
+      const doubtful = files.filter((f) => (f.expected === "unsure" && !SETTLED[f.path]) || DISPUTED[f.path]);
       if (doubtful.length) {
         test(`unsure entries of ${folder} are reported`, () => {
           for (const entry of doubtful) {

@@ -32,6 +32,8 @@ interface ExrFixture {
   yMin?: number;
   compression?: number;
   tile?: [number, number];
+  /** xMin, yMin, xMax, yMax; the data window when absent. */
+  display?: [number, number, number, number];
   version?: number;
   /** Header alone, for files refused before their pixels. */
   headerOnly?: boolean;
@@ -113,7 +115,11 @@ function buildExr(s: ExrFixture): Uint8Array {
     b.u32le(yMin + s.height - 1);
   };
   attr("dataWindow", "box2i", box);
-  attr("displayWindow", "box2i", box);
+  const display = s.display;
+  const displayBox = (b: ByteWriter) => {
+    for (const v of display ?? []) b.u32le(v);
+  };
+  attr("displayWindow", "box2i", display ? displayBox : box);
   attr("lineOrder", "lineOrder", (b) => b.u8(0));
   if (s.tile) {
     attr("tiles", "tiledesc", (b) => {
@@ -245,6 +251,32 @@ describe("tone rule and compressions", () => {
     expect([...image.data]).toEqual([188, 255, 0, 137, 0, 0]);
   });
 
+  test.each([
+    // display window, expected size, channels, pixels (red, alpha when 4 channels)
+    ["the same as the data window", [0, 0, 1, 0], [2, 1], 3, [255, 137]],
+    [
+      "larger on every side",
+      [-1, -1, 2, 1],
+      [4, 3],
+      4,
+      [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 255, 255, 137, 255, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+    ],
+    ["cropping the data", [1, 0, 1, 0], [1, 1], 3, [137]],
+    ["beside the data, not touching it", [5, 5, 6, 5], [2, 1], 4, [0, 0, 0, 0]],
+  ] as const)("display window %s", (_name, display, size, channels, expected) => {
+    const file = buildExr({
+      channels: [{ name: "R", type: 1 }],
+      values: { R: [H_ONE, H_QUARTER] },
+      width: 2,
+      height: 1,
+      display: [...display],
+    });
+    const image = decodeExr(file, DEFAULT_LIMITS);
+    expect([image.width, image.height, image.channels]).toEqual([...size, channels]);
+    const picked = [...image.data].filter((_, i) => i % channels === 0 || i % channels === 3);
+    expect(picked).toEqual([...expected]);
+  });
+
   test("luminance only becomes grey", () => {
     const file = buildExr({
       channels: [{ name: "Y", type: 1 }],
@@ -313,11 +345,29 @@ describe.skipIf(!corpusAvailable())("OpenEXR sample images", () => {
     expect(sum / (b44.width * b44.height * 3)).toBeLessThan(1.5);
   });
 
-  test("the data window is the picture, wherever the display window is", () => {
+  test("the display window frames the picture: the data window placed in it, transparent around", () => {
     const t01 = load("openexr-images/DisplayWindow/t01.exr");
+    expect([t01.width, t01.height, t01.channels]).toEqual([400, 300, 3]);
+    const px = (image: DecodedImage, x: number, y: number) => {
+      const at = (y * image.width + x) * image.channels;
+      return [...image.data.subarray(at, at + image.channels)];
+    };
+    // Data (30,40)-(429,339) in display (0,0)-(500,400).
     const t08 = load("openexr-images/DisplayWindow/t08.exr");
-    expect([t08.width, t08.height]).toEqual([400, 300]);
-    expect(same(t01, t08)).toBe(true);
+    expect([t08.width, t08.height, t08.channels]).toEqual([501, 401, 4]);
+    expect(px(t08, 0, 0)).toEqual([0, 0, 0, 0]);
+    expect(px(t08, 430, 340)).toEqual([0, 0, 0, 0]);
+    for (const [x, y] of [
+      [0, 0],
+      [399, 299],
+      [123, 45],
+    ])
+      expect(px(t08, x + 30, y + 40)).toEqual([...px(t01, x, y), 255]);
+    // Display (30,20)-(399,299) inside the data: a crop, no alpha needed.
+    const t03 = load("openexr-images/DisplayWindow/t03.exr");
+    expect([t03.width, t03.height, t03.channels]).toEqual([370, 280, 3]);
+    expect(px(t03, 0, 0)).toEqual(px(t01, 30, 20));
+    expect(px(t03, 369, 279)).toEqual(px(t01, 399, 299));
   });
 
   test("PXR24: a horizontal grey ramp rises along every row", () => {

@@ -54,6 +54,8 @@ interface Header {
   yMin: number;
   width: number;
   height: number;
+  /** The display window: the picture's frame, which the data window may overlap only in part. */
+  display: { xMin: number; yMin: number; width: number; height: number };
   tiled: boolean;
   tileWidth: number;
   tileHeight: number;
@@ -68,7 +70,7 @@ export function isExr(bytes: Uint8Array): boolean {
 
 /**
  * Decodes a single-part scan-line or tiled OpenEXR file (the first level of a mip or rip map),
- * over its data window.
+ * framed by its display window.
  *
  * Tone rule: colour is linear light, premultiplied by alpha. Each colour value is divided by
  * alpha (where 0 < alpha < 1), clamped to 0..1 and encoded with the sRGB transfer function, then
@@ -86,6 +88,7 @@ export function decodeExr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   if (version & Flag.Deep) throw new CodecError("OpenEXR", "unsupported", "deep data");
   const h = readHeader(r, (version & Flag.Tiled) !== 0);
   checkDimensions("OpenEXR", h.width, h.height, limits);
+  checkDimensions("OpenEXR", h.display.width, h.display.height, limits);
 
   const pick = (name: string) => h.channels.findIndex((c) => c.name === name);
   const iR = pick("R");
@@ -183,13 +186,45 @@ export function decodeExr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
     writer.block(data, layout, x0, y0, w, lines);
   }
   writer.finish(out, channels);
-  return { width: h.width, height: h.height, channels, data: out };
+  return inDisplayWindow(h, out, channels);
+}
+
+/**
+ * The picture as viewers show it: the display window's size, with the data window placed in it
+ * and transparent black where it has no data (which adds an alpha channel).
+ */
+function inDisplayWindow(h: Header, data: Uint8Array, channels: 3 | 4): DecodedImage {
+  const d = h.display;
+  if (d.xMin === h.xMin && d.yMin === h.yMin && d.width === h.width && d.height === h.height) {
+    return { width: h.width, height: h.height, channels, data };
+  }
+  // The part of the display window that has data, in display coordinates.
+  const x0 = Math.max(0, h.xMin - d.xMin);
+  const y0 = Math.max(0, h.yMin - d.yMin);
+  const x1 = Math.min(d.width, h.xMin + h.width - d.xMin);
+  const y1 = Math.min(d.height, h.yMin + h.height - d.yMin);
+  const covered = x0 === 0 && y0 === 0 && x1 === d.width && y1 === d.height;
+  const outChannels: 3 | 4 = covered ? channels : 4;
+  const out = new Uint8Array(d.width * d.height * outChannels);
+  for (let y = y0; y < y1; y++) {
+    const sy = y + d.yMin - h.yMin;
+    for (let x = x0; x < x1; x++) {
+      const s = (sy * h.width + x + d.xMin - h.xMin) * channels;
+      const o = (y * d.width + x) * outChannels;
+      out[o] = data[s];
+      out[o + 1] = data[s + 1];
+      out[o + 2] = data[s + 2];
+      if (outChannels === 4) out[o + 3] = channels === 4 ? data[s + 3] : 255;
+    }
+  }
+  return { width: d.width, height: d.height, channels: outChannels, data: out };
 }
 
 function readHeader(r: ByteReader, tiledFlag: boolean): Header {
   let channels: Channel[] | undefined;
   let compression = -1;
   let dataWindow: number[] | undefined;
+  let displayWindow: number[] | undefined;
   let tiles: number[] | undefined;
   let type: string | undefined;
   for (let n = 0; ; n++) {
@@ -209,6 +244,9 @@ function readHeader(r: ByteReader, tiledFlag: boolean): Header {
         break;
       case "dataWindow":
         dataWindow = [v.i32(), v.i32(), v.i32(), v.i32()];
+        break;
+      case "displayWindow":
+        displayWindow = [v.i32(), v.i32(), v.i32(), v.i32()];
         break;
       case "tiles":
         tiles = [v.u32(), v.u32(), v.u8()];
@@ -244,7 +282,21 @@ function readHeader(r: ByteReader, tiledFlag: boolean): Header {
     const levelMode = tiles[2] & 0x0f;
     if (levelMode > 2) throw new CodecError("OpenEXR", "corrupt", `level mode ${levelMode}`);
   }
-  return { channels, compression, xMin, yMin, width, height, tiled: tiledFlag, tileWidth, tileHeight };
+  // Files without one (which the format requires) are shown over their data window.
+  const [dxMin, dyMin, dxMax, dyMax] = displayWindow ?? dataWindow;
+  const display = { xMin: dxMin, yMin: dyMin, width: dxMax - dxMin + 1, height: dyMax - dyMin + 1 };
+  return {
+    channels,
+    compression,
+    xMin,
+    yMin,
+    width,
+    height,
+    display,
+    tiled: tiledFlag,
+    tileWidth,
+    tileHeight,
+  };
 }
 
 function readString(r: ByteReader): string {
