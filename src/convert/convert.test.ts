@@ -16,8 +16,8 @@ import { setPlatform } from "../platform/index.ts";
 import { createNodePlatform, type NodePlatformOptions } from "../platform/node/index.ts";
 import { createNodeWorkers } from "../platform/node/workers.ts";
 import type { Platform, StepWorker } from "../platform/types.ts";
+import { fromWireError, toWireError } from "../platform/workerWire.ts";
 import { Convert, type ConvertOptions, type FailedImage } from "./convert.ts";
-import { fromWireError, toWireError } from "./protocol.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const l10n = messagesFor(["en"]);

@@ -3,15 +3,9 @@ import { CodecError, DEFAULT_LIMITS, type DecodedImage } from "../codec/index.ts
 import type { L10n } from "../l10n/index.ts";
 import { platform } from "../platform/index.ts";
 import type { StepWorker } from "../platform/types.ts";
+import { transferList, WorkerLostError } from "../platform/workerWire.ts";
 import { chooseFileName, oneSegment } from "./naming.ts";
-import {
-  type StepArg,
-  type StepName,
-  type StepResult,
-  StepTimeoutError,
-  transferList,
-  WorkerLostError,
-} from "./protocol.ts";
+import { type StepArg, type StepName, type StepResult, StepTimeoutError } from "./protocol.ts";
 import { orientUpright } from "./steps.ts";
 
 /** The access to the app state: `pv`, or any holder of one model. */

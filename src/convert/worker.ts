@@ -3,7 +3,8 @@
  * it a `self` over its parent port). It runs one step per message and answers with its result or
  * its error; results go back by transfer.
  */
-import { isStepName, type StepRequest, type StepResponse, toWireError, transferList } from "./protocol.ts";
+import { type StepRequest, type StepResponse, toWireError, transferList } from "../platform/workerWire.ts";
+import { isStepName } from "./protocol.ts";
 import { runStep } from "./steps.ts";
 
 interface StepScope {

@@ -140,7 +140,7 @@ export interface Network {
   canReach(host: string): Promise<boolean>;
 }
 
-/** A background worker that runs one step on one argument; see convert/protocol.ts for the steps. */
+/** A background worker that runs one step on one argument; the engine names the steps. */
 export interface StepWorker {
   run<R>(step: string, arg: unknown, transfer?: Transferable[]): Promise<R>;
   terminate(): void;

@@ -1,7 +1,7 @@
 import { Worker } from "node:worker_threads";
-import { type StepRequest, type StepResponse, WorkerLostError } from "../../convert/protocol.ts";
 import { PendingSteps } from "../shared/stepWorker.ts";
 import type { Workers } from "../types.ts";
+import { type StepRequest, type StepResponse, WorkerLostError } from "../workerWire.ts";
 
 /**
  * Gives the worker entry the `self` of a Web Worker over the parent port, so one entry file serves

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { CodecError } from "../../codec/errors.ts";
-import { type StepRequest, type StepResponse, WorkerLostError } from "../../convert/protocol.ts";
+import { type StepRequest, type StepResponse, WorkerLostError } from "../workerWire.ts";
 import { PendingSteps } from "./stepWorker.ts";
 
 /** Keeps what was posted; the test plays the worker's side. */

@@ -1,10 +1,5 @@
-import {
-  fromWireError,
-  type StepRequest,
-  type StepResponse,
-  WorkerLostError,
-} from "../../convert/protocol.ts";
 import type { StepWorker } from "../types.ts";
+import { fromWireError, type StepRequest, type StepResponse, WorkerLostError } from "../workerWire.ts";
 
 interface Pending {
   resolve(value: unknown): void;

@@ -1,6 +1,6 @@
-import { type StepRequest, type StepResponse, WorkerLostError } from "../../convert/protocol.ts";
 import { PendingSteps } from "../shared/stepWorker.ts";
 import type { Workers } from "../types.ts";
+import { type StepRequest, type StepResponse, WorkerLostError } from "../workerWire.ts";
 
 class WebStepWorker extends PendingSteps {
   private readonly worker: Worker;
