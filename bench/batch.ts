@@ -59,7 +59,7 @@ function runCli(cli: string, target: Target, out: string, inputs: string[]): voi
  * worker reports how long each step itself ran, and the rest is what the engine adds.
  */
 const PROBE = `
-import { AppModel } from "./src/app/model.ts";
+import { AppModel } from "./src/model/model.ts";
 import { Convert } from "./src/convert/convert.ts";
 import { messagesFor } from "./src/l10n/index.ts";
 import { setPlatform } from "./src/platform/index.ts";
@@ -85,7 +85,7 @@ new Convert().imageConvert({ read: () => model }, messagesFor(["en"]), (_a, _s, 
  * engine kept. The worker is gone by then, as it is after every batch.
  */
 const MEMORY_PROBE = `
-import { AppModel } from "./src/app/model.ts";
+import { AppModel } from "./src/model/model.ts";
 import { Convert } from "./src/convert/convert.ts";
 import { messagesFor } from "./src/l10n/index.ts";
 import { setPlatform } from "./src/platform/index.ts";

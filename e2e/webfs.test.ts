@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
-import { fileSystemContract } from "../src/platform/fsContract.ts";
+import { fileSystemContract } from "../src/platform/testing/fsContract.ts";
 import type { FileSystem } from "../src/platform/types.ts";
 import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
 

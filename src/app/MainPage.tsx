@@ -1,17 +1,17 @@
 import "@fortawesome/fontawesome-free/css/all.min.css";
-import "./screens.css";
+import "../ui/screens.css";
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { type ReactNode, useContext, useEffect, useState } from "react";
 import { useL10n } from "../l10n/context.tsx";
+import { useFollowModel, useReadModel } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import { Setting } from "../settings/Setting.tsx";
+import { NavigationHost, NavigationHostContext, useNavigation } from "../ui/navigation.tsx";
+import { AdaptiveBannerSlot, DrawerSlot } from "../ui/slots.tsx";
+import { standardTexts } from "../ui/standardTexts.ts";
+import { appBarGradient } from "../ui/theme.ts";
 import { ImageList } from "./imageList.tsx";
 import { getFile, getImage } from "./intake.ts";
-import { useFollowModel, useReadModel } from "./model.ts";
-import { NavigationHost, NavigationHostContext, useNavigation } from "./navigation.tsx";
-import { AdaptiveBannerSlot, DrawerSlot } from "./slots.tsx";
-import { standardTexts } from "./standardTexts.ts";
-import { appBarGradient } from "./theme.ts";
 
 export const HOME_STATUS_BAR_COLOR = "#047A8F";
 

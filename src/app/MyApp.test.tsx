@@ -2,10 +2,10 @@
 import { act, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { pv } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import { MyApp } from "./MyApp.tsx";
-import { pv } from "./model.ts";
 
 vi.mock("./MainPage.tsx", () => ({ MainPage: () => <p>home</p> }));
 vi.mock("@ionic/react", () => ({

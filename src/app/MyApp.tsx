@@ -2,12 +2,12 @@ import { IonApp } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { L10nProvider, useL10n } from "../l10n/context.tsx";
 import { chooseLocale } from "../l10n/index.ts";
+import { pv } from "../model/model.ts";
 import { platform, type SharedItem } from "../platform/index.ts";
+import { APP_BAR_DARK_STATUS_CONTENT } from "../ui/theme.ts";
 import { checkFiles } from "./checkFiles.ts";
 import { noteShareTaken } from "./inspect.ts";
 import { MainPage } from "./MainPage.tsx";
-import { pv } from "./model.ts";
-import { APP_BAR_DARK_STATUS_CONTENT } from "./theme.ts";
 
 /** One arrival of a shared list; `seq` tells two arrivals of equal lists apart. */
 interface Arrival {

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, test } from "vitest";
+import { pv } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import { checkFiles, extensionOf, isSharedImagePath, SHARED_EXTENSIONS } from "./checkFiles.ts";
 import { ACCEPTED_EXTENSIONS } from "./intake.ts";
-import { pv } from "./model.ts";
 
 describe("extension of a shared path", () => {
   test.each([

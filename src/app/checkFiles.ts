@@ -1,5 +1,5 @@
+import { pv } from "../model/model.ts";
 import { platform, type SharedItem } from "../platform/index.ts";
-import { pv } from "./model.ts";
 
 /** Extensions taken from shared files, compared with the lower-cased extension of the path. */
 export const SHARED_EXTENSIONS = [

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type InputFile, useFollowModel, useReadModel } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
-import { type InputFile, useFollowModel, useReadModel } from "./model.ts";
 import { displayExtension, sizeText } from "./sizeText.ts";
 import { addSample, releaseSpeed, type Sample } from "./swipe.ts";
 

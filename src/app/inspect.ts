@@ -1,4 +1,4 @@
-import { pv } from "./model.ts";
+import { pv } from "../model/model.ts";
 
 let sharesTaken = 0;
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { lookupL10n } from "../l10n/index.ts";
+import { AppModel } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import type { PermissionStatus } from "../platform/types.ts";
 import { getFile, getImage, isAcceptedFileName, takePicked } from "./intake.ts";
-import { AppModel } from "./model.ts";
 
 describe("file button extension rule", () => {
   test.each([

@@ -1,6 +1,6 @@
 import type { L10n } from "../l10n/messages.ts";
+import type { AppModel, InputFile } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
-import type { AppModel, InputFile } from "./model.ts";
 
 /** Fixed in every language, like the system's own notice. */
 const PERMISSION_NOTICE = "写真へのアクセス許可が必要です";

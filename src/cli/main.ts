@@ -1,8 +1,8 @@
 /** `tavelin convert`: the app's conversion engine over real files, driven from a terminal. */
 import { resolve } from "node:path";
-import { AppModel, type InputFile } from "../app/model.ts";
 import { Convert, type FailedImage } from "../convert/convert.ts";
 import { messagesFor } from "../l10n/index.ts";
+import { AppModel, type InputFile } from "../model/model.ts";
 import { platform, setPlatform } from "../platform/index.ts";
 import { createNodePlatform, environmentLanguages } from "../platform/node/index.ts";
 import { parseArgs, USAGE, UsageError } from "./args.ts";

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { type AppModel, pv } from "../app/model.ts";
-import { useNavigation } from "../app/navigation.tsx";
-import { inPageStack, settle, testRoot } from "../app/testing/screen.tsx";
+import { type AppModel, pv } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import { useNavigation } from "../ui/navigation.tsx";
+import { inPageStack, settle, testRoot } from "../ui/testing/screen.tsx";
 import type { ModelAccess, ShowFinish } from "./convert.ts";
 
 const calls: string[] = [];
@@ -33,7 +33,7 @@ vi.mock("../engagement/preference.ts", () => ({
   },
 }));
 
-vi.mock("../app/slots.tsx", () => ({
+vi.mock("../ui/slots.tsx", () => ({
   AdaptiveBannerSlot: () => <div data-testid="banner-adaptive" />,
   AdBannerSlot: () => <div data-testid="banner-fixed" />,
 }));

@@ -1,13 +1,13 @@
-import "../app/screens.css";
+import "../ui/screens.css";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { pv } from "../app/model.ts";
-import { useNavigation } from "../app/navigation.tsx";
-import { AdaptiveBannerSlot, AdBannerSlot } from "../app/slots.tsx";
 import { Preference } from "../engagement/preference.ts";
 import { useScreenPosition } from "../engagement/reviewDialog.tsx";
 import { reviewOrAd } from "../engagement/reviewOrAd.ts";
 import { useL10n } from "../l10n/context.tsx";
+import { pv } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
+import { useNavigation } from "../ui/navigation.tsx";
+import { AdaptiveBannerSlot, AdBannerSlot } from "../ui/slots.tsx";
 import { Convert, type ModelAccess } from "./convert.ts";
 import { Failure, Finish, ProgressShow } from "./progress.tsx";
 

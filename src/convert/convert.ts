@@ -1,6 +1,6 @@
-import type { AppModel, InputFile } from "../app/model.ts";
 import { CodecError, DEFAULT_LIMITS, type DecodedImage } from "../codec/index.ts";
 import type { L10n } from "../l10n/index.ts";
+import type { AppModel, InputFile } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import type { StepWorker } from "../platform/types.ts";
 import { transferList, WorkerLostError } from "../platform/workerWire.ts";

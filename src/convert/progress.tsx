@@ -1,7 +1,7 @@
-import "../app/screens.css";
+import "../ui/screens.css";
 import type { ReactNode } from "react";
-import { useFollowModel } from "../app/model.ts";
 import { useL10n } from "../l10n/context.tsx";
+import { useFollowModel } from "../model/model.ts";
 import { failureListText, progressPercent } from "./progressText.ts";
 
 export { failureListText } from "./progressText.ts";

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { testRoot } from "../app/testing/screen.tsx";
 import { readBuildSettings, TEST_AD_UNIT_IDS } from "../config.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import type { PlatformKind } from "../platform/types.ts";
+import { testRoot } from "../ui/testing/screen.tsx";
 import {
   _AdaptiveBannerState,
   AdaptiveBanner,
@@ -16,7 +16,7 @@ import {
   LARGE_BANNER,
   request,
 } from "./admob.tsx";
-import { createFakeAds, type FakeAds } from "./fakeAds.ts";
+import { createFakeAds, type FakeAds } from "./testing/fakeAds.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

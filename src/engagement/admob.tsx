@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { bannerAdUnitId, defaultRequest, request } from "../model/adUnits.ts";
 import { platform } from "../platform/index.ts";
 import type { BannerAd } from "../platform/types.ts";
-import { bannerAdUnitId, defaultRequest, request } from "./adUnits.ts";
 
-export { bannerAdUnitId, interstitialAdUnitId, request } from "./adUnits.ts";
-export { AdInterstitial } from "./interstitial.ts";
+export { bannerAdUnitId, interstitialAdUnitId, request } from "../model/adUnits.ts";
+export { AdInterstitial } from "../model/interstitial.ts";
 
 export interface AdSize {
   width: number;

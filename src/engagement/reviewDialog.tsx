@@ -1,13 +1,13 @@
 import "./engagement.css";
 import { type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { useNavigation } from "../app/navigation.tsx";
-import { standardTexts } from "../app/standardTexts.ts";
 import { buildSettings } from "../config.ts";
 import { useL10n } from "../l10n/context.tsx";
 import type { L10n } from "../l10n/messages.ts";
 import { GoWeb } from "../pages/goweb.tsx";
 import { platform } from "../platform/index.ts";
+import { useNavigation } from "../ui/navigation.tsx";
+import { standardTexts } from "../ui/standardTexts.ts";
 import { Preference } from "./preference.ts";
 
 /** The screen a dialog opens over: its texts and the page stack it pushes onto. */

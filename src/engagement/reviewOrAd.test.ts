@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AppModel } from "../app/model.ts";
 import { messagesFor } from "../l10n/index.ts";
+import { AppModel } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import type { PlatformKind } from "../platform/types.ts";

@@ -1,4 +1,4 @@
-import type { AppModel } from "../app/model.ts";
+import type { AppModel } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import { Preference } from "./preference.ts";
 import { ReviewDialog, type ScreenPosition } from "./reviewDialog.tsx";

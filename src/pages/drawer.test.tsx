@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { inPageStack, testRoot } from "../app/testing/screen.tsx";
 import { buildSettings } from "../config.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import type { PlatformKind } from "../platform/types.ts";
+import { inPageStack, testRoot } from "../ui/testing/screen.tsx";
 import { DefaultDrawer } from "./drawer.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,12 +1,12 @@
 import "@fortawesome/fontawesome-free/css/all.min.css";
 import "./pages.css";
 import { type ReactNode, useEffect, useRef } from "react";
-import { useNavigation } from "../app/navigation.tsx";
-import { standardTexts } from "../app/standardTexts.ts";
 import { buildSettings } from "../config.ts";
 import { ReviewDialog, useScreenPosition } from "../engagement/reviewDialog.tsx";
 import { useL10n } from "../l10n/context.tsx";
 import { platform } from "../platform/index.ts";
+import { useNavigation } from "../ui/navigation.tsx";
+import { standardTexts } from "../ui/standardTexts.ts";
 import { GoWeb } from "./goweb.tsx";
 import { HelpPage } from "./help.tsx";
 

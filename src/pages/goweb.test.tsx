@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { inPageStack, testRoot } from "../app/testing/screen.tsx";
 import { buildSettings } from "../config.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import { inPageStack, testRoot } from "../ui/testing/screen.tsx";
 import { check, GoWeb } from "./goweb.tsx";
 
 vi.mock("@ionic/react", () => {

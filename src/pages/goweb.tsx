@@ -1,11 +1,11 @@
-import "../app/screens.css";
+import "../ui/screens.css";
 import "./pages.css";
 import { IonSpinner } from "@ionic/react";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import { BackAppBar } from "../app/BackAppBar.tsx";
 import { buildSettings, webStartPages } from "../config.ts";
 import { useL10n } from "../l10n/context.tsx";
 import { platform } from "../platform/index.ts";
+import { BackAppBar } from "../ui/BackAppBar.tsx";
 
 /** What the connectivity checks have found; the answer that comes last wins. */
 export interface OnlineFlag {

@@ -1,12 +1,12 @@
-import "../app/screens.css";
+import "../ui/screens.css";
 import "./pages.css";
 import { type ReactNode, useEffect, useState } from "react";
-import { BackAppBar } from "../app/BackAppBar.tsx";
 import { AdaptiveBanner } from "../engagement/admob.tsx";
 import { useL10n } from "../l10n/context.tsx";
 import type { L10n } from "../l10n/messages.ts";
 import { platform } from "../platform/index.ts";
 import type { PlatformKind } from "../platform/types.ts";
+import { BackAppBar } from "../ui/BackAppBar.tsx";
 
 /** The same in every language. */
 export const INPUT_FORMATS = "PNG, JPEG, GIF, BMP, Webp, TIFF, PSD, OpenEXR, Targa, PVR, ICO";

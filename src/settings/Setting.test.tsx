@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { pv } from "../app/model.ts";
-import { useNavigation } from "../app/navigation.tsx";
-import { inPageStack, settle, testRoot } from "../app/testing/screen.tsx";
+import { pv } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import { useNavigation } from "../ui/navigation.tsx";
+import { inPageStack, settle, testRoot } from "../ui/testing/screen.tsx";
 
 type Handler = (e: { detail: Record<string, unknown> }) => void;
 /** The latest props of each stand-in slider and switch, by test id, so a test can drive them. */
@@ -33,7 +33,7 @@ vi.mock("@ionic/react", () => {
   };
 });
 vi.mock("../convert/ConvertView.tsx", () => ({ ConvertView: () => <div data-testid="convert-view" /> }));
-vi.mock("../app/slots.tsx", () => ({ AdaptiveBannerSlot: () => null }));
+vi.mock("../ui/slots.tsx", () => ({ AdaptiveBannerSlot: () => null }));
 
 const { Setting } = await import("./Setting.tsx");
 

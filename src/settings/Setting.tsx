@@ -1,13 +1,13 @@
-import "../app/screens.css";
+import "../ui/screens.css";
 import { IonButton, IonRange, IonToggle } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { BackAppBar } from "../app/BackAppBar.tsx";
-import { useFollowModel, useReadModel } from "../app/model.ts";
-import { useNavigation } from "../app/navigation.tsx";
-import { AdaptiveBannerSlot } from "../app/slots.tsx";
 import { ConvertView } from "../convert/ConvertView.tsx";
 import { useL10n } from "../l10n/context.tsx";
+import { useFollowModel, useReadModel } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
+import { BackAppBar } from "../ui/BackAppBar.tsx";
+import { useNavigation } from "../ui/navigation.tsx";
+import { AdaptiveBannerSlot } from "../ui/slots.tsx";
 import { FORMAT_ROWS, offeredSavePlaces, savePlaceForFormat } from "./rules.ts";
 
 const STATUS_BAR_COLOR = "#047A8F";

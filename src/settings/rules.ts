@@ -1,4 +1,4 @@
-import type { SavePlaceId } from "../app/model.ts";
+import type { SavePlaceId } from "../model/model.ts";
 
 export const FORMAT_ROWS = [["JPEG", "PNG"], ["GIF", "TARGA"], ["ICO"]] as const;
 

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { fileSystemContract } from "../fsContract.ts";
+import { fileSystemContract } from "../testing/fsContract.ts";
 import { createMemoryFileSystem } from "./fs.ts";
 
 fileSystemContract("memory", () => createMemoryFileSystem());

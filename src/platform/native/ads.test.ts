@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { type BannerPlacement, createNativeAds, estimateAnchoredHeight } from "./ads.ts";
 import type { NativePlugins } from "./plugins.ts";
-import { createFakeEvents } from "./testing.ts";
+import { createFakeEvents } from "./testing/fakePlugins.ts";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

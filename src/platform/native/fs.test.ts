@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { fileSystemContract } from "../fsContract.ts";
+import { fileSystemContract } from "../testing/fsContract.ts";
 import { createNativeFileSystem, fileUri, pathFromUri, toBase64 } from "./fs.ts";
-import { ANDROID_ROOTS, createFakeFilesystem, IOS_ROOTS } from "./testing.ts";
+import { ANDROID_ROOTS, createFakeFilesystem, IOS_ROOTS } from "./testing/fakePlugins.ts";
 
 function make(system: "android" | "ios", chunkBytes?: number) {
   const fake = createFakeFilesystem(system === "android" ? ANDROID_ROOTS : IOS_ROOTS);

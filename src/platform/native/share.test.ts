@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import type { SharedItem } from "../types.ts";
 import type { AppApi, ShareReceiverPlugin } from "./plugins.ts";
 import { createNativeShareReceiver } from "./share.ts";
-import { createFakeEvents } from "./testing.ts";
+import { createFakeEvents } from "./testing/fakePlugins.ts";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { NativePlugins } from "./plugins.ts";
 import { createBackButton, readPreferredLanguages } from "./system.ts";
-import { createFakeEvents } from "./testing.ts";
+import { createFakeEvents } from "./testing/fakePlugins.ts";
 
 describe("native languages", () => {
   test.each([

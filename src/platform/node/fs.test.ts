@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, onTestFinished, test } from "vitest";
-import { fileSystemContract } from "../fsContract.ts";
+import { fileSystemContract } from "../testing/fsContract.ts";
 import { NodeFileSystem } from "./fs.ts";
 
 fileSystemContract("Node", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { fileSystemContract } from "../fsContract.ts";
-import { fakeStorageRoot } from "./fakeOpfs.ts";
+import { fileSystemContract } from "../testing/fsContract.ts";
 import { createWebFileSystem } from "./fs.ts";
+import { fakeStorageRoot } from "./testing/fakeOpfs.ts";
 
 fileSystemContract("web (origin-private, simulated)", () =>
   createWebFileSystem(fakeStorageRoot().storageRoot),

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, expect, test } from "vitest";
-import { fakeStorageRoot } from "./fakeOpfs.ts";
 import { createWebFileSystem } from "./fs.ts";
 import { createWebShareReceiver } from "./share.ts";
 import { SHARE_CHANNEL, storeShare } from "./shareStore.ts";
+import { fakeStorageRoot } from "./testing/fakeOpfs.ts";
 
 let storage: ReturnType<typeof fakeStorageRoot>;
 let logs: string[];

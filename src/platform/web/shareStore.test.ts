@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { FakeDirectory } from "./fakeOpfs.ts";
 import { cleanShares, storeShare, takeShare } from "./shareStore.ts";
+import { FakeDirectory } from "./testing/fakeOpfs.ts";
 
 const asRoot = (dir: FakeDirectory) => dir as unknown as FileSystemDirectoryHandle;
 const blob = (text: string) => new Blob([text]);

@@ -1,4 +1,10 @@
-import type { Ads, BannerAd, BannerAdListeners, BannerAdOptions, InterstitialAd } from "../platform/types.ts";
+import type {
+  Ads,
+  BannerAd,
+  BannerAdListeners,
+  BannerAdOptions,
+  InterstitialAd,
+} from "../../platform/types.ts";
 
 /** A banner the test answers by hand through its listeners. */
 export interface FakeBanner extends BannerAd {

@@ -1,6 +1,6 @@
 import type { Directory } from "@capacitor/filesystem";
-import { pathFromUri } from "./fs.ts";
-import type { FilesystemApi } from "./plugins.ts";
+import { pathFromUri } from "../fs.ts";
+import type { FilesystemApi } from "../plugins.ts";
 
 /** Where each plugin directory lies, as a phone reports it. */
 export const ANDROID_ROOTS: Partial<Record<Directory, string>> = {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { AdInterstitial } from "../engagement/interstitial.ts";
+import { AdInterstitial } from "./interstitial.ts";
 
 /** One input image. */
 export interface InputFile {

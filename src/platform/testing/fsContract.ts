@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { FileSystem } from "./types.ts";
+import type { FileSystem } from "../types.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
