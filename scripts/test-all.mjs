@@ -56,6 +56,7 @@ function suite(label, config) {
 
 check("typecheck", bin("tsc"), ["--noEmit"]);
 check("lint", bin("biome"), ["check", "."]);
+check("import layers", process.execPath, ["scripts/check-imports.mjs"]);
 // The committed SIMD module must be the build of its sources.
 check("simd module", "node", ["scripts/build-simd.mjs", "--check"]);
 suite("unit", "vitest.config.ts");

@@ -4,10 +4,12 @@ import { L10nProvider, useL10n } from "../l10n/context.tsx";
 import { chooseLocale } from "../l10n/index.ts";
 import { pv } from "../model/model.ts";
 import { platform, type SharedItem } from "../platform/index.ts";
+import { ScreenSlotsContext } from "../ui/slots.tsx";
 import { APP_BAR_DARK_STATUS_CONTENT } from "../ui/theme.ts";
 import { checkFiles } from "./checkFiles.ts";
 import { noteShareTaken } from "./inspect.ts";
 import { MainPage } from "./MainPage.tsx";
+import { APP_SLOTS } from "./screenSlots.tsx";
 
 /** One arrival of a shared list; `seq` tells two arrivals of equal lists apart. */
 interface Arrival {
@@ -78,9 +80,11 @@ export function MyApp(): ReactNode {
   return (
     <L10nProvider locale={locale}>
       <AppTitle locale={locale} />
-      <IonApp>
-        <MainPage />
-      </IonApp>
+      <ScreenSlotsContext.Provider value={APP_SLOTS}>
+        <IonApp>
+          <MainPage />
+        </IonApp>
+      </ScreenSlotsContext.Provider>
     </L10nProvider>
   );
 }

@@ -3,9 +3,9 @@ import { act, type ReactElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { buildSettings } from "../config.ts";
 import { messagesFor } from "../l10n/index.ts";
-import { GoWeb } from "../pages/goweb.tsx";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import { WebPageSlot } from "../ui/slots.tsx";
 import { ReviewDialog } from "./reviewDialog.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -63,7 +63,7 @@ describe("review dialog", () => {
     if (opens === "feedback form") {
       expect(pushed).toHaveLength(1);
       const page = pushed[0] as ReactElement<{ url: string; title: string }>;
-      expect(page.type).toBe(GoWeb);
+      expect(page.type).toBe(WebPageSlot);
       expect(page.props).toEqual({ url: buildSettings.feedbackFormUrl, title: "Send me a request" });
     } else {
       expect(pushed).toEqual([]);

@@ -4,9 +4,9 @@ import { createRoot } from "react-dom/client";
 import { buildSettings } from "../config.ts";
 import { useL10n } from "../l10n/context.tsx";
 import type { L10n } from "../l10n/messages.ts";
-import { GoWeb } from "../pages/goweb.tsx";
 import { platform } from "../platform/index.ts";
 import { useNavigation } from "../ui/navigation.tsx";
+import { WebPageSlot } from "../ui/slots.tsx";
 import { standardTexts } from "../ui/standardTexts.ts";
 import { Preference } from "./preference.ts";
 
@@ -123,7 +123,7 @@ function ReviewDialogView({
             onClick={() => {
               answerForGood();
               close();
-              position.push(<GoWeb url={buildSettings.feedbackFormUrl} title={l10n.yobowookuru()} />);
+              position.push(<WebPageSlot url={buildSettings.feedbackFormUrl} title={l10n.yobowookuru()} />);
             }}
           >
             {l10n.yobowookuru()}

@@ -1,12 +1,12 @@
 import "../ui/screens.css";
 import "./pages.css";
 import { type ReactNode, useEffect, useState } from "react";
-import { AdaptiveBanner } from "../engagement/admob.tsx";
 import { useL10n } from "../l10n/context.tsx";
 import type { L10n } from "../l10n/messages.ts";
 import { platform } from "../platform/index.ts";
 import type { PlatformKind } from "../platform/types.ts";
 import { BackAppBar } from "../ui/BackAppBar.tsx";
+import { AdaptiveBannerSlot } from "../ui/slots.tsx";
 
 /** The same in every language. */
 export const INPUT_FORMATS = "PNG, JPEG, GIF, BMP, Webp, TIFF, PSD, OpenEXR, Targa, PVR, ICO";
@@ -74,7 +74,7 @@ export function HelpPage(): ReactNode {
         {infoTile(OUTPUT_FORMATS, l10n.taioshiteirusyutsuryokufomatto())}
         {infoTile(storageText(l10n, platform().kind, dirPath, appName), l10n.hozonsaki())}
       </div>
-      <AdaptiveBanner />
+      <AdaptiveBannerSlot />
     </div>
   );
 }

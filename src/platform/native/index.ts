@@ -78,6 +78,8 @@ export interface NativePlatformOptions {
   system: "android" | "ios";
   plugins: NativePlugins;
   languages: readonly string[];
+  /** Starts one step worker. */
+  startWorker: () => Worker;
   readUri?: (uri: string) => Promise<Uint8Array>;
   log?: (line: string) => void;
 }
@@ -119,7 +121,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     urlLauncher,
     appInfo,
     network: createNativeNetwork(plugins.network),
-    workers: createWebWorkers(),
+    workers: createWebWorkers(options.startWorker),
     ads: createNativeAds({ admob: plugins.admob, log: logLine }),
     preferredLanguages: () => options.languages,
     lockPortrait: () => lockPortrait(plugins.screenOrientation, logLine),
@@ -133,11 +135,11 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
 }
 
 /** Start-up inside the Android or iOS app: the languages are read once, before the first screen. */
-export async function installNativePlatform(): Promise<Platform> {
+export async function installNativePlatform(startWorker: () => Worker): Promise<Platform> {
   const system = Capacitor.getPlatform() === "ios" ? "ios" : "android";
   const plugins = nativePlugins();
   const languages = await readPreferredLanguages(plugins.device, navigator.languages ?? [], log);
-  const p = createNativePlatform({ system, plugins, languages });
+  const p = createNativePlatform({ system, plugins, languages, startWorker });
   setPlatform(p);
   return p;
 }

@@ -35,7 +35,7 @@ function directoryPicker(): DirectoryPicker | undefined {
     : undefined;
 }
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(startWorker: () => Worker): Platform {
   // The "folder" save place: a folder the user picks once, mounted into the file system (saveFolder.ts).
   const fs = withSaveFolder(createWebFileSystem(), {
     directoryPicker: directoryPicker(),
@@ -60,7 +60,7 @@ export function createWebPlatform(): Platform {
     urlLauncher: createWebUrlLauncher(),
     appInfo: createWebAppInfo(),
     network: createWebNetwork(),
-    workers: createWebWorkers(),
+    workers: createWebWorkers(startWorker),
     ads: createWebAds(),
     preferredLanguages,
     lockPortrait: () => lockPortrait(log),
@@ -74,8 +74,8 @@ export function createWebPlatform(): Platform {
 }
 
 /** Start-up for the browser: installs the web platform and the service worker. */
-export function installWebPlatform(): Platform {
-  const p = createWebPlatform();
+export function installWebPlatform(startWorker: () => Worker): Platform {
+  const p = createWebPlatform(startWorker);
   setPlatform(p);
   registerServiceWorker(p.log);
   return p;

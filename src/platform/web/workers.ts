@@ -5,9 +5,9 @@ import { type StepRequest, type StepResponse, WorkerLostError } from "../workerW
 class WebStepWorker extends PendingSteps {
   private readonly worker: Worker;
 
-  constructor() {
+  constructor(start: () => Worker) {
     super();
-    this.worker = new Worker(new URL("../../convert/worker.ts", import.meta.url), { type: "module" });
+    this.worker = start();
     this.worker.addEventListener("message", (event: MessageEvent<StepResponse>) => this.answer(event.data));
     // An uncaught error or a failed start leaves the worker unusable; a crash (out of memory) may
     // say nothing at all, which the engine's time bound catches.
@@ -29,7 +29,10 @@ class WebStepWorker extends PendingSteps {
   }
 }
 
-/** Module Web Workers running the step entry. */
-export function createWebWorkers(): Workers {
-  return { create: () => new WebStepWorker() };
+/**
+ * Web Workers running the step entry; `start` makes one (the app's entry point names the entry file,
+ * so the bundler finds it and the platform need not know the engine).
+ */
+export function createWebWorkers(start: () => Worker): Workers {
+  return { create: () => new WebStepWorker(start) };
 }
