@@ -81,6 +81,12 @@ describe("checkFiles", () => {
     expect(p.logs).toEqual([]);
   });
 
+  test("a name is listed without direction overrides or zero-width characters", async () => {
+    const item = await file("/shared/1/invoice\u202egnp.exe\u200b.png", 4);
+    await checkFiles([item]);
+    expect(pv.read().images).toEqual([{ name: "invoicegnp.exe.png", path: item.path, size: 4 }]);
+  });
+
   test("the same file shared twice is listed twice", async () => {
     const item = await file("/shared/1/a.gif", 4);
     await checkFiles([item, item]);

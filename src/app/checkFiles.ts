@@ -1,5 +1,6 @@
 import { pv } from "../model/model.ts";
 import { platform, type SharedItem } from "../platform/index.ts";
+import { withoutInvisibleControls } from "../platform/paths.ts";
 
 /** Extensions taken from shared files, compared with the lower-cased extension of the path. */
 export const SHARED_EXTENSIONS = [
@@ -55,7 +56,7 @@ export async function checkFiles(items: readonly SharedItem[]): Promise<void> {
       continue;
     }
     const model = pv.read();
-    model.images.push({ name: lastSegment(item.path), path: item.path, size });
+    model.images.push({ name: withoutInvisibleControls(lastSegment(item.path)), path: item.path, size });
     model.notifyListeners();
   }
 }

@@ -47,6 +47,13 @@ describe("takePicked", () => {
     expect(notified).toBe(3);
   });
 
+  test("a picked name is listed without direction overrides or zero-width characters", () => {
+    const model = new AppModel();
+    const picked = { name: "\u2066a\u202egnp.exe\u2069.png", path: "/picked/9/x", size: 1 };
+    takePicked(model, [picked], true);
+    expect(model.images).toEqual([{ ...picked, name: "agnp.exe.png" }]);
+  });
+
   test("the photo button adds every picked record unchanged", () => {
     const model = new AppModel();
     expect(takePicked(model, files, false).rejected).toEqual([]);

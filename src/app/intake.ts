@@ -1,6 +1,7 @@
 import type { L10n } from "../l10n/messages.ts";
 import type { AppModel, InputFile } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
+import { withoutInvisibleControls } from "../platform/paths.ts";
 
 /** Fixed in every language, like the system's own notice. */
 const PERMISSION_NOTICE = "写真へのアクセス許可が必要です";
@@ -46,7 +47,7 @@ export function takePicked(
       onRejected(file);
       continue;
     }
-    model.images.push({ name: file.name, path: file.path, size: file.size });
+    model.images.push({ name: withoutInvisibleControls(file.name), path: file.path, size: file.size });
     model.notifyListeners();
   }
   return { rejected };

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { baseName, chooseFileName, timeStamp } from "./naming.ts";
+import { baseName, chooseFileName, MAX_NAME_BYTES, timeStamp } from "./naming.ts";
 
 describe("time stamp", () => {
   test.each([
@@ -50,5 +50,47 @@ describe("choosing a free name", () => {
     full.add("photo_453045.jpg");
     full.add("photo_453045(1).jpg");
     expect(chooseFileName(full, "photo.png", ".jpg", "folder", at)).toBe("photo_453045(2).jpg");
+  });
+});
+
+describe("names that fit the file system", () => {
+  const at = new Date(2024, 0, 1, 14, 30, 45);
+  const bytes = (name: string) => new TextEncoder().encode(name).length;
+
+  test.each([
+    ["ASCII", "a".repeat(300)],
+    ["two-byte letters", "é".repeat(200)],
+    ["three-byte letters", "写".repeat(100)],
+    ["four-byte emoji", "😀".repeat(70)],
+  ])("a long name of %s is cut whole characters short, keeping (n) and the extension", (_, base) => {
+    const first = chooseFileName(new Set(), `${base}.png`, ".jpg", "folder", at);
+    const second = chooseFileName(new Set([first]), `${base}.png`, ".jpg", "folder", at);
+    for (const [name, tail] of [
+      [first, ".jpg"],
+      [second, "(1).jpg"],
+    ]) {
+      expect(bytes(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+      expect(bytes(name)).toBeGreaterThan(MAX_NAME_BYTES - 4);
+      expect(name.endsWith(tail)).toBe(true);
+      expect(base.startsWith(name.slice(0, -tail.length))).toBe(true); // no character split or lost
+    }
+  });
+
+  test("a stamped name keeps its stamp, and a name that fits is left alone", () => {
+    const stamped = chooseFileName(new Set(), `${"b".repeat(260)}.png`, ".gif", "share", at);
+    expect(stamped).toBe(`${"b".repeat(MAX_NAME_BYTES - "_453045.gif".length)}_453045.gif`);
+    const fits = `${"c".repeat(MAX_NAME_BYTES - 4)}.png`;
+    expect(chooseFileName(new Set(), fits, ".jpg", "folder", at)).toBe(`${"c".repeat(251)}.jpg`);
+  });
+});
+
+describe("invisible direction and zero-width characters", () => {
+  const at = new Date(2024, 0, 1, 14, 30, 45);
+  test.each([
+    ["photo\u202egnp.exe.png", "photognp.exe.jpg"],
+    ["\u2066a\u2069\u200bb\u200f.png", "ab.jpg"],
+    ["\u202a\u202b\u202c\u202d\u2067\u2068x\u200c\u200d\u200e.png", "x.jpg"],
+  ])("%j is named %j", (name, expected) => {
+    expect(chooseFileName(new Set(), name, ".jpg", "folder", at)).toBe(expected);
   });
 });

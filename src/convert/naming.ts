@@ -1,5 +1,10 @@
 /** Output names: pure rules, so that the collision search can be tested on a set of names. */
 
+import { withoutInvisibleControls } from "../platform/paths.ts";
+
+/** The longest name the common file systems take, counted in UTF-8 bytes (ext4, APFS; FAT counts less). */
+export const MAX_NAME_BYTES = 255;
+
 /** Seconds (two digits), minutes, seconds again: 09:05:07 gives "0757", 14:30:45 gives "453045". */
 export function timeStamp(time: Date): string {
   const seconds = time.getSeconds();
@@ -19,16 +24,38 @@ export function oneSegment(name: string): string {
 
 export const FOLDER_SEARCH_LIMIT = 9999;
 
-/** `stem` + extension, else `stem(1)`, `stem(2)`, ... up to `limit` (unbounded when omitted). */
+const utf8 = new TextEncoder();
+
+/** `base` + `tail`, the base cut by whole characters where the whole would be too long a name. */
+function fitted(base: string, tail: string): string {
+  const room = MAX_NAME_BYTES - utf8.encode(tail).length;
+  if (utf8.encode(base).length <= room) return base + tail;
+  let kept = "";
+  let used = 0;
+  for (const char of base) {
+    const size = utf8.encode(char).length;
+    if (used + size > room) break;
+    kept += char;
+    used += size;
+  }
+  return kept + tail;
+}
+
+/**
+ * `base` + `middle` + extension, else with "(1)", "(2)", ... before the extension, up to `limit`
+ * (unbounded when omitted). A name too long for the file system loses the end of its base only.
+ */
 function firstFree(
   taken: ReadonlySet<string>,
-  stem: string,
+  base: string,
+  middle: string,
   extension: string,
   limit = Infinity,
 ): string | null {
-  if (!taken.has(stem + extension)) return stem + extension;
+  const plain = fitted(base, middle + extension);
+  if (!taken.has(plain)) return plain;
   for (let n = 1; n <= limit; n++) {
-    const candidate = `${stem}(${n})${extension}`;
+    const candidate = fitted(base, `${middle}(${n})${extension}`);
     if (!taken.has(candidate)) return candidate;
   }
   return null;
@@ -46,12 +73,11 @@ export function chooseFileName(
   savePlace: string,
   time: Date,
 ): string {
-  const base = baseName(oneSegment(inputName));
-  const stamped = `${base}_${timeStamp(time)}`;
+  const base = baseName(withoutInvisibleControls(oneSegment(inputName)));
   if (savePlace !== "gallery" && savePlace !== "share") {
-    const plain = firstFree(taken, base, extension, FOLDER_SEARCH_LIMIT);
+    const plain = firstFree(taken, base, "", extension, FOLDER_SEARCH_LIMIT);
     if (plain !== null) return plain;
   }
   // A finite set always leaves one of these free.
-  return firstFree(taken, stamped, extension) as string;
+  return firstFree(taken, base, `_${timeStamp(time)}`, extension) as string;
 }

@@ -1,3 +1,5 @@
+import { withoutInvisibleControls } from "../platform/paths.ts";
+
 /**
  * Whole percentage, cut towards zero. The engine adds its shares in floating point, so a finished batch
  * can sum to 0.9999999999999998; the tiny allowance keeps that from reading 99%.
@@ -8,9 +10,9 @@ export function progressPercent(progress: number): number {
   return Math.min(100, Math.max(0, percent));
 }
 
-/** One failed name per line, each followed by a line break. */
+/** One failed name per line, each followed by a line break, shown as the list showed it. */
 export function failureListText(failedNames: readonly string[]): string {
   let text = "";
-  for (const name of failedNames) text += `${name}\n`;
+  for (const name of failedNames) text += `${withoutInvisibleControls(name)}\n`;
   return text;
 }

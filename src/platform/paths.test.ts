@@ -8,7 +8,7 @@ describe("safeFileName", () => {
     ["..\\..\\win.png", "....win.png"],
     ["/etc/passwd", "etcpasswd"],
     ["a\u0000b\nc\u001b[2J.png", "abc[2J.png"],
-    ["a\u202e\u2028b.gif", "a\u202eb.gif"],
+    ["a\u202e\u2028b\u200b.gif", "ab.gif"],
     ["  spaced.png  ", "spaced.png"],
     ["..", "file"],
     [".", "file"],
