@@ -1,5 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -245,6 +253,34 @@ describe("batch progress and outcome", () => {
     const out = await runBatch(newModel([rawFile("padded.png", png)], { format: "PNG" }));
     expect(out).toMatchObject({ allSucceeded: true, failedNames: [] });
     expect(logs).toEqual([expect.stringMatching(/^padded\.png: image data goes on after/)]);
+  });
+
+  test("a FIFO, a device and a sparse 3 GB non-image fail at once with their reasons; the rest go on", async () => {
+    install();
+    const fifo = join(dir, "in", "pipe.png");
+    execFileSync("mkfifo", [fifo]);
+    const huge = rawFile("huge.png", "not an image");
+    truncateSync(huge.path, 3 * 1024 ** 3);
+    const special = (name: string, path: string): InputFile => ({ name, path, size: 0 });
+    const images = [special("pipe.png", fifo), special("zero", "/dev/zero"), huge, await pngFile("ok.png")];
+    const out = await runBatch(newModel(images, { format: "PNG" }));
+    expect(out.failures).toEqual([
+      { name: "pipe.png", reason: expect.stringMatching(/not a regular file \(a FIFO\)/) },
+      { name: "zero", reason: expect.stringMatching(/not a regular file \(a character device\)/) },
+      { name: "huge.png", reason: l10n.taioshiteinaifomatto() },
+    ]);
+    expect(outNames()).toEqual(["ok.png"]);
+  }, 10_000);
+
+  test("an input over the size bound fails before it is read; one at the bound is converted", async () => {
+    install();
+    const at = await pngFile("at.png");
+    const over = await pngFile("over.png", 40, 40);
+    const out = await runBatch(newModel([at, over], { format: "PNG" }), { maxInputBytes: at.size });
+    expect(out.failures).toEqual([
+      { name: "over.png", reason: expect.stringMatching(`more than the ${at.size} bytes`) },
+    ]);
+    expect(outNames()).toEqual(["at.png"]);
   });
 
   test("the list is walked by position, so an image added during the batch is converted too", async () => {

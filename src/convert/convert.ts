@@ -1,4 +1,5 @@
 import { CodecError, DEFAULT_LIMITS, type DecodedImage } from "../codec/index.ts";
+import { HEAD_BYTES, mayBeImage } from "../codec/sniff.ts";
 import type { L10n } from "../l10n/index.ts";
 import type { AppModel, InputFile } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
@@ -36,6 +37,8 @@ export type ShowFinish = (
 ) => void;
 
 export interface ConvertOptions {
+  /** The largest input file read; a larger one fails before it is read. */
+  maxInputBytes?: number;
   /**
    * How long a step may run for an image of this many pixels before its worker is ended. The
    * default is generous for the slowest phones: a bound on hangs, not on work.
@@ -55,6 +58,12 @@ const AUTO_QUALITY = 83;
 
 /** Another batch may take a name between our listing and our write; so many fresh tries, then fail. */
 const NAME_ATTEMPTS = 8;
+
+/**
+ * The largest file that can hold an image within the pixel limit: every pixel stored raw as four
+ * 32-bit samples, the widest that a decoder here reads.
+ */
+export const DEFAULT_MAX_INPUT_BYTES = DEFAULT_LIMITS.maxPixels * 16;
 
 export function defaultStepTimeBound(pixels: number): number {
   return 30_000 + pixels * 0.01; // 30 s plus 10 µs per pixel: about two minutes for 12 megapixels
@@ -108,9 +117,11 @@ export class Convert {
   /** The names in each save folder as listed once per batch, plus those the batch has written since. */
   private readonly folderNames = new Map<string, Set<string>>();
   private readonly stepTimeBound: (pixels: number) => number;
+  private readonly maxInputBytes: number;
 
   constructor(options: ConvertOptions = {}) {
     this.stepTimeBound = options.stepTimeBound ?? defaultStepTimeBound;
+    this.maxInputBytes = options.maxInputBytes ?? DEFAULT_MAX_INPUT_BYTES;
   }
 
   /** Runs one batch over the model's images; never rejects, and always ends with `showFinish`. */
@@ -222,7 +233,21 @@ export class Convert {
    * recognises the content.
    */
   async readBytes(path: string): Promise<DecodedImage | null> {
-    const bytes = ownBuffer(await platform().fs.read(path));
+    const unrecognised = new UnrecognisedImageError(lastSegment(path));
+    const head = {
+      bytes: HEAD_BYTES,
+      check(bytes: Uint8Array, wholeFile: boolean) {
+        // A file no decoder would take is refused from its first bytes, however large it is.
+        if (!mayBeImage(bytes, wholeFile)) throw unrecognised;
+      },
+    };
+    let bytes: Uint8Array;
+    try {
+      bytes = ownBuffer(await platform().fs.read(path, { maxBytes: this.maxInputBytes, head }));
+    } catch (e) {
+      if (e === unrecognised) return null;
+      throw e;
+    }
     return await this.runStep("readBytes", bytes, pixelsBoundForBytes(bytes.byteLength));
   }
 

@@ -30,8 +30,25 @@ export interface FolderEntry {
   kind: "file" | "folder";
 }
 
+/** The first bytes of a file, looked at before the rest is read. */
+export interface HeadCheck {
+  bytes: number;
+  /** Throws to stop the read; `wholeFile` tells that the head is all there is. */
+  check(head: Uint8Array, wholeFile: boolean): void;
+}
+
+export interface ReadOptions {
+  /** A larger file is refused (FileTooLargeError) without being read whole. */
+  maxBytes?: number;
+  head?: HeadCheck;
+}
+
 export interface FileSystem {
-  read(path: string): Promise<Uint8Array>;
+  /**
+   * The whole content of a regular file; anything else (a FIFO, a device, a socket, a folder) is
+   * refused with NotRegularFileError before a byte is read. The head check runs before the size bound.
+   */
+  read(path: string, options?: ReadOptions): Promise<Uint8Array>;
   /** Writes the whole content, creating or replacing the file. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /**

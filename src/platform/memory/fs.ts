@@ -1,4 +1,5 @@
 import { joinPath, splitPath } from "../paths.ts";
+import { checkBeforeReading, NotRegularFileError } from "../reading.ts";
 import type { FileSystem, FolderEntry } from "../types.ts";
 
 export interface MemoryFileSystem extends FileSystem {
@@ -51,9 +52,12 @@ export function createMemoryFileSystem(options: { publicDocuments?: () => boolea
       failures.set(joinPath(splitPath(path)), error);
     },
 
-    async read(path) {
-      const bytes = files.get(norm(path));
+    async read(path, options) {
+      const key = norm(path);
+      if (folders.has(key)) throw new NotRegularFileError(path, "a folder");
+      const bytes = files.get(key);
       if (!bytes) throw new Error(`no such file: ${path}`);
+      await checkBeforeReading(path, bytes.length, (length) => bytes.slice(0, length), options);
       return bytes.slice();
     },
     async write(path, bytes) {

@@ -1,5 +1,6 @@
 import { Directory } from "@capacitor/filesystem";
 import { joinPath, splitPath } from "../paths.ts";
+import { checkBeforeReading, FileTooLargeError, NotRegularFileError } from "../reading.ts";
 import type { FileSystem, FolderEntry } from "../types.ts";
 import { errorCode, errorText, type FilesystemApi } from "./plugins.ts";
 
@@ -218,7 +219,7 @@ export function createNativeFileSystem(deps: NativeFileSystemDeps): FileSystem {
   }
 
   return {
-    async read(path) {
+    async read(path, options) {
       // The web view's file route answers a missing file with an empty body on some systems,
       // so the length is checked against the file's own.
       const info = await stat(path).catch((error) => {
@@ -226,7 +227,11 @@ export function createNativeFileSystem(deps: NativeFileSystemDeps): FileSystem {
         throw error;
       });
       if (info === null) throw new Error(`no such file: ${path}`);
-      if (info?.type === "directory") throw new Error(`not a file: ${path}`);
+      if (info?.type === "directory") throw new NotRegularFileError(path, "a folder");
+      // The file route gives whole files only, so the head is judged once the bytes are here.
+      if (info && options?.maxBytes !== undefined && info.size > options.maxBytes) {
+        throw new FileTooLargeError(path, info.size, options.maxBytes);
+      }
       const uri = isContentUri(path) ? path : fileUri(path);
       let bytes: Uint8Array;
       try {
@@ -237,6 +242,7 @@ export function createNativeFileSystem(deps: NativeFileSystemDeps): FileSystem {
       if (info && bytes.length !== info.size) {
         throw new Error(`read ${bytes.length} of ${info.size} bytes: ${path}`);
       }
+      await checkBeforeReading(path, bytes.length, (length) => bytes.subarray(0, length), options);
       return bytes;
     },
 

@@ -1,8 +1,18 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, onTestFinished, test } from "vitest";
+import { FileTooLargeError, NotRegularFileError } from "../reading.ts";
 import { fileSystemContract } from "../testing/fsContract.ts";
 import { NodeFileSystem } from "./fs.ts";
 
@@ -82,5 +92,94 @@ describe("a folder that cannot be made says why", () => {
     onTestFinished(() => void spawnSync("umount", [ro]));
     const folders = new NodeFileSystem({ documentsDir: join(ro, "out") });
     await expect(folders.documentsDir()).rejects.toThrow(/read-only/);
+  });
+});
+
+describe("hidden temporary files", () => {
+  test("an output name of 255 bytes is written: the temporary name does not grow with it", async () => {
+    const name = `${"n".repeat(251)}.png`;
+    expect(await fs.writeNew(join(dir, name), new Uint8Array([1]))).toBe(true);
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+
+  test("leftovers of ours older than a day go at the first write into a folder; nothing else does", async () => {
+    const old = Date.now() / 1000 - 2 * 24 * 3600;
+    const names = {
+      oldOurs: ".tavelin-0123456789abcdef.part",
+      oldEarlier: ".photo.png.0123456789ab.part",
+      freshOurs: ".tavelin-fedcba9876543210.part",
+      someoneElses: ".draft.part",
+      plain: "keep.part",
+    };
+    for (const name of Object.values(names)) writeFileSync(join(dir, name), "x");
+    for (const name of [names.oldOurs, names.oldEarlier, names.someoneElses, names.plain])
+      utimesSync(join(dir, name), old, old);
+    const fresh = new NodeFileSystem();
+    expect(await fresh.writeNew(join(dir, "out.png"), new Uint8Array([1]))).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(
+      [names.freshOurs, names.someoneElses, names.plain, "out.png"].sort(),
+    );
+  });
+
+  // Only root may mount a small file system to fill.
+  const mountable = process.getuid?.() === 0 && spawnSync("mount", ["--version"]).status === 0;
+  test.skipIf(!mountable)("a full disk fails the write and leaves no temporary file", async () => {
+    const small = join(dir, "small");
+    mkdirSync(small);
+    if (spawnSync("mount", ["-t", "tmpfs", "-o", "size=256k", "tmpfs", small]).status !== 0) return;
+    onTestFinished(() => void spawnSync("umount", [small]));
+    await expect(fs.writeNew(join(small, "big.png"), new Uint8Array(1024 * 1024))).rejects.toThrow(
+      /cannot write big\.png .*no space left/,
+    );
+    expect(readdirSync(small)).toEqual([]);
+  });
+});
+
+describe("reading only what is an image's file", () => {
+  test.each([
+    ["a character device", () => "/dev/zero", /character device/],
+    ["a folder", () => dir, /folder/],
+    [
+      "a FIFO nobody writes to",
+      () => {
+        spawnSync("mkfifo", [join(dir, "pipe.png")]);
+        return join(dir, "pipe.png");
+      },
+      /FIFO/,
+    ],
+  ])(
+    "%s is refused at once, not read",
+    async (_, make, kind) => {
+      const path = make();
+      const error = await fs.read(path).catch((e) => e);
+      expect(error).toBeInstanceOf(NotRegularFileError);
+      expect(error.message).toMatch(kind);
+    },
+    5000,
+  );
+
+  test("a size bound refuses a larger file before reading; a file at the bound is read", async () => {
+    writeFileSync(join(dir, "a.bin"), new Uint8Array(1000));
+    expect((await fs.read(join(dir, "a.bin"), { maxBytes: 1000 })).length).toBe(1000);
+    await expect(fs.read(join(dir, "a.bin"), { maxBytes: 999 })).rejects.toBeInstanceOf(FileTooLargeError);
+  });
+
+  test("the head is looked at first: a 3 GB file is refused from its first bytes", async () => {
+    const path = join(dir, "huge.bin");
+    writeFileSync(path, "not an image");
+    truncateSync(path, 3 * 1024 ** 3); // sparse: no disk used, and too large to read whole
+    const seen: number[] = [];
+    const refusal = new Error("not an image");
+    const check = (head: Uint8Array, wholeFile: boolean) => {
+      seen.push(head.length, Number(wholeFile));
+      throw refusal;
+    };
+    await expect(fs.read(path, { head: { bytes: 64, check } })).rejects.toBe(refusal);
+    expect(seen).toEqual([64, 0]);
+    writeFileSync(path, "short");
+    expect(
+      await fs.read(path, { head: { bytes: 64, check: (h, whole) => seen.push(h.length, +whole) } }),
+    ).toEqual(new TextEncoder().encode("short"));
+    expect(seen).toEqual([64, 0, 5, 1]);
   });
 });

@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { constants, promises as fsp } from "node:fs";
+import { constants, promises as fsp, type Stats } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { splitPath } from "../paths.ts";
-import type { FileSystem, FolderEntry } from "../types.ts";
+import { checkBeforeReading, NotRegularFileError } from "../reading.ts";
+import type { FileSystem, FolderEntry, ReadOptions } from "../types.ts";
 import { errorCode, explained } from "./errors.ts";
 
 export interface NodeFolders {
@@ -19,6 +20,40 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/**
+ * Our hidden temporary names: short and of fixed length, so any output name that fits the file
+ * system fits beside them. The second form is what earlier versions left.
+ */
+const TEMP_NAME = /^\.tavelin-[0-9a-f]{16}\.part$/;
+const EARLIER_TEMP_NAME = /^\..+\.[0-9a-f]{12}\.part$/;
+/** A temporary file this old belongs to a run that crashed; no write takes a day. */
+const LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
+
+function tempName(): string {
+  return `.tavelin-${randomBytes(8).toString("hex")}.part`;
+}
+
+function kindOf(stat: Stats): string {
+  if (stat.isDirectory()) return "a folder";
+  if (stat.isFIFO()) return "a FIFO";
+  if (stat.isCharacterDevice()) return "a character device";
+  if (stat.isBlockDevice()) return "a block device";
+  if (stat.isSocket()) return "a socket";
+  return "not a file";
+}
+
+/** Reads `length` bytes from `position`, fewer only where the file ends first. */
+async function readAt(handle: fsp.FileHandle, position: number, length: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await handle.read(bytes, filled, length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled === length ? bytes : bytes.subarray(0, filled);
+}
+
 /** Absolute, "/"-separated, no "." or ".." segments: a path never reaches beyond what it names. */
 function checked(path: string): string {
   splitPath(path);
@@ -27,12 +62,32 @@ function checked(path: string): string {
 
 /** Real files; paths are the system's own. */
 export class NodeFileSystem implements FileSystem {
+  /** Folders already cleared of leftovers by this process. */
+  private readonly cleared = new Set<string>();
+
   constructor(private readonly folders: NodeFolders = {}) {}
 
-  async read(path: string): Promise<Uint8Array> {
-    const buffer = await fsp.readFile(checked(path));
-    // A plain view of the same memory: callers compare and transfer Uint8Arrays, not Buffers.
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  async read(path: string, options?: ReadOptions): Promise<Uint8Array> {
+    let handle: fsp.FileHandle;
+    try {
+      // Non-blocking, so that opening a FIFO nobody writes to returns at once instead of hanging.
+      handle = await fsp.open(checked(path), constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    } catch (e) {
+      if (errorCode(e) === "ENXIO") throw new NotRegularFileError(path, "a socket");
+      throw explained(e, `cannot read ${path}`);
+    }
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) throw new NotRegularFileError(path, kindOf(stat));
+      await checkBeforeReading(path, stat.size, (length) => readAt(handle, 0, length), options);
+      // As long as it was when looked at: a file that grows meanwhile cannot outrun the bound.
+      return await readAt(handle, 0, stat.size);
+    } catch (e) {
+      if (errorCode(e) === "EISDIR") throw new NotRegularFileError(path, "a folder");
+      throw e;
+    } finally {
+      await handle.close();
+    }
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
@@ -43,24 +98,48 @@ export class NodeFileSystem implements FileSystem {
   async writeNew(path: string, bytes: Uint8Array): Promise<boolean> {
     // Written whole under a hidden name first, then linked into place: a link never replaces
     // anything, so a taken name (even one taken a moment ago by another batch) is refused.
-    const part = join(dirname(checked(path)), `.${lastSegment(path)}.${randomBytes(6).toString("hex")}.part`);
-    await fsp.writeFile(part, bytes, { flag: "wx" });
+    const folder = dirname(checked(path));
+    const doing = `cannot write ${lastSegment(path)} in ${folder}`;
+    await this.clearLeftovers(folder);
+    const part = join(folder, tempName());
     try {
-      await fsp.link(part, path);
-      return true;
-    } catch (e) {
-      if (errorCode(e) === "EEXIST") return false;
-      if (!["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"].includes(errorCode(e) ?? "")) throw e;
-      // File systems without hard links (FAT on memory cards): an exclusive copy still never replaces.
+      await fsp.writeFile(part, bytes, { flag: "wx" }).catch((e) => {
+        throw explained(e, doing);
+      });
       try {
-        await fsp.copyFile(part, path, constants.COPYFILE_EXCL);
+        await fsp.link(part, path);
         return true;
-      } catch (copyError) {
-        if (errorCode(copyError) === "EEXIST") return false;
-        throw copyError;
+      } catch (e) {
+        if (errorCode(e) === "EEXIST") return false;
+        if (!["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"].includes(errorCode(e) ?? "")) {
+          throw explained(e, doing);
+        }
+        // File systems without hard links (FAT on memory cards): an exclusive copy still never replaces.
+        try {
+          await fsp.copyFile(part, path, constants.COPYFILE_EXCL);
+          return true;
+        } catch (copyError) {
+          if (errorCode(copyError) === "EEXIST") return false;
+          throw explained(copyError, doing);
+        }
       }
     } finally {
+      // Also when the write itself failed half-way: a full disk leaves no hidden part behind.
       await fsp.rm(part, { force: true });
+    }
+  }
+
+  /** Once per folder: our own temporary files that a crashed run left more than a day ago. */
+  private async clearLeftovers(folder: string): Promise<void> {
+    if (this.cleared.has(folder)) return;
+    this.cleared.add(folder);
+    const names = await fsp.readdir(folder).catch(() => [] as string[]);
+    const before = Date.now() - LEFTOVER_AGE_MS;
+    for (const name of names) {
+      if (!TEMP_NAME.test(name) && !EARLIER_TEMP_NAME.test(name)) continue;
+      const path = join(folder, name);
+      const stat = await fsp.lstat(path).catch(() => null);
+      if (stat?.isFile() && stat.mtimeMs < before) await fsp.rm(path, { force: true }).catch(() => {});
     }
   }
 

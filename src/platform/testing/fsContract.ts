@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { FileTooLargeError, NotRegularFileError } from "../reading.ts";
 import type { FileSystem } from "../types.ts";
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -34,6 +35,35 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystem>
       await expect(fs.read(`${dir}/none.png`)).rejects.toThrow();
       await expect(fs.size(`${dir}/none/deeper.png`)).rejects.toThrow();
       expect(await fs.exists(`${dir}/none.png`)).toBe(false);
+    });
+
+    test("read: a folder is refused; the head is looked at first; a size bound refuses a larger file", async () => {
+      const fs = await make();
+      const dir = await fs.tempDir();
+      await fs.write(`${dir}/sub/five.bin`, bytes(1, 2, 3, 4, 5));
+      await expect(fs.read(`${dir}/sub`)).rejects.toBeInstanceOf(NotRegularFileError);
+      const heads: [number[], boolean][] = [];
+      const head = (n: number) => ({
+        bytes: n,
+        check: (h: Uint8Array, whole: boolean) => void heads.push([[...h], whole]),
+      });
+      expect(await fs.read(`${dir}/sub/five.bin`, { head: head(2), maxBytes: 5 })).toEqual(
+        bytes(1, 2, 3, 4, 5),
+      );
+      expect(await fs.read(`${dir}/sub/five.bin`, { head: head(9) })).toEqual(bytes(1, 2, 3, 4, 5));
+      expect(heads).toEqual([
+        [[1, 2], false],
+        [[1, 2, 3, 4, 5], true],
+      ]);
+      const refusal = new Error("not ours");
+      const refuse = {
+        bytes: 2,
+        check: () => {
+          throw refusal;
+        },
+      };
+      await expect(fs.read(`${dir}/sub/five.bin`, { head: refuse })).rejects.toBe(refusal);
+      await expect(fs.read(`${dir}/sub/five.bin`, { maxBytes: 4 })).rejects.toBeInstanceOf(FileTooLargeError);
     });
 
     test("writeNew claims a free name only, and leaves what is there untouched", async () => {

@@ -1,5 +1,6 @@
 import { joinPath, safeFileName, splitPath } from "../paths.ts";
-import type { FileSystem, FolderEntry } from "../types.ts";
+import { checkBeforeReading, NotRegularFileError } from "../reading.ts";
+import type { FileSystem, FolderEntry, ReadOptions } from "../types.ts";
 import {
   descend,
   entryExists,
@@ -21,6 +22,17 @@ export interface WebFileSystem extends FileSystem {
 }
 
 const REGISTERED_ROOTS = new Set(["picked", "shared"]);
+
+/** A file's bytes after the checks of `options`, its head read on its own first. */
+export async function readBlob(path: string, blob: Blob, options?: ReadOptions): Promise<Uint8Array> {
+  await checkBeforeReading(
+    path,
+    blob.size,
+    async (length) => new Uint8Array(await blob.slice(0, length).arrayBuffer()),
+    options,
+  );
+  return new Uint8Array(await blob.arrayBuffer());
+}
 
 export function createWebFileSystem(
   storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -55,6 +67,9 @@ export function createWebFileSystem(
     try {
       return await (await fileHandle(path)).getFile();
     } catch (error) {
+      if (error instanceof DOMException && error.name === "TypeMismatchError") {
+        throw new NotRegularFileError(path, "a folder");
+      }
       if (isNotFound(error)) throw new Error(`no such file: ${path}`);
       throw error;
     }
@@ -102,8 +117,8 @@ export function createWebFileSystem(
       return path;
     },
 
-    async read(path) {
-      return new Uint8Array(await (await file(path)).arrayBuffer());
+    async read(path, options) {
+      return await readBlob(path, await file(path), options);
     },
 
     async write(path, bytes) {

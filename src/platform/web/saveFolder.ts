@@ -1,5 +1,5 @@
 import { joinPath, splitPath } from "../paths.ts";
-import type { WebFileSystem } from "./fs.ts";
+import { readBlob, type WebFileSystem } from "./fs.ts";
 import {
   descend,
   entryExists,
@@ -129,10 +129,10 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
       return chosen ? `/${PICKED_ROOT}` : ownDocuments();
     },
 
-    async read(path) {
+    async read(path, options) {
       const parts = mounted(path);
-      if (!parts) return fs.read(path);
-      return new Uint8Array(await (await fileAt(parts)).arrayBuffer());
+      if (!parts) return fs.read(path, options);
+      return await readBlob(path, await fileAt(parts), options);
     },
 
     async write(path, bytes) {
