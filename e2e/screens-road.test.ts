@@ -1,3 +1,4 @@
+import { unzipSync } from "fflate";
 import type { Download, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
@@ -58,6 +59,14 @@ async function downloadBytes(d: Download): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+const ARCHIVE = /^Tavelin_\d{8}_\d{6}\.zip$/;
+
+/** The entries of a downloaded batch archive, by name. */
+async function archiveEntries(d: Download): Promise<Record<string, Uint8Array>> {
+  expect(d.suggestedFilename()).toMatch(ARCHIVE);
+  return unzipSync(new Uint8Array(await downloadBytes(d)));
+}
+
 describe("the whole road", () => {
   test("PNG + folder: files land in the chosen folder with collision-free names, at the dragged scale", async () => {
     const page = await openApp(browser());
@@ -76,7 +85,8 @@ describe("the whole road", () => {
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
     await screenshot(page, "finish-folder");
-    expect(await page.getByTestId("save-location").textContent()).toBe('Save location："Tavelin" folder');
+    // The chosen folder, by its own name.
+    expect(await page.getByTestId("save-location").textContent()).toBe(`Save location：${CHOSEN}`);
 
     const files = await chosenFolderFiles(page);
     expect(files.map((f) => f.name)).toEqual(["photo(1).png", "photo.png"]);
@@ -108,7 +118,7 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
-  test("folder without directory access: the app's folder, and every output downloaded", async () => {
+  test("folder without directory access: the app's folder, every output in one downloaded archive", async () => {
     const page = await openApp(browser());
     await page.addInitScript(() => {
       delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
@@ -121,13 +131,16 @@ describe("the whole road", () => {
     expect(await page.getByTestId("place-folder").getAttribute("aria-pressed")).toBe("true");
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
-    await expect.poll(() => downloads.map((d) => d.suggestedFilename())).toEqual(["scan.tga", "scan(1).tga"]);
-    const tga = await downloadBytes(downloads[0]);
+    expect(await page.getByTestId("save-location").textContent()).toBe("Save location：Downloads");
+    await expect.poll(() => downloads.length).toBe(1);
+    const entries = await archiveEntries(downloads[0]);
+    expect(Object.keys(entries)).toEqual(["scan.tga", "scan(1).tga"]);
+    const tga = Buffer.from(entries["scan.tga"]);
     expect([tga[2], tga.readUInt16LE(12), tga.readUInt16LE(14)]).toEqual([2, 6, 6]); // uncompressed true-colour, 6 x 6
     await page.context().close();
   });
 
-  test("JPEG + gallery: each output arrives as a download, then the notice and the gallery result", async () => {
+  test("JPEG + gallery: the outputs arrive as one archive, then the notice and the downloads result", async () => {
     const page = await openApp(browser());
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
@@ -136,13 +149,14 @@ describe("the whole road", () => {
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
     await screenshot(page, "finish-gallery");
-    expect(await page.getByTestId("save-location").textContent()).toBe("Save location：Photo gallery");
-    await expect.poll(() => downloads.length).toBe(2);
-    expect(downloads.map((d) => d.suggestedFilename())).toEqual([
+    expect(await page.getByTestId("save-location").textContent()).toBe("Save location：Downloads");
+    await expect.poll(() => downloads.length).toBe(1);
+    const entries = await archiveEntries(downloads[0]);
+    expect(Object.keys(entries)).toEqual([
       expect.stringMatching(/^IMG_1_\d{4,6}\.jpg$/),
       expect.stringMatching(/^IMG_2_\d{4,6}\.jpg$/),
     ]);
-    const first = await sharp(await downloadBytes(downloads[0])).metadata();
+    const first = await sharp(Object.values(entries)[0]).metadata();
     expect([first.format, first.width, first.height]).toEqual(["jpeg", 30, 20]);
     expect(await notices()).toContain("Completed");
     // Back from a result view goes straight home, which takes its bar colour back from the white.
@@ -197,7 +211,7 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
-  test("share where the browser cannot share files: each output is downloaded instead", async () => {
+  test("share where the browser cannot share files: the outputs are downloaded in one archive", async () => {
     const page = await openApp(browser());
     await page.addInitScript(() => {
       Object.assign(navigator, { canShare: undefined, share: undefined });
@@ -210,10 +224,13 @@ describe("the whole road", () => {
     await page.getByTestId("place-share").click();
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => downloads.map((d) => d.suggestedFilename()))
-      .toEqual([expect.stringMatching(/^one_\d{4,6}\.gif$/), expect.stringMatching(/^two_\d{4,6}\.gif$/)]);
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(Object.keys(await archiveEntries(downloads[0]))).toEqual([
+      expect.stringMatching(/^one_\d{4,6}\.gif$/),
+      expect.stringMatching(/^two_\d{4,6}\.gif$/),
+    ]);
     expect(await page.getByTestId("share-prompt").count()).toBe(0);
+    expect(await page.getByTestId("save-location").textContent()).toBe("Save location：Downloads");
     await page.context().close();
   });
 
@@ -232,7 +249,8 @@ describe("the whole road", () => {
     await page.getByTestId("failure-view").waitFor({ timeout: 60_000 });
     await screenshot(page, "failure");
     expect(await page.getByTestId("failure-list").textContent()).toBe("broken.png\n");
-    await expect.poll(() => downloads.length).toBe(2);
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(Object.keys(await archiveEntries(downloads[0]))).toHaveLength(2);
     expect(await notices()).not.toContain("Completed");
     await page.getByTestId("kanryo").click();
     await page.getByTestId("pick-file").waitFor();
@@ -284,7 +302,9 @@ describe("the whole road", () => {
     await page.goBack();
     await page.getByTestId("format-PNG").waitFor({ state: "visible" });
     await expect.poll(barColor).toBe("#047A8F");
-    await expect.poll(() => downloads.length, { timeout: 80_000 }).toBe(count);
+    // The outputs still reach the user, in one archive, though the screen has gone.
+    await expect.poll(() => downloads.length, { timeout: 80_000 }).toBe(1);
+    expect(Object.keys(await archiveEntries(downloads[0]))).toHaveLength(count);
     await page.waitForTimeout(300);
     expect(await notices()).not.toContain("Completed");
     expect(await page.getByTestId("format-PNG").getAttribute("aria-pressed")).toBe("true");

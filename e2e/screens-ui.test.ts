@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import { unzipSync } from "fflate";
+import type { Download } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { browserPerFile } from "./harness.ts";
 import {
@@ -219,8 +222,8 @@ describe("language", () => {
 describe("awkward input", () => {
   test("emoji, right-to-left, very long and empty files keep the layout; the batch reports exactly the files it could not convert", async () => {
     const page = await openApp(browser());
-    const downloads: string[] = [];
-    page.on("download", (d) => downloads.push(d.suggestedFilename()));
+    const downloads: Download[] = [];
+    page.on("download", (d) => downloads.push(d));
     const long = `${"very-long-name-".repeat(12)}end.png`;
     await pick(page, "pick-file", [
       await pngFile("😀 صورة.png", 12, 8),
@@ -256,8 +259,11 @@ describe("awkward input", () => {
     await page.getByTestId("failure-view").waitFor({ timeout: 60_000 });
     // Nothing could be made of the empty file either: it is reported, not passed over in silence.
     expect(await page.getByTestId("failure-list").textContent()).toBe("empty.png\nbroken.png\n");
-    await expect.poll(() => downloads.length).toBe(2);
-    expect(downloads[0]).toMatch(/^😀 صورة_\d{4,6}\.gif$/);
+    await expect.poll(() => downloads.length).toBe(1);
+    const zip = await downloads[0].path().then((path) => readFileSync(path));
+    const names = Object.keys(unzipSync(new Uint8Array(zip)));
+    expect(names).toHaveLength(2);
+    expect(names[0]).toMatch(/^😀 صورة_\d{4,6}\.gif$/);
     await page.context().close();
   });
 });

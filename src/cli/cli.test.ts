@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -75,7 +75,7 @@ describe("tavelin convert", () => {
     const outcome = JSON.parse(run.stdout);
     const out = join(dir, "out");
     expect(outcome).toEqual({
-      saveLocation: '"Tavelin" folder',
+      saveLocation: out,
       allSucceeded: false,
       failedNames: ["c.png", "missing.gif"],
       outputPaths: [join(out, "a.png"), join(out, "b.png"), join(out, "single.png")],
@@ -83,6 +83,7 @@ describe("tavelin convert", () => {
         { name: "c.png", reason: unsupported },
         { name: "missing.gif", reason: expect.stringMatching(/no such file/) },
       ],
+      stoppedNames: [],
     });
     expect(readdirSync(out).sort()).toEqual(["a.png", "b.png", "single.png"]);
     expect((await sharp(join(out, "single.png")).metadata()).width).toBe(150);
@@ -95,13 +96,57 @@ describe("tavelin convert", () => {
     await image(join(dir, "p.png"), "png");
     const first = tavelin(["convert", "p.png"]);
     expect(first.status).toBe(0);
-    expect(first.stdout).toBe('Save location: "Tavelin" folder\n');
+    // The absolute folder the files are in.
+    expect(first.stdout).toBe(`Save location: ${dir}\n`);
     expect(first.stderr).toMatch(/^0%\n(\d+%\n)*100%\n$/);
     const original = readFileSync(join(dir, "p.jpg"));
     expect(tavelin(["convert", "--quality", "40", "p.png"]).status).toBe(0);
     expect(readFileSync(join(dir, "p.jpg"))).toEqual(original);
     expect(readdirSync(dir).sort()).toEqual(["p(1).jpg", "p.jpg", "p.png"]);
   });
+
+  test("Ctrl-C starts no further image: the summary names what was not converted, exit 130", async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `p${String(i).padStart(2, "0")}.png`);
+    for (const name of names) await image(join(dir, name), "png", 1200, 1200);
+    const child = spawn(
+      process.execPath,
+      [join(built, "tavelin.mjs"), "convert", "--json", "--format", "GIF", ...names],
+      {
+        cwd: dir,
+        env: { ...process.env, LANG: undefined, LC_ALL: undefined, LC_MESSAGES: undefined },
+      },
+    );
+    let stdout = "";
+    let stderr = "";
+    let interrupted = false;
+    child.stdout.on("data", (d) => (stdout += d));
+    child.stderr.on("data", (d) => {
+      stderr += d;
+      // Once, when the first image is under way: a second Ctrl-C would end the process at once.
+      if (!interrupted && /^[1-9]\d*%$/m.test(stderr)) {
+        interrupted = true;
+        child.kill("SIGINT");
+      }
+    });
+    const status = await new Promise<number | null>((done) => child.on("close", done));
+    expect(status).toBe(130);
+    const outcome = JSON.parse(stdout);
+    const written = readdirSync(dir).filter((n) => n.endsWith(".gif"));
+    expect(written.length).toBeGreaterThan(0);
+    expect(outcome.stoppedNames.length).toBeGreaterThan(0);
+    // Every input is either converted or listed as not converted; nothing half-written is left.
+    expect([
+      ...outcome.outputPaths.map((p: string) => p.slice(p.lastIndexOf("/") + 1).replace(".gif", ".png")),
+      ...outcome.stoppedNames,
+    ]).toEqual(names);
+    expect(written.sort()).toEqual(
+      outcome.outputPaths.map((p: string) => p.slice(p.lastIndexOf("/") + 1)).sort(),
+    );
+    expect(readdirSync(dir).filter((n) => n.startsWith("."))).toEqual([]);
+    expect(stderr).toContain(
+      `Not converted because the batch was stopped\n${outcome.stoppedNames.join("\n")}\n`,
+    );
+  }, 60_000);
 
   test("an output folder that cannot be made fails every input, and says so", async () => {
     await image(join(dir, "p.png"), "png");

@@ -15,6 +15,8 @@ interface Outcome {
   failedNames: string[];
   outputPaths: string[];
   failures: FailedImage[];
+  /** Inputs not started because the run was interrupted. */
+  stoppedNames: string[];
 }
 
 /**
@@ -31,6 +33,9 @@ export function printable(text: string): string {
       : `\\u${code.toString(16).padStart(4, "0")}`;
   });
 }
+
+/** The exit status of a run ended by Ctrl-C, as shells report a process ended by SIGINT. */
+const INTERRUPTED = 130;
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
@@ -138,25 +143,44 @@ async function run(argv: readonly string[]): Promise<number> {
   model.setSavePlace("folder");
 
   const progress = progressWriter(model, process.stderr.isTTY === true);
+  const engine = new Convert();
+  // Ctrl-C starts no further image and lets the one in progress end; a second one ends at once.
+  const interrupt = () => engine.stop();
+  process.once("SIGINT", interrupt);
   const outcome = await new Promise<Outcome>((done) => {
-    void new Convert().imageConvert(
+    void engine.imageConvert(
       { read: () => model },
       l10n,
-      (_access, saveLocation, allSucceeded, failedNames, outputPaths, failures = []) =>
-        done({ saveLocation, allSucceeded, failedNames, outputPaths, failures }),
+      (_access, saveLocation, allSucceeded, failedNames, outputPaths, details) =>
+        done({
+          saveLocation,
+          allSucceeded,
+          failedNames,
+          outputPaths,
+          failures: details.failures,
+          stoppedNames: details.stoppedNames,
+        }),
     );
   });
+  process.removeListener("SIGINT", interrupt);
   progress.done();
 
-  const report = outcome.allSucceeded
-    ? `${l10n.hozonsaki()}: ${outcome.saveLocation}\n`
+  let report = outcome.allSucceeded
+    ? outcome.outputPaths.length > 0 || outcome.stoppedNames.length === 0
+      ? `${l10n.hozonsaki()}: ${outcome.saveLocation}\n`
+      : ""
     : `${l10n.henkandekinaifairugaarimashita()}\n${outcome.failures
         .map((f) => `${printable(f.name)}: ${printable(f.reason)}\n`)
         .join("")}`;
+  if (outcome.stoppedNames.length > 0)
+    report += `${l10n.chushishitatamehenkansaremasendeshita()}\n${outcome.stoppedNames
+      .map((n) => `${printable(n)}\n`)
+      .join("")}`;
   if (command.json) {
     process.stderr.write(report);
     process.stdout.write(`${JSON.stringify(outcome)}\n`);
   } else process.stdout.write(report);
+  if (outcome.stoppedNames.length > 0) return INTERRUPTED;
   return outcome.allSucceeded ? 0 : 1;
 }
 

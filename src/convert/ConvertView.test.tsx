@@ -16,7 +16,14 @@ vi.mock("./convert.ts", () => ({
   Convert: class {
     async imageConvert(access: ModelAccess, _l10n: unknown, showFinish: ShowFinish) {
       calls.push("convert");
-      finishBatch = (...args) => showFinish(access, ...args);
+      finishBatch = (...args) =>
+        showFinish(access, ...args, {
+          outputs: [],
+          stoppedNames: [],
+          download: null,
+          archiveName: "Tavelin_20240102_143045.zip",
+          failures: [],
+        });
     }
   },
 }));

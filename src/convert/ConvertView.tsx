@@ -8,7 +8,7 @@ import { pv } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import { useNavigation } from "../ui/navigation.tsx";
 import { AdaptiveBannerSlot, AdBannerSlot } from "../ui/slots.tsx";
-import { Convert, type ModelAccess } from "./convert.ts";
+import { Convert, type FinishDetails, type ModelAccess } from "./convert.ts";
 import { Failure, Finish, ProgressShow } from "./progress.tsx";
 
 /** Wider than this, the screen carries the adaptive banner instead of the fixed 320 x 100 one. */
@@ -77,14 +77,20 @@ export function ConvertView(): ReactNode {
       allSucceeded: boolean,
       failedNames: string[],
       outputPaths: string[],
+      details: FinishDetails,
     ) => {
       if (!shown.current) return;
       const p = platform();
       const messages = l10nRef.current;
       const model = access.read();
       const savePlace = model.savePlace;
-      const share = () =>
-        p.shareSheet.shareFiles(outputPaths, { prompt: messages.kyouyu() }).catch(logFailure("share"));
+      // Outputs already handed over as a download are not handed over again.
+      const share = async () => {
+        if (details.download) return;
+        await p.shareSheet
+          .shareFiles(outputPaths, { prompt: messages.kyouyu(), archiveName: details.archiveName })
+          .catch(logFailure("share"));
+      };
       if (allSucceeded) {
         p.toast.show(messages.hozonshimashita()).catch(logFailure("notice"));
         setState({ finished: true, saveLocation, allSucceeded: true, failedNames: [] });

@@ -25,7 +25,7 @@ import { createNodePlatform, type NodePlatformOptions } from "../platform/node/i
 import { createNodeWorkers } from "../platform/node/workers.ts";
 import type { Platform, StepWorker } from "../platform/types.ts";
 import { fromWireError, toWireError } from "../platform/workerWire.ts";
-import { Convert, type ConvertOptions, type FailedImage } from "./convert.ts";
+import { Convert, type ConvertOptions, type FailedImage, type FinishDetails } from "./convert.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const l10n = messagesFor(["en"]);
@@ -96,6 +96,7 @@ interface Outcome {
   failures: FailedImage[];
   progress: number[];
   finishCalls: number;
+  details: FinishDetails;
 }
 
 function install(overrides: Partial<NodePlatformOptions> = {}, wrap?: (p: Platform) => Platform): Platform {
@@ -123,16 +124,20 @@ function newModel(
   return model;
 }
 
-async function runBatch(model: AppModel, options?: ConvertOptions): Promise<Outcome> {
+async function runBatch(
+  model: AppModel,
+  options?: ConvertOptions,
+  engine: Convert = new Convert(options),
+): Promise<Outcome> {
   const progress: number[] = [];
   model.addListener(() => progress.push(model.progress));
   let finishCalls = 0;
   const access = { read: () => model };
   return await new Promise<Outcome>((resolve) => {
-    void new Convert(options).imageConvert(
+    void engine.imageConvert(
       access,
       l10n,
-      (given, saveLocation, allSucceeded, failedNames, outputPaths, failures) => {
+      (given, saveLocation, allSucceeded, failedNames, outputPaths, details) => {
         expect(given).toBe(access);
         finishCalls++;
         // Let a second call, if any, show up before the outcome is looked at.
@@ -143,9 +148,10 @@ async function runBatch(model: AppModel, options?: ConvertOptions): Promise<Outc
               allSucceeded,
               failedNames,
               outputPaths,
-              failures: failures ?? [],
+              failures: details.failures,
               progress,
               finishCalls,
+              details,
             }),
           20,
         );
@@ -181,7 +187,7 @@ describe("batch progress and outcome", () => {
     expect(out.progress.at(-1)).toBeCloseTo(1, 12);
     expect(out).toMatchObject({ allSucceeded: true, failedNames: [], finishCalls: 1 });
     expect(out.outputPaths).toEqual([join(dir, "out", "a.png"), join(dir, "out", "b.png")]);
-    expect(out.saveLocation).toBe(l10n.tavelinforuda("Tavelin"));
+    expect(out.saveLocation).toBe(join(dir, "out")); // the folder's absolute path, as a terminal user needs
   });
 
   test("an unrecognised third of four ends at 0.825 and counts as failed", async () => {
@@ -215,7 +221,7 @@ describe("batch progress and outcome", () => {
     expect(outNames()).toEqual(["first.gif", "last.gif"]);
     // The corrupt file fails in decoding (0.1 reached), the vanished one in reading (0.1 reached).
     expect(out.progress).toEqual(expectedProgress(4, [5, 1, 1, 5]));
-    expect(out.saveLocation).toBe(l10n.tavelinforuda("Tavelin"));
+    expect(out.saveLocation).toBe(join(dir, "out")); // the folder's absolute path, as a terminal user needs
   });
 
   test("each failed image carries its reason, in batch order", async () => {
@@ -296,6 +302,87 @@ describe("batch progress and outcome", () => {
     });
     const out = await runBatch(model);
     expect(out.outputPaths.map((p) => p.slice(p.lastIndexOf("/") + 1))).toEqual(["a.png", "late.png"]);
+  });
+});
+
+describe("stopping and what was made", () => {
+  test("stop lets the image in progress finish and starts none after it; those are not failures", async () => {
+    install();
+    const images = [await pngFile("a.png"), await pngFile("b.png"), await pngFile("c.png")];
+    const model = newModel(images, { format: "PNG" });
+    const engine = new Convert();
+    let asked = false;
+    model.addListener(() => {
+      if (!asked && model.progress > 0) {
+        asked = true;
+        engine.stop(); // during the first image's first step
+      }
+    });
+    const out = await runBatch(model, undefined, engine);
+    expect(out).toMatchObject({ allSucceeded: true, failedNames: [], finishCalls: 1 });
+    expect(out.details.stoppedNames).toEqual(["b.png", "c.png"]);
+    expect(outNames()).toEqual(["a.png"]);
+    expect(out.outputPaths).toEqual([join(dir, "out", "a.png")]);
+  });
+
+  test("each output comes with its name and the size of the file written", async () => {
+    install();
+    const images = [await pngFile("a.png", 40, 30), rawFile("junk.png", "no image"), await pngFile("b.png")];
+    const out = await runBatch(newModel(images, { format: "TARGA" }));
+    expect(out.details.outputs).toEqual(
+      ["a.tga", "b.tga"].map((name) => ({
+        name,
+        path: join(dir, "out", name),
+        size: readFileSync(join(dir, "out", name)).length,
+      })),
+    );
+    expect(out.details.outputs[0].size).toBe(18 + 40 * 30 * 3); // header and BGR pixels
+    expect(out.details.stoppedNames).toEqual([]);
+  });
+});
+
+describe("outputs that reach the user as downloads", () => {
+  function installDownloads(canShareFiles = false) {
+    const saved: { paths: readonly string[]; name: string }[] = [];
+    install({ now: () => new Date(2026, 11, 20, 14, 30, 45) }, (p) => ({
+      ...p,
+      fs: Object.assign(Object.create(p.fs), { placeOf: async () => ({ kind: "downloads" }) }),
+      gallery: { saveImage: async () => {} },
+      shareSheet: { canShareFiles: () => canShareFiles, shareFiles: async () => {} },
+      downloads: {
+        save: async (paths, name) => {
+          saved.push({ paths, name });
+          return { name, size: 1, again: () => {} };
+        },
+      },
+    }));
+    return saved;
+  }
+
+  test.each(["gallery", "folder", "share"])(
+    "%s: the place says downloads; one download for the batch",
+    async (savePlace) => {
+      const saved = installDownloads();
+      const images = [await pngFile("a.png"), await pngFile("b.png")];
+      const out = await runBatch(newModel(images, { format: "PNG", savePlace }));
+      expect(out.saveLocation).toBe(l10n.daunrodo());
+      expect(saved).toEqual([{ paths: out.outputPaths, name: "Tavelin_20261220_143045.zip" }]);
+      expect(out.details.download?.name).toBe("Tavelin_20261220_143045.zip");
+    },
+  );
+
+  test("a share sheet that takes files gets them; nothing is downloaded", async () => {
+    const saved = installDownloads(true);
+    const out = await runBatch(newModel([await pngFile("a.png")], { format: "PNG", savePlace: "share" }));
+    expect(out.saveLocation).toBe(l10n.ichijiforuda());
+    expect(saved).toEqual([]);
+    expect(out.details.download).toBeNull();
+  });
+
+  test("a batch with nothing written downloads nothing", async () => {
+    const saved = installDownloads();
+    const out = await runBatch(newModel([rawFile("x.png", "nope")], { format: "PNG", savePlace: "gallery" }));
+    expect([out.allSucceeded, saved, out.details.download]).toEqual([false, [], null]);
   });
 });
 

@@ -3,9 +3,9 @@ import { HEAD_BYTES, mayBeImage } from "../codec/sniff.ts";
 import type { L10n } from "../l10n/index.ts";
 import type { AppModel, InputFile } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
-import type { StepWorker } from "../platform/types.ts";
+import type { Download, FolderPlace, StepWorker } from "../platform/types.ts";
 import { transferList, WorkerLostError } from "../platform/workerWire.ts";
-import { chooseFileName, oneSegment } from "./naming.ts";
+import { archiveName, chooseFileName, oneSegment } from "./naming.ts";
 import { type StepArg, type StepName, type StepResult, StepTimeoutError } from "./protocol.ts";
 import { orientUpright } from "./steps.ts";
 
@@ -17,8 +17,29 @@ export interface ModelAccess {
 /** The messages the place texts and failure reasons come from. */
 export type PlaceMessages = Pick<
   L10n,
-  "syashingyarari" | "tavelinforuda" | "ichijiforuda" | "taioshiteinaifomatto"
+  "syashingyarari" | "tavelinforuda" | "ichijiforuda" | "taioshiteinaifomatto" | "daunrodo"
 >;
+
+/** One written output, in batch order. */
+export interface BatchOutput {
+  name: string;
+  path: string;
+  size: number;
+}
+
+/** What a batch made, beyond the five values every completion gets. */
+export interface FinishDetails {
+  /** Each written output, in batch order. */
+  outputs: BatchOutput[];
+  /** The file names of the inputs not started because the batch was stopped, in batch order. */
+  stoppedNames: string[];
+  /** The download the outputs were handed over in, where they reach the user that way. */
+  download: Download | null;
+  /** What the batch's one download is called when it holds several outputs. */
+  archiveName: string;
+  /** Beside `failedNames`, one per name: why each image failed. */
+  failures: FailedImage[];
+}
 
 /** One image that failed: the name listed in `failedNames` and why, for a person to read. */
 export interface FailedImage {
@@ -26,14 +47,14 @@ export interface FailedImage {
   reason: string;
 }
 
-/** Called once per batch, after the last image; `failures` runs beside `failedNames`, one per name. */
+/** Called once per batch, after the last image. */
 export type ShowFinish = (
   access: ModelAccess,
   saveLocation: string,
   allSucceeded: boolean,
   failedNames: string[],
   outputPaths: string[],
-  failures?: FailedImage[],
+  details: FinishDetails,
 ) => void;
 
 export interface ConvertOptions {
@@ -116,12 +137,21 @@ export class Convert {
   private worker: StepWorker | undefined;
   /** The names in each save folder as listed once per batch, plus those the batch has written since. */
   private readonly folderNames = new Map<string, Set<string>>();
+  private stopped = false;
   private readonly stepTimeBound: (pixels: number) => number;
   private readonly maxInputBytes: number;
 
   constructor(options: ConvertOptions = {}) {
     this.stepTimeBound = options.stepTimeBound ?? defaultStepTimeBound;
     this.maxInputBytes = options.maxInputBytes ?? DEFAULT_MAX_INPUT_BYTES;
+  }
+
+  /**
+   * Starts no further image. The one in progress runs to its end: its work is mostly done by then,
+   * and ending its worker mid-step would throw that away for a wait of at most one image.
+   */
+  stop(): void {
+    this.stopped = true;
   }
 
   /** Runs one batch over the model's images; never rejects, and always ends with `showFinish`. */
@@ -146,6 +176,13 @@ export class Convert {
       failures.push({ name, reason: failureReason(error, l10n) });
     };
     this.folderNames.clear();
+    const details: FinishDetails = {
+      outputs: [],
+      stoppedNames: [],
+      download: null,
+      archiveName: "",
+      failures,
+    };
 
     try {
       let saveFolder: string | null = null;
@@ -160,28 +197,69 @@ export class Convert {
       if (saveFolder !== null) {
         for (let i = 0; i < inputs.length; i++) {
           const input = inputs[i];
+          if (this.stopped) {
+            details.stoppedNames.push(lastSegment(input.path));
+            continue;
+          }
           try {
-            const [place, path] = await this.saveImage(access, l10n, input, format, count, saveFolder);
+            const [place, path, size] = await this.saveImage(access, l10n, input, format, count, saveFolder);
             saveLocation = place;
             outputPaths.push(path);
+            details.outputs.push({ name: lastSegment(path), path, size });
           } catch (e) {
             fail(input, e);
           }
         }
+        // Named when the batch ends, the moment its download is made.
+        details.archiveName = archiveName(await p.appInfo.appName().catch(() => "Tavelin"), p.now());
+        details.download = await this.handOver(access, saveFolder, details.outputs, details.archiveName);
       }
     } finally {
       this.endWorker();
       p.wakeLock.release().catch((e) => p.log(`Wake lock release failed: ${String(e)}`));
     }
     try {
-      showFinish(access, saveLocation, allSucceeded, failedNames, outputPaths, failures);
+      showFinish(access, saveLocation, allSucceeded, failedNames, outputPaths, details);
     } catch (e) {
       // Nobody waits for this operation, so an error here would go unseen (or end a Node process).
       p.log(`Completion callback failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
-  /** Converts one image; resolves [place text, output path], or rejects with the failing step's error. */
+  /**
+   * Where outputs reach the user as downloads, hands the batch's outputs over in one download
+   * (several as one archive). The share sheet takes the files themselves where it can.
+   */
+  private async handOver(
+    access: ModelAccess,
+    saveFolder: string,
+    outputs: readonly BatchOutput[],
+    name: string,
+  ): Promise<Download | null> {
+    const p = platform();
+    if (!p.downloads || outputs.length === 0) return null;
+    if (access.read().savePlace === "share" && p.shareSheet.canShareFiles()) return null;
+    if ((await this.placeOf(saveFolder))?.kind !== "downloads") return null;
+    try {
+      return await p.downloads.save(
+        outputs.map((o) => o.path),
+        name,
+      );
+    } catch (e) {
+      p.log(`Download failed: ${String(e)}`);
+      return null;
+    }
+  }
+
+  private async placeOf(saveFolder: string): Promise<FolderPlace | null> {
+    const fs = platform().fs;
+    return fs.placeOf ? await fs.placeOf(saveFolder.replace(/\/$/, "")) : null;
+  }
+
+  /**
+   * Converts one image; resolves [place text, output path, output size], or rejects with the
+   * failing step's error.
+   */
   async saveImage(
     access: ModelAccess,
     l10n: PlaceMessages,
@@ -189,7 +267,7 @@ export class Convert {
     format: string,
     count: number,
     saveFolder: string,
-  ): Promise<[string, string]> {
+  ): Promise<[string, string, number]> {
     const model = access.read();
     const extension = EXTENSIONS[format];
     model.plusProgress((1 / count) * 0.1);
@@ -224,7 +302,7 @@ export class Convert {
     const outputPath = await this.writeOutput(saveFolder, input.name, extension, model.savePlace, encoded);
     const place = await this.deliver(access, l10n, outputPath, saveFolder);
     model.plusProgress((1 / count) * 0.2);
-    return [place, outputPath];
+    return [place, outputPath, encoded.byteLength];
   }
 
   /**
@@ -338,7 +416,11 @@ export class Convert {
     return names;
   }
 
-  /** The delivery step: hands the written file to its save place and gives the place text. */
+  /**
+   * The delivery step: hands the written file to its save place and gives the place text, which
+   * names where the file really is: downloads where it reaches the user that way, a folder by the
+   * name or path the platform knows it by.
+   */
   async deliver(
     access: ModelAccess,
     l10n: PlaceMessages,
@@ -349,12 +431,21 @@ export class Convert {
     const savePlace = access.read().savePlace;
     if (savePlace === "gallery") {
       await p.gallery.saveImage(outputPath);
-      return l10n.syashingyarari();
+      return (await this.placeOf(saveFolder))?.kind === "downloads" ? l10n.daunrodo() : l10n.syashingyarari();
     }
     if (savePlace === "folder") {
       if (p.kind === "android") return saveFolder;
+      const place = await this.placeOf(saveFolder);
+      if (place?.kind === "downloads") return l10n.daunrodo();
+      if (place?.kind === "named") return place.name;
       return l10n.tavelinforuda(await p.appInfo.appName());
     }
+    if (
+      p.downloads &&
+      !p.shareSheet.canShareFiles() &&
+      (await this.placeOf(saveFolder))?.kind === "downloads"
+    )
+      return l10n.daunrodo();
     return l10n.ichijiforuda();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { baseName, chooseFileName, MAX_NAME_BYTES, timeStamp } from "./naming.ts";
+import { archiveName, baseName, chooseFileName, MAX_NAME_BYTES, timeStamp } from "./naming.ts";
 
 describe("time stamp", () => {
   test.each([
@@ -92,5 +92,15 @@ describe("invisible direction and zero-width characters", () => {
     ["\u202a\u202b\u202c\u202d\u2067\u2068x\u200c\u200d\u200e.png", "x.jpg"],
   ])("%j is named %j", (name, expected) => {
     expect(chooseFileName(new Set(), name, ".jpg", "folder", at)).toBe(expected);
+  });
+});
+
+describe("archiveName", () => {
+  test.each([
+    ["Tavelin", new Date(2026, 11, 20, 14, 30, 45), "Tavelin_20261220_143045.zip"],
+    ["Tavelin", new Date(2024, 0, 2, 9, 5, 7), "Tavelin_20240102_090507.zip"],
+    ["My App/x", new Date(2024, 0, 2, 9, 5, 7), "x_20240102_090507.zip"],
+  ])("%s at %s gives %s", (app, time, name) => {
+    expect(archiveName(app, time)).toBe(name);
   });
 });

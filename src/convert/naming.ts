@@ -81,3 +81,14 @@ export function chooseFileName(
   // A finite set always leaves one of these free.
   return firstFree(taken, base, `_${timeStamp(time)}`, extension) as string;
 }
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** The one download of a batch: the app's name and the batch's local date and time, "Tavelin_20261220_143045.zip". */
+export function archiveName(appName: string, time: Date): string {
+  const date = `${time.getFullYear()}${twoDigits(time.getMonth() + 1)}${twoDigits(time.getDate())}`;
+  const clock = `${twoDigits(time.getHours())}${twoDigits(time.getMinutes())}${twoDigits(time.getSeconds())}`;
+  return `${oneSegment(appName).replace(/[\s\\/:*?"<>|]+/g, "_") || "Tavelin"}_${date}_${clock}.zip`;
+}

@@ -42,6 +42,17 @@ export const MESSAGE_KEYS = [
   "tavelin",
   "tavelinapuri",
   "yobowookuru",
+  // Results, stopping, drag and drop, list actions.
+  "chiisaku",
+  "chushi",
+  "chushishitatamehenkansaremasendeshita",
+  "daunrodo",
+  "gazoichiran",
+  "henkanshitafairu",
+  "kokonidoroppu",
+  "ookiku",
+  "saidaunrodo",
+  "sakujo",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
@@ -190,5 +201,36 @@ export abstract class L10n implements TextOperations {
   }
   yobowookuru(): string {
     return this.texts.yobowookuru;
+  }
+  // Results, stopping, drag and drop, list actions.
+  chiisaku(): string {
+    return this.texts.chiisaku;
+  }
+  chushi(): string {
+    return this.texts.chushi;
+  }
+  chushishitatamehenkansaremasendeshita(): string {
+    return this.texts.chushishitatamehenkansaremasendeshita;
+  }
+  daunrodo(): string {
+    return this.texts.daunrodo;
+  }
+  gazoichiran(): string {
+    return this.texts.gazoichiran;
+  }
+  henkanshitafairu(): string {
+    return this.texts.henkanshitafairu;
+  }
+  kokonidoroppu(): string {
+    return this.texts.kokonidoroppu;
+  }
+  ookiku(): string {
+    return this.texts.ookiku;
+  }
+  saidaunrodo(): string {
+    return this.texts.saidaunrodo;
+  }
+  sakujo(): string {
+    return this.texts.sakujo;
   }
 }

@@ -76,6 +76,30 @@ export interface FileSystem {
    * called from the tap that starts a batch, so documentsDir() then gives the chosen folder.
    */
   prepareSaveFolder?(): Promise<void>;
+  /**
+   * Where files written into `folder` reach the user, where the platform knows better than the
+   * app's general place texts: handed over as downloads, or a folder known by its own name or
+   * full path. Absent, or null, where those texts hold.
+   */
+  placeOf?(folder: string): Promise<FolderPlace | null>;
+}
+
+export type FolderPlace = { kind: "downloads" } | { kind: "named"; name: string };
+
+/** One file handed to the user as a download. */
+export interface Download {
+  readonly name: string;
+  readonly size: number;
+  /** Hands the same file over again (while the page stays open). */
+  again(): void;
+}
+
+export interface Downloads {
+  /**
+   * Hands written files to the user in one download: a single file as it is, several as one ZIP
+   * archive named `archiveName`, streamed from the files so that none is held in memory whole.
+   */
+  save(paths: readonly string[], archiveName: string): Promise<Download>;
 }
 
 /** A picked file: the picker keeps the bytes where they are and hands back a readable path. */
@@ -113,9 +137,10 @@ export interface ShareSheet {
   canShareFiles(): boolean;
   /**
    * Opens the system share sheet with these files (type from each name). Where the sheet may only
-   * open from a fresh tap (the web), a button labelled `prompt` asks for that tap first.
+   * open from a fresh tap (the web), a button labelled `prompt` asks for that tap first. Where files
+   * go out as downloads instead, several are packed into one archive called `archiveName`.
    */
-  shareFiles(paths: string[], options?: { prompt?: string }): Promise<void>;
+  shareFiles(paths: string[], options?: { prompt?: string; archiveName?: string }): Promise<void>;
 }
 
 export interface Gallery {
@@ -225,6 +250,8 @@ export interface Platform {
   readonly network: Network;
   readonly workers: Workers;
   readonly ads: Ads;
+  /** Where outputs reach the user as browser downloads (the web); absent elsewhere. */
+  readonly downloads?: Downloads;
   /** The device's preferred languages, most preferred first (BCP 47 or POSIX-style tags). */
   preferredLanguages(): readonly string[];
   /** Best effort: portrait-up only. Never throws; logs where refused. */

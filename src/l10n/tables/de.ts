@@ -39,6 +39,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Tavelin-App",
   yobowookuru: "Sende mir eine Anfrage",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "Kleiner",
+  chushi: "Stoppen",
+  chushishitatamehenkansaremasendeshita: "Nicht konvertiert, weil die Konvertierung gestoppt wurde",
+  daunrodo: "Downloads",
+  gazoichiran: "Bilder",
+  henkanshitafairu: "Konvertierte Dateien",
+  kokonidoroppu: "Bilder hier ablegen",
+  ookiku: "Größer",
+  saidaunrodo: "Erneut herunterladen",
+  sakujo: "Entfernen",
 });
 
 /** German ("de"). */

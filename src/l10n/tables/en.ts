@@ -38,6 +38,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Tavelin app",
   yobowookuru: "Send me a request",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "Smaller",
+  chushi: "Stop",
+  chushishitatamehenkansaremasendeshita: "Not converted because the batch was stopped",
+  daunrodo: "Downloads",
+  gazoichiran: "Images",
+  henkanshitafairu: "Converted files",
+  kokonidoroppu: "Drop images here",
+  ookiku: "Larger",
+  saidaunrodo: "Download again",
+  sakujo: "Remove",
 });
 
 /** English ("en"). */

@@ -41,6 +41,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Aplicación Tavelin",
   yobowookuru: "Envíame una solicitud",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "Más pequeño",
+  chushi: "Detener",
+  chushishitatamehenkansaremasendeshita: "No convertido porque se detuvo la conversión",
+  daunrodo: "Descargas",
+  gazoichiran: "Imágenes",
+  henkanshitafairu: "Archivos convertidos",
+  kokonidoroppu: "Suelta las imágenes aquí",
+  ookiku: "Más grande",
+  saidaunrodo: "Descargar de nuevo",
+  sakujo: "Quitar",
 });
 
 /** Spanish ("es"). */

@@ -42,6 +42,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Application Tavelin",
   yobowookuru: "Envoie-moi une demande",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "Plus petit",
+  chushi: "Arrêter",
+  chushishitatamehenkansaremasendeshita: "Non converti car la conversion a été arrêtée",
+  daunrodo: "Téléchargements",
+  gazoichiran: "Images",
+  henkanshitafairu: "Fichiers convertis",
+  kokonidoroppu: "Déposez les images ici",
+  ookiku: "Plus grand",
+  saidaunrodo: "Télécharger à nouveau",
+  sakujo: "Retirer",
 });
 
 /** French ("fr"). */

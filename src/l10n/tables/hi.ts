@@ -38,6 +38,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Tavelin ऐप",
   yobowookuru: "मुझे अनुरोध भेजो",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "छोटा",
+  chushi: "रोकें",
+  chushishitatamehenkansaremasendeshita: "रूपांतरण रोके जाने के कारण रूपांतरित नहीं हुआ",
+  daunrodo: "डाउनलोड",
+  gazoichiran: "छवियाँ",
+  henkanshitafairu: "रूपांतरित फ़ाइलें",
+  kokonidoroppu: "छवियाँ यहाँ छोड़ें",
+  ookiku: "बड़ा",
+  saidaunrodo: "फिर से डाउनलोड करें",
+  sakujo: "हटाएँ",
 });
 
 /** Hindi ("hi"). */

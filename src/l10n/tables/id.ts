@@ -38,6 +38,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Aplikasi Tavelin",
   yobowookuru: "Kirimkan saya permintaan",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "Lebih kecil",
+  chushi: "Hentikan",
+  chushishitatamehenkansaremasendeshita: "Tidak dikonversi karena konversi dihentikan",
+  daunrodo: "Unduhan",
+  gazoichiran: "Gambar",
+  henkanshitafairu: "File yang dikonversi",
+  kokonidoroppu: "Letakkan gambar di sini",
+  ookiku: "Lebih besar",
+  saidaunrodo: "Unduh lagi",
+  sakujo: "Hapus",
 });
 
 /** Indonesian ("id"). */

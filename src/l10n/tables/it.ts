@@ -40,6 +40,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "App Tavelin",
   yobowookuru: "Mandami una richiesta",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "Più piccolo",
+  chushi: "Interrompi",
+  chushishitatamehenkansaremasendeshita: "Non convertito perché la conversione è stata interrotta",
+  daunrodo: "Download",
+  gazoichiran: "Immagini",
+  henkanshitafairu: "File convertiti",
+  kokonidoroppu: "Trascina qui le immagini",
+  ookiku: "Più grande",
+  saidaunrodo: "Scarica di nuovo",
+  sakujo: "Rimuovi",
 });
 
 /** Italian ("it"). */

@@ -38,6 +38,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Tavelinアプリ",
   yobowookuru: "要望を送る",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "小さく",
+  chushi: "中止",
+  chushishitatamehenkansaremasendeshita: "中止したため変換されませんでした",
+  daunrodo: "ダウンロード",
+  gazoichiran: "画像一覧",
+  henkanshitafairu: "変換したファイル",
+  kokonidoroppu: "ここに画像をドロップ",
+  ookiku: "大きく",
+  saidaunrodo: "もう一度ダウンロード",
+  sakujo: "削除",
 });
 
 /** Japanese ("ja"). */

@@ -38,6 +38,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Tavelin 앱",
   yobowookuru: "개발자에게 요구 쓰기",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "작게",
+  chushi: "중지",
+  chushishitatamehenkansaremasendeshita: "변환을 중지하여 변환되지 않았습니다",
+  daunrodo: "다운로드",
+  gazoichiran: "이미지 목록",
+  henkanshitafairu: "변환된 파일",
+  kokonidoroppu: "여기에 이미지를 놓으세요",
+  ookiku: "크게",
+  saidaunrodo: "다시 다운로드",
+  sakujo: "삭제",
 });
 
 /** Korean ("ko"). */

@@ -39,6 +39,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Aplicativo Tavelin",
   yobowookuru: "Envie-me um pedido",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "Menor",
+  chushi: "Parar",
+  chushishitatamehenkansaremasendeshita: "Não convertido porque a conversão foi interrompida",
+  daunrodo: "Downloads",
+  gazoichiran: "Imagens",
+  henkanshitafairu: "Arquivos convertidos",
+  kokonidoroppu: "Solte as imagens aqui",
+  ookiku: "Maior",
+  saidaunrodo: "Baixar novamente",
+  sakujo: "Remover",
 });
 
 /** Portuguese ("pt"). */

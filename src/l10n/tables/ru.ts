@@ -38,6 +38,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Приложение Tavelin",
   yobowookuru: "Пришли мне запрос",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "Меньше",
+  chushi: "Остановить",
+  chushishitatamehenkansaremasendeshita: "Не преобразовано, так как преобразование остановлено",
+  daunrodo: "Загрузки",
+  gazoichiran: "Изображения",
+  henkanshitafairu: "Преобразованные файлы",
+  kokonidoroppu: "Перетащите изображения сюда",
+  ookiku: "Больше",
+  saidaunrodo: "Скачать снова",
+  sakujo: "Удалить",
 });
 
 /** Russian ("ru"). */

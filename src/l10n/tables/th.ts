@@ -38,6 +38,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "แอพ Tavelin",
   yobowookuru: "ส่งคำขอให้ฉัน",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "เล็กลง",
+  chushi: "หยุด",
+  chushishitatamehenkansaremasendeshita: "ไม่ได้แปลงเพราะหยุดการแปลงแล้ว",
+  daunrodo: "ดาวน์โหลด",
+  gazoichiran: "รูปภาพ",
+  henkanshitafairu: "ไฟล์ที่แปลงแล้ว",
+  kokonidoroppu: "วางรูปภาพที่นี่",
+  ookiku: "ใหญ่ขึ้น",
+  saidaunrodo: "ดาวน์โหลดอีกครั้ง",
+  sakujo: "ลบ",
 });
 
 /** Thai ("th"). */

@@ -38,6 +38,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Ứng dụng Tavelin",
   yobowookuru: "Gửi cho tôi một yêu cầu",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "Nhỏ hơn",
+  chushi: "Dừng",
+  chushishitatamehenkansaremasendeshita: "Chưa chuyển đổi vì đã dừng chuyển đổi",
+  daunrodo: "Tải xuống",
+  gazoichiran: "Hình ảnh",
+  henkanshitafairu: "Tệp đã chuyển đổi",
+  kokonidoroppu: "Thả ảnh vào đây",
+  ookiku: "Lớn hơn",
+  saidaunrodo: "Tải xuống lại",
+  sakujo: "Xóa",
 });
 
 /** Vietnamese ("vi"). */

@@ -38,6 +38,17 @@ const texts: MessageTexts = Object.freeze({
   tavelin: "Tavelin",
   tavelinapuri: "Tavelin应用程序",
   yobowookuru: "给我发一个要求",
+  // Results, stopping, drag and drop, list actions.
+  chiisaku: "缩小",
+  chushi: "停止",
+  chushishitatamehenkansaremasendeshita: "由于已停止转换，未转换",
+  daunrodo: "下载",
+  gazoichiran: "图片列表",
+  henkanshitafairu: "已转换的文件",
+  kokonidoroppu: "将图片拖放到此处",
+  ookiku: "放大",
+  saidaunrodo: "重新下载",
+  sakujo: "移除",
 });
 
 /** Chinese ("zh"). */

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { splitPath } from "../paths.ts";
 import { checkBeforeReading, NotRegularFileError } from "../reading.ts";
-import type { FileSystem, FolderEntry, ReadOptions } from "../types.ts";
+import type { FileSystem, FolderEntry, FolderPlace, ReadOptions } from "../types.ts";
 import { errorCode, explained } from "./errors.ts";
 
 export interface NodeFolders {
@@ -194,6 +194,11 @@ export class NodeFileSystem implements FileSystem {
 
   async publicDocumentsDir(): Promise<string> {
     throw new Error("no public documents folder on this system");
+  }
+
+  /** A terminal user finds the files by the folder's absolute path. */
+  async placeOf(folder: string): Promise<FolderPlace> {
+    return { kind: "named", name: resolve(folder) };
   }
 }
 

@@ -1,6 +1,6 @@
 import { joinPath, safeFileName, splitPath } from "../paths.ts";
 import { checkBeforeReading, NotRegularFileError } from "../reading.ts";
-import type { FileSystem, FolderEntry, ReadOptions } from "../types.ts";
+import type { FileSystem, FolderEntry, FolderPlace, ReadOptions } from "../types.ts";
 import {
   descend,
   entryExists,
@@ -19,6 +19,8 @@ import {
 export interface WebFileSystem extends FileSystem {
   /** Makes a browser-held file readable under "/<root>/<id>/<name>"; returns that path. */
   register(file: Blob, name: string, root?: "picked" | "shared"): string;
+  /** The file at `path` as the browser holds it: on disk for written files, never read into memory. */
+  blob(path: string): Promise<Blob>;
 }
 
 const REGISTERED_ROOTS = new Set(["picked", "shared"]);
@@ -117,6 +119,8 @@ export function createWebFileSystem(
       return path;
     },
 
+    blob: file,
+
     async read(path, options) {
       return await readBlob(path, await file(path), options);
     },
@@ -200,6 +204,11 @@ export function createWebFileSystem(
 
     async publicDocumentsDir() {
       throw new Error("there is no public documents folder on the web");
+    },
+
+    // The app's own folders are private to the browser: what is written there reaches the user as downloads.
+    async placeOf(path): Promise<FolderPlace | null> {
+      return isRegisteredPath(splitPath(path)) ? null : { kind: "downloads" };
     },
   };
   return fs;

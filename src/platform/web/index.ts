@@ -3,6 +3,7 @@ import type { Platform } from "../types.ts";
 import { createWebAds } from "./ads.ts";
 import { createWebAppInfo } from "./appInfo.ts";
 import { onBackButton } from "./backButton.ts";
+import { clickDownload, createWebDownloads } from "./downloads.ts";
 import { createWebFileSystem } from "./fs.ts";
 import { createWebGallery } from "./gallery.ts";
 import { createWebImageCache } from "./imageCache.ts";
@@ -14,7 +15,7 @@ import { createWebPermissions } from "./permissions.ts";
 import { createWebPicker } from "./picker.ts";
 import { createWebPreferences } from "./preferences.ts";
 import { createWebReview } from "./review.ts";
-import { downloadBytes, indexedDbHandleStore, withSaveFolder } from "./saveFolder.ts";
+import { indexedDbHandleStore, withSaveFolder } from "./saveFolder.ts";
 import { registerServiceWorker } from "./serviceWorker.ts";
 import { createWebShareReceiver } from "./share.ts";
 import { createWebShareSheet } from "./shareSheet.ts";
@@ -40,10 +41,15 @@ export function createWebPlatform(startWorker: () => Worker): Platform {
   const fs = withSaveFolder(createWebFileSystem(), {
     directoryPicker: directoryPicker(),
     store: indexedDbHandleStore(),
-    download: (name, bytes) => downloadBytes(name, bytes),
     log,
   });
   const imageCache = createWebImageCache(fs);
+  const downloads = createWebDownloads({
+    file: (path) => fs.blob(path),
+    archiveFolder: async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle("archives", { create: true }),
+    hand: clickDownload,
+  });
   return {
     kind: testPlatformKind() ?? "other",
     fs,
@@ -52,8 +58,9 @@ export function createWebPlatform(startWorker: () => Worker): Platform {
     permissions: createWebPermissions(),
     toast: createWebToast(),
     statusBar: createWebStatusBar(),
-    shareSheet: createWebShareSheet(fs),
-    gallery: createWebGallery(fs),
+    shareSheet: createWebShareSheet(fs, downloads),
+    gallery: createWebGallery(),
+    downloads,
     wakeLock: createWebWakeLock(log),
     preferences: createWebPreferences(),
     review: createWebReview(),

@@ -8,6 +8,7 @@ const notFound = () => new DOMException("not found", "NotFoundError");
 /** Just enough of a File System Access directory for the save folder: files, sub-folders, permission. */
 class FakeDirectory {
   readonly kind = "directory";
+  name = "Pictures";
   readonly children = new Map<string, FakeDirectory | FakeFile>();
   permission: PermissionState = "granted";
   /** What the browser answers when asked to re-allow. */
@@ -70,9 +71,14 @@ function memoryStore(): HandleStore & { saved: unknown[] } {
 }
 
 function setup(options: { picker?: () => Promise<FakeDirectory>; store?: HandleStore } = {}) {
-  const downloads: string[] = [];
   const pickerCalls: number[] = [];
-  const base = { ...createMemoryFileSystem(), register: () => "" } as WebFileSystem;
+  const memory = createMemoryFileSystem();
+  const base: WebFileSystem = {
+    ...memory,
+    register: () => "",
+    blob: async (path) => new Blob([(await memory.read(path)) as Uint8Array<ArrayBuffer>]),
+    placeOf: async () => ({ kind: "downloads" }),
+  };
   const fs = withSaveFolder(base, {
     directoryPicker: options.picker
       ? async () => {
@@ -81,10 +87,9 @@ function setup(options: { picker?: () => Promise<FakeDirectory>; store?: HandleS
         }
       : undefined,
     store: options.store,
-    download: (name) => downloads.push(name),
     log: () => {},
   });
-  return { fs, downloads, pickerCalls };
+  return { fs, pickerCalls };
 }
 
 const bytes = new Uint8Array([1, 2, 3]);
@@ -94,7 +99,7 @@ describe("a browser with directory access", () => {
     const chosen = new FakeDirectory();
     chosen.children.set("taken.png", new FakeFile());
     const store = memoryStore();
-    const { fs, downloads, pickerCalls } = setup({ picker: async () => chosen, store });
+    const { fs, pickerCalls } = setup({ picker: async () => chosen, store });
     await fs.prepareSaveFolder!();
     const dir = await fs.documentsDir();
     expect(dir).toBe(`/${PICKED_ROOT}`);
@@ -107,7 +112,9 @@ describe("a browser with directory access", () => {
       "taken.png",
     ]);
     expect([...(await fs.read(`${dir}/photo.png`))]).toEqual([1, 2, 3]);
-    expect(downloads).toEqual([]);
+    expect([...new Uint8Array(await (await fs.blob(`${dir}/photo.png`)).arrayBuffer())]).toEqual([1, 2, 3]);
+    // Named by the folder's own name, not handed over as downloads.
+    expect(await fs.placeOf!(dir)).toEqual({ kind: "named", name: "Pictures" });
     expect(pickerCalls).toHaveLength(1);
     expect(store.saved).toEqual([chosen]);
     await expect(fs.deleteRecursive(dir)).rejects.toThrow("refusing");
@@ -139,8 +146,8 @@ describe("a browser with directory access", () => {
     expect([old.children.has("b.png"), fresh.children.has("b.png")]).toEqual([false, true]);
   });
 
-  test("declining the chooser sends the batch to the app's folder, each file also downloaded", async () => {
-    const { fs, downloads } = setup({
+  test("declining the chooser sends the batch to the app's folder, reached as downloads", async () => {
+    const { fs } = setup({
       picker: async () => {
         throw new DOMException("user cancelled", "AbortError");
       },
@@ -150,15 +157,15 @@ describe("a browser with directory access", () => {
     expect(dir).toBe("/documents");
     await fs.write(`${dir}/c.tga`, bytes);
     expect(await fs.writeNew(`${dir}/c.tga`, bytes)).toBe(false);
-    expect(downloads).toEqual(["c.tga"]);
+    expect(await fs.placeOf!(dir)).toEqual({ kind: "downloads" });
   });
 });
 
-test("without directory access: the app's folder plus a download per output, and nothing else downloaded", async () => {
-  const { fs, downloads } = setup();
+test("without directory access: the app's folder, reached as downloads", async () => {
+  const { fs } = setup();
   await fs.prepareSaveFolder!();
-  await fs.write(`${await fs.documentsDir()}/d.ico`, bytes);
-  await fs.write(`${await fs.tempDir()}/e.png`, bytes);
-  expect(downloads).toEqual(["d.ico"]);
+  const dir = await fs.documentsDir();
+  await fs.write(`${dir}/d.ico`, bytes);
+  expect(await fs.placeOf!(dir)).toEqual({ kind: "downloads" });
   await expect(fs.read(`/${PICKED_ROOT}/d.ico`)).rejects.toThrow("no folder has been chosen");
 });

@@ -14,8 +14,8 @@ import {
  * The "folder" save place on the web. Where the browser offers directory access, the user picks a
  * real folder once; its handle is kept in IndexedDB and mounted at PICKED_ROOT, which documentsDir()
  * then gives, so the outputs and their name search land in that folder. Elsewhere (or when the user
- * declines) the outputs go to the app's own folder and each one is also handed over as a download,
- * so the user always ends up with files they can reach.
+ * declines) the outputs go to the app's own folder, which placeOf() reports as downloads: the batch
+ * hands them over at its end, so the user always ends up with files they can reach.
  */
 export const PICKED_ROOT = "picked-folder";
 
@@ -31,8 +31,6 @@ export interface SaveFolderOptions {
   directoryPicker?: DirectoryPicker;
   /** Remembers the chosen folder across launches. */
   store?: HandleStore;
-  /** Hands a written file to the user as a download. */
-  download(name: string, bytes: Uint8Array): void;
   log(line: string): void;
 }
 
@@ -114,12 +112,6 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
     return true;
   }
 
-  async function downloadIfOwnFolder(path: string, bytes: Uint8Array): Promise<void> {
-    if (chosen) return;
-    const root = await ownDocuments();
-    if (path.startsWith(`${root}/`)) options.download(path.slice(path.lastIndexOf("/") + 1), bytes);
-  }
-
   return {
     ...fs,
     register: fs.register,
@@ -142,15 +134,24 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
         return;
       }
       await fs.write(path, bytes);
-      await downloadIfOwnFolder(path, bytes);
     },
 
     async writeNew(path, bytes) {
       const parts = mounted(path);
       if (parts) return writeAt(parts, bytes, true);
-      const written = await fs.writeNew(path, bytes);
-      if (written) await downloadIfOwnFolder(path, bytes);
-      return written;
+      return fs.writeNew(path, bytes);
+    },
+
+    async blob(path) {
+      const parts = mounted(path);
+      return parts ? fileAt(parts) : fs.blob(path);
+    },
+
+    async placeOf(path) {
+      const parts = mounted(path);
+      if (!parts) return fs.placeOf ? fs.placeOf(path) : null;
+      // The folder the user chose, by the name they know it by.
+      return { kind: "named", name: [mountedHandle().name, ...parts].join("/") };
     },
 
     async size(path) {
@@ -209,17 +210,4 @@ export function indexedDbHandleStore(dbName = "tavelin-save-folder"): HandleStor
       await run("readwrite", (s) => s.put(handle, "folder"));
     },
   };
-}
-
-/** Hands bytes to the user as a browser download. */
-export function downloadBytes(name: string, bytes: Uint8Array, type = "application/octet-stream"): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = name;
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

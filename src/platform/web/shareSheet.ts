@@ -1,6 +1,5 @@
-import type { ShareSheet } from "../types.ts";
+import type { Downloads, ShareSheet } from "../types.ts";
 import type { WebFileSystem } from "./fs.ts";
-import { downloadBytes } from "./saveFolder.ts";
 
 const TYPES: Record<string, string> = {
   jpg: "image/jpeg",
@@ -73,9 +72,9 @@ function askForTap(label: string): Promise<boolean> {
 /**
  * The Web Share API with files. Browsers open the sheet only from a recent tap, which a batch that
  * ran for a while no longer has: then a button asks for one. Where files cannot be shared at all,
- * each one is downloaded instead, so the user still gets them.
+ * they are downloaded instead (several in one archive), so the user still gets them.
  */
-export function createWebShareSheet(fs: WebFileSystem): ShareSheet {
+export function createWebShareSheet(fs: WebFileSystem, downloads: Downloads): ShareSheet {
   const canShare = (files: File[]) =>
     typeof navigator.canShare === "function" && navigator.canShare({ files });
   return {
@@ -85,15 +84,14 @@ export function createWebShareSheet(fs: WebFileSystem): ShareSheet {
     async shareFiles(paths, options) {
       const files: File[] = [];
       // An empty path stands for an input no decoder recognised: there is no file to hand on.
-      for (const path of paths.filter((p) => p !== "")) {
+      const written = paths.filter((p) => p !== "");
+      for (const path of written) {
         const name = path.slice(path.lastIndexOf("/") + 1);
-        files.push(
-          new File([(await fs.read(path)) as Uint8Array<ArrayBuffer>], name, { type: typeOf(name) }),
-        );
+        files.push(new File([await fs.blob(path)], name, { type: typeOf(name) }));
       }
       if (files.length === 0) return;
       const download = async () => {
-        for (const f of files) downloadBytes(f.name, new Uint8Array(await f.arrayBuffer()), f.type);
+        await downloads.save(written, options?.archiveName ?? "Tavelin.zip");
       };
       if (!canShare(files) || typeof navigator.share !== "function") return download();
       if (!hasActivation() && options?.prompt !== undefined && !(await askForTap(options.prompt))) return;
