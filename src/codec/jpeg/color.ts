@@ -1,3 +1,5 @@
+import type { SimdExports } from "../simd/runtime.ts";
+
 // Upsampling and colour conversion, one output row at a time. Chroma at half resolution is
 // interpolated with the triangle ("fancy") filter and the YCbCr equations use the same 16-bit
 // fixed-point constants as the IJG decoder, so results track the decoders users compare us with.
@@ -222,6 +224,15 @@ export function planesToPixels(
 type Kind = 0 | 1 | 2 | 3 | 4; // direct, h2v1, h1v2, h2v2, generic
 
 /**
+ * The SIMD kernels (ycc-to-rgb.simd.ts) for planes that lie in their memory: rows are written to
+ * `out` there, then copied into the pixels.
+ */
+export interface SimdBand {
+  kernels: SimdExports;
+  out: number;
+}
+
+/**
  * `planesToPixels` a range of rows at a time, so the planes need hold only the rows in reach of
  * that range (a decoder can hand over bands as it goes). The `Plane` objects are read at every
  * call: their `data` and `first` may change between calls.
@@ -244,6 +255,7 @@ export class PixelWriter {
     private readonly transform: PixelTransform,
     private readonly outChannels: number,
     private readonly out: Uint8Array,
+    private readonly band: SimdBand | null = null,
   ) {
     let hmax = 1;
     let vmax = 1;
@@ -292,6 +304,7 @@ export class PixelWriter {
   /** Writes pixel rows `y0` to `y1` (exclusive). */
   rows(y0: number, y1: number): void {
     const { planes, width, out } = this;
+    if (this.band && this.rowsSimd(this.band, y0, y1)) return;
     if (this.fast) {
       ycc2Planes(planes, width, y0, y1, this.v2, out, this.outWords, this.scratch, this.scratchWords);
       return;
@@ -334,6 +347,57 @@ export class PixelWriter {
       }
       o = writeRow(srcArr, srcOff, width, this.transform, this.outChannels, out, o);
     }
+  }
+
+  /** `rows` by the SIMD kernels for the two YCbCr layouts they cover; false for the others. */
+  private rowsSimd(band: SimdBand, y0: number, y1: number): boolean {
+    const [py, pb, pr] = this.planes;
+    const { kernels } = band;
+    const { width } = this;
+    if (this.fast) {
+      if (pb.stride !== pr.stride || pb.first !== pr.first || pb.height !== pr.height) return false;
+      kernels.yccUpsampledRows(
+        py.data.byteOffset,
+        py.stride,
+        py.first,
+        pb.data.byteOffset,
+        pr.data.byteOffset,
+        pb.stride,
+        pb.first,
+        pb.width,
+        pb.height,
+        width,
+        y0,
+        y1,
+        this.v2,
+        band.out,
+      );
+    } else {
+      const direct =
+        this.planes.length === 3 &&
+        this.transform === "ycc" &&
+        this.outChannels === 3 &&
+        this.kinds.every((k) => k === 0) &&
+        pb.stride === py.stride &&
+        pr.stride === py.stride &&
+        pb.first === py.first &&
+        pr.first === py.first;
+      if (!direct) return false;
+      kernels.yccRows(
+        py.data.byteOffset,
+        pb.data.byteOffset,
+        pr.data.byteOffset,
+        py.stride,
+        py.first,
+        width,
+        y0,
+        y1,
+        band.out,
+      );
+    }
+    const bytes = (y1 - y0) * width * 3;
+    this.out.set(new Uint8Array(kernels.memory.buffer, band.out, bytes), y0 * width * 3);
+    return true;
   }
 }
 

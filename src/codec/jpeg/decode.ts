@@ -1,8 +1,9 @@
 import { CodecError, checkDimensions } from "../errors.ts";
 import { parseExif } from "../exif.ts";
 import { applyOrientation } from "../orient.ts";
+import { arenaLayout, type SimdExports, simdLease, simdRelease } from "../simd/runtime.ts";
 import type { DecodedImage, DecodeLimits, ExifEntry } from "../types.ts";
-import { type PixelTransform, PixelWriter, type Plane, planesToPixels } from "./color.ts";
+import { type PixelTransform, PixelWriter, type Plane, planesToPixels, type SimdBand } from "./color.ts";
 import { EntropyReader, HuffmanTable } from "./huffman.ts";
 import { idct8, idct12, idctWorkspace, layoutOf } from "./idct.ts";
 import {
@@ -87,7 +88,10 @@ class JpegParser {
   exif: ExifEntry[] | null = null;
   sawExif = false;
   orientation = 1;
-  readonly blk = new Int32Array(64);
+  /** The block being decoded; in the kernels' memory while `kernels` is set. */
+  blk = new Int32Array(64);
+  /** The SIMD kernels, while the frame's bands and `blk` lie in their memory. */
+  kernels: SimdExports | null = null;
   readonly ws = idctWorkspace();
   /** The finished pixels, once the frame's samples have been streamed into them. */
   pixels: Uint8Array | null = null;
@@ -434,13 +438,45 @@ class JpegParser {
     const fresh = all.every((c) => c.plane.length === 0);
     if (this.format && fresh && comps.length === all.length) {
       const [transform, channels] = this.format(frame, this.adobeTransform);
-      this.stream = new Stream(frame, transform, channels);
+      this.stream = this.openStream(frame, transform, channels);
       return;
     }
     for (const c of comps) {
       if (c.plane.length === 0) c.plane = new Uint8Array(c.blocksPerLine * c.blocksPerColumn * 64);
       c.first = 0;
     }
+  }
+
+  /**
+   * The band stream for the frame, its bands and `blk` in the SIMD kernels' memory when they run
+   * here (held until `releaseKernels`), else in ordinary arrays.
+   */
+  openStream(frame: Frame, transform: PixelTransform, channels: number): Stream {
+    const single = frame.components.length === 1;
+    const bandBytes = frame.components.map((c) => ((single ? 8 : c.v * 8) + 2) * c.blocksPerLine * 8);
+    const outBytes = (single ? 8 : frame.vmax * 8) * frame.width * 3;
+    const sizes = [256, outBytes, ...bandBytes, ...bandBytes];
+    const { offsets, total } = arenaLayout(sizes);
+    const kernels = simdLease(total);
+    if (!kernels) return new Stream(frame, transform, channels, null);
+    const buffer = kernels.memory.buffer;
+    new Uint8Array(buffer, offsets[0], total).fill(0);
+    this.kernels = kernels;
+    this.blk = new Int32Array(buffer, offsets[0], 64);
+    const n = bandBytes.length;
+    const bands = bandBytes.map((size, i) => [
+      new Uint8Array(buffer, offsets[2 + i], size),
+      new Uint8Array(buffer, offsets[2 + n + i], size),
+    ]);
+    return new Stream(frame, transform, channels, { kernels, out: offsets[1] }, bands);
+  }
+
+  /** Lets the kernels' memory go; the pixels are out of it by now. */
+  releaseKernels(): void {
+    if (!this.kernels) return;
+    this.kernels = null;
+    this.blk = new Int32Array(64);
+    simdRelease();
   }
 
   restart(r: EntropyReader, scan: Scan): void {
@@ -488,7 +524,9 @@ class JpegParser {
           }
           blk[0] = 0;
         } else {
-          idct8(blk, c.plane, outOff, stride, this.ws, blockLayout);
+          const kernels = this.kernels;
+          if (kernels) kernels.idct8(blk.byteOffset, c.plane.byteOffset + outOff, stride, blockLayout);
+          else idct8(blk, c.plane, outOff, stride, this.ws, blockLayout);
           clearBlock(blk, count);
         }
         return;
@@ -535,7 +573,7 @@ class JpegParser {
       }
     } else {
       const [transform, channels] = this.format(frame, this.adobeTransform);
-      const stream = new Stream(frame, transform, channels);
+      const stream = this.openStream(frame, transform, channels);
       const single = comps.length === 1;
       const bands = single ? comps[0].blocksH : frame.mcusPerColumn;
       for (let my = 0; my < bands; my++) {
@@ -563,7 +601,10 @@ class JpegParser {
       const off = (row * c.blocksPerLine + col) * 64;
       const outOff = (row * 8 - c.first) * stride + col * 8;
       if (precision === 8) {
-        idct8(this.blk, c.plane, outOff, stride, this.ws, dequantise(coefs, off, qt, this.blk));
+        const layout = dequantise(coefs, off, qt, this.blk);
+        const kernels = this.kernels;
+        if (kernels) kernels.idct8(this.blk.byteOffset, c.plane.byteOffset + outOff, stride, layout);
+        else idct8(this.blk, c.plane, outOff, stride, this.ws, layout);
       } else {
         idct12(coefs, off, qt, c.plane, outOff, stride, this.ws);
       }
@@ -587,18 +628,21 @@ class Stream {
   private readonly writer: PixelWriter;
   private readonly outRows: number;
 
+  /** `bands` (two per component) come from the SIMD kernels' memory with `simd`; else they are made here. */
   constructor(
     private readonly frame: Frame,
     transform: PixelTransform,
     channels: number,
+    simd: SimdBand | null,
+    bands?: Uint8Array[][],
   ) {
     const single = frame.components.length === 1;
     this.outRows = single ? 8 : frame.vmax * 8;
     this.out = new Uint8Array(frame.width * frame.height * channels);
-    for (const c of frame.components) {
+    for (const [i, c] of frame.components.entries()) {
       const rows = single ? 8 : c.v * 8;
       const stride = c.blocksPerLine * 8;
-      const pair = [new Uint8Array((rows + 2) * stride), new Uint8Array((rows + 2) * stride)];
+      const pair = bands?.[i] ?? [new Uint8Array((rows + 2) * stride), new Uint8Array((rows + 2) * stride)];
       this.bufs.push(pair);
       this.bandRows.push(rows);
       this.planes.push({
@@ -611,7 +655,7 @@ class Stream {
         v: c.v,
       });
     }
-    this.writer = new PixelWriter(this.planes, frame.width, transform, channels, this.out);
+    this.writer = new PixelWriter(this.planes, frame.width, transform, channels, this.out, simd);
   }
 
   /** Points the components at the band for MCU row `my`, below its context row. */
@@ -928,6 +972,15 @@ function runParser(
 ): JpegParser {
   if (!isJpeg(bytes)) throw new CodecError("JPEG", "corrupt", "no start-of-image marker");
   const parser = new JpegParser(bytes, limits, readMetadata, format);
+  try {
+    parseAll(parser, limits, tables);
+  } finally {
+    parser.releaseKernels();
+  }
+  return parser;
+}
+
+function parseAll(parser: JpegParser, limits: DecodeLimits, tables?: Uint8Array): void {
   if (tables) {
     const tp = new JpegParser(tables, limits, false);
     tp.parse(tables[0] === 0xff && tables[1] === 0xd8 ? 2 : 0, true);
@@ -953,7 +1006,6 @@ function runParser(
     }
   }
   if (frame.progressive) parser.finishProgressive();
-  return parser;
 }
 
 /** The frame's pixels: streamed during the scan, or made now from whole planes. */

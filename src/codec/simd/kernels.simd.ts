@@ -1,5 +1,7 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
 export { encodeStrip } from "../jpeg/encode.simd";
+export { idct8 } from "../jpeg/idct.simd";
+export { yccRows, yccUpsampledRows } from "../jpeg/ycc-to-rgb.simd";
 export { paethFilter } from "../png/paeth-filter.simd";
 
 /** End of the module's static data; the arena that callers lay out starts above it. */

@@ -18,6 +18,34 @@ export interface SimdExports {
     chromaDivisors: number,
     records: number,
   ): void;
+  idct8(blk: number, out: number, stride: number, layout: number): void;
+  yccUpsampledRows(
+    ys: number,
+    yStride: number,
+    yFirst: number,
+    cb: number,
+    cr: number,
+    cStride: number,
+    cFirst: number,
+    chromaWidth: number,
+    chromaHeight: number,
+    width: number,
+    y0: number,
+    y1: number,
+    v2: boolean,
+    out: number,
+  ): void;
+  yccRows(
+    ys: number,
+    cb: number,
+    cr: number,
+    stride: number,
+    first: number,
+    width: number,
+    y0: number,
+    y1: number,
+    out: number,
+  ): void;
 }
 
 /** Below this the module keeps its own data; the arena starts here. */
@@ -38,6 +66,8 @@ const PROBE = new Uint8Array([
 let compiled: WebAssembly.Module | null | undefined;
 let instance: SimdExports | undefined;
 let enabled = true;
+/** Set while a decoder keeps views of the arena across many kernel calls; nobody may grow it then. */
+let leased = false;
 
 function moduleBytes(): Uint8Array {
   const text = atob(SIMD_WASM_BASE64);
@@ -76,7 +106,7 @@ export function setSimdEnabled(on: boolean): void {
  * Views of the memory taken before this call may be detached by it.
  */
 export function simdArena(bytes: number): SimdExports | null {
-  if (!enabled || !(bytes >= 0 && bytes <= ARENA_MAX)) return null;
+  if (!enabled || leased || !(bytes >= 0 && bytes <= ARENA_MAX)) return null;
   const mod = compile();
   if (!mod) return null;
   try {
@@ -98,6 +128,22 @@ export function simdArena(bytes: number): SimdExports | null {
 /** Lets a large arena go once a kernel's results are copied out, so a batch keeps memory flat. */
 export function simdDone(): void {
   if (instance && instance.memory.buffer.byteLength > KEEP_BYTES) instance = undefined;
+}
+
+/**
+ * `simdArena` for a caller that keeps views of the arena until `simdRelease`: until then the
+ * memory does not grow (other callers take their TypeScript path), so the views stay attached.
+ */
+export function simdLease(bytes: number): SimdExports | null {
+  const simd = simdArena(bytes);
+  if (simd) leased = true;
+  return simd;
+}
+
+export function simdRelease(): void {
+  if (!leased) return;
+  leased = false;
+  simdDone();
 }
 
 /** Lays regions of the given byte sizes one after another in the arena, each 16-byte aligned. */

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, test } from "vitest";
+import sharp from "sharp";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { decode } from "../index.ts";
 import { encodeJpeg } from "../jpeg/encode.ts";
 import { paethFilter } from "../png/filters.ts";
+import { corpusAvailable, corpusBytes, loadManifest } from "../testing/corpus.ts";
 import { prng } from "../testing/prng.ts";
 import type { DecodedImage } from "../types.ts";
 import { setSimdEnabled, simdAvailable } from "./runtime.ts";
@@ -94,5 +97,81 @@ describe("JPEG encoder gives the same bytes", () => {
     const image = picture(width, height, channels as 3 | 4, width + height * 7);
     const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
     expect(firstDifference(simd, ts)).toBe(-1);
+  });
+});
+
+/** Decodes on both paths; a decoder error counts as a result too, and must be the same. */
+function decodeBoth(bytes: Uint8Array): { ts: string | Uint8Array; simd: string | Uint8Array } {
+  return bothPaths(() => {
+    try {
+      return decode(bytes)?.data ?? "unrecognised";
+    } catch (e) {
+      return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    }
+  });
+}
+
+function expectSame({ ts, simd }: { ts: string | Uint8Array; simd: string | Uint8Array }): void {
+  if (typeof ts === "string" || typeof simd === "string") expect(simd).toBe(ts);
+  else expect(firstDifference(simd, ts)).toBe(-1);
+}
+
+describe("JPEG decoder gives the same pixels", () => {
+  const files: [string, Uint8Array][] = [];
+  beforeAll(async () => {
+    for (const [width, height] of [
+      [1, 1],
+      [15, 9],
+      [33, 17],
+      [250, 129],
+    ]) {
+      const image = picture(width, height, 3, width * height);
+      const raw = () => sharp(image.data, { raw: { width, height, channels: 3 } });
+      for (const quality of [30, 95]) {
+        for (const chromaSubsampling of ["4:2:0", "4:4:4"]) {
+          for (const progressive of [false, true]) {
+            const bytes = await raw().jpeg({ quality, chromaSubsampling, progressive }).toBuffer();
+            files.push([
+              `${width} x ${height} q${quality} ${chromaSubsampling}${progressive ? " progressive" : ""}`,
+              new Uint8Array(bytes),
+            ]);
+          }
+        }
+      }
+      const grey = await raw().greyscale().jpeg({ quality: 80 }).toBuffer();
+      files.push([`${width} x ${height} grey`, new Uint8Array(grey)]);
+      files.push([`${width} x ${height} ours`, encodeJpeg(image, 83)]);
+    }
+  });
+
+  test("generated files: every size, subsampling and process", () => {
+    for (const [name, bytes] of files) {
+      const result = decodeBoth(bytes);
+      expect(typeof result.ts, name).not.toBe("string");
+      expectSame(result);
+    }
+  });
+
+  test("damaged files: cut short or with flipped bytes, the same pixels or the same error", () => {
+    const next = prng(7);
+    for (const [, bytes] of files) {
+      for (let i = 0; i < 6; i++) {
+        const damaged = bytes.slice(0, i === 0 ? bytes.length >> 1 : bytes.length);
+        for (let k = 0; k < i * 3; k++) damaged[Math.floor(next() * damaged.length)] = next() * 256;
+        expectSame(decodeBoth(damaged));
+      }
+    }
+  });
+
+  const describeCorpus = corpusAvailable() ? test : test.skip;
+  if (!corpusAvailable())
+    console.warn("Skipping the corpus JPEG twins: the shared test corpus is not beside the repository.");
+  describeCorpus("every corpus JPEG", () => {
+    for (const entry of loadManifest().filter((e) => e.format === "jpeg" || e.path.startsWith("jpeg/"))) {
+      const result = decodeBoth(corpusBytes(entry.path));
+      if (typeof result.ts === "string" || typeof result.simd === "string") {
+        expect(result.simd, entry.path).toBe(result.ts);
+      } else expect(firstDifference(result.simd, result.ts), entry.path).toBe(-1);
+    }
   });
 });
