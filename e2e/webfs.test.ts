@@ -1,8 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { FileTooLargeError, NotRegularFileError } from "../src/platform/reading.ts";
 import { fileSystemContract } from "../src/platform/testing/fsContract.ts";
-import type { FileSystem } from "../src/platform/types.ts";
+import type { FileSystem, ReadOptions } from "../src/platform/types.ts";
 import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
 
 // The file-system contract against Chromium's real origin-private file system: each call runs the
@@ -40,6 +41,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
+interface PageAnswer {
+  heads: [number[], boolean][];
+  value?: unknown;
+  error?: { name: string; message: string };
+}
+
+/** The page's error as the caller would have seen it: the refusals keep their classes. */
+function pageError(error: { name: string; message: string }, path: string): Error {
+  const { name, message } = error;
+  if (name === "NotRegularFileError") return Object.assign(new NotRegularFileError(path, ""), { message });
+  if (name === "FileTooLargeError") return Object.assign(new FileTooLargeError(path, 0, 0), { message });
+  return Object.assign(new Error(message), { name });
+}
+
 /** A FileSystem whose calls run in the page; bytes cross as plain number arrays. */
 function remoteFs(): FileSystem {
   // Arguments cross as JSON text: plain enough for the page, and it keeps the types shallow.
@@ -62,8 +77,20 @@ function remoteFs(): FileSystem {
         const decoded = (args as unknown[]).map((a) =>
           Array.isArray(a) ? new Uint8Array(a as number[]) : a,
         );
-        const result = await w.fsUnderTest![method as string](...decoded);
-        return result instanceof Uint8Array ? { bytes: [...result] } : result;
+        // A head check cannot cross into the page: the page records what it was shown, and the
+        // caller's check is run on that record afterwards, in the same order.
+        const heads: [number[], boolean][] = [];
+        const options = decoded[1] as { head?: { bytes: number; check?: unknown } } | undefined;
+        if (method === "read" && options?.head) {
+          options.head.check = (h: Uint8Array, whole: boolean) => void heads.push([[...h], whole]);
+        }
+        try {
+          const result = await w.fsUnderTest![method as string](...decoded);
+          return { heads, value: result instanceof Uint8Array ? { bytes: [...result] } : result };
+        } catch (e) {
+          const error = e as Error;
+          return { heads, error: { name: error.name, message: error.message } };
+        }
       },
       JSON.stringify([method, args]),
     );
@@ -83,9 +110,12 @@ function remoteFs(): FileSystem {
   ]) {
     fs[method] = async (...args: unknown[]) => {
       const wire = args.map((a) => (a instanceof Uint8Array ? [...a] : a));
-      const result = await call(method, wire);
-      const bytes = (result as { bytes?: number[] } | null)?.bytes;
-      return bytes ? new Uint8Array(bytes) : result;
+      const answer = (await call(method, wire)) as PageAnswer;
+      const check = method === "read" ? (args[1] as ReadOptions | undefined)?.head?.check : undefined;
+      for (const [head, whole] of answer.heads) check?.(new Uint8Array(head), whole);
+      if (answer.error) throw pageError(answer.error, String(args[0]));
+      const bytes = (answer.value as { bytes?: number[] } | null)?.bytes;
+      return bytes ? new Uint8Array(bytes) : answer.value;
     };
   }
   return Object.assign(fs, { fresh: () => call("fresh", []) }) as unknown as FileSystem;
