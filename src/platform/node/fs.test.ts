@@ -29,6 +29,17 @@ fileSystemContract("Node", () => {
 let dir: string;
 const fs = new NodeFileSystem();
 
+/** Read-only and full file systems are made with mount, which only root may use; elsewhere skipped. */
+const mountable = process.getuid?.() === 0 && spawnSync("mount", ["--version"]).status === 0;
+
+/** A tmpfs mounted at `at` for this test, or false when the system refuses. */
+function mountTmpfs(at: string, options: string): boolean {
+  mkdirSync(at);
+  if (spawnSync("mount", ["-t", "tmpfs", "-o", options, "tmpfs", at]).status !== 0) return false;
+  onTestFinished(() => void spawnSync("umount", [at]));
+  return true;
+}
+
 beforeEach((context) => {
   dir = mkdtempSync(join(tmpdir(), "tavelin-fs-"));
   context.onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
@@ -83,13 +94,9 @@ describe("a folder that cannot be made says why", () => {
     await expect(folders.documentsDir()).rejects.toThrow(`${join(dir, "taken")} is not a folder`);
   });
 
-  // Only root may mount; elsewhere the read-only case cannot be set up.
-  const mountable = process.getuid?.() === 0 && spawnSync("mount", ["--version"]).status === 0;
   test.skipIf(!mountable)("a read-only file system is called that, not a missing folder", async () => {
     const ro = join(dir, "ro");
-    mkdirSync(ro);
-    if (spawnSync("mount", ["-t", "tmpfs", "-o", "ro,size=1m", "tmpfs", ro]).status !== 0) return;
-    onTestFinished(() => void spawnSync("umount", [ro]));
+    if (!mountTmpfs(ro, "ro,size=1m")) return;
     const folders = new NodeFileSystem({ documentsDir: join(ro, "out") });
     await expect(folders.documentsDir()).rejects.toThrow(/read-only/);
   });
@@ -121,13 +128,9 @@ describe("hidden temporary files", () => {
     );
   });
 
-  // Only root may mount a small file system to fill.
-  const mountable = process.getuid?.() === 0 && spawnSync("mount", ["--version"]).status === 0;
   test.skipIf(!mountable)("a full disk fails the write and leaves no temporary file", async () => {
     const small = join(dir, "small");
-    mkdirSync(small);
-    if (spawnSync("mount", ["-t", "tmpfs", "-o", "size=256k", "tmpfs", small]).status !== 0) return;
-    onTestFinished(() => void spawnSync("umount", [small]));
+    if (!mountTmpfs(small, "size=256k")) return;
     await expect(fs.writeNew(join(small, "big.png"), new Uint8Array(1024 * 1024))).rejects.toThrow(
       /cannot write big\.png .*no space left/,
     );
