@@ -39,3 +39,28 @@ test("writeNew leaves no partial file behind when the name is taken", async () =
   expect(await fs.writeNew("/documents/b.png", new Uint8Array([3]))).toBe(true);
   expect(root.paths()).toEqual(["/documents/a.png", "/documents/b.png"]);
 });
+
+describe("hidden partial files in the app's folders", () => {
+  test("a write that fails half-way leaves none behind", async () => {
+    const { root, storageRoot } = fakeStorageRoot();
+    const fs = createWebFileSystem(storageRoot);
+    await fs.documentsDir();
+    const documents = await root.getDirectoryHandle("documents");
+    documents.failWrite = () => new DOMException("over the quota", "QuotaExceededError");
+    await expect(fs.writeNew("/documents/a.png", new Uint8Array([1]))).rejects.toThrow("quota");
+    expect(root.paths()).toEqual([]);
+  });
+
+  test("ours older than a day go at the first write into a folder; fresh ones and others stay", async () => {
+    const { root, storageRoot } = fakeStorageRoot();
+    const documents = await root.getDirectoryHandle("documents", { create: true });
+    const old = ".partial-0a1b2c3d-0000-4000-8000-000000000000";
+    const fresh = ".partial-0a1b2c3d-0000-4000-8000-000000000001";
+    for (const name of [old, fresh, "keep.png"]) await documents.getFileHandle(name, { create: true });
+    for (const name of [old, "keep.png"])
+      (await documents.getFileHandle(name)).lastModified = Date.now() - 2 * 24 * 60 * 60 * 1000;
+    const fs = createWebFileSystem(storageRoot);
+    expect(await fs.writeNew("/documents/b.png", new Uint8Array([1]))).toBe(true);
+    expect(root.paths()).toEqual([`/documents/${fresh}`, "/documents/b.png", "/documents/keep.png"]);
+  });
+});

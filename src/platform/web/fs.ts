@@ -2,13 +2,17 @@ import { joinPath, safeFileName, splitPath } from "../paths.ts";
 import { checkBeforeReading, NotRegularFileError } from "../reading.ts";
 import type { FileSystem, FolderEntry, FolderPlace, ReadOptions } from "../types.ts";
 import {
+  browserLocks,
+  clearLeftovers,
   descend,
-  entryExists,
+  exclusive,
   existsUnder,
   folderEntries,
   isNotFound,
   openFolder,
+  PARTIAL_PREFIX,
   writeFileIn,
+  writeNewIn,
 } from "./handles.ts";
 
 /**
@@ -41,8 +45,10 @@ export function createWebFileSystem(
 ): WebFileSystem {
   const registered = new Map<string, Blob>();
   let nextId = 1;
-  // writeNew checks and renames in steps; running them one at a time keeps two from claiming a name.
-  let writeNewQueue: Promise<unknown> = Promise.resolve();
+  // writeNew checks and moves in steps; run one at a time, in every page, so none claims a taken name.
+  const oneAtATime = exclusive("tavelin-write-new", browserLocks());
+  /** Folders already cleared of our day-old partial files by this page. */
+  const cleared = new Set<string>();
 
   async function folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     return descend(await storageRoot(), parts, create);
@@ -86,30 +92,13 @@ export function createWebFileSystem(
 
   async function writeNewNow(path: string, bytes: Uint8Array): Promise<boolean> {
     const parts = writablePath(path);
-    const name = parts[parts.length - 1];
     const dir = await folder(parts.slice(0, -1), true);
-    if (await entryExists(dir, name)) return false;
-    const tempName = `.partial-${crypto.randomUUID()}`;
-    await writeFileIn(dir, tempName, bytes);
-    const temp = await dir.getFileHandle(tempName);
-    const movable = temp as FileSystemFileHandle & {
-      move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
-    };
-    if (await entryExists(dir, name)) {
-      await dir.removeEntry(tempName);
-      return false;
+    const key = joinPath(parts.slice(0, -1));
+    if (!cleared.has(key)) {
+      cleared.add(key);
+      await clearLeftovers(dir);
     }
-    if (movable.move) {
-      await movable.move(dir, name);
-      return true;
-    }
-    // No rename in this browser: copy under the final name, which can leave a partial file on failure.
-    try {
-      await writeFileIn(dir, name, bytes);
-    } finally {
-      await dir.removeEntry(tempName).catch(() => {});
-    }
-    return true;
+    return writeNewIn(dir, parts[parts.length - 1], bytes);
   }
 
   const fs: WebFileSystem = {
@@ -131,9 +120,7 @@ export function createWebFileSystem(
     },
 
     writeNew(path, bytes) {
-      const run = writeNewQueue.then(() => writeNewNow(path, bytes));
-      writeNewQueue = run.catch(() => {});
-      return run;
+      return oneAtATime(() => writeNewNow(path, bytes));
     },
 
     async size(path) {
@@ -167,7 +154,7 @@ export function createWebFileSystem(
       }
       const dir = await openFolder(() => folder(parts, false), path);
       const base = parts.length === 0 ? "" : joinPath(parts);
-      return folderEntries(dir, base, (name) => !name.startsWith(".partial-"));
+      return folderEntries(dir, base, (name) => !name.startsWith(PARTIAL_PREFIX));
     },
 
     async deleteRecursive(path) {

@@ -101,3 +101,81 @@ function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileS
     dir as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
   ).entries();
 }
+
+/** Our hidden temporary files: the only entries in a folder that the app removes on its own. */
+export const PARTIAL_PREFIX = ".partial-";
+const PARTIAL_NAME = /^\.partial-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** A partial file this old belongs to a page that died mid-write; no write takes a day. */
+const LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
+
+type MovableHandle = FileSystemFileHandle & {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+/**
+ * Writes `bytes` as `dir/name` only where no entry has that name, resolving false when one has: the
+ * bytes go whole into a hidden file first, which is then moved into place, so no partial file ever
+ * shows under the final name; a failure anywhere removes the hidden file. The check and the move
+ * are not one step, so callers run this under a lock held by every writer of the folder.
+ */
+export async function writeNewIn(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array,
+): Promise<boolean> {
+  if (await entryExists(dir, name)) return false;
+  const tempName = `${PARTIAL_PREFIX}${crypto.randomUUID()}`;
+  try {
+    await writeFileIn(dir, tempName, bytes);
+    if (await entryExists(dir, name)) return false;
+    const temp = (await dir.getFileHandle(tempName)) as MovableHandle;
+    if (temp.move) {
+      await temp.move(dir, name);
+      return true;
+    }
+    // No move in this browser: the final name gets the browser's own commit on close, and is
+    // removed again if that fails (nobody else writes here while the lock is held).
+    try {
+      await writeFileIn(dir, name, bytes);
+    } catch (error) {
+      await dir.removeEntry(name).catch(() => {});
+      throw error;
+    }
+    return true;
+  } finally {
+    await dir.removeEntry(tempName).catch(() => {});
+  }
+}
+
+/** Removes our partial files in `dir` that are older than a day; leaves everything else. */
+export async function clearLeftovers(dir: FileSystemDirectoryHandle, now = Date.now()): Promise<void> {
+  const stale: string[] = [];
+  for await (const [name, handle] of entriesOf(dir)) {
+    if (handle.kind !== "file" || !PARTIAL_NAME.test(name)) continue;
+    const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+    if (file && now - file.lastModified > LEFTOVER_AGE_MS) stale.push(name);
+  }
+  for (const name of stale) await dir.removeEntry(name).catch(() => {});
+}
+
+type LockRequest = <T>(name: string, run: () => Promise<T>) => Promise<T>;
+
+/**
+ * Runs the given steps one at a time: in this page by a queue, and across the origin's pages by a
+ * Web Lock where the browser has them, so two tabs never claim one name.
+ */
+export function exclusive(lockName: string, locks: { request: LockRequest } | undefined) {
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(run: () => Promise<T>): Promise<T> => {
+    const next = queue.then(() => (locks ? locks.request(lockName, run) : run()));
+    queue = next.catch(() => {});
+    return next;
+  };
+}
+
+/** The origin's Web Locks, where the browser has them. */
+export function browserLocks(): { request: LockRequest } | undefined {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return undefined;
+  return { request: (name, run) => locks.request(name, run) as ReturnType<typeof run> };
+}

@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { createMemoryFileSystem } from "../memory/fs.ts";
 import type { WebFileSystem } from "./fs.ts";
-import { type HandleStore, PICKED_ROOT, withSaveFolder } from "./saveFolder.ts";
+import { type HandleStore, PICKED_ROOT, type SaveFolderOptions, withSaveFolder } from "./saveFolder.ts";
+import { FakeDirectory as OpfsDirectory } from "./testing/fakeOpfs.ts";
 
 const notFound = () => new DOMException("not found", "NotFoundError");
 
@@ -37,11 +38,15 @@ class FakeDirectory {
     this.children.set(name, file);
     return file;
   }
+  async removeEntry(name: string) {
+    if (!this.children.delete(name)) throw notFound();
+  }
   async *entries() {
     yield* this.children.entries();
   }
 }
 
+/** Without move(), as in browsers that lack it: the writes take the copy-and-commit road. */
 class FakeFile {
   readonly kind = "file";
   bytes = new Uint8Array();
@@ -70,7 +75,13 @@ function memoryStore(): HandleStore & { saved: unknown[] } {
   };
 }
 
-function setup(options: { picker?: () => Promise<FakeDirectory>; store?: HandleStore } = {}) {
+function setup(
+  options: {
+    picker?: () => Promise<FakeDirectory | OpfsDirectory>;
+    store?: HandleStore;
+    locks?: SaveFolderOptions["locks"];
+  } = {},
+) {
   const pickerCalls: number[] = [];
   const memory = createMemoryFileSystem();
   const base: WebFileSystem = {
@@ -88,6 +99,7 @@ function setup(options: { picker?: () => Promise<FakeDirectory>; store?: HandleS
       : undefined,
     store: options.store,
     log: () => {},
+    ...(options.locks ? { locks: options.locks } : {}),
   });
   return { fs, pickerCalls };
 }
@@ -168,4 +180,68 @@ test("without directory access: the app's folder, reached as downloads", async (
   await fs.write(`${dir}/d.ico`, bytes);
   expect(await fs.placeOf!(dir)).toEqual({ kind: "downloads" });
   await expect(fs.read(`/${PICKED_ROOT}/d.ico`)).rejects.toThrow("no folder has been chosen");
+});
+
+describe("writing into the chosen folder", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  /** Web Locks as the browser gives them to every page of the origin: one holder per name at a time. */
+  function sharedLocks(): SaveFolderOptions["locks"] {
+    const queues = new Map<string, Promise<unknown>>();
+    return {
+      request: <T>(name: string, run: () => Promise<T>) => {
+        const next = (queues.get(name) ?? Promise.resolve()).then(run);
+        queues.set(
+          name,
+          next.catch(() => {}),
+        );
+        return next;
+      },
+    };
+  }
+
+  async function tab(folder: OpfsDirectory, locks = sharedLocks()): Promise<WebFileSystem> {
+    const { fs } = setup({ picker: async () => folder, locks });
+    await fs.prepareSaveFolder!();
+    return fs;
+  }
+
+  test("a write that fails half-way leaves nothing under the final name and no hidden file", async () => {
+    const folder = new OpfsDirectory();
+    folder.failWrite = () => new DOMException("over the quota", "QuotaExceededError");
+    const fs = await tab(folder);
+    await expect(fs.writeNew(`/${PICKED_ROOT}/photo.png`, bytes)).rejects.toThrow("quota");
+    expect(folder.paths()).toEqual([]);
+    folder.failWrite = undefined;
+    expect(await fs.writeNew(`/${PICKED_ROOT}/photo.png`, bytes)).toBe(true);
+    expect(folder.paths()).toEqual(["/photo.png"]);
+  });
+
+  test("of two pages writing one name at once, one wins and nothing is replaced", async () => {
+    const folder = new OpfsDirectory();
+    const locks = sharedLocks();
+    const [first, second] = [await tab(folder, locks), await tab(folder, locks)];
+    const results = await Promise.all([
+      first.writeNew(`/${PICKED_ROOT}/race.png`, new Uint8Array([1])),
+      second.writeNew(`/${PICKED_ROOT}/race.png`, new Uint8Array([2])),
+    ]);
+    expect(results).toEqual([true, false]);
+    expect([...(await first.read(`/${PICKED_ROOT}/race.png`))]).toEqual([1]);
+    expect(folder.paths()).toEqual(["/race.png"]);
+  });
+
+  test("our hidden files older than a day are cleared at the first write; nothing else is", async () => {
+    const folder = new OpfsDirectory();
+    const names = [
+      ".partial-0a1b2c3d-0000-4000-8000-000000000000",
+      ".partial-0a1b2c3d-0000-4000-8000-000000000001",
+      ".partial-notes",
+    ];
+    for (const name of names) await folder.getFileHandle(name, { create: true });
+    for (const name of [names[0], names[2]])
+      (await folder.getFileHandle(name)).lastModified = Date.now() - 2 * DAY;
+    const fs = await tab(folder);
+    expect(await fs.writeNew(`/${PICKED_ROOT}/new.png`, bytes)).toBe(true);
+    expect(folder.paths()).toEqual([`/${names[1]}`, `/${names[2]}`, "/new.png"]);
+  });
 });

@@ -1,13 +1,17 @@
 import { joinPath, splitPath } from "../paths.ts";
 import { readBlob, type WebFileSystem } from "./fs.ts";
 import {
+  browserLocks,
+  clearLeftovers,
   descend,
-  entryExists,
+  exclusive,
   existsUnder,
   folderEntries,
   isNotFound,
   openFolder,
+  PARTIAL_PREFIX,
   writeFileIn,
+  writeNewIn,
 } from "./handles.ts";
 
 /**
@@ -32,6 +36,8 @@ export interface SaveFolderOptions {
   /** Remembers the chosen folder across launches. */
   store?: HandleStore;
   log(line: string): void;
+  /** Serialises the writers of every page of the origin; default the browser's Web Locks. */
+  locks?: { request<T>(name: string, run: () => Promise<T>): Promise<T> };
 }
 
 export interface HandleStore {
@@ -42,6 +48,10 @@ export interface HandleStore {
 export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): WebFileSystem {
   let chosen: PermissionedHandle | null = null;
   let documentsRoot: string | null = null;
+  // A name claimed by one page's check-and-move must not be claimed by another's at the same time.
+  const oneAtATime = exclusive("tavelin-save-folder", "locks" in options ? options.locks : browserLocks());
+  /** Folders of the chosen one already cleared of our day-old partial files, by handle. */
+  const cleared = new WeakSet<FileSystemDirectoryHandle>();
 
   async function ownDocuments(): Promise<string> {
     documentsRoot ??= await fs.documentsDir();
@@ -107,9 +117,17 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
     if (parts.length === 0) throw new Error("not a file: the chosen folder itself");
     const dir = await dirAt(parts.slice(0, -1), true);
     const name = parts[parts.length - 1];
-    if (onlyNew && (await entryExists(dir, name))) return false;
-    await writeFileIn(dir, name, bytes);
-    return true;
+    if (!onlyNew) {
+      await writeFileIn(dir, name, bytes);
+      return true;
+    }
+    return oneAtATime(async () => {
+      if (!cleared.has(dir)) {
+        cleared.add(dir);
+        await clearLeftovers(dir);
+      }
+      return writeNewIn(dir, name, bytes);
+    });
   }
 
   return {
@@ -171,7 +189,11 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
       const parts = mounted(path);
       if (!parts) return fs.list(path);
       const dir = await openFolder(() => dirAt(parts, false), path);
-      return folderEntries(dir, joinPath([PICKED_ROOT, ...parts]));
+      return folderEntries(
+        dir,
+        joinPath([PICKED_ROOT, ...parts]),
+        (name) => !name.startsWith(PARTIAL_PREFIX),
+      );
     },
 
     async deleteRecursive(path) {

@@ -10,19 +10,22 @@ const mismatch = (name: string) => new DOMException(`${name} is of the other kin
 class FakeFile {
   readonly kind = "file";
   data = new Uint8Array(0);
+  lastModified = Date.now();
   constructor(
     public name: string,
     public parent: FakeDirectory,
   ) {}
 
   async getFile(): Promise<File> {
-    return new File([this.data.slice()], this.name);
+    return new File([this.data.slice()], this.name, { lastModified: this.lastModified });
   }
 
   async createWritable() {
     const chunks: Uint8Array[] = [];
     return {
       write: async (data: Uint8Array | Blob | string) => {
+        const failure = this.parent.failWrite?.(this.name);
+        if (failure) throw failure;
         if (typeof data === "string") chunks.push(new TextEncoder().encode(data));
         else if (data instanceof Blob) chunks.push(new Uint8Array(await data.arrayBuffer()));
         else chunks.push(data.slice());
@@ -36,11 +39,13 @@ class FakeFile {
           at += c.length;
         }
         this.data = out; // like the browser: the file changes only when the stream closes
+        this.lastModified = Date.now();
       },
       abort: async () => {},
     };
   }
 
+  /** A move onto a taken name replaces what was there, as a browser's may. */
   async move(parent: FakeDirectory, name: string): Promise<void> {
     this.parent.children.delete(this.name);
     this.name = name;
@@ -52,6 +57,8 @@ class FakeFile {
 export class FakeDirectory {
   readonly kind = "directory";
   readonly children = new Map<string, Node>();
+  /** An error for a write to the named file in this folder (a full quota), or nothing. */
+  failWrite?: (name: string) => Error | undefined;
   constructor(public name = "") {}
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory> {
