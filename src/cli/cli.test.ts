@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { makeSeeds } from "../codec/testing/seeds.ts";
 import { lookupL10n } from "../l10n/index.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -147,6 +148,21 @@ describe("tavelin convert", () => {
       `Not converted because the batch was stopped\n${outcome.stoppedNames.join("\n")}\n`,
     );
   }, 60_000);
+
+  test("a PVR texture and an OpenEXR image convert like any other input", async () => {
+    const seeds = await makeSeeds();
+    writeFileSync(join(dir, "texture.pvr"), seeds.pvr[2]); // PVRTC 4 bpp, 16 x 8
+    writeFileSync(join(dir, "scan.exr"), seeds.exr[0]); // 13 x 9
+    const run = tavelin(["convert", "--format", "PNG", "--json", "texture.pvr", "scan.exr"]);
+    expect(run.status).toBe(0);
+    expect(JSON.parse(run.stdout).outputPaths).toEqual([join(dir, "texture.png"), join(dir, "scan.png")]);
+    const size = async (name: string) => {
+      const { width, height } = await sharp(join(dir, name)).metadata();
+      return [width, height];
+    };
+    expect(await size("texture.png")).toEqual([16, 8]);
+    expect(await size("scan.png")).toEqual([13, 9]);
+  });
 
   test("an output folder that cannot be made fails every input, and says so", async () => {
     await image(join(dir, "p.png"), "png");

@@ -5,6 +5,7 @@ import { decodeIco, isIco } from "./ico/decode.ts";
 import { decodeJpeg, isJpeg } from "./jpeg/decode.ts";
 import { decodePng, isPng } from "./png/decode.ts";
 import { decodePsd, isPsd } from "./psd/decode.ts";
+import { decodePvr, isPvr } from "./pvr/decode.ts";
 import { decodeTarga, isTarga } from "./tga/decode.ts";
 import { decodeTiff, isTiff } from "./tiff/decode.ts";
 import type { DecodedImage, DecodeLimits, InputFormat } from "./types.ts";
@@ -28,4 +29,6 @@ export const DECODERS: readonly DecoderEntry[] = [
   { format: "BMP", test: isBmp, decode: decodeBmp },
   { format: "TARGA", test: isTarga, decode: decodeTarga },
   { format: "ICO", test: isIco, decode: decodeIco },
+  // Last: its legacy header is recognised by a tag well inside the file, after the others had their say.
+  { format: "PVR", test: isPvr, decode: decodePvr },
 ];

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { zlibDeflate } from "../deflate/zlib.ts";
 import { ByteWriter } from "../io/reader.ts";
+import { prng } from "./prng.ts";
 
 const W = 13;
 const H = 9;
@@ -262,6 +263,51 @@ export function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../testdata", name)));
 }
 
+/** A PVR version 3 file: a named format (`high` 0) or channel letters and bit counts, then `data`. */
+function pvr3(low: number, high: number, width: number, height: number, data: Uint8Array): Uint8Array {
+  const w = new ByteWriter();
+  for (const v of [0x03525650, 0, low, high, 0, 0, height, width, 1, 1, 1, 1, 15]) w.u32le(v);
+  // Orientation metadata: x to the right, y downwards.
+  for (const v of [0x03525650, 3, 3]) w.u32le(v);
+  w.bytes(new Uint8Array(3));
+  w.bytes(data);
+  return w.finish();
+}
+
+/** A legacy PVR version 2 file of pixel type `type` (the low byte of the flags). */
+function pvr2(flags: number, width: number, height: number, data: Uint8Array): Uint8Array {
+  const w = new ByteWriter();
+  for (const v of [52, height, width, 0, flags, data.length, 0, 0, 0, 0, 0]) w.u32le(v);
+  w.ascii("PVR!");
+  w.u32le(1);
+  w.bytes(data);
+  return w.finish();
+}
+
+/** Block data with every mode bit pattern likely: seeded noise. */
+function noise(length: number, seed: number): Uint8Array {
+  const random = prng(seed);
+  return Uint8Array.from({ length }, () => random() * 256);
+}
+
+function pvrSeeds(): Uint8Array[] {
+  const rgba = samplePixels(W, H, 4);
+  const rgb565 = new ByteWriter();
+  const px = samplePixels(W, H, 3);
+  for (let i = 0; i < W * H; i++)
+    rgb565.u16le(((px[i * 3] >> 3) << 11) | ((px[i * 3 + 1] >> 2) << 5) | (px[i * 3 + 2] >> 3));
+  return [
+    pvr3(0x61626772, 0x08080808, W, H, rgba), // "rgba", 8 bits each
+    pvr3(0x00626772, 0x00050605, W, H, rgb565.finish()), // "rgb", 5-6-5
+    pvr3(3, 0, 16, 8, noise(64, 1)), // PVRTC 4 bpp RGBA
+    pvr3(1, 0, 16, 16, noise(64, 2)), // PVRTC 2 bpp RGBA
+    pvr3(22, 0, W, H, noise(4 * 3 * 8, 3)), // ETC2 RGB
+    pvr2(0x36, 8, 8, noise(32, 4)), // ETC1
+    pvr2(0x8018, 16, 8, noise(32, 5)), // PVRTC 2 bpp with alpha
+    pvr2(0x207, 8, 8, noise(64, 6)), // twiddled 8-bit luminance
+  ];
+}
+
 /** Small valid files of every input format, as seeds for mutation. */
 export async function makeSeeds(): Promise<Record<string, Uint8Array[]>> {
   const png = raw(4).png();
@@ -306,5 +352,6 @@ export async function makeSeeds(): Promise<Record<string, Uint8Array[]>> {
     bmp: [bmp24(), bmpRle8()],
     tga: [targa(3, false), targa(4, true)],
     ico: [icoAround(u8(await png.toBuffer()), W, H, 32), icoBmp()],
+    pvr: pvrSeeds(),
   };
 }
