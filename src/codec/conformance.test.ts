@@ -104,6 +104,10 @@ const SETTLED: Record<string, string> = Object.fromEntries([
     "tiff/image-tiff/seq/seq-1c-8b-tiled-bigtiff-20f3db0c.tiff",
     "tiff/image-tiff/seq/seq-3c-16b-bigtiff-1b40ca6e.tiff",
   ].map((path) => [path, "BigTIFF: the same pixels as its classic copy made by libtiff's tiffcp"]),
+  ...["exr/openexr-test/comp_dwaa_v1.exr", "exr/openexr-test/comp_dwab_v1.exr"].map((path) => [
+    path,
+    "DWA: within 1 of OpenEXR's own decode on 16 of 1.6 million samples, equal elsewhere",
+  ]),
 ]);
 
 /** A settled entry as the test asserts it; where the manifest gives no channel count, none is held. */

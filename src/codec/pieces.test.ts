@@ -70,7 +70,19 @@ describe("shared decoding pieces under hostile input", () => {
   });
 
   test("OpenEXR PIZ blocks of random and mutated bytes", () => {
-    const layout = [{ nx: 8, ny: 4, words: 1, type: 1, present: new Uint8Array(4).fill(1), pLinear: false }];
+    const layout = [
+      {
+        nx: 8,
+        ny: 4,
+        words: 1,
+        type: 1,
+        present: new Uint8Array(4).fill(1),
+        pLinear: false,
+        name: "Y",
+        xSampling: 1,
+        ySampling: 1,
+      },
+    ];
     const seed = zlibDeflate(randomBytes(rand, 64));
     for (let i = 0; i < ROUNDS; i++) {
       const input = i % 2 ? mutate(seed, i, 3) : randomBytes(rand, 300);

@@ -12,8 +12,11 @@ export interface ChannelLayout {
   type: number;
   /** Whether line y of the block holds samples of this channel (vertical subsampling). */
   present: Uint8Array;
-  /** Stored perceptually linear (matters to B44 only). */
+  /** Stored perceptually linear (matters to B44 and DWA). */
   pLinear: boolean;
+  name: string;
+  xSampling: number;
+  ySampling: number;
 }
 
 function corrupt(message: string): never {
@@ -21,7 +24,7 @@ function corrupt(message: string): never {
 }
 
 /** Undoes the byte predictor and the split into even and odd bytes shared by RLE and ZIP. */
-function unpredictInterleave(tmp: Uint8Array, out: Uint8Array): void {
+export function unpredictInterleave(tmp: Uint8Array, out: Uint8Array): void {
   for (let i = 1; i < tmp.length; i++) tmp[i] = (tmp[i - 1] + tmp[i] - 128) & 0xff;
   const half = (tmp.length + 1) >> 1;
   for (let i = 0, o = 0; o < out.length; i++) {
@@ -206,10 +209,13 @@ function logTable(): Uint16Array {
   return log8;
 }
 
-/** Nearest half, ties to even; values too large become infinity. */
+const f32 = new Float32Array(1);
+const f32Bits = new Uint32Array(f32.buffer);
+
+/** Nearest half of the float32 nearest `v`, ties to even; values too large become infinity. */
 export function floatToHalf(v: number): number {
-  const f = new Float32Array([v]);
-  const x = new Uint32Array(f.buffer)[0];
+  f32[0] = v;
+  const x = f32Bits[0];
   const sign = (x >>> 16) & 0x8000;
   const exp = (x >>> 23) & 0xff;
   let mant = x & 0x7fffff;

@@ -3,6 +3,7 @@ import { zlibDeflate } from "../deflate/zlib.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { corpusAvailable, corpusBytes } from "../testing/corpus.ts";
 import { codeOf } from "../testing/expect.ts";
+import { fixture } from "../testing/seeds.ts";
 import { halfToFloat } from "../tiff/samples.ts";
 import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
 import { decodeExr } from "./decode.ts";
@@ -389,6 +390,69 @@ describe.skipIf(!corpusAvailable())("OpenEXR sample images", () => {
   });
 });
 
+describe("DWAA and DWAB", () => {
+  const same = (a: DecodedImage, b: DecodedImage) => {
+    expect([a.width, a.height, a.channels]).toEqual([b.width, b.height, b.channels]);
+    expect(Buffer.from(a.data).equals(Buffer.from(b.data))).toBe(true);
+  };
+  // Each written by OpenEXR (through oiiotool) from one picture, and beside it OpenEXR's own
+  // decode of it saved losslessly as ZIP.
+  test.each([
+    ["RGBA halves, alpha by RLE, Huffman-coded AC", "dwaa-rgba"],
+    ["two RGB layers of floats and a zlib channel, 256-line blocks", "dwab-float-layers"],
+    ["luminance in 16 x 16 tiles, deflated AC", "dwaa-tiled-y"],
+  ])("%s decode as OpenEXR decodes them", (_name, name) => {
+    const dwa = decodeExr(fixture(`${name}.exr`), DEFAULT_LIMITS);
+    same(dwa, decodeExr(fixture(`${name}.ref.exr`), DEFAULT_LIMITS));
+  });
+
+  /** The fixture with one little-endian 64-bit counter of its first block's DWA header set. */
+  const withCounter = (index: number, value: number) => {
+    const file = fixture("dwaa-rgba.exr").slice();
+    const view = new DataView(file.buffer);
+    const block = Number(view.getBigUint64(findTable(file), true));
+    view.setBigUint64(block + 8 + index * 8, BigInt(value), true);
+    return file;
+  };
+  test.each([
+    ["a block version from the future", () => withCounter(0, 3), "unsupported"],
+    ["a counter past 2^53", () => withCounter(3, 2 ** 60), "corrupt"],
+    ["AC data running past the block", () => withCounter(3, 100_000), "truncated"],
+    ["more AC values than the blocks can hold", () => withCounter(8, 1_000_000), "corrupt"],
+    ["DC data longer than its count", () => withCounter(9, 0), "corrupt"],
+    ["an unknown AC compression", () => withCounter(10, 7), "corrupt"],
+    [
+      "a block cut inside its counters",
+      () => fixture("dwaa-rgba.exr").subarray(0, findTable(fixture("dwaa-rgba.exr")) + 8 * 3 + 40),
+      "truncated",
+    ],
+  ])("%s is refused", (_name, make, code) => {
+    expect(codeOf(() => decodeExr(make(), DEFAULT_LIMITS))).toBe(code);
+  });
+
+  test("every truncation ends in an image or a CodecError", () => {
+    const file = fixture("dwab-float-layers.exr");
+    for (let cut = 8; cut < file.length; cut += 7) {
+      expect(codeOf(() => decodeExr(file.subarray(0, cut), DEFAULT_LIMITS))).not.toBe("no error");
+    }
+  });
+
+  test.skipIf(!corpusAvailable())(
+    "the corpus's DWAA and DWAB files show the picture of its lossless RLE file",
+    () => {
+      const rle = decodeExr(corpusBytes("exr/openexr-test/comp_rle.exr"), DEFAULT_LIMITS);
+      for (const name of ["comp_dwaa_v1", "comp_dwab_v1"]) {
+        const dwa = decodeExr(corpusBytes(`exr/openexr-test/${name}.exr`), DEFAULT_LIMITS);
+        expect([dwa.width, dwa.height, dwa.channels]).toEqual([rle.width, rle.height, rle.channels]);
+        let sum = 0;
+        for (let i = 0; i < dwa.data.length; i++) sum += Math.abs(dwa.data[i] - rle.data[i]);
+        // Lossy at compression level 85: close on average (0.39 measured), never equal.
+        expect(sum / dwa.data.length, name).toBeLessThan(0.6);
+      }
+    },
+  );
+});
+
 describe("unsupported, broken and oversized files", () => {
   const header = (over: Partial<ExrFixture>) =>
     buildExr({ channels: rgbHalf, values: {}, width: 1, height: 1, headerOnly: true, ...over });
@@ -410,7 +474,6 @@ describe("unsupported, broken and oversized files", () => {
       () => buildExr({ channels: [{ name: "Z", type: 2 }], values: { Z: [0] }, width: 1, height: 1 }),
       "unsupported",
     ],
-    ["DWAA", () => header({ compression: 8 }), "unsupported"],
     ["a chunk cut short", () => ok().subarray(0, ok().length - 2), "truncated"],
     [
       "a chunk offset past the end",

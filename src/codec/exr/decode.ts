@@ -9,6 +9,7 @@ import {
   rleDecompress,
   zipDecompress,
 } from "./compression.ts";
+import { dwaDecompress } from "./dwa.ts";
 import { pizDecompress } from "./piz.ts";
 
 const Compression = {
@@ -76,7 +77,7 @@ export function isExr(bytes: Uint8Array): boolean {
  * alpha (where 0 < alpha < 1), clamped to 0..1 and encoded with the sRGB transfer function, then
  * rounded to 8 bits; alpha is clamped and scaled linearly. NaN counts as 0. Files with only a
  * luminance channel Y become grey, Y with chroma RY and BY becomes RGB; a missing R, G or B is 0.
- * DWAA and DWAB compression, multi-part and deep files are refused as unsupported.
+ * Multi-part and deep files are refused as unsupported.
  */
 export function decodeExr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   if (!isExr(bytes)) throw new CodecError("OpenEXR", "corrupt", "no OpenEXR magic number");
@@ -109,9 +110,6 @@ export function decodeExr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
     if (i >= 0 && (h.channels[i].xSampling !== 1 || h.channels[i].ySampling !== 1)) {
       throw new CodecError("OpenEXR", "unsupported", `subsampled channel ${h.channels[i].name}`);
     }
-  }
-  if (h.compression >= Compression.Dwaa) {
-    throw new CodecError("OpenEXR", "unsupported", `${COMPRESSION_NAMES[h.compression]} compression`);
   }
 
   const channels = iA >= 0 ? 4 : 3;
@@ -357,7 +355,17 @@ function blockLayout(h: Header, x0: number, y0: number, w: number, lines: number
         ny++;
       }
     }
-    return { nx, ny, words: c.type === 1 ? 1 : 2, type: c.type, present, pLinear: c.pLinear };
+    return {
+      nx,
+      ny,
+      words: c.type === 1 ? 1 : 2,
+      type: c.type,
+      present,
+      pLinear: c.pLinear,
+      name: c.name,
+      xSampling: c.xSampling,
+      ySampling: c.ySampling,
+    };
   });
   const lineOffsets = channels.map(() => new Int32Array(lines));
   const lineStarts = new Float64Array(lines);
@@ -403,6 +411,9 @@ function decompress(
     case Compression.B44:
     case Compression.B44a:
       return b44Decompress(packed, channels, lines, size);
+    case Compression.Dwaa:
+    case Compression.Dwab:
+      return dwaDecompress(packed, channels, lines, size);
     default:
       return pxr24Decompress(packed, channels, lines, size);
   }

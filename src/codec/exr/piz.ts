@@ -94,7 +94,7 @@ export function pizDecompress(
 }
 
 /** Huffman-decodes `out.length` 16-bit symbols; the largest symbol codes a run of the last one. */
-function hufUncompress(src: Uint8Array, out: Uint16Array): void {
+export function hufUncompress(src: Uint8Array, out: Uint16Array): void {
   if (src.length === 0) {
     if (out.length !== 0) fail("empty Huffman data");
     return;
