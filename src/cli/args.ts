@@ -1,7 +1,6 @@
 /** Command-line arguments of `tavelin convert`; every bad value is a usage error, never a clamp. */
-
-export const FORMATS = ["JPEG", "PNG", "GIF", "TARGA", "ICO"] as const;
-export type CliFormat = (typeof FORMATS)[number];
+import { type ParseArgsConfig, parseArgs as parseTokens } from "node:util";
+import { FORMAT_IDS, type FormatId } from "../model/formats.ts";
 
 export const USAGE = `Usage: tavelin convert [options] FILE...
 
@@ -9,7 +8,7 @@ Converts each FILE (a folder stands for the files directly inside it) and writes
 into the output folder under names that never replace an existing file.
 
 Options:
-  --format JPEG|PNG|GIF|TARGA|ICO  target format (default JPEG)
+  --format ${FORMAT_IDS.join("|").padEnd(23)} target format (default JPEG)
   --size 1..300                    scale in percent of width and height (default 100; not used for ICO)
   --quality auto|1..100            JPEG quality (default auto)
   --out DIR                        output folder (default the current folder)
@@ -28,7 +27,7 @@ export type CliCommand =
   | { kind: "version" }
   | {
       kind: "convert";
-      format: CliFormat;
+      format: FormatId;
       size: number;
       /** null for automatic quality. */
       quality: number | null;
@@ -36,6 +35,16 @@ export type CliCommand =
       json: boolean;
       inputs: string[];
     };
+
+const OPTIONS = {
+  format: { type: "string" },
+  size: { type: "string" },
+  quality: { type: "string" },
+  out: { type: "string" },
+  json: { type: "boolean" },
+  help: { type: "boolean", short: "h" },
+  version: { type: "boolean" },
+} as const satisfies ParseArgsConfig["options"];
 
 function wholeNumber(option: string, text: string, min: number, max: number): number {
   if (!/^[0-9]+$/.test(text) || Number(text) < min || Number(text) > max) {
@@ -45,64 +54,46 @@ function wholeNumber(option: string, text: string, min: number, max: number): nu
 }
 
 export function parseArgs(argv: readonly string[]): CliCommand {
-  if (argv.includes("--help") || argv.includes("-h")) return { kind: "help" };
-  if (argv.includes("--version")) return { kind: "version" };
-  const [command, ...rest] = argv;
+  // Not strict: an unknown option or a missing value gets our own one-line message below.
+  const { values, positionals, tokens } = parseTokens({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  if (values.help) return { kind: "help" };
+  if (values.version) return { kind: "version" };
+  const [command, ...inputs] = positionals;
   if (command === undefined) throw new UsageError("no command given");
   if (command !== "convert") throw new UsageError(`unknown command "${command}"`);
-
-  let format: CliFormat = "JPEG";
-  let size = 100;
-  let quality: number | null = null;
-  let out: string | null = null;
-  let json = false;
-  const inputs: string[] = [];
-
-  for (let i = 0; i < rest.length; i++) {
-    const arg = rest[i];
-    if (arg === "--") {
-      inputs.push(...rest.slice(i + 1));
-      break;
-    }
-    if (!arg.startsWith("--") || arg === "-") {
-      if (arg.startsWith("-") && arg !== "-") throw new UsageError(`unknown option "${arg}"`);
-      inputs.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf("=");
-    const option = eq < 0 ? arg : arg.slice(0, eq);
-    if (option === "--json") {
-      if (eq >= 0) throw new UsageError("--json takes no value");
-      json = true;
-      continue;
-    }
-    if (!["--format", "--size", "--quality", "--out"].includes(option)) {
-      throw new UsageError(`unknown option "${option}"`);
-    }
-    let value: string;
-    if (eq >= 0) value = arg.slice(eq + 1);
-    else {
-      if (i + 1 >= rest.length) throw new UsageError(`${option} needs a value`);
-      value = rest[++i];
-    }
-    switch (option) {
-      case "--format": {
-        const id = FORMATS.find((f) => f === value.toUpperCase());
-        if (!id) throw new UsageError(`--format must be one of ${FORMATS.join(", ")}, not "${value}"`);
-        format = id;
-        break;
-      }
-      case "--size":
-        size = wholeNumber("--size", value, 1, 300);
-        break;
-      case "--quality":
-        quality = value === "auto" ? null : wholeNumber("--quality", value, 1, 100);
-        break;
-      default:
-        if (value === "") throw new UsageError("--out needs a folder");
-        out = value;
-    }
+  for (const token of tokens) {
+    if (token.kind !== "option") continue;
+    if (!Object.hasOwn(OPTIONS, token.name)) throw new UsageError(`unknown option "${token.rawName}"`);
+    const type = OPTIONS[token.name as keyof typeof OPTIONS].type;
+    if (type === "boolean" && token.value !== undefined)
+      throw new UsageError(`${token.rawName} takes no value`);
+    if (type === "string" && token.value === undefined)
+      throw new UsageError(`${token.rawName} needs a value`);
   }
+  const text = (name: "format" | "size" | "quality" | "out") => values[name] as string | undefined;
+
+  let format: FormatId = "JPEG";
+  const formatText = text("format");
+  if (formatText !== undefined) {
+    const id = FORMAT_IDS.find((f) => f === formatText.toUpperCase());
+    if (!id) throw new UsageError(`--format must be one of ${FORMAT_IDS.join(", ")}, not "${formatText}"`);
+    format = id;
+  }
+  const sizeText = text("size");
+  const size = sizeText === undefined ? 100 : wholeNumber("--size", sizeText, 1, 300);
+  const qualityText = text("quality");
+  const quality =
+    qualityText === undefined || qualityText === "auto"
+      ? null
+      : wholeNumber("--quality", qualityText, 1, 100);
+  const out = text("out") ?? null;
+  if (out === "") throw new UsageError("--out needs a folder");
   if (inputs.length === 0) throw new UsageError("no input files given");
-  return { kind: "convert", format, size, quality, out, json, inputs };
+  return { kind: "convert", format, size, quality, out, json: values.json === true, inputs };
 }

@@ -103,7 +103,7 @@ beforeEach(async () => {
 });
 
 describe("the end of a batch on a shown screen", () => {
-  test.each(["gallery", "folder"])(
+  test.each(["gallery", "folder"] as const)(
     "all succeeded to %s: notice, finish view, review step, then counting and clean-up",
     async (place) => {
       const model = await change((m) => {

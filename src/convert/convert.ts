@@ -1,6 +1,7 @@
 import { CodecError, DEFAULT_LIMITS, type DecodedImage } from "../codec/index.ts";
 import { HEAD_BYTES, mayBeImage } from "../codec/sniff.ts";
 import type { L10n } from "../l10n/index.ts";
+import { type FormatId, isFormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { AppModel, InputFile } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import type { Download, FolderPlace, StepWorker } from "../platform/types.ts";
@@ -66,14 +67,6 @@ export interface ConvertOptions {
    */
   stepTimeBound?: (pixels: number) => number;
 }
-
-const EXTENSIONS: Record<string, string> = {
-  JPEG: ".jpg",
-  PNG: ".png",
-  GIF: ".gif",
-  TARGA: ".tga",
-  ICO: ".ico",
-};
 
 const AUTO_QUALITY = 83;
 
@@ -264,14 +257,15 @@ export class Convert {
     access: ModelAccess,
     l10n: PlaceMessages,
     input: InputFile,
-    format: string,
+    format: FormatId,
     count: number,
     saveFolder: string,
   ): Promise<[string, string, number]> {
     const model = access.read();
-    const extension = EXTENSIONS[format];
+    // The model stores whatever it is given; a format outside the table fails this image only.
+    const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
     model.plusProgress((1 / count) * 0.1);
-    if (extension === undefined) throw new Error(`unknown target format ${format}`);
+    if (target === undefined) throw new Error(`unknown target format ${format}`);
 
     const decoded = await this.readBytes(input.path);
     model.plusProgress((1 / count) * 0.2);
@@ -283,23 +277,20 @@ export class Convert {
     for (const warning of decoded.warnings ?? []) platform().log(`${lastSegment(input.path)}: ${warning}`);
     let image = orientUpright(decoded);
 
-    let encoded: Uint8Array;
-    if (format === "ICO") {
-      image = await this.icoResize(image);
-      model.plusProgress((1 / count) * 0.2);
-      encoded = await this.encordICO(image);
-    } else {
-      const quality = format === "JPEG" ? (model.auto ? AUTO_QUALITY : Math.trunc(model.comp)) : 0;
-      image = await this.resizeMain(access, image);
-      model.plusProgress((1 / count) * 0.2);
-      if (format === "JPEG") encoded = await this.encordJPG([image, quality]);
-      else if (format === "PNG") encoded = await this.encordPNG(image);
-      else if (format === "GIF") encoded = await this.encordGIF(image);
-      else encoded = await this.encordTARGA(image);
-    }
+    const quality = model.auto ? AUTO_QUALITY : Math.trunc(model.comp);
+    image = target.size === "icon" ? await this.icoResize(image) : await this.resizeMain(access, image);
+    model.plusProgress((1 / count) * 0.2);
+    const step = target.encodeStep;
+    const encoded = step === "encordJPG" ? await this.encordJPG([image, quality]) : await this[step](image);
     model.plusProgress((1 / count) * 0.3);
 
-    const outputPath = await this.writeOutput(saveFolder, input.name, extension, model.savePlace, encoded);
+    const outputPath = await this.writeOutput(
+      saveFolder,
+      input.name,
+      target.extension,
+      model.savePlace,
+      encoded,
+    );
     const place = await this.deliver(access, l10n, outputPath, saveFolder);
     model.plusProgress((1 / count) * 0.2);
     return [place, outputPath, encoded.byteLength];

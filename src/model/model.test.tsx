@@ -2,6 +2,7 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { beforeEach, describe, expect, test } from "vitest";
+import type { FormatId } from "./formats.ts";
 import { AppModel, pv, useFollowModel, useReadModel } from "./model.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -69,7 +70,7 @@ describe("AppModel", () => {
     const m = new AppModel();
     m.setFormat("TARGA");
     expect(m.savePlace).toBe("gallery");
-    m.setFormat("anything");
+    m.setFormat("anything" as FormatId);
     expect(m.format).toBe("anything");
     m.plusProgress(0.25);
     m.plusProgress(0.25);

@@ -1,5 +1,8 @@
 import { useSyncExternalStore } from "react";
+import type { FormatId } from "./formats.ts";
 import { AdInterstitial } from "./interstitial.ts";
+
+export type { FormatId } from "./formats.ts";
 
 /** One input image. */
 export interface InputFile {
@@ -11,7 +14,6 @@ export interface InputFile {
   size: number;
 }
 
-export type FormatId = "JPEG" | "PNG" | "GIF" | "TARGA" | "ICO";
 export type SavePlaceId = "gallery" | "folder" | "share";
 
 type Listener = () => void;
@@ -19,11 +21,11 @@ type Listener = () => void;
 /** The app-wide state; screens read it or follow it, and nothing else shares state. */
 export class AppModel {
   images: InputFile[] = [];
-  format: string = "JPEG";
+  format: FormatId = "JPEG";
   size = 100;
   comp = 100;
   auto = true;
-  savePlace: string = "gallery";
+  savePlace: SavePlaceId = "gallery";
   progress = 0;
   readonly interstitial: AdInterstitial = new AdInterstitial();
 
@@ -42,12 +44,12 @@ export class AppModel {
     this.notifyListeners();
   }
 
-  setSavePlace(place: string): void {
+  setSavePlace(place: SavePlaceId): void {
     this.savePlace = place;
     this.notifyListeners();
   }
 
-  setFormat(format: string): void {
+  setFormat(format: FormatId): void {
     this.format = format;
     this.notifyListeners();
   }

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { messagesFor } from "../l10n/index.ts";
+import { FORMAT_IDS } from "../model/formats.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
-import { getAppName, getDirPath, storageText } from "./help.tsx";
+import { getAppName, getDirPath, HELP_FORMAT_ORDER, OUTPUT_FORMATS, storageText } from "./help.tsx";
 
 describe("storage text", () => {
   test.each([
@@ -78,5 +79,12 @@ describe("look-ups", () => {
       "help page: app name unknown: Error: no package info",
       "help page: documents folder unknown: Error: no storage",
     ]);
+  });
+});
+
+describe("format lists", () => {
+  test("the written formats are every target format once, as the help page has always named them", () => {
+    expect([...HELP_FORMAT_ORDER].sort()).toEqual([...FORMAT_IDS].sort());
+    expect(OUTPUT_FORMATS).toBe("PNG, JPEG, GIF, Targa, ICO");
   });
 });

@@ -3,6 +3,7 @@ import "./pages.css";
 import { type ReactNode, useEffect, useState } from "react";
 import { useL10n } from "../l10n/context.tsx";
 import type { L10n } from "../l10n/messages.ts";
+import { type FormatId, TARGET_FORMATS } from "../model/formats.ts";
 import { platform } from "../platform/index.ts";
 import type { PlatformKind } from "../platform/types.ts";
 import { BackAppBar } from "../ui/BackAppBar.tsx";
@@ -10,7 +11,15 @@ import { AdaptiveBannerSlot } from "../ui/slots.tsx";
 
 /** The same in every language. */
 export const INPUT_FORMATS = "PNG, JPEG, GIF, BMP, Webp, TIFF, PSD, OpenEXR, Targa, PVR, ICO";
-export const OUTPUT_FORMATS = "PNG, JPEG, GIF, Targa, ICO";
+/** The written formats in the help page's own order, PNG first. */
+export const HELP_FORMAT_ORDER = [
+  "PNG",
+  "JPEG",
+  "GIF",
+  "TARGA",
+  "ICO",
+] as const satisfies readonly FormatId[];
+export const OUTPUT_FORMATS = HELP_FORMAT_ORDER.map((id) => TARGET_FORMATS[id].name).join(", ");
 
 /** Where each save place puts the images; "folder" is a public folder only on Android. */
 export function storageText(l10n: L10n, kind: PlatformKind, dirPath: string, appName: string): string {

@@ -3,7 +3,8 @@ import { IonButton, IonRange, IonToggle } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ConvertView } from "../convert/ConvertView.tsx";
 import { useL10n } from "../l10n/context.tsx";
-import { useFollowModel, useReadModel } from "../model/model.ts";
+import { type FormatId, TARGET_FORMATS } from "../model/formats.ts";
+import { type SavePlaceId, useFollowModel, useReadModel } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import { BackAppBar } from "../ui/BackAppBar.tsx";
 import { useNavigation } from "../ui/navigation.tsx";
@@ -74,7 +75,11 @@ export function Setting(): ReactNode {
             {row.length === 1 && <div className="format-slot" />}
           </div>
         ))}
-        {model.format === "ICO" ? <IcoInfo key="ico" /> : <SizeChange key="size" initialSize={model.size} />}
+        {TARGET_FORMATS[model.format].size === "icon" ? (
+          <IcoInfo key="ico" />
+        ) : (
+          <SizeChange key="size" initialSize={model.size} />
+        )}
         {model.format === "JPEG" && (
           <CompChange key="comp" initialComp={model.comp} initialAuto={model.auto} />
         )}
@@ -85,11 +90,11 @@ export function Setting(): ReactNode {
   );
 }
 
-function formatBt(id: string): ReactNode {
+function formatBt(id: FormatId): ReactNode {
   return <FormatButton key={id} id={id} />;
 }
 
-function FormatButton({ id }: { id: string }): ReactNode {
+function FormatButton({ id }: { id: FormatId }): ReactNode {
   const model = useFollowModel();
   const selected = model.format === id;
   return (
@@ -252,11 +257,11 @@ export function SavePlace(): ReactNode {
   );
 }
 
-function savePlaceBt(label: string, id: string, icon: string): ReactNode {
+function savePlaceBt(label: string, id: SavePlaceId, icon: string): ReactNode {
   return <SavePlaceButton key={id} label={label} id={id} icon={icon} />;
 }
 
-function SavePlaceButton({ label, id, icon }: { label: string; id: string; icon: string }): ReactNode {
+function SavePlaceButton({ label, id, icon }: { label: string; id: SavePlaceId; icon: string }): ReactNode {
   const model = useFollowModel();
   const selected = model.savePlace === id;
   return (

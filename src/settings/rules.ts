@@ -1,13 +1,17 @@
+import { FORMAT_IDS, type FormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { SavePlaceId } from "../model/model.ts";
 
-export const FORMAT_ROWS = [["JPEG", "PNG"], ["GIF", "TARGA"], ["ICO"]] as const;
+/** The format buttons two to a row, in the table's order. */
+export const FORMAT_ROWS: FormatId[][] = FORMAT_IDS.flatMap((id, i) =>
+  i % 2 === 0 ? [FORMAT_IDS.slice(i, i + 2)] : [],
+);
 
-/** Choosing a format always resets the save place: these two cannot go to the gallery. */
-export function savePlaceForFormat(format: string): SavePlaceId {
-  return format === "TARGA" || format === "ICO" ? "folder" : "gallery";
+/** Choosing a format always resets the save place: to the gallery where the gallery takes it. */
+export function savePlaceForFormat(format: FormatId): SavePlaceId {
+  return TARGET_FORMATS[format].gallery ? "gallery" : "folder";
 }
 
 /** Save places offered for a format, in screen order. */
-export function offeredSavePlaces(format: string): SavePlaceId[] {
-  return savePlaceForFormat(format) === "folder" ? ["folder", "share"] : ["gallery", "folder", "share"];
+export function offeredSavePlaces(format: FormatId): SavePlaceId[] {
+  return TARGET_FORMATS[format].gallery ? ["gallery", "folder", "share"] : ["folder", "share"];
 }
