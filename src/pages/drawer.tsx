@@ -44,7 +44,10 @@ export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): voi
     };
     window.addEventListener("keydown", onKey);
     // While a page covers the home screen, back belongs to that page and the drawer stays open.
-    const offBack = platform().onBackButton(close);
+    const offBack = platform().onBackButton(() => {
+      close();
+      return true;
+    });
     return () => {
       window.removeEventListener("keydown", onKey);
       offBack();

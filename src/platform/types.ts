@@ -259,10 +259,11 @@ export interface Platform {
   /** The app's title for the system (task switcher, browser tab) and the language of its texts. */
   setAppTitle?(title: string, language: string): void;
   /**
-   * Android hardware back button; returns the unsubscribe function. A handler that answers false
-   * did nothing with the press: the system's own back applies (at the home screen, leaving the app).
+   * Android hardware back button; returns the unsubscribe function. A handler answers true when it
+   * took the press; false when it did nothing with it, and the system's own back applies (at the
+   * home screen, leaving the app).
    */
-  onBackButton(handler: () => boolean | void): () => void;
+  onBackButton(handler: () => boolean): () => void;
   /**
    * A small picture of the image file at `path`, decoded at `width` pixels wide (height in proportion)
    * by the platform's own decoder, as a URL an <img> can show; null when that decoder cannot read it.

@@ -2,7 +2,7 @@ import { FORMAT_IDS, type FormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { SavePlaceId } from "../model/model.ts";
 
 /** The format buttons two to a row, in the table's order. */
-export const FORMAT_ROWS: FormatId[][] = FORMAT_IDS.flatMap((id, i) =>
+export const FORMAT_ROWS: FormatId[][] = FORMAT_IDS.flatMap((_, i) =>
   i % 2 === 0 ? [FORMAT_IDS.slice(i, i + 2)] : [],
 );
 

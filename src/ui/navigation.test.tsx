@@ -89,6 +89,7 @@ test("the Android back at the home screen is left to the system; above it, it is
   platform.onBackButton = (handler) =>
     subscribe(() => {
       answers.push(handler());
+      return true;
     });
   await mount();
   await act(async () => platform.pressBack());

@@ -29,11 +29,11 @@ describe("native back button", () => {
     });
     const heard: string[] = [];
     let pages = 1;
-    const offRoot = onBackButton(() => heard.push("root"));
-    const offStack = onBackButton((() => {
+    const offRoot = onBackButton(() => heard.push("root") > 0);
+    const offStack = onBackButton(() => {
       heard.push("stack");
       return pages-- > 0;
-    }) as () => void);
+    });
     events.emit("backButton");
     events.emit("backButton");
     expect([heard, minimized]).toEqual([["stack", "stack"], 1]);

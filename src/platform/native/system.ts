@@ -38,7 +38,7 @@ export function lockPortrait(plugin: NativePlugins["screenOrientation"], log: (l
 export function createBackButton(app: Pick<NativePlugins["app"], "addListener" | "minimizeApp">) {
   const handlers: (() => unknown)[] = [];
   let listening = false;
-  return function onBackButton(handler: () => void): () => void {
+  return function onBackButton(handler: () => boolean): () => void {
     if (!listening) {
       listening = true;
       void app.addListener("backButton", () => {
