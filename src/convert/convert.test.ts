@@ -359,7 +359,7 @@ describe("outputs that reach the user as downloads", () => {
     return saved;
   }
 
-  test.each(["gallery", "folder", "share"])(
+  test.each(["gallery", "folder", "share"] as const)(
     "%s: the place says downloads; one download for the batch",
     async (savePlace) => {
       const saved = installDownloads();
