@@ -2,6 +2,7 @@ import { unzipSync } from "fflate";
 import type { Download, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
+import { makeSeeds } from "../src/codec/testing/seeds.ts";
 import { browserPerFile } from "./harness.ts";
 import {
   corruptPng,
@@ -137,6 +138,41 @@ describe("the whole road", () => {
     expect(Object.keys(entries)).toEqual(["scan.tga", "scan(1).tga"]);
     const tga = Buffer.from(entries["scan.tga"]);
     expect([tga[2], tga.readUInt16LE(12), tga.readUInt16LE(14)]).toEqual([2, 6, 6]); // uncompressed true-colour, 6 x 6
+    await page.context().close();
+  });
+
+  test("a PVR texture and an OpenEXR image from the file button convert like the others", async () => {
+    const page = await openApp(browser());
+    await page.addInitScript(() => {
+      delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
+    await reloadApp(page);
+    const downloads = collectDownloads(page);
+    const notices = await watchNotices(page);
+    const seeds = await makeSeeds();
+    const upload = (name: string, bytes: Uint8Array) => ({
+      name,
+      mimeType: "application/octet-stream",
+      buffer: Buffer.from(bytes),
+    });
+    // PVRTC 4 bpp 16 x 8, and a 13 x 9 OpenEXR file with HALF channels.
+    await pick(page, "pick-file", [upload("texture.pvr", seeds.pvr[2]), upload("scan.EXR", seeds.exr[0])]);
+    expect(await rowNames(page)).toEqual(["texture.pvr", "scan.EXR"]);
+    await screenshot(page, "list-texture-exr");
+    await openSettings(page);
+    await page.getByTestId("format-PNG").click();
+    await page.getByTestId("place-folder").click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await expect.poll(() => downloads.length).toBe(1);
+    const entries = await archiveEntries(downloads[0]);
+    expect(Object.keys(entries)).toEqual(["texture.png", "scan.png"]);
+    const sizes = await Promise.all(Object.values(entries).map((e) => sharp(e).metadata()));
+    expect(sizes.map((m) => [m.format, m.width, m.height])).toEqual([
+      ["png", 16, 8],
+      ["png", 13, 9],
+    ]);
+    expect((await notices()).filter((n) => n.includes("not supported"))).toEqual([]);
     await page.context().close();
   });
 
