@@ -7,9 +7,10 @@ export function twiddledIndex(x: number, y: number, width: number, height: numbe
   const minSide = Math.min(width, height);
   let index = 0;
   let shift = 0;
-  for (let bit = 1; bit < minSide; bit <<= 1, shift++) {
-    if (y & bit) index |= 1 << (2 * shift);
-    if (x & bit) index |= 1 << (2 * shift + 1);
+  // Sums, not bit operations: the index may pass 2^31 on a large surface.
+  for (let bit = 1, place = 1; bit < minSide; bit *= 2, place *= 4, shift++) {
+    if (y & bit) index += place;
+    if (x & bit) index += 2 * place;
   }
   const rest = width > height ? x >>> shift : y >>> shift;
   return index + rest * minSide * minSide;
