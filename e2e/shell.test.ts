@@ -169,6 +169,38 @@ describe("share target", () => {
     await context.close();
   });
 
+  test("a share over the storage quota keeps what fits, in order, and says how many stayed out", async () => {
+    const { context, page } = await openApp("en-US");
+    await controlled(page);
+    const target = await shareTarget(page);
+    const cdp = await context.newCDPSession(page);
+    const { usage } = (await cdp.send("Storage.getUsageAndQuota", { origin: new URL(baseUrl()).origin })) as {
+      usage: number;
+    };
+    // Room for about one of the three 600 KB images.
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: new URL(baseUrl()).origin,
+      quotaSize: usage + 900_000,
+    });
+    const big = [...png, ...new Array(600_000).fill(0)];
+    const files = ["1.png", "2.png", "3.png"].map((name) => ({ name, type: "image/png", bytes: big }));
+    await page.evaluate(
+      async ({ files, target }) => {
+        const form = new FormData();
+        for (const f of files)
+          form.append(target.field, new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+        await fetch(target.action, { method: "POST", body: form });
+      },
+      { files, target },
+    );
+    await expect.poll(() => sharesTaken(page)).toBe(2);
+    expect((await listed(page)).map((f) => f.name)).toEqual(["1.png"]);
+    await expect
+      .poll(() => page.locator(".web-toast").allTextContents())
+      .toContain("2 shared files were not taken in: not enough storage, or more than 1000 files at once.");
+    await context.close();
+  });
+
   test("a post with no files or no form changes nothing", async () => {
     const { context, page } = await openApp();
     await controlled(page);

@@ -2,6 +2,7 @@
 import { act, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { messagesFor } from "../l10n/index.ts";
 import { pv } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
@@ -89,6 +90,15 @@ describe("share intake at the root", () => {
     await settle();
     expect(p.logs).toContain("getIntentDataStream error: boom");
     expect(names()).toEqual(["b.JPG"]);
+  });
+
+  test("files of a share that were not taken in are counted in a notice", async () => {
+    await renderApp();
+    await settle();
+    await act(async () => p.emitNotTaken(3));
+    expect(p.toasts).toEqual([
+      { text: messagesFor(p.preferredLanguages()).uketorenakattafairu(3), seconds: 5 },
+    ]);
   });
 
   test("after the root is gone, shares are no longer taken in", async () => {

@@ -1,7 +1,7 @@
 import { IonApp } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { L10nProvider, useL10n } from "../l10n/context.tsx";
-import { chooseLocale } from "../l10n/index.ts";
+import { chooseLocale, type L10n, lookupL10n } from "../l10n/index.ts";
 import { pv } from "../model/model.ts";
 import { platform, type SharedItem } from "../platform/index.ts";
 import { ScreenSlotsContext } from "../ui/slots.tsx";
@@ -22,8 +22,10 @@ interface Arrival {
  * in an effect keyed on it: the interstitial load of that rebuild, then checkFiles over the list.
  * Arrivals are taken in one after another, so a later share never overtakes an earlier one.
  */
-export function useMyAppState(): { latest: Arrival | null } {
+export function useMyAppState(notices?: Pick<L10n, "uketorenakattafairu">): { latest: Arrival | null } {
   const [latest, setLatest] = useState<Arrival | null>(null);
+  const noticeTexts = useRef(notices);
+  noticeTexts.current = notices;
   const seq = useRef(0);
   const initialAsked = useRef(false);
   const handled = useRef(-1);
@@ -34,12 +36,23 @@ export function useMyAppState(): { latest: Arrival | null } {
     const unsubscribe = platform().share.mediaStream(arrive, (error) =>
       platform().log(`getIntentDataStream error: ${errorText(error)}`),
     );
+    // A share cut short (storage, count) says how much of it stayed out, before its files arrive.
+    const unsubscribeNotTaken = platform().share.onNotTaken?.((count) => {
+      const text = noticeTexts.current?.uketorenakattafairu(count);
+      if (!text) return;
+      platform()
+        .toast.show(text, { seconds: 5 })
+        .catch((error) => platform().log(`notice failed: ${errorText(error)}`));
+    });
     if (!initialAsked.current) {
       initialAsked.current = true;
       // No handler: a failing query takes nothing in and is left to the platform's error reporting.
       void platform().share.initialMedia().then(arrive);
     }
-    return unsubscribe;
+    return () => {
+      unsubscribe();
+      unsubscribeNotTaken?.();
+    };
   }, []);
 
   const arrivalSeq = latest?.seq ?? 0;
@@ -71,7 +84,7 @@ function AppTitle({ locale }: { locale: string }): null {
 /** The root: theme, texts in the device's language, the home screen, and the share intake. */
 export function MyApp(): ReactNode {
   const locale = useMemo(() => chooseLocale(platform().preferredLanguages()), []);
-  useMyAppState();
+  useMyAppState(useMemo(() => lookupL10n(locale), [locale]));
   useEffect(() => {
     platform()
       .statusBar.setDarkContent(APP_BAR_DARK_STATUS_CONTENT)

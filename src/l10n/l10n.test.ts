@@ -126,3 +126,25 @@ describe("messages with a folder name", () => {
     expect(table.tavelinforuda(name)).toBe(fill(appFolder));
   });
 });
+
+describe("the count of shared files not taken in", () => {
+  test.each(SUPPORTED_LOCALES)("%s names the count", (locale) => {
+    const table = lookupL10n(locale);
+    for (const count of [1, 3, 1234]) expect(table.uketorenakattafairu(count)).toContain(String(count));
+    expect(table.uketorenakattafairu(7).replace("7", "#")).toBe(
+      table.uketorenakattafairu(8).replace("8", "#"),
+    );
+  });
+
+  test.each([
+    ["en", 1, "1 shared file was not taken in"],
+    ["en", 2, "2 shared files were not taken in"],
+    ["ru", 1, "1 общий файл"],
+    ["ru", 21, "21 общий файл"],
+    ["ru", 3, "3 общих файла"],
+    ["ru", 12, "12 общих файлов"],
+    ["ru", 25, "25 общих файлов"],
+  ] as const)("%s %i: %s", (locale, count, fragment) => {
+    expect(lookupL10n(locale).uketorenakattafairu(count)).toContain(fragment);
+  });
+});

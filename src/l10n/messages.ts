@@ -85,6 +85,8 @@ export abstract class L10n implements TextOperations {
   abstract fairuapurikarahiraite(folderName: string): string;
   /** Names the app's own folder as a save location. */
   abstract tavelinforuda(folderName: string): string;
+  /** Tells how many files of a share were not taken in (too little storage, or too many at once). */
+  abstract uketorenakattafairu(count: number): string;
 
   /** The text of a plain message, for callers that hold the key as data. */
   text(key: MessageKey): string {

@@ -22,6 +22,11 @@ export interface ShareReceiver {
   initialMedia(): Promise<SharedItem[]>;
   /** Later shares while the app runs. Returns the unsubscribe function. */
   mediaStream(onList: (items: SharedItem[]) => void, onError: (error: unknown) => void): () => void;
+  /**
+   * Where a share can be cut short (storage quota, count limit): called with the number of its files
+   * that were not taken in, before or after its list arrives. Returns the unsubscribe function.
+   */
+  onNotTaken?(listener: (count: number) => void): () => void;
 }
 
 export interface FolderEntry {

@@ -29,8 +29,6 @@ const SHELL_CACHE = `tavelin-shell-${__SHELL_VERSION__}`;
 const RUNTIME_CACHE = "tavelin-runtime";
 const SHARE_ACTION = "share-target";
 const SHARE_FIELD = "images";
-/** More files than anyone shares at once; the rest of a larger share is dropped. */
-const MAX_SHARED_FILES = 1000;
 
 const scopeUrl = (path: string) => new URL(path, sw.registration.scope).href;
 
@@ -93,20 +91,29 @@ async function fromCache(request: Request): Promise<Response> {
  * Stores the shared files under generated names and sends the app to them: a share that opens the
  * app names its batch in the address; one posted from an open page is announced on the channel.
  */
+/** What the origin may still store, where the browser tells; files beyond it are not even tried. */
+async function storageRoom(): Promise<number | undefined> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? undefined : Math.max(0, quota - usage);
+  } catch {
+    return undefined;
+  }
+}
+
 async function receiveShare(request: Request): Promise<Response> {
   const isNavigation = request.mode === "navigate";
   let batch: string | null = null;
   try {
     const form = await request.formData();
-    const files = form
-      .getAll(SHARE_FIELD)
-      .filter((value): value is File => typeof value !== "string")
-      .slice(0, MAX_SHARED_FILES);
+    const files = form.getAll(SHARE_FIELD).filter((value): value is File => typeof value !== "string");
     if (files.length > 0) {
       const root = await navigator.storage.getDirectory();
       batch = await storeShare(
         root,
         files.map((f) => ({ name: f.name, type: f.type, blob: f })),
+        Date.now(),
+        { room: await storageRoom() },
       );
     }
   } catch (error) {

@@ -65,4 +65,10 @@ export class L10nDe extends L10n {
   tavelinforuda(folderName: string): string {
     return `Ordner ${quoted(folderName)}`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return count === 1
+      ? "1 geteilte Datei wurde nicht übernommen: zu wenig Speicherplatz oder mehr als 1000 Dateien auf einmal."
+      : `${count} geteilte Dateien wurden nicht übernommen: zu wenig Speicherplatz oder mehr als 1000 Dateien auf einmal.`;
+  }
 }

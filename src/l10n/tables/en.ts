@@ -64,4 +64,10 @@ export class L10nEn extends L10n {
   tavelinforuda(folderName: string): string {
     return `${quoted(folderName)} folder`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return count === 1
+      ? "1 shared file was not taken in: not enough storage, or more than 1000 files at once."
+      : `${count} shared files were not taken in: not enough storage, or more than 1000 files at once.`;
+  }
 }

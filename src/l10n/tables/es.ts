@@ -67,4 +67,10 @@ export class L10nEs extends L10n {
   tavelinforuda(folderName: string): string {
     return `Carpeta ${quoted(folderName)}`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return count === 1
+      ? "No se recibió 1 archivo compartido: no hay espacio suficiente o son más de 1000 archivos a la vez."
+      : `No se recibieron ${count} archivos compartidos: no hay espacio suficiente o son más de 1000 archivos a la vez.`;
+  }
 }

@@ -68,4 +68,10 @@ export class L10nFr extends L10n {
   tavelinforuda(folderName: string): string {
     return `Dossier ${quoted(folderName)}`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return count === 1
+      ? "1 fichier partagé n'a pas été reçu : espace de stockage insuffisant ou plus de 1000 fichiers à la fois."
+      : `${count} fichiers partagés n'ont pas été reçus : espace de stockage insuffisant ou plus de 1000 fichiers à la fois.`;
+  }
 }

@@ -64,4 +64,10 @@ export class L10nHi extends L10n {
   tavelinforuda(folderName: string): string {
     return `${quoted(folderName)} फ़ोल्डर`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return count === 1
+      ? "साझा की गई 1 फ़ाइल नहीं ली जा सकी: स्टोरेज कम है, या एक बार में 1000 से अधिक फ़ाइलें हैं।"
+      : `साझा की गई ${count} फ़ाइलें नहीं ली जा सकीं: स्टोरेज कम है, या एक बार में 1000 से अधिक फ़ाइलें हैं।`;
+  }
 }

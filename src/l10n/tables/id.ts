@@ -64,4 +64,8 @@ export class L10nId extends L10n {
   tavelinforuda(folderName: string): string {
     return `${quoted(folderName)} folder`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return `${count} file yang dibagikan tidak diterima: penyimpanan tidak cukup, atau lebih dari 1000 file sekaligus.`;
+  }
 }

@@ -66,4 +66,10 @@ export class L10nIt extends L10n {
   tavelinforuda(folderName: string): string {
     return `Cartella ${quoted(folderName)}`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return count === 1
+      ? "1 file condiviso non è stato ricevuto: spazio di archiviazione insufficiente o più di 1000 file alla volta."
+      : `${count} file condivisi non sono stati ricevuti: spazio di archiviazione insufficiente o più di 1000 file alla volta.`;
+  }
 }

@@ -64,4 +64,8 @@ export class L10nJa extends L10n {
   tavelinforuda(folderName: string): string {
     return `${quoted(folderName)}フォルダー`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return `共有された${count}個のファイルを受け取れませんでした。空き容量が足りないか、一度に1000個を超えています。`;
+  }
 }

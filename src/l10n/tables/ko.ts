@@ -64,4 +64,8 @@ export class L10nKo extends L10n {
   tavelinforuda(folderName: string): string {
     return `${quoted(folderName)} 폴더`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return `공유된 파일 ${count}개를 받지 못했습니다. 저장 공간이 부족하거나 한 번에 1000개를 넘었습니다.`;
+  }
 }

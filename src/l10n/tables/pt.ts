@@ -65,4 +65,10 @@ export class L10nPt extends L10n {
   tavelinforuda(folderName: string): string {
     return `Pasta ${quoted(folderName)}`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return count === 1
+      ? "1 arquivo compartilhado não foi recebido: armazenamento insuficiente ou mais de 1000 arquivos de uma vez."
+      : `${count} arquivos compartilhados não foram recebidos: armazenamento insuficiente ou mais de 1000 arquivos de uma vez.`;
+  }
 }

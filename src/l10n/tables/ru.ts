@@ -64,4 +64,16 @@ export class L10nRu extends L10n {
   tavelinforuda(folderName: string): string {
     return `Папка ${quoted(folderName)}`;
   }
+
+  uketorenakattafairu(count: number): string {
+    const tens = count % 100;
+    const ones = count % 10;
+    const files =
+      ones === 1 && tens !== 11
+        ? "общий файл"
+        : ones >= 2 && ones <= 4 && (tens < 12 || tens > 14)
+          ? "общих файла"
+          : "общих файлов";
+    return `Не удалось принять ${count} ${files}: недостаточно места или больше 1000 файлов за раз.`;
+  }
 }

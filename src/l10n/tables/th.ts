@@ -64,4 +64,8 @@ export class L10nTh extends L10n {
   tavelinforuda(folderName: string): string {
     return `โฟลเดอร์ ${quoted(folderName)}`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return `ไม่ได้รับไฟล์ที่แชร์ ${count} ไฟล์ เนื่องจากพื้นที่จัดเก็บไม่พอ หรือแชร์เกิน 1000 ไฟล์ในครั้งเดียว`;
+  }
 }

@@ -64,4 +64,8 @@ export class L10nVi extends L10n {
   tavelinforuda(folderName: string): string {
     return `Thư mục ${quoted(folderName)}`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return `Không nhận được ${count} tệp được chia sẻ: không đủ dung lượng lưu trữ hoặc quá 1000 tệp cùng lúc.`;
+  }
 }

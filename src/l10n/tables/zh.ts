@@ -64,4 +64,8 @@ export class L10nZh extends L10n {
   tavelinforuda(folderName: string): string {
     return `${quoted(folderName)}文件夹`;
   }
+
+  uketorenakattafairu(count: number): string {
+    return `有 ${count} 个共享的文件未能接收：存储空间不足，或一次超过 1000 个文件。`;
+  }
 }

@@ -49,6 +49,8 @@ export interface MemoryPlatform extends Platform {
   /** Delivers a list to the share stream's subscribers, as a share into the running app would. */
   emitShare(items: SharedItem[]): void;
   emitShareError(error: unknown): void;
+  /** Tells the share receiver's listeners that so many files of a share were not taken in. */
+  emitNotTaken(count: number): void;
   /** Presses the hardware back button. */
   pressBack(): void;
   readonly imageCacheClears: () => number;
@@ -61,6 +63,7 @@ export interface MemoryPlatform extends Platform {
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const notTakenListeners = new Set<(count: number) => void>();
   const streamSubscribers = new Set<{
     onList: (items: SharedItem[]) => void;
     onError: (e: unknown) => void;
@@ -101,6 +104,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     emitShareError(error) {
       for (const s of [...streamSubscribers]) s.onError(error);
     },
+    emitNotTaken(count) {
+      for (const listener of [...notTakenListeners]) listener(count);
+    },
     pressBack() {
       backHandlers[backHandlers.length - 1]?.();
     },
@@ -115,6 +121,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         const s = { onList, onError };
         streamSubscribers.add(s);
         return () => streamSubscribers.delete(s);
+      },
+      onNotTaken(listener) {
+        notTakenListeners.add(listener);
+        return () => notTakenListeners.delete(listener);
       },
     },
     picker: {

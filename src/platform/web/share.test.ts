@@ -73,3 +73,18 @@ test("announced batches arrive on the stream once; malformed announcements are i
   off();
   expect(logs).toEqual([]);
 });
+
+test("a share cut short tells its listeners how many files stayed out", async () => {
+  const files = ["a.png", "b.png", "c.png"].map((name) => ({
+    name,
+    type: "image/png",
+    blob: new Blob([name]),
+  }));
+  const batch = await storeShare(await storage.storageRoot(), files, Date.now(), { maxFiles: 1 });
+  history.replaceState(null, "", `/?share=${batch}`);
+  const { share } = receiver();
+  const counts: number[] = [];
+  share.onNotTaken?.((count) => counts.push(count));
+  expect(await share.initialMedia()).toHaveLength(1);
+  expect(counts).toEqual([2]);
+});

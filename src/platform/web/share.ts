@@ -22,8 +22,12 @@ export function createWebShareReceiver(deps: ShareReceiverDeps): ShareReceiver {
     return files.map((f) => ({ path: deps.fs.register(f.file, f.name, "shared"), type: f.type }));
   }
 
+  const notTakenListeners = new Set<(count: number) => void>();
+
   async function take(batch: string): Promise<SharedItem[]> {
-    return toItems(await takeShare(await storageRoot(), batch));
+    const { files, notTaken } = await takeShare(await storageRoot(), batch);
+    if (notTaken > 0) for (const listener of notTakenListeners) listener(notTaken);
+    return toItems(files);
   }
 
   return {
@@ -40,6 +44,11 @@ export function createWebShareReceiver(deps: ShareReceiverDeps): ShareReceiver {
       await cleanShares(root).catch((error) => deps.log(`share clean-up failed: ${error}`));
       if (batch === null || !isBatchId(batch)) return [];
       return take(batch);
+    },
+
+    onNotTaken(listener) {
+      notTakenListeners.add(listener);
+      return () => notTakenListeners.delete(listener);
     },
 
     mediaStream(onList, onError) {

@@ -24,7 +24,7 @@ class FakeFile {
     const chunks: Uint8Array[] = [];
     return {
       write: async (data: Uint8Array | Blob | string) => {
-        const failure = this.parent.failWrite?.(this.name);
+        const failure = this.parent.writeFailure(this.name);
         if (failure) throw failure;
         if (typeof data === "string") chunks.push(new TextEncoder().encode(data));
         else if (data instanceof Blob) chunks.push(new Uint8Array(await data.arrayBuffer()));
@@ -57,16 +57,23 @@ class FakeFile {
 export class FakeDirectory {
   readonly kind = "directory";
   readonly children = new Map<string, Node>();
-  /** An error for a write to the named file in this folder (a full quota), or nothing. */
+  /** An error for a write to the named file in this folder or below (a full quota), or nothing. */
   failWrite?: (name: string) => Error | undefined;
-  constructor(public name = "") {}
+  constructor(
+    public name = "",
+    private readonly parentDir?: FakeDirectory,
+  ) {}
+
+  writeFailure(name: string): Error | undefined {
+    return this.failWrite?.(name) ?? this.parentDir?.writeFailure(name);
+  }
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory> {
     const child = this.children.get(name);
     if (child instanceof FakeDirectory) return child;
     if (child) throw mismatch(name);
     if (!options?.create) throw notFound(name);
-    const dir = new FakeDirectory(name);
+    const dir = new FakeDirectory(name, this);
     this.children.set(name, dir);
     return dir;
   }
