@@ -75,42 +75,86 @@ export function decodePvrtc(
   const colourLow = bpp === 4 ? 6 : 7;
   const alphaHigh = bpp === 4 ? 0 : 1;
   const alphaLow = bpp === 4 ? 4 : 5;
-  for (let y = 0; y < height; y++) {
-    const py = y - 2 + height * 4; // kept positive for the wrap
-    const top = ((py >> 2) % blocksY) * blocksX;
-    const bottom = (((py >> 2) + 1) % blocksY) * blocksX;
-    const v = py & 3;
-    for (let x = 0; x < width; x++) {
-      const px = x - half + width * 2;
-      const u = px & (blockWidth - 1);
-      const left = ((px / blockWidth) | 0) % blocksX;
-      const right = (left + 1) % blocksX;
-      const wP = (blockWidth - u) * (4 - v);
-      const wQ = u * (4 - v);
-      const wR = (blockWidth - u) * v;
-      const wS = u * v;
-      const p = (top + left) * 4;
+  // Per cell between four block centres (P top-left, Q right of it, R below, S diagonal): for one
+  // row of the cell, each channel's left-edge sum and its step per pixel to the right.
+  const edgeA = new Int32Array(4);
+  const stepA = new Int32Array(4);
+  const edgeB = new Int32Array(4);
+  const stepB = new Int32Array(4);
+  for (let cy = 0; cy < blocksY; cy++) {
+    const top = cy * blocksX;
+    const bottom = ((cy + 1) % blocksY) * blocksX;
+    for (let cx = 0; cx < blocksX; cx++) {
+      const right = (cx + 1) % blocksX;
+      const p = (top + cx) * 4;
       const q = (top + right) * 4;
-      const r = (bottom + left) * 4;
+      const r = (bottom + cx) * 4;
       const s = (bottom + right) * 4;
-      const w = weight[y * width + x];
-      const mod = w & 0x0f;
-      const o = (y * width + x) * 4;
-      for (let c = 0; c < 3; c++) {
-        const sumA = colourA[p + c] * wP + colourA[q + c] * wQ + colourA[r + c] * wR + colourA[s + c] * wS;
-        const sumB = colourB[p + c] * wP + colourB[q + c] * wQ + colourB[r + c] * wR + colourB[s + c] * wS;
-        const a8 = (sumA >> colourHigh) + (sumA >> colourLow);
-        const b8 = (sumB >> colourHigh) + (sumB >> colourLow);
-        out[o + c] = (a8 * (8 - mod) + b8 * mod) >> 3;
-      }
-      if (w & PUNCHED) {
-        out[o + 3] = 0;
-      } else {
-        const sumA = colourA[p + 3] * wP + colourA[q + 3] * wQ + colourA[r + 3] * wR + colourA[s + 3] * wS;
-        const sumB = colourB[p + 3] * wP + colourB[q + 3] * wQ + colourB[r + 3] * wR + colourB[s + 3] * wS;
-        const a8 = (sumA >> alphaHigh) + (sumA >> alphaLow);
-        const b8 = (sumB >> alphaHigh) + (sumB >> alphaLow);
-        out[o + 3] = (a8 * (8 - mod) + b8 * mod) >> 3;
+      for (let v = 0; v < 4; v++) {
+        let y = cy * 4 + 2 + v;
+        if (y >= height) y -= height;
+        for (let c = 0; c < 4; c++) {
+          const leftA = colourA[p + c] * (4 - v) + colourA[r + c] * v;
+          const leftB = colourB[p + c] * (4 - v) + colourB[r + c] * v;
+          edgeA[c] = leftA * blockWidth;
+          edgeB[c] = leftB * blockWidth;
+          stepA[c] = colourA[q + c] * (4 - v) + colourA[s + c] * v - leftA;
+          stepB[c] = colourB[q + c] * (4 - v) + colourB[s + c] * v - leftB;
+        }
+        const ar = edgeA[0],
+          ag = edgeA[1],
+          ab = edgeA[2],
+          aa = edgeA[3];
+        const br = edgeB[0],
+          bg = edgeB[1],
+          bb = edgeB[2],
+          ba = edgeB[3];
+        const dar = stepA[0],
+          dag = stepA[1],
+          dab = stepA[2],
+          daa = stepA[3];
+        const dbr = stepB[0],
+          dbg = stepB[1],
+          dbb = stepB[2],
+          dba = stepB[3];
+        const rowStart = y * width;
+        for (let u = 0; u < blockWidth; u++) {
+          let x = cx * blockWidth + half + u;
+          if (x >= width) x -= width;
+          const i = rowStart + x;
+          const w = weight[i];
+          const mod = w & 0x0f;
+          const keep = 8 - mod;
+          const o = i * 4;
+          let sa = ar + dar * u;
+          let sb = br + dbr * u;
+          out[o] =
+            (((sa >> colourHigh) + (sa >> colourLow)) * keep +
+              ((sb >> colourHigh) + (sb >> colourLow)) * mod) >>
+            3;
+          sa = ag + dag * u;
+          sb = bg + dbg * u;
+          out[o + 1] =
+            (((sa >> colourHigh) + (sa >> colourLow)) * keep +
+              ((sb >> colourHigh) + (sb >> colourLow)) * mod) >>
+            3;
+          sa = ab + dab * u;
+          sb = bb + dbb * u;
+          out[o + 2] =
+            (((sa >> colourHigh) + (sa >> colourLow)) * keep +
+              ((sb >> colourHigh) + (sb >> colourLow)) * mod) >>
+            3;
+          if (w & PUNCHED) {
+            out[o + 3] = 0;
+          } else {
+            sa = aa + daa * u;
+            sb = ba + dba * u;
+            out[o + 3] =
+              (((sa >> alphaHigh) + (sa >> alphaLow)) * keep +
+                ((sb >> alphaHigh) + (sb >> alphaLow)) * mod) >>
+              3;
+          }
+        }
       }
     }
   }
