@@ -19,6 +19,17 @@ export interface ChannelLayout {
   ySampling: number;
 }
 
+let halves: Float32Array | undefined;
+
+/** Every half's value, indexed by its bits. */
+export function halfValues(): Float32Array {
+  if (!halves) {
+    halves = new Float32Array(65536);
+    for (let i = 0; i < 65536; i++) halves[i] = halfToFloat(i);
+  }
+  return halves;
+}
+
 function corrupt(message: string): never {
   throw new CodecError("OpenEXR", "corrupt", message);
 }

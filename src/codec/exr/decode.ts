@@ -1,10 +1,10 @@
 import { CodecError, checkDimensions } from "../errors.ts";
 import { ByteReader } from "../io/reader.ts";
-import { halfToFloat } from "../tiff/samples.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import {
   b44Decompress,
   type ChannelLayout,
+  halfValues,
   pxr24Decompress,
   rleDecompress,
   zipDecompress,
@@ -462,10 +462,9 @@ function toneTables(): ToneTables {
   }
   const bucket = new Uint8Array(BUCKETS + 1);
   for (let j = 0; j <= BUCKETS; j++) bucket[j] = srgb8Exact(j / BUCKETS);
-  const halfValue = new Float32Array(65536);
+  const halfValue = halfValues();
   const halfSrgb = new Uint8Array(65536);
   for (let i = 0; i < 65536; i++) {
-    halfValue[i] = halfToFloat(i);
     halfSrgb[i] = srgb8Exact(halfValue[i]);
   }
   tone = { halfValue, halfSrgb, threshold, bucket };

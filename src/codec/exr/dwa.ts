@@ -5,8 +5,7 @@
 import { zlibInflateBounded } from "../deflate/zlib.ts";
 import { CodecError } from "../errors.ts";
 import { ZIGZAG } from "../jpeg/tables.ts";
-import { halfToFloat } from "../tiff/samples.ts";
-import { type ChannelLayout, floatToHalf, unpredictInterleave } from "./compression.ts";
+import { type ChannelLayout, floatToHalf, halfValues, unpredictInterleave } from "./compression.ts";
 import { hufUncompress } from "./piz.ts";
 
 const Scheme = { Unknown: 0, LossyDct: 1, Rle: 2 } as const;
@@ -411,15 +410,16 @@ class DctDecoder {
     const dcBase = this.dcAt;
     this.dcAt += count * perPlane;
     const { blocks, zig, out } = this;
+    const value = halfValues();
     for (let by = 0; by < down; by++) {
       for (let bx = 0; bx < across; bx++) {
         for (let k = 0; k < count; k++) {
           const block = blocks[k];
-          const dc = halfToFloat(this.dc[dcBase + k * perPlane + by * across + bx]);
+          const dc = value[this.dc[dcBase + k * perPlane + by * across + bx]];
           if (this.readAc() === 0) {
             block.fill(f(f(dc * DC_SCALE) * DC_SCALE));
           } else {
-            for (let i = 0; i < 64; i++) block[ZIGZAG[i]] = halfToFloat(zig[i]);
+            for (let i = 0; i < 64; i++) block[ZIGZAG[i]] = value[zig[i]];
             block[0] = dc;
             inverseDct(block);
           }
@@ -448,7 +448,7 @@ class DctDecoder {
               let half = floatToHalf(block[j * 8 + i]);
               if (toLinear) half = toLinear[half];
               if (float) {
-                o = writeFloat(out, o, halfToFloat(half));
+                o = writeFloat(out, o, value[half]);
               } else {
                 out[o++] = half & 0xff;
                 out[o++] = half >> 8;
@@ -507,9 +507,10 @@ function toLinearTable(): Uint16Array {
   if (toLinear) return toLinear;
   toLinear = new Uint16Array(65536);
   const logBase = f(9.02501329156); // e^2.2
+  const value = halfValues();
   for (let h = 1; h < 65536; h++) {
     if ((h & 0x7c00) === 0x7c00) continue;
-    const v = halfToFloat(h);
+    const v = value[h];
     const a = Math.abs(v);
     const z = a <= 1 ? f(a ** f(2.2)) : f(logBase ** f(a - 1));
     toLinear[h] = floatToHalf(v < 0 ? -z : z);
