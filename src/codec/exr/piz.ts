@@ -93,6 +93,13 @@ export function pizDecompress(
   return out;
 }
 
+// Tables kept between calls: a file decodes one Huffman table per block, and allocating these
+// for each was most of the garbage a PIZ or DWA file made.
+const codeLengths = new Uint8Array(HUF_ENCSIZE);
+const codes = new Float64Array(HUF_ENCSIZE);
+const fastLength = new Uint8Array(HUF_DECSIZE);
+const fastSymbol = new Int32Array(HUF_DECSIZE);
+
 /** Huffman-decodes `out.length` 16-bit symbols; the largest symbol codes a run of the last one. */
 export function hufUncompress(src: Uint8Array, out: Uint16Array): void {
   if (src.length === 0) {
@@ -105,14 +112,13 @@ export function hufUncompress(src: Uint8Array, out: Uint16Array): void {
   const iM = view.getUint32(4, true);
   const nBits = view.getUint32(12, true);
   if (im >= HUF_ENCSIZE || iM >= HUF_ENCSIZE || im > iM) fail(`code range ${im}..${iM}`);
-  const codeLengths = new Uint8Array(HUF_ENCSIZE);
+  codeLengths.fill(0, im, iM + 1);
   const pos = unpackCodeLengths(src, 20, im, iM, codeLengths);
   if (pos + Math.ceil(nBits / 8) > src.length) fail(`${nBits} bits of codes run past the data`);
-  const codes = canonicalCodes(codeLengths, im, iM);
+  canonicalCodes(codeLengths, im, iM, codes);
 
   // Codes of up to 14 bits index `fastLength`/`fastSymbol` directly; longer ones hang off a slot.
-  const fastLength = new Uint8Array(HUF_DECSIZE);
-  const fastSymbol = new Int32Array(HUF_DECSIZE);
+  fastLength.fill(0);
   const longLists = new Map<number, number[]>();
   for (let s = im; s <= iM; s++) {
     const l = codeLengths[s];
@@ -242,7 +248,7 @@ function unpackCodeLengths(
 }
 
 /** Canonical codes from lengths, longest codes numbered first as the encoder does. */
-function canonicalCodes(lengths: Uint8Array, im: number, iM: number): Float64Array {
+function canonicalCodes(lengths: Uint8Array, im: number, iM: number, codes: Float64Array): void {
   const count = new Float64Array(59);
   for (let i = im; i <= iM; i++) count[lengths[i]]++;
   count[0] = 0;
@@ -252,12 +258,10 @@ function canonicalCodes(lengths: Uint8Array, im: number, iM: number): Float64Arr
     count[i] = c;
     c = next;
   }
-  const codes = new Float64Array(HUF_ENCSIZE);
   for (let i = im; i <= iM; i++) {
     const l = lengths[i];
     if (l > 0) codes[i] = count[l]++;
   }
-  return codes;
 }
 
 /** Inverse of the 2D Haar-like wavelet, in place over one plane (stride `ox` across, `oy` down). */
