@@ -17,8 +17,11 @@ import {
   encodePng,
   encodeTarga,
   icoResize,
+  setSimdEnabled,
+  simdAvailable,
 } from "../src/codec/index.ts";
 import { HEIGHT, photo, WIDTH } from "./image.ts";
+import { kernelShares, printShares } from "./shares.ts";
 
 sharp.concurrency(1);
 const MP = (WIDTH * HEIGHT) / 1e6;
@@ -26,6 +29,8 @@ const MP = (WIDTH * HEIGHT) / 1e6;
 interface Row {
   work: string;
   ours?: number;
+  /** Ours with the SIMD kernels switched off: the TypeScript path. */
+  fallback?: number;
   others: Record<string, number | undefined>;
   note?: string;
 }
@@ -51,6 +56,17 @@ function mustDecode(bytes: Uint8Array): DecodedImage {
   const image = decode(bytes);
   if (!image) throw new Error("not recognised");
   return image;
+}
+
+/** Ours with the SIMD kernels and without them (the fallback), in MP/s. */
+async function withAndWithout(
+  runs: number,
+  fn: () => unknown,
+): Promise<{ ours: number | undefined; fallback: number | undefined }> {
+  setSimdEnabled(false);
+  const fallback = rate(await median(runs, fn));
+  setSimdEnabled(true);
+  return { ours: rate(await median(runs, fn)), fallback };
 }
 
 const rate = (ms: number | undefined) => (ms === undefined ? undefined : MP / (ms / 1000));
@@ -84,9 +100,10 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   const sharpDecode = (bytes: Uint8Array) => () => sharp(bytes).raw().toBuffer();
 
   console.log(`12-megapixel photo (${WIDTH} x ${HEIGHT}), ${runs} runs each, medians in MP/s`);
+  console.log(`WebAssembly SIMD kernels: ${simdAvailable() ? "on" : "not available here"}`);
   rows.push({
     work: "decode JPEG baseline",
-    ours: rate(await median(runs, () => mustDecode(files.jpeg))),
+    ...(await withAndWithout(runs, () => mustDecode(files.jpeg))),
     others: {
       sharp: rate(await median(runs, sharpDecode(files.jpeg))),
       "jpeg-js": rate(await median(1, () => jpegJs.decode(files.jpeg, { maxMemoryUsageInMB: 2048 }))),
@@ -94,7 +111,7 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   });
   rows.push({
     work: "decode JPEG progressive",
-    ours: rate(await median(runs, () => mustDecode(files.progressive))),
+    ...(await withAndWithout(runs, () => mustDecode(files.progressive))),
     others: {
       sharp: rate(await median(runs, sharpDecode(files.progressive))),
       "jpeg-js": rate(await median(1, () => jpegJs.decode(files.progressive, { maxMemoryUsageInMB: 2048 }))),
@@ -102,7 +119,7 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   });
   rows.push({
     work: "decode PNG",
-    ours: rate(await median(runs, () => mustDecode(files.png))),
+    ...(await withAndWithout(runs, () => mustDecode(files.png))),
     others: {
       sharp: rate(await median(runs, sharpDecode(files.png))),
       "fast-png": rate(await median(runs, () => fastPng.decode(files.png))),
@@ -137,7 +154,7 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   let sharpJpeg = 0;
   rows.push({
     work: "encode JPEG q83 4:4:4",
-    ours: rate(await median(runs, () => (ourJpeg = encodeJpeg(image, 83).length))),
+    ...(await withAndWithout(runs, () => (ourJpeg = encodeJpeg(image, 83).length))),
     others: {
       sharp: rate(
         await median(runs, async () => {
@@ -155,7 +172,7 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   let sharpPng = 0;
   rows.push({
     work: "encode PNG level 6",
-    ours: rate(await median(runs, () => (ourPng = encodePng(image).length))),
+    ...(await withAndWithout(runs, () => (ourPng = encodePng(image).length))),
     others: {
       sharp: rate(
         await median(runs, async () => {
@@ -212,26 +229,48 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     others: {},
   });
   rows.push({
+    work: "JPEG to JPEG end to end",
+    ...(await withAndWithout(runs, () => encodeJpeg(mustDecode(files.jpeg), 83))),
+    others: {
+      sharp: rate(
+        await median(runs, () =>
+          sharp(files.jpeg).jpeg({ quality: 83, chromaSubsampling: "4:4:4" }).toBuffer(),
+        ),
+      ),
+    },
+  });
+  rows.push({
     work: "JPEG to PNG end to end",
-    ours: rate(
-      await median(runs, () => {
-        encodePng(mustDecode(files.jpeg));
-      }),
-    ),
+    ...(await withAndWithout(runs, () => encodePng(mustDecode(files.jpeg)))),
     others: {
       sharp: rate(await median(runs, () => sharp(files.jpeg).png({ compressionLevel: 6 }).toBuffer())),
     },
   });
+
+  const profiled: [string, () => unknown][] = [
+    ["decode JPEG baseline", () => mustDecode(files.jpeg)],
+    ["decode JPEG progressive", () => mustDecode(files.progressive)],
+    ["encode JPEG q83 4:4:4", () => encodeJpeg(image, 83)],
+    ["JPEG to JPEG end to end", () => encodeJpeg(mustDecode(files.jpeg), 83)],
+    ["decode PNG", () => mustDecode(files.png)],
+    ["JPEG to PNG end to end", () => encodePng(mustDecode(files.jpeg))],
+  ];
+  for (const [work, fn] of profiled) {
+    setSimdEnabled(false);
+    const fallback = await kernelShares(runs, fn);
+    setSimdEnabled(true);
+    printShares(work, fallback, await kernelShares(runs, fn));
+  }
   return rows;
 }
 
 export function printRows(rows: Row[]): void {
   const names = [...new Set(rows.flatMap((r) => Object.keys(r.others)))];
-  const header = ["work", "ours", ...names.flatMap((n) => [n, `ours/${n}`])];
+  const header = ["work", "ours", "ours without SIMD", ...names.flatMap((n) => [n, `ours/${n}`])];
   console.log(`\n| ${header.join(" | ")} |`);
   console.log(`|${header.map(() => " --- ").join("|")}|`);
   for (const r of rows) {
-    const cells = [r.work, fmt(r.ours)];
+    const cells = [r.work, fmt(r.ours), r.fallback === undefined ? "" : fmt(r.fallback)];
     for (const n of names) {
       const v = r.others[n];
       cells.push(fmt(v), v && r.ours ? `${(r.ours / v).toFixed(2)}x` : "");

@@ -28,6 +28,7 @@ const { error, stderr } = await asc.main(
     "--enable",
     "simd",
     "--noAssert",
+    "--debug", // keeps function names, so profiles name the kernels
     "--use",
     "abort=",
     "--baseDir",

@@ -9,6 +9,7 @@ export { encodeIco } from "./ico/encode.ts";
 export { encodeJpeg } from "./jpeg/encode.ts";
 export { encodePng } from "./png/encode.ts";
 export { icoResize, resizeImage, scaleTo } from "./scale.ts";
+export { setSimdEnabled, simdAvailable } from "./simd/runtime.ts";
 export { encodeTarga } from "./tga/encode.ts";
 export * from "./types.ts";
 

@@ -1,3 +1,5 @@
+import { arenaLayout, simdArena, simdDone } from "../simd/runtime.ts";
+
 // Slicing by 8: eight tables let the loop fold eight bytes per step instead of one.
 const CRC_TABLES = (() => {
   const t = new Uint32Array(256 * 8);
@@ -40,6 +42,10 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0)
 
 /** Adler-32 of RFC 1950; 5552 is the longest run before the sums must be reduced. */
 export function adler32(bytes: Uint8Array, start = 0, end = bytes.length, adler = 1): number {
+  if (end - start >= ADLER_SIMD_MIN && start >= 0 && end <= bytes.length) {
+    const simd = adler32Simd(bytes, start, end, adler);
+    if (simd !== null) return simd;
+  }
   let a = adler & 0xffff;
   let b = adler >>> 16;
   let i = start;
@@ -53,4 +59,25 @@ export function adler32(bytes: Uint8Array, start = 0, end = bytes.length, adler 
     b %= 65521;
   }
   return ((b << 16) | a) >>> 0;
+}
+
+/** Below this the copy into the kernels' memory costs more than the kernel saves. */
+const ADLER_SIMD_MIN = 4096;
+/** The bytes go through the kernels' memory a piece at a time, so it stays small. */
+const ADLER_PIECE = 1 << 20;
+
+/** `adler32` by the SIMD kernel (adler32.simd.ts); null when the kernels do not run here. */
+function adler32Simd(bytes: Uint8Array, start: number, end: number, adler: number): number | null {
+  const { offsets, total } = arenaLayout([ADLER_PIECE]);
+  const simd = simdArena(total);
+  if (!simd) return null;
+  const view = new Uint8Array(simd.memory.buffer, offsets[0], ADLER_PIECE);
+  let sum = adler >>> 0;
+  for (let at = start; at < end; at += ADLER_PIECE) {
+    const n = Math.min(ADLER_PIECE, end - at);
+    view.set(bytes.subarray(at, at + n));
+    sum = simd.adler32(offsets[0], n, sum) >>> 0;
+  }
+  simdDone();
+  return sum;
 }

@@ -1,4 +1,5 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
+export { adler32 } from "../deflate/adler32.simd";
 export { encodeStrip } from "../jpeg/encode.simd";
 export { idct8 } from "../jpeg/idct.simd";
 export { yccRows, yccUpsampledRows } from "../jpeg/ycc-to-rgb.simd";

@@ -7,6 +7,7 @@ import { SIMD_WASM_BASE64 } from "./wasm-module.ts";
 export interface SimdExports {
   readonly memory: WebAssembly.Memory;
   staticEnd(): number;
+  adler32(src: number, length: number, adler: number): number;
   paethFilter(src: number, dst: number, width: number, height: number, bpp: number): void;
   encodeStrip(
     strip: number,

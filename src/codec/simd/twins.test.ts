@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { adler32 } from "../deflate/checksum.ts";
 import { decode } from "../index.ts";
 import { encodeJpeg } from "../jpeg/encode.ts";
 import { paethFilter } from "../png/filters.ts";
@@ -53,6 +54,26 @@ describe("Paeth filter gives the same rows", () => {
     const data = samples(width * height * bpp, width * 31 + height);
     const { ts, simd } = bothPaths(() => paethFilter(data, width, height, bpp));
     expect(firstDifference(simd, ts)).toBe(-1);
+  });
+});
+
+describe("Adler-32 gives the same sums", () => {
+  test.each([
+    [4096, 1],
+    [5552 * 3 + 17, 1],
+    [(1 << 20) + 5, 0x12345678],
+    [300_000, 0xfff0fff0],
+  ])("%i bytes from %i", (length, start) => {
+    const bytes = samples(length, length);
+    // All 0xff is the run that comes closest to overflowing the sums between reductions.
+    const ones = new Uint8Array(length).fill(0xff);
+    for (const data of [bytes, ones]) {
+      const { ts, simd } = bothPaths(() => [
+        adler32(data, 0, length, start),
+        adler32(data, 3, length - 1, start),
+      ]);
+      expect(simd).toEqual(ts);
+    }
   });
 });
 
