@@ -92,6 +92,7 @@ class JpegParser {
   blk = new Int32Array(64);
   /** The SIMD kernels, while the frame's bands and `blk` lie in their memory. */
   kernels: SimdExports | null = null;
+  arena: FrameArena | null = null;
   readonly ws = idctWorkspace();
   /** The finished pixels, once the frame's samples have been streamed into them. */
   pixels: Uint8Array | null = null;
@@ -261,7 +262,6 @@ class JpegParser {
       const blocksH = Math.ceil(chh / 8);
       const blocksPerLine = nf === 1 ? blocksW : mcusPerLine * h;
       const blocksPerColumn = nf === 1 ? blocksH : mcusPerColumn * v;
-      const blocks = blocksPerLine * blocksPerColumn;
       return {
         id,
         h,
@@ -277,8 +277,8 @@ class JpegParser {
         // stream them in bands.
         plane: new Uint8Array(0),
         first: 0,
-        coefs: progressive ? new Int16Array(blocks * 64) : null,
-        lastAc: progressive ? new Uint8Array(blocks) : null,
+        coefs: null,
+        lastAc: progressive ? new Uint8Array(blocksPerLine * blocksPerColumn) : null,
         qt: null,
         dc: null,
         ac: null,
@@ -297,6 +297,11 @@ class JpegParser {
       mcusPerLine,
       mcusPerColumn,
     };
+    if (progressive) {
+      // The coefficients wait for the last scan; in the kernels' memory they need no copy then.
+      if (precision === 8 && this.format) this.reserveArena(this.frame, true);
+      for (const c of components) c.coefs ??= new Int16Array(c.blocksPerLine * c.blocksPerColumn * 64);
+    }
   }
 
   /** Reads an SOS header and its entropy-coded data; returns the offset of the marker after it. */
@@ -447,34 +452,49 @@ class JpegParser {
     }
   }
 
-  /**
-   * The band stream for the frame, its bands and `blk` in the SIMD kernels' memory when they run
-   * here (held until `releaseKernels`), else in ordinary arrays.
-   */
+  /** The band stream for the frame, its bands in the SIMD kernels' memory when they run here. */
   openStream(frame: Frame, transform: PixelTransform, channels: number): Stream {
-    const single = frame.components.length === 1;
-    const bandBytes = frame.components.map((c) => ((single ? 8 : c.v * 8) + 2) * c.blocksPerLine * 8);
+    const arena = this.reserveArena(frame, false);
+    if (!arena) return new Stream(frame, transform, channels, null);
+    return new Stream(frame, transform, channels, { kernels: arena.kernels, out: arena.out }, arena.bands);
+  }
+
+  /**
+   * Holds the SIMD kernels' memory for the frame (until `releaseKernels`): `blk`, the bands, one
+   * band of output pixels, the quantisation tables and, with `coefficients`, every component's
+   * stored coefficients. Null when the kernels do not run here.
+   */
+  reserveArena(frame: Frame, coefficients: boolean): FrameArena | null {
+    if (this.arena) return this.arena;
+    const comps = frame.components;
+    const single = comps.length === 1;
+    const bandBytes = comps.map((c) => ((single ? 8 : c.v * 8) + 2) * c.blocksPerLine * 8);
     const outBytes = (single ? 8 : frame.vmax * 8) * frame.width * 3;
-    const sizes = [256, outBytes, ...bandBytes, ...bandBytes];
-    const { offsets, total } = arenaLayout(sizes);
+    const coefBytes = coefficients ? comps.map((c) => c.blocksPerLine * c.blocksPerColumn * 128) : [];
+    const { offsets, total } = arenaLayout([256, 1024, outBytes, ...bandBytes, ...bandBytes, ...coefBytes]);
     const kernels = simdLease(total);
-    if (!kernels) return new Stream(frame, transform, channels, null);
+    if (!kernels) return null;
     const buffer = kernels.memory.buffer;
     new Uint8Array(buffer, offsets[0], total).fill(0);
     this.kernels = kernels;
     this.blk = new Int32Array(buffer, offsets[0], 64);
-    const n = bandBytes.length;
+    const n = comps.length;
     const bands = bandBytes.map((size, i) => [
-      new Uint8Array(buffer, offsets[2 + i], size),
-      new Uint8Array(buffer, offsets[2 + n + i], size),
+      new Uint8Array(buffer, offsets[3 + i], size),
+      new Uint8Array(buffer, offsets[3 + n + i], size),
     ]);
-    return new Stream(frame, transform, channels, { kernels, out: offsets[1] }, bands);
+    for (let i = 0; i < coefBytes.length; i++) {
+      comps[i].coefs = new Int16Array(buffer, offsets[3 + 2 * n + i], coefBytes[i] >> 1);
+    }
+    this.arena = { kernels, qts: offsets[1], out: offsets[2], bands };
+    return this.arena;
   }
 
   /** Lets the kernels' memory go; the pixels are out of it by now. */
   releaseKernels(): void {
     if (!this.kernels) return;
     this.kernels = null;
+    this.arena = null;
     this.blk = new Int32Array(64);
     simdRelease();
   }
@@ -565,6 +585,9 @@ class JpegParser {
     const frame = this.frame as Frame;
     const comps = frame.components;
     const qts = comps.map((c) => c.qt ?? this.qts[c.tq] ?? new Int32Array(64));
+    const arena = this.arena;
+    if (arena)
+      qts.forEach((qt, i) => new Int32Array(arena.kernels.memory.buffer, arena.qts + i * 256, 64).set(qt));
     if (!this.format) {
       for (let i = 0; i < comps.length; i++) {
         const c = comps[i];
@@ -582,7 +605,7 @@ class JpegParser {
           const c = comps[i];
           const rows = single ? 1 : c.v;
           const end = Math.min((my + 1) * rows, c.blocksH);
-          for (let row = my * rows; row < end; row++) this.transformRow(c, qts[i], row);
+          for (let row = my * rows; row < end; row++) this.transformRow(c, qts[i], row, i);
         }
         if (my > 0) stream.finish(my - 1, true);
       }
@@ -592,11 +615,25 @@ class JpegParser {
     for (const c of comps) c.coefs = null;
   }
 
-  /** The inverse transform of one row of a progressive component's blocks into its plane. */
-  transformRow(c: Component, qt: Int32Array, row: number): void {
+  /**
+   * The inverse transform of one row of a progressive component's blocks into its plane; `index`
+   * is the component's, whose table lies in the kernels' memory when they hold the coefficients.
+   */
+  transformRow(c: Component, qt: Int32Array, row: number, index = -1): void {
     const coefs = c.coefs as Int16Array;
     const stride = c.blocksPerLine * 8;
     const precision = (this.frame as Frame).precision;
+    const { kernels, arena } = this;
+    if (precision === 8 && kernels && arena && index >= 0 && coefs.buffer === kernels.memory.buffer) {
+      kernels.idctRow(
+        coefs.byteOffset + row * c.blocksPerLine * 128,
+        arena.qts + index * 256,
+        c.plane.byteOffset + (row * 8 - c.first) * stride,
+        stride,
+        c.blocksW,
+      );
+      return;
+    }
     for (let col = 0; col < c.blocksW; col++) {
       const off = (row * c.blocksPerLine + col) * 64;
       const outOff = (row * 8 - c.first) * stride + col * 8;
@@ -610,6 +647,17 @@ class JpegParser {
       }
     }
   }
+}
+
+/** The regions of the SIMD kernels' memory that a frame holds; byte offsets into it. */
+interface FrameArena {
+  kernels: SimdExports;
+  /** Four quantisation tables of 64 i32. */
+  qts: number;
+  /** One band of RGB pixels. */
+  out: number;
+  /** Two bands per component. */
+  bands: Uint8Array[][];
 }
 
 /** How a frame's samples become pixels: the transform and the samples per pixel. */

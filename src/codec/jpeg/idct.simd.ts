@@ -193,3 +193,45 @@ export function idct8(blk: usize, out: usize, stride: i32, layout: i32): void {
     v128.store64_lane(o + <usize>(3 * stride), r23, 1);
   }
 }
+
+/** The layout bits of one non-zero coefficient at natural index `z`, as `layoutOf` in idct.ts. */
+function layoutOf(z: i32): i32 {
+  const col = z & 7;
+  return (
+    (1 << (LAYOUT_ANY_SHIFT + col)) |
+    (z > 7 ? 1 << (LAYOUT_AC_SHIFT + col) : 0) |
+    (col > 3 ? 1 : 0) |
+    (z >= 32 ? 2 : 0)
+  );
+}
+
+/** The block being transformed by `idctRow`, dequantised. */
+const BLOCK = memory.data(256, 16);
+
+/**
+ * `blocks` stored blocks of a progressive component (i16 natural order, from `coefs`), each
+ * dequantised with the 64 i32 at `qt` as `dequantise` in decode.ts does it, transformed into 8
+ * columns of samples one after another from `out`.
+ */
+export function idctRow(coefs: usize, qt: usize, out: usize, stride: i32, blocks: i32): void {
+  for (let b = 0; b < blocks; b++) {
+    const src = coefs + <usize>(b * 128);
+    let layout = layoutOf(0);
+    for (let col = 0; col < 8; col++) {
+      let upper = 0;
+      let lower = 0;
+      const dc = <i32>load<i16>(src + <usize>(col * 2));
+      store<i32>(BLOCK + <usize>(col * 4), dc * load<i32>(qt + <usize>(col * 4)));
+      for (let i = col + 8; i < 64; i += 8) {
+        const v = <i32>load<i16>(src + <usize>(i * 2));
+        store<i32>(BLOCK + <usize>(i * 4), v * load<i32>(qt + <usize>(i * 4)));
+        if (i < 32) upper |= v;
+        else lower |= v;
+      }
+      if ((dc | upper | lower) !== 0) layout |= layoutOf(col);
+      if ((upper | lower) !== 0) layout |= layoutOf(col + 8);
+      if (lower !== 0) layout |= layoutOf(col + 32);
+    }
+    idct8(BLOCK, out + <usize>(b * 8), stride, layout);
+  }
+}

@@ -1,7 +1,7 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
 export { adler32 } from "../deflate/adler32.simd";
 export { encodeStrip } from "../jpeg/encode.simd";
-export { idct8 } from "../jpeg/idct.simd";
+export { idct8, idctRow } from "../jpeg/idct.simd";
 export { yccRows, yccUpsampledRows } from "../jpeg/ycc-to-rgb.simd";
 export { paethFilter } from "../png/paeth-filter.simd";
 

@@ -20,6 +20,7 @@ export interface SimdExports {
     records: number,
   ): void;
   idct8(blk: number, out: number, stride: number, layout: number): void;
+  idctRow(coefs: number, qt: number, out: number, stride: number, blocks: number): void;
   yccUpsampledRows(
     ys: number,
     yStride: number,
