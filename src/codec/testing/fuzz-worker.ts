@@ -1,6 +1,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { CodecError } from "../errors.ts";
 import { DECODERS } from "../registry.ts";
+import { setSimdEnabled } from "../simd/runtime.ts";
 import type { DecodeLimits } from "../types.ts";
 import { buildSource, type SourcePlan } from "./sources.ts";
 
@@ -17,6 +18,8 @@ let unrecognised = 0;
 for (let i = start; i < source.count; i++) {
   port.postMessage({ type: "start", i });
   const bytes = source.get(i);
+  // Even inputs go through the SIMD kernels and odd ones through the TypeScript path.
+  setSimdEnabled(i % 2 === 0);
   try {
     const entry = DECODERS.find((d) => d.test(bytes));
     if (!entry) {
