@@ -586,8 +586,10 @@ class JpegParser {
     const comps = frame.components;
     const qts = comps.map((c) => c.qt ?? this.qts[c.tq] ?? new Int32Array(64));
     const arena = this.arena;
-    if (arena)
-      qts.forEach((qt, i) => new Int32Array(arena.kernels.memory.buffer, arena.qts + i * 256, 64).set(qt));
+    if (arena) {
+      const buffer = arena.kernels.memory.buffer;
+      for (const [i, qt] of qts.entries()) new Int32Array(buffer, arena.qts + i * 256, 64).set(qt);
+    }
     if (!this.format) {
       for (let i = 0; i < comps.length; i++) {
         const c = comps[i];
