@@ -485,6 +485,12 @@ describe("unsupported, broken and oversized files", () => {
       "truncated",
     ],
     ["a window of 2.5 billion pixels", () => header({ width: 50_000, height: 50_000 }), "too-large"],
+    [
+      "a display window of 2.5 billion pixels around one pixel of data",
+      () => header({ display: [0, 0, 49_999, 49_999] }),
+      "too-large",
+    ],
+    ["a display window ending before it starts", () => header({ display: [5, 5, 4, 5] }), "corrupt"],
   ])("%s", (_name, make, code) => {
     expect(codeOf(() => decodeExr(make(), DEFAULT_LIMITS))).toBe(code);
   });
