@@ -1,5 +1,6 @@
 /** Command-line arguments of `tavelin convert`; every bad value is a usage error, never a clamp. */
 import { type ParseArgsConfig, parseArgs as parseTokens } from "node:util";
+import { DEFAULT_MAX_INPUT_BYTES } from "../convert/convert.ts";
 import { FORMAT_IDS, type FormatId } from "../model/formats.ts";
 
 export const USAGE = `Usage: tavelin convert [options] FILE...
@@ -12,6 +13,8 @@ Options:
   --size 1..300                    scale in percent of width and height (default 100; not used for ICO)
   --quality auto|1..100            JPEG quality (default auto)
   --out DIR                        output folder (default the current folder)
+  --max-input-bytes N              refuse inputs larger than N bytes before reading them
+                                   (default ${DEFAULT_MAX_INPUT_BYTES}, the most an image within the pixel limit needs)
   --json                           print one JSON object with the outcome on stdout
   --help                           show this text
   --version                        show the version
@@ -33,6 +36,7 @@ export type CliCommand =
       quality: number | null;
       out: string | null;
       json: boolean;
+      maxInputBytes: number;
       inputs: string[];
     };
 
@@ -41,6 +45,7 @@ const OPTIONS = {
   size: { type: "string" },
   quality: { type: "string" },
   out: { type: "string" },
+  "max-input-bytes": { type: "string" },
   json: { type: "boolean" },
   help: { type: "boolean", short: "h" },
   version: { type: "boolean" },
@@ -76,7 +81,8 @@ export function parseArgs(argv: readonly string[]): CliCommand {
     if (type === "string" && token.value === undefined)
       throw new UsageError(`${token.rawName} needs a value`);
   }
-  const text = (name: "format" | "size" | "quality" | "out") => values[name] as string | undefined;
+  const text = (name: "format" | "size" | "quality" | "out" | "max-input-bytes") =>
+    values[name] as string | undefined;
 
   let format: FormatId = "JPEG";
   const formatText = text("format");
@@ -94,6 +100,11 @@ export function parseArgs(argv: readonly string[]): CliCommand {
       : wholeNumber("--quality", qualityText, 1, 100);
   const out = text("out") ?? null;
   if (out === "") throw new UsageError("--out needs a folder");
+  const maxText = text("max-input-bytes");
+  const maxInputBytes =
+    maxText === undefined
+      ? DEFAULT_MAX_INPUT_BYTES
+      : wholeNumber("--max-input-bytes", maxText, 1, Number.MAX_SAFE_INTEGER);
   if (inputs.length === 0) throw new UsageError("no input files given");
-  return { kind: "convert", format, size, quality, out, json: values.json === true, inputs };
+  return { kind: "convert", format, size, quality, out, json: values.json === true, maxInputBytes, inputs };
 }

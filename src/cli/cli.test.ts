@@ -181,6 +181,16 @@ describe("tavelin convert", () => {
     });
   });
 
+  test("--max-input-bytes refuses a larger input before reading it", async () => {
+    await image(join(dir, "p.png"), "png");
+    const size = readFileSync(join(dir, "p.png")).length;
+    const refused = tavelin(["convert", "--json", "--max-input-bytes", String(size - 1), "p.png"]);
+    expect(JSON.parse(refused.stdout).failures).toEqual([
+      { name: "p.png", reason: expect.stringContaining(`${size} bytes is more than the ${size - 1} bytes`) },
+    ]);
+    expect(tavelin(["convert", `--max-input-bytes=${size}`, "p.png"]).status).toBe(0);
+  });
+
   test("a name with a newline or a control character is printed escaped, on one line", async () => {
     for (const name of ["two\nlines.png", "bell\u0007.png", "back\\slash.png"]) {
       writeFileSync(join(dir, name), "not an image");
@@ -242,6 +252,8 @@ describe("tavelin convert", () => {
     [["convert", "--size", "12.5", "a.png"], "--size"],
     [["convert", "--quality", "0", "a.png"], "--quality"],
     [["convert", "--quality=101", "a.png"], "--quality"],
+    [["convert", "--max-input-bytes", "0", "a.png"], "--max-input-bytes"],
+    [["convert", "--max-input-bytes=1e6", "a.png"], "--max-input-bytes"],
     [["convert", "--format", "WEBP", "a.png"], "--format"],
     [["convert", "--fast", "a.png"], "unknown option"],
     [["resize", "a.png"], "unknown command"],

@@ -143,7 +143,7 @@ async function run(argv: readonly string[]): Promise<number> {
   model.setSavePlace("folder");
 
   const progress = progressWriter(model, process.stderr.isTTY === true);
-  const engine = new Convert();
+  const engine = new Convert({ maxInputBytes: command.maxInputBytes });
   // Ctrl-C starts no further image and lets the one in progress end; a second one ends at once.
   const interrupt = () => engine.stop();
   process.once("SIGINT", interrupt);
