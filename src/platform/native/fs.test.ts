@@ -204,3 +204,17 @@ describe("native reading and writing", () => {
     );
   });
 });
+
+test("day-old partial files of ours are cleared at the first write into a folder; nothing else is", async () => {
+  const { fake, fs } = make("android");
+  const folder = await fs.documentsDir();
+  const old = `${folder}/.partial-0a1b2c3d-0000-4000-8000-000000000000`;
+  const fresh = `${folder}/.partial-0a1b2c3d-0000-4000-8000-000000000001`;
+  const others = `${folder}/.partial-notes`;
+  for (const path of [old, fresh, others]) await fs.write(path, new Uint8Array([1]));
+  for (const path of [old, others]) fake.mtimes.set(path, Date.now() - 2 * 24 * 60 * 60 * 1000);
+  expect(await fs.writeNew(`${folder}/a.png`, new Uint8Array([2]))).toBe(true);
+  expect([...fake.files.keys()].filter((p) => p.startsWith(`${folder}/`)).sort()).toEqual(
+    [fresh, others, `${folder}/a.png`].sort(),
+  );
+});

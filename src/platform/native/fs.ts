@@ -1,4 +1,5 @@
 import { Directory } from "@capacitor/filesystem";
+import { isStalePartial, PARTIAL_PREFIX, partialName } from "../partials.ts";
 import { joinPath, splitPath } from "../paths.ts";
 import { checkBeforeReading, FileTooLargeError, NotRegularFileError } from "../reading.ts";
 import type { FileSystem, FolderEntry } from "../types.ts";
@@ -9,8 +10,6 @@ import { errorCode, errorText, type FilesystemApi } from "./plugins.ts";
  * pieces of this size keep the peak of that text small for a large TARGA or PNG.
  */
 export const WRITE_CHUNK_BYTES = 3 * 1024 * 1024;
-
-const PARTIAL_PREFIX = ".partial-";
 
 export interface NativeFileSystemDeps {
   filesystem: FilesystemApi;
@@ -102,6 +101,7 @@ export function createNativeFileSystem(deps: NativeFileSystemDeps): FileSystem {
   const chunkBytes = deps.chunkBytes ?? WRITE_CHUNK_BYTES;
   let rootsOnce: Promise<Root[]> | undefined;
   let writeNewQueue: Promise<unknown> = Promise.resolve();
+  const cleared = new Set<string>();
 
   const rootDirectories: Directory[] =
     system === "android"
@@ -179,11 +179,27 @@ export function createNativeFileSystem(deps: NativeFileSystemDeps): FileSystem {
     await filesystem.deleteFile(await locate(path));
   }
 
+  /** Once per folder: our partial files that a crashed run left more than a day ago. */
+  async function clearLeftovers(folder: string): Promise<void> {
+    if (cleared.has(folder)) return;
+    cleared.add(folder);
+    try {
+      const { files } = await filesystem.readdir(await locate(folder));
+      for (const f of files) {
+        if (f.type === "file" && isStalePartial(f.name, f.mtime))
+          await removeFile(`${folder}/${f.name}`).catch(() => {});
+      }
+    } catch {
+      // Best effort: a folder that cannot be listed now fails the write itself, with its reason.
+    }
+  }
+
   async function writeNewNow(path: string, bytes: Uint8Array): Promise<boolean> {
     const target = writablePath(path);
-    if (await stat(target)) return false;
     const slash = target.lastIndexOf("/");
-    const partial = `${target.slice(0, slash)}/${PARTIAL_PREFIX}${crypto.randomUUID()}`;
+    await clearLeftovers(target.slice(0, slash) || "/");
+    if (await stat(target)) return false;
+    const partial = `${target.slice(0, slash)}/${partialName()}`;
     try {
       await writeAll(partial, bytes);
       if (await stat(target)) {

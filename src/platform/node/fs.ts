@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { constants, promises as fsp, type Stats } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+import { LEFTOVER_AGE_MS } from "../partials.ts";
 import { splitPath } from "../paths.ts";
 import { checkBeforeReading, NotRegularFileError } from "../reading.ts";
 import type { FileSystem, FolderEntry, FolderPlace, ReadOptions } from "../types.ts";
@@ -26,8 +27,6 @@ function lastSegment(path: string): string {
  */
 const TEMP_NAME = /^\.tavelin-[0-9a-f]{16}\.part$/;
 const EARLIER_TEMP_NAME = /^\..+\.[0-9a-f]{12}\.part$/;
-/** A temporary file this old belongs to a run that crashed; no write takes a day. */
-const LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
 
 function tempName(): string {
   return `.tavelin-${randomBytes(8).toString("hex")}.part`;

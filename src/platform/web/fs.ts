@@ -1,3 +1,4 @@
+import { PARTIAL_PREFIX } from "../partials.ts";
 import { joinPath, safeFileName, splitPath } from "../paths.ts";
 import { checkBeforeReading, NotRegularFileError } from "../reading.ts";
 import type { FileSystem, FolderEntry, FolderPlace, ReadOptions } from "../types.ts";
@@ -10,7 +11,6 @@ import {
   folderEntries,
   isNotFound,
   openFolder,
-  PARTIAL_PREFIX,
   writeFileIn,
   writeNewIn,
 } from "./handles.ts";

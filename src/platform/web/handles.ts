@@ -1,4 +1,5 @@
 /** Steps on File System Access directory handles shared by the app's own folders and a chosen one. */
+import { isPartialName, isStalePartial, partialName } from "../partials.ts";
 import type { FolderEntry } from "../types.ts";
 
 /** What a missing entry, or one of the other kind, throws. */
@@ -102,12 +103,6 @@ function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileS
   ).entries();
 }
 
-/** Our hidden temporary files: the only entries in a folder that the app removes on its own. */
-export const PARTIAL_PREFIX = ".partial-";
-const PARTIAL_NAME = /^\.partial-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-/** A partial file this old belongs to a page that died mid-write; no write takes a day. */
-const LEFTOVER_AGE_MS = 24 * 60 * 60 * 1000;
-
 type MovableHandle = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
@@ -124,7 +119,7 @@ export async function writeNewIn(
   bytes: Uint8Array,
 ): Promise<boolean> {
   if (await entryExists(dir, name)) return false;
-  const tempName = `${PARTIAL_PREFIX}${crypto.randomUUID()}`;
+  const tempName = partialName();
   try {
     await writeFileIn(dir, tempName, bytes);
     if (await entryExists(dir, name)) return false;
@@ -151,9 +146,9 @@ export async function writeNewIn(
 export async function clearLeftovers(dir: FileSystemDirectoryHandle, now = Date.now()): Promise<void> {
   const stale: string[] = [];
   for await (const [name, handle] of entriesOf(dir)) {
-    if (handle.kind !== "file" || !PARTIAL_NAME.test(name)) continue;
+    if (handle.kind !== "file" || !isPartialName(name)) continue;
     const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
-    if (file && now - file.lastModified > LEFTOVER_AGE_MS) stale.push(name);
+    if (file && isStalePartial(name, file.lastModified, now)) stale.push(name);
   }
   for (const name of stale) await dir.removeEntry(name).catch(() => {});
 }

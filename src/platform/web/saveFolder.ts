@@ -1,3 +1,4 @@
+import { PARTIAL_PREFIX } from "../partials.ts";
 import { joinPath, splitPath } from "../paths.ts";
 import { readBlob, type WebFileSystem } from "./fs.ts";
 import {
@@ -9,7 +10,6 @@ import {
   folderEntries,
   isNotFound,
   openFolder,
-  PARTIAL_PREFIX,
   writeFileIn,
   writeNewIn,
 } from "./handles.ts";

@@ -37,6 +37,8 @@ interface Call {
 export function createFakeFilesystem(rootPaths: Partial<Record<Directory, string>>) {
   const files = new Map<string, Uint8Array>();
   const folders = new Set<string>(["/"]);
+  /** When each file was last written, in ms; the device's clock. */
+  const mtimes = new Map<string, number>();
   const calls: Call[] = [];
 
   for (const root of Object.values(rootPaths)) addFolder(root!);
@@ -74,6 +76,7 @@ export function createFakeFilesystem(rootPaths: Partial<Record<Directory, string
     joined.set(before);
     joined.set(bytes, before.length);
     files.set(path, joined);
+    mtimes.set(path, Date.now());
   }
 
   const plugin: FilesystemApi = {
@@ -85,7 +88,14 @@ export function createFakeFilesystem(rootPaths: Partial<Record<Directory, string
       record("stat", options);
       const path = resolve(options);
       const file = files.get(path);
-      if (file) return { type: "file", size: file.length, mtime: 0, uri: `file://${path}`, name: "" };
+      if (file)
+        return {
+          type: "file",
+          size: file.length,
+          mtime: mtimes.get(path) ?? 0,
+          uri: `file://${path}`,
+          name: "",
+        };
       if (folders.has(path)) return { type: "directory", size: 0, mtime: 0, uri: `file://${path}`, name: "" };
       throw missing("stat", path);
     },
@@ -103,7 +113,7 @@ export function createFakeFilesystem(rootPaths: Partial<Record<Directory, string
           name: p.slice(prefix.length),
           type,
           size: files.get(p)?.length ?? 0,
-          mtime: 0,
+          mtime: mtimes.get(p) ?? 0,
           uri: `file://${p}`,
         })),
       };
@@ -157,6 +167,7 @@ export function createFakeFilesystem(rootPaths: Partial<Record<Directory, string
       if (folders.has(to)) throw new PluginError("OS-PLUG-FILE-0010", "Directory already exists");
       files.delete(from);
       files.set(to, file); // replaces, as the device does
+      mtimes.set(to, mtimes.get(from) ?? Date.now());
     },
   };
 
@@ -164,6 +175,7 @@ export function createFakeFilesystem(rootPaths: Partial<Record<Directory, string
     plugin,
     files,
     folders,
+    mtimes,
     calls,
     /** What the web view's file route gives for an address: the bytes, or a failed request. */
     async readUri(uri: string): Promise<Uint8Array> {
