@@ -46,27 +46,36 @@ export function unpredictInterleave(tmp: Uint8Array, out: Uint8Array): void {
 
 export function rleDecompress(src: Uint8Array, outSize: number): Uint8Array {
   const tmp = new Uint8Array(outSize);
+  unRle(src, tmp, "RLE block");
+  const out = new Uint8Array(outSize);
+  unpredictInterleave(tmp, out);
+  return out;
+}
+
+/**
+ * Byte RLE, the part of RLE compression before its predictor and the whole of DWA's: a negative
+ * count is a literal run of that many bytes, otherwise count + 1 repeats of the next byte.
+ */
+export function unRle(src: Uint8Array, out: Uint8Array, what: string): void {
+  const outSize = out.length;
   let o = 0;
   let i = 0;
   while (i < src.length) {
     const n = (src[i++] << 24) >> 24;
     if (n < 0) {
       const count = -n;
-      if (i + count > src.length || o + count > outSize) corrupt("RLE literal run past the block");
-      tmp.set(src.subarray(i, i + count), o);
+      if (i + count > src.length || o + count > outSize) corrupt(`${what}: literal run past its end`);
+      out.set(src.subarray(i, i + count), o);
       i += count;
       o += count;
     } else {
       const count = n + 1;
-      if (i >= src.length || o + count > outSize) corrupt("RLE run past the block");
-      tmp.fill(src[i++], o, o + count);
+      if (i >= src.length || o + count > outSize) corrupt(`${what}: run past its end`);
+      out.fill(src[i++], o, o + count);
       o += count;
     }
   }
-  if (o !== outSize) throw new CodecError("OpenEXR", "truncated", `RLE block holds ${o} of ${outSize} bytes`);
-  const out = new Uint8Array(outSize);
-  unpredictInterleave(tmp, out);
-  return out;
+  if (o !== outSize) throw new CodecError("OpenEXR", "truncated", `${what} holds ${o} of ${outSize} bytes`);
 }
 
 export function zipDecompress(src: Uint8Array, outSize: number): Uint8Array {

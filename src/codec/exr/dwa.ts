@@ -5,7 +5,7 @@
 import { zlibInflateBounded } from "../deflate/zlib.ts";
 import { CodecError } from "../errors.ts";
 import { ZIGZAG } from "../jpeg/tables.ts";
-import { type ChannelLayout, floatToHalf, halfValues, unpredictInterleave } from "./compression.ts";
+import { type ChannelLayout, floatToHalf, halfValues, unpredictInterleave, unRle } from "./compression.ts";
 import { hufUncompress } from "./piz.ts";
 
 const Scheme = { Unknown: 0, LossyDct: 1, Rle: 2 } as const;
@@ -152,26 +152,6 @@ function blocksOf(c: ChannelLayout): number {
   return Math.ceil(c.nx / 8) * Math.ceil(c.ny / 8);
 }
 
-/** Plain byte RLE (no predictor): a negative count is a literal run, otherwise count + 1 repeats. */
-function unRle(src: Uint8Array, out: Uint8Array): void {
-  let i = 0;
-  let o = 0;
-  while (i < src.length) {
-    const n = (src[i++] << 24) >> 24;
-    if (n < 0) {
-      if (i - n > src.length || o - n > out.length) corrupt("RLE literal run past the data");
-      out.set(src.subarray(i, i - n), o);
-      i -= n;
-      o -= n;
-    } else {
-      if (i >= src.length || o + n + 1 > out.length) corrupt("RLE run past the data");
-      out.fill(src[i++], o, o + n + 1);
-      o += n + 1;
-    }
-  }
-  if (o !== out.length) corrupt(`RLE data holds ${o} of ${out.length} bytes`);
-}
-
 function inflateExactly(src: Uint8Array, size: number, what: string): Uint8Array {
   const out = zlibInflateBounded(src, size, "OpenEXR");
   if (out.length !== size) corrupt(`${what} inflates to ${out.length} of ${size} bytes`);
@@ -245,7 +225,7 @@ export function dwaDecompress(
       corrupt(`RLE sizes ${packed} and ${raw} for ${rleBytes} bytes of channels`);
     }
     rle = new Uint8Array(raw);
-    unRle(inflateExactly(rleData, packed, "RLE data"), rle);
+    unRle(inflateExactly(rleData, packed, "RLE data"), rle, "DWA RLE data");
   }
 
   // AC: Huffman (or zlib) of run-length coded coefficients; DC: zlib with the ZIP predictor.
