@@ -333,7 +333,8 @@ export function decodePvr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
       encoding.bpp,
       header.littleEndian,
     );
-    pixels = crop(padded, surface.width, width, height, header.channels);
+    const whole = surface.width === width && surface.height === height && header.channels === 4;
+    pixels = whole ? padded : crop(padded, surface.width, width, height, header.channels);
     pixelChannels = header.channels;
   } else if (encoding.kind === "etc") {
     need(etcBytes(width, height));
