@@ -235,7 +235,11 @@ const f32Bits = new Uint32Array(f32.buffer);
 /** Nearest half of the float32 nearest `v`, ties to even; values too large become infinity. */
 export function floatToHalf(v: number): number {
   f32[0] = v;
-  const x = f32Bits[0];
+  return halfOfFloatBits(f32Bits[0]);
+}
+
+/** `floatToHalf` of the float32 with these bits. */
+export function halfOfFloatBits(x: number): number {
   const sign = (x >>> 16) & 0x8000;
   const exp = (x >>> 23) & 0xff;
   let mant = x & 0x7fffff;

@@ -5,7 +5,14 @@
 import { zlibInflateBounded } from "../deflate/zlib.ts";
 import { CodecError } from "../errors.ts";
 import { ZIGZAG } from "../jpeg/tables.ts";
-import { type ChannelLayout, floatToHalf, halfValues, unpredictInterleave, unRle } from "./compression.ts";
+import {
+  type ChannelLayout,
+  floatToHalf,
+  halfOfFloatBits,
+  halfValues,
+  unpredictInterleave,
+  unRle,
+} from "./compression.ts";
 import { hufUncompress } from "./piz.ts";
 
 const Scheme = { Unknown: 0, LossyDct: 1, Rle: 2 } as const;
@@ -370,6 +377,8 @@ class DctDecoder {
   private acAt = 0;
   private dcAt = 0;
   private readonly blocks = [new Float32Array(64), new Float32Array(64), new Float32Array(64)];
+  /** The blocks' float bits, for the conversion to halves. */
+  private readonly blockBits = this.blocks.map((b) => new Uint32Array(b.buffer));
   private readonly zig = new Uint16Array(64);
 
   constructor(
@@ -419,13 +428,13 @@ class DctDecoder {
         const h = Math.min(8, ny - by * 8);
         const w = Math.min(8, nx - bx * 8);
         for (let k = 0; k < count; k++) {
-          const block = blocks[k];
+          const bits = this.blockBits[k];
           const lineStarts = rows[k];
           const float = channels[k].type === PixelType.Float;
           for (let j = 0; j < h; j++) {
             let o = lineStarts[by * 8 + j] + bx * 8 * (float ? 4 : 2);
             for (let i = 0; i < w; i++) {
-              let half = floatToHalf(block[j * 8 + i]);
+              let half = halfOfFloatBits(bits[j * 8 + i]);
               if (toLinear) half = toLinear[half];
               if (float) {
                 o = writeFloat(out, o, value[half]);
