@@ -1,11 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { renameFontFamily, serviceWorker } from "./scripts/pwa.ts";
+import { embeddedWasmOnly, renameFontFamily, serviceWorker } from "./scripts/pwa.ts";
 
 export default defineConfig({
-  plugins: [react(), renameFontFamily(), serviceWorker("src/sw/sw.ts")],
+  plugins: [react(), renameFontFamily(), embeddedWasmOnly(), serviceWorker("src/sw/sw.ts")],
+  worker: { format: "es", plugins: () => [embeddedWasmOnly()] },
   base: "./",
   build: { outDir: "dist", target: "es2022", sourcemap: false },
-  worker: { format: "es" },
   preview: { host: "127.0.0.1" },
 });

@@ -14,6 +14,21 @@ export function renameFontFamily(): Plugin {
   };
 }
 
+/**
+ * The decoders' WebAssembly is embedded in the codec, which hands it to the Emscripten glue itself;
+ * the glue's own reference to the .wasm file would only ship a second, unused copy.
+ */
+export function embeddedWasmOnly(): Plugin {
+  return {
+    name: "tavelin-embedded-wasm",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/@jsquash[\\/][a-z]+[\\/]codec[\\/]dec[\\/][a-z_]+\.js$/.test(id.split("?")[0])) return null;
+      return { code: code.replace(/new URL\(("[a-z_]+\.wasm"),\s*import\.meta\.url\)\.href/g, "$1"), map: null };
+    },
+  };
+}
+
 function filesUnder(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

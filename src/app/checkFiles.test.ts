@@ -28,6 +28,8 @@ describe("extension of a shared path", () => {
     ["/s/a.pvr", true],
     ["/s/a.psd", true],
     ["/s/a.Exr", true],
+    ["/s/a.AVIF", true],
+    ["/s/a.jxl", true],
     ["/s/a.heic", false],
     ["/s/notes.txt", false],
     ["/s/clip.mp4", false],

@@ -17,6 +17,8 @@ export const SHARED_EXTENSIONS = [
   ".bmp",
   ".psd",
   ".exr",
+  ".avif",
+  ".jxl",
 ] as const;
 
 function lastSegment(path: string): string {

@@ -14,6 +14,8 @@ describe("file button extension rule", () => {
     ["photo.final.Tiff", true],
     ["x.pvr", true],
     ["scan.EXR", true],
+    ["photo.Avif", true],
+    ["scan.JXL", true],
     [".png", true],
     ["png", true],
     ["notes.txt", false],

@@ -21,6 +21,8 @@ export const ACCEPTED_EXTENSIONS = [
   "bmp",
   "psd",
   "exr",
+  "avif",
+  "jxl",
 ] as const;
 
 /** A name without "." is compared whole; ".png" counts as png on this road. */

@@ -25,7 +25,7 @@ describe("hostile input ends in an image or a CodecError, in time", () => {
     seeds = await makeSeeds();
   });
 
-  test.each(["jpeg", "png", "gif", "webp", "tiff", "psd", "exr", "bmp", "tga", "ico", "pvr"])(
+  test.each(["jpeg", "png", "gif", "webp", "tiff", "psd", "exr", "bmp", "tga", "ico", "avif", "jxl", "pvr"])(
     "mutations of %s seeds",
     async (format) => {
       const result = await runFuzz({

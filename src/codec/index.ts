@@ -18,19 +18,26 @@ export * from "./types.ts";
  * or unsupported file throws a CodecError.
  */
 export function decode(bytes: Uint8Array, limits: DecodeLimits = DEFAULT_LIMITS): DecodedImage | null {
-  for (const entry of DECODERS) {
-    if (!entry.test(bytes)) continue;
-    try {
-      return entry.decode(bytes, limits);
-    } catch (e) {
-      if (e instanceof CodecError) throw e;
-      // Anything else escaping a decoder is a bug; still report it as this format's failure.
-      throw new CodecError(
-        entry.format,
-        "corrupt",
-        `internal error: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
+  const entry = DECODERS.find((d) => d.test(bytes));
+  if (!entry) return null;
+  try {
+    return entry.decode(bytes, limits);
+  } catch (e) {
+    if (e instanceof CodecError) throw e;
+    // Anything else escaping a decoder is a bug; still report it as this format's failure.
+    throw new CodecError(
+      entry.format,
+      "corrupt",
+      `internal error: ${e instanceof Error ? e.message : String(e)}`,
+    );
   }
-  return null;
+}
+
+/** As `decode`, first loading the decoder when its format's is fetched on first use (AVIF, JPEG XL). */
+export async function decodeLoading(
+  bytes: Uint8Array,
+  limits: DecodeLimits = DEFAULT_LIMITS,
+): Promise<DecodedImage | null> {
+  await DECODERS.find((d) => d.test(bytes))?.load?.();
+  return decode(bytes, limits);
 }

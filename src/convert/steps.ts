@@ -3,7 +3,7 @@
 import { ORIENTATION_TAG } from "../codec/exif.ts";
 import type { DecodedImage } from "../codec/index.ts";
 import {
-  decode,
+  decodeLoading,
   encodeGif,
   encodeIco,
   encodeJpeg,
@@ -15,10 +15,11 @@ import {
 import { applyOrientation } from "../codec/orient.ts";
 import type { StepArg, StepName, StepResult } from "./protocol.ts";
 
-type StepTable = { [K in StepName]: (arg: StepArg<K>) => StepResult<K> };
+type StepTable = { [K in StepName]: (arg: StepArg<K>) => StepResult<K> | Promise<StepResult<K>> };
 
 export const STEPS: StepTable = {
-  readBytes: (bytes) => decode(bytes),
+  // Some decoders are fetched when their first file arrives, so reading may wait for one.
+  readBytes: (bytes) => decodeLoading(bytes),
   resizeImage: ([scale, image]) => resizeImage(scale, image),
   icoResize: (image) => icoResize(image),
   encordJPG: ([image, quality]) => encodeJpeg(image, quality),
@@ -28,8 +29,8 @@ export const STEPS: StepTable = {
   encordICO: (image) => encodeIco(image),
 };
 
-export function runStep<K extends StepName>(step: K, arg: StepArg<K>): StepResult<K> {
-  return (STEPS[step] as (a: StepArg<K>) => StepResult<K>)(arg);
+export async function runStep<K extends StepName>(step: K, arg: StepArg<K>): Promise<StepResult<K>> {
+  return await (STEPS[step] as (a: StepArg<K>) => StepResult<K> | Promise<StepResult<K>>)(arg);
 }
 
 function orientationOf(image: DecodedImage): number {

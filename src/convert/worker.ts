@@ -14,14 +14,14 @@ interface StepScope {
 
 const scope = self as unknown as StepScope;
 
-scope.addEventListener("message", (event) => {
+scope.addEventListener("message", async (event) => {
   const { id, step, arg } = event.data;
   let response: StepResponse;
   let transfer: Transferable[] = [];
   const start = performance.now();
   try {
     if (!isStepName(step)) throw new Error(`unknown step ${String(step)}`);
-    const result = runStep(step, arg as never);
+    const result = await runStep(step, arg as never);
     response = { id, ok: true, result, elapsedMs: performance.now() - start };
     transfer = transferList(result);
   } catch (e) {

@@ -10,7 +10,7 @@ import { BackAppBar } from "../ui/BackAppBar.tsx";
 import { AdaptiveBannerSlot } from "../ui/slots.tsx";
 
 /** The same in every language. */
-export const INPUT_FORMATS = "PNG, JPEG, GIF, BMP, Webp, TIFF, PSD, OpenEXR, Targa, PVR, ICO";
+export const INPUT_FORMATS = "PNG, JPEG, GIF, BMP, Webp, TIFF, PSD, OpenEXR, Targa, PVR, ICO, AVIF, JPEG XL";
 /** The written formats in the help page's own order, PNG first. */
 export const HELP_FORMAT_ORDER = [
   "PNG",

@@ -11,6 +11,8 @@ const FUZZ_LIMITS: DecodeLimits = { maxPixels: 8_000_000, maxSide: 200_000, maxM
 const { plan, start } = workerData as { plan: SourcePlan; start: number };
 const source = buildSource(plan);
 const port = parentPort!;
+// The decoders fetched on first use are loaded up front, as the worker step does before decoding.
+await Promise.all(DECODERS.map((d) => d.load?.()));
 let images = 0;
 let errors = 0;
 let unrecognised = 0;

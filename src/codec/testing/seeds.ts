@@ -5,6 +5,7 @@ import sharp from "sharp";
 import { zlibDeflate } from "../deflate/zlib.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { prng } from "./prng.ts";
+import { encodeJxlWasm } from "./wasm-encoders.ts";
 
 const W = 13;
 const H = 9;
@@ -358,6 +359,21 @@ export async function makeSeeds(): Promise<Record<string, Uint8Array[]>> {
     bmp: [bmp24(), bmpRle8()],
     tga: [targa(3, false), targa(4, true)],
     ico: [icoAround(u8(await png.toBuffer()), W, H, 32), icoBmp()],
+    avif: [
+      u8(await raw().avif({ quality: 50 }).toBuffer()),
+      u8(await raw(4).avif({ lossless: true }).toBuffer()),
+      u8(await raw(4).avif({ quality: 60, bitdepth: 10 }).toBuffer()),
+      fixture("avif-sequence-3-frames.avif"),
+    ],
+    jxl: [
+      await encodeJxlWasm(
+        { width: W, height: H, data: new Uint8ClampedArray(samplePixels()) },
+        { quality: 75 },
+      ),
+      fixture("jxl-lossless-16bit.jxl"),
+      fixture("jxl-container-rgba.jxl"),
+      fixture("jxl-animation-2-frames.jxl"),
+    ],
     pvr: pvrSeeds(),
   };
 }

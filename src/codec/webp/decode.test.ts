@@ -158,7 +158,7 @@ describe("WebP hostile input ends in a CodecError", () => {
   });
 });
 
-test("the embedded decoder is the installed package's WebAssembly (regenerate with scripts/embed-webp-wasm.mjs)", () => {
+test("the embedded decoder is the installed package's WebAssembly (regenerate with scripts/embed-wasm.mjs)", () => {
   const require = createRequire(import.meta.url);
   const installed = readFileSync(require.resolve("@jsquash/webp/codec/dec/webp_dec.wasm"));
   expect(WEBP_WASM_BASE64).toBe(installed.toString("base64"));

@@ -1,4 +1,5 @@
 import { CodecError, checkDimensions } from "../errors.ts";
+import { rgbaToChannels } from "../rgba.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { decodeStill } from "./engine.ts";
 
@@ -119,18 +120,6 @@ function decodeFrame(file: Uint8Array, width: number, height: number): Uint8Arra
   return result.rgba;
 }
 
-function toChannels(rgba: Uint8Array, channels: 3 | 4): Uint8Array {
-  if (channels === 4) return rgba;
-  const n = rgba.length >> 2;
-  const out = new Uint8Array(n * 3);
-  for (let i = 0, s = 0, o = 0; i < n; i++, s += 4) {
-    out[o++] = rgba[s];
-    out[o++] = rgba[s + 1];
-    out[o++] = rgba[s + 2];
-  }
-  return out;
-}
-
 /** Lossy, lossless, extended and the first frame of an animation. 4 channels when the file declares alpha. */
 export function decodeWebp(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   if (!isWebp(bytes)) throw new CodecError("WebP", "invalid-argument", "not a WebP file");
@@ -147,7 +136,7 @@ export function decodeWebp(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
     checkDimensions("WebP", width, height, limits);
     const channels: 3 | 4 = first.type === "VP8L" && vp8lHasAlpha(first) ? 4 : 3;
     const rgba = decodeFrame(bytes.subarray(0, riffEnd), width, height);
-    return { width, height, channels, data: toChannels(rgba, channels) };
+    return { width, height, channels, data: rgbaToChannels(rgba, channels) };
   }
   if (first.type !== "VP8X") throw new CodecError("WebP", "corrupt", `first chunk is ${first.type}`);
   if (first.data.length < 10)
@@ -171,7 +160,7 @@ export function decodeWebp(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
     }
     const alpha = image.type === "VP8 " ? chunks.find((c) => c.type === "ALPH") : undefined;
     const rgba = decodeFrame(stillFile(image, alpha, width, height), width, height);
-    return { width, height, channels, data: toChannels(rgba, channels) };
+    return { width, height, channels, data: rgbaToChannels(rgba, channels) };
   }
 
   const frame = chunks.find((c) => c.type === "ANMF");

@@ -1,0 +1,196 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { beforeAll, describe, expect, test, vi } from "vitest";
+import { CodecError, decode } from "../index.ts";
+import { decodePng } from "../png/decode.ts";
+import { DECODERS } from "../registry.ts";
+import { codeOf, NO_LIMITS } from "../testing/expect.ts";
+import { samplePixels } from "../testing/seeds.ts";
+import { encodeJxlWasm } from "../testing/wasm-encoders.ts";
+import { DEFAULT_LIMITS } from "../types.ts";
+import { decodeJxl, isJxl, loadJxl } from "./decode.ts";
+import { jxlEngine } from "./engine.ts";
+import { readJxlInfo } from "./header.ts";
+import { JXL_WASM_BASE64 } from "./wasm-binary.ts";
+
+// Fixtures made with Debian's cjxl 0.7 from the generated pictures below; the lossy one's reference
+// decode is Debian's djxl.
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../testdata/${name}`, import.meta.url)));
+
+beforeAll(() => loadJxl());
+
+/** The sources of the lossless fixtures, sample by sample. */
+function source(width: number, height: number, channels: number, sample: (x: number, y: number) => number[]) {
+  const out: number[] = [];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) out.push(...sample(x, y).slice(0, channels));
+  return out;
+}
+
+const to8 = (max: number) => (v: number) => Math.round((v * 255) / max);
+
+/**
+ * The decoder of the package hands libjxl's float samples through an sRGB-to-sRGB conversion, which
+ * moves a few of them by one level; the colour of invisible pixels the encoder may drop.
+ */
+function maxDifference(actual: ArrayLike<number>, expected: ArrayLike<number>, channels: number): number {
+  expect(actual.length).toBe(expected.length);
+  let max = 0;
+  for (let i = 0; i < actual.length; i++) {
+    const invisible = channels === 4 && expected[i - (i % 4) + 3] === 0 && i % 4 !== 3;
+    if (!invisible) max = Math.max(max, Math.abs(actual[i] - expected[i]));
+  }
+  return max;
+}
+
+/** A codestream whose size header claims `side` x `side` and whose metadata is all default. */
+function claimedSquare(side: number): Uint8Array {
+  const bits: number[] = [];
+  const put = (value: number, n: number) => {
+    for (let i = 0; i < n; i++) bits.push(Math.floor(value / 2 ** i) % 2);
+  };
+  put(0, 1); // not small
+  put(3, 2); // height as 30 bits + 1
+  put(side - 1, 30);
+  put(1, 3); // aspect ratio 1:1
+  put(1, 1); // image metadata all default
+  const out = new Uint8Array(2 + Math.ceil(bits.length / 8) + 32);
+  out.set([0xff, 0x0a]);
+  bits.forEach((b, i) => {
+    out[2 + (i >> 3)] |= b << (i & 7);
+  });
+  return out;
+}
+
+describe("JPEG XL pictures", () => {
+  test.each([
+    [
+      "lossless 10-bit RGB",
+      "jxl-lossless-10bit.jxl",
+      23,
+      13,
+      3,
+      source(23, 13, 3, (x, y) => [
+        (x * 37 + y * 101) % 1024,
+        (x * y * 13) % 1024,
+        1023 - ((x * 29) % 1024),
+      ]).map(to8(1023)),
+    ],
+    [
+      "lossless 16-bit RGB",
+      "jxl-lossless-16bit.jxl",
+      37,
+      21,
+      3,
+      source(37, 21, 3, (x, y) => [(x * 1771) % 65536, (y * 3001) % 65536, (x * y * 97) % 65536]).map(
+        to8(65535),
+      ),
+    ],
+    [
+      "lossless RGBA in the container",
+      "jxl-container-rgba.jxl",
+      37,
+      21,
+      4,
+      source(37, 21, 4, (x, y) => [(x * 6) % 256, (y * 12) % 256, (x * y) % 256, x > 4 ? 255 : x * 40]),
+    ],
+    [
+      "first frame of an animation",
+      "jxl-animation-2-frames.jxl",
+      9,
+      7,
+      4,
+      source(9, 7, 4, (x, y) => [x * 20, y * 30, 50, x > 1 ? 255 : 60]),
+    ],
+  ])("%s", (_, name, width, height, channels, expected) => {
+    const image = decodeJxl(fixture(name), DEFAULT_LIMITS);
+    expect([image.width, image.height, image.channels]).toEqual([width, height, channels]);
+    expect(maxDifference(image.data, expected, channels)).toBeLessThanOrEqual(1);
+  });
+
+  test("lossy matches libjxl's own command-line decoder", () => {
+    const image = decodeJxl(fixture("jxl-lossy-photo.jxl"), DEFAULT_LIMITS);
+    const reference = decodePng(fixture("jxl-lossy-photo.djxl.png"), DEFAULT_LIMITS);
+    expect([image.width, image.height, image.channels]).toEqual([reference.width, reference.height, 3]);
+    // Two libjxl versions, float pipelines: a level apart at most.
+    expect(maxDifference(image.data, reference.data, 3)).toBeLessThanOrEqual(1);
+  });
+
+  test.each([
+    [1, 1],
+    [33, 17],
+    [7, 120],
+  ])("%i x %i lossless from the encoder of the decoder's own package", async (width, height) => {
+    const px = samplePixels(width, height, 4);
+    const file = await encodeJxlWasm({ width, height, data: new Uint8ClampedArray(px) }, { lossless: true });
+    expect(readJxlInfo(file)).toMatchObject({ width, height, alpha: true });
+    expect(maxDifference(decodeJxl(file, DEFAULT_LIMITS).data, px, 4)).toBeLessThanOrEqual(1);
+  });
+
+  test("lossy from the same encoder stays close to its source", async () => {
+    const px = samplePixels(40, 24, 4).map((v, i) => (i % 4 === 3 ? 255 : v));
+    const file = await encodeJxlWasm(
+      { width: 40, height: 24, data: new Uint8ClampedArray(px) },
+      { quality: 90 },
+    );
+    const image = decodeJxl(file, DEFAULT_LIMITS);
+    let sum = 0;
+    for (let i = 0; i < px.length; i++) sum += Math.abs(px[i] - image.data[i]);
+    // The sample picture is all edges; a wrong layout would be off by far more.
+    expect(sum / px.length).toBeLessThan(16);
+  });
+
+  test("recognised by either signature, never by a near miss", () => {
+    expect(isJxl(fixture("jxl-lossy-photo.jxl"))).toBe(true);
+    expect(DECODERS.find((d) => d.test(fixture("jxl-container-rgba.jxl")))?.format).toBe("JPEG XL");
+    expect(isJxl(new Uint8Array([0xff, 0x0b, 0, 0]))).toBe(false);
+    const container = fixture("jxl-container-rgba.jxl");
+    container[5] = 0x59; // "JYL "
+    expect(isJxl(container)).toBe(false);
+  });
+});
+
+describe("hostile JPEG XL files end in a CodecError", () => {
+  test("limits three ways, refused before the decoder runs", () => {
+    const file = fixture("jxl-lossless-16bit.jxl");
+    expect(decodeJxl(file, NO_LIMITS).width).toBe(37);
+    expect(decodeJxl(file, { ...DEFAULT_LIMITS, maxPixels: 37 * 21 }).width).toBe(37);
+    const call = vi.spyOn(jxlEngine, "call");
+    expect(codeOf(() => decodeJxl(file, { ...DEFAULT_LIMITS, maxPixels: 37 * 21 - 1 }))).toBe("too-large");
+    expect(readJxlInfo(claimedSquare(2 ** 30))).toMatchObject({ width: 2 ** 30, height: 2 ** 30 });
+    expect(codeOf(() => decodeJxl(claimedSquare(2 ** 30), DEFAULT_LIMITS))).toBe("too-large");
+    expect(call).not.toHaveBeenCalled();
+    call.mockRestore();
+  });
+
+  test("a header with nothing behind it", () => {
+    expect(codeOf(() => decodeJxl(claimedSquare(64), DEFAULT_LIMITS))).toBe("corrupt");
+  });
+
+  test.each(["jxl-lossy-photo.jxl", "jxl-container-rgba.jxl"])(
+    "%s cut short anywhere, or damaged",
+    (name) => {
+      const file = fixture(name);
+      for (let n = 0; n < file.length; n += 3) {
+        const outcome = codeOf(() => {
+          if (decode(file.subarray(0, n)) === null)
+            throw new CodecError("JPEG XL", "unsupported", "unrecognised");
+        });
+        expect(["unsupported", "truncated", "corrupt"], `cut at ${n}`).toContain(outcome);
+      }
+      const damaged = file.slice();
+      for (let i = 40; i < damaged.length; i += 5) damaged[i] ^= 0x5a;
+      expect(["corrupt", "no error"]).toContain(codeOf(() => decodeJxl(damaged, DEFAULT_LIMITS)));
+      // The engine starts afresh after a failure.
+      expect(decodeJxl(file, DEFAULT_LIMITS).width).toBeGreaterThan(0);
+    },
+  );
+});
+
+test("the embedded decoder is the installed package's WebAssembly (regenerate with scripts/embed-wasm.mjs)", () => {
+  const installed = readFileSync(
+    createRequire(import.meta.url).resolve("@jsquash/jxl/codec/dec/jxl_dec.wasm"),
+  );
+  expect(JXL_WASM_BASE64).toBe(installed.toString("base64"));
+});

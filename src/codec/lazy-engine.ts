@@ -1,0 +1,104 @@
+import { CodecError } from "./errors.ts";
+import type { InputFormat } from "./types.ts";
+
+/** An Emscripten module factory: fills in the options object it is given and resolves when started. */
+export type EmscriptenFactory = (options: object) => Promise<unknown>;
+
+export interface EngineSource {
+  /** The Emscripten glue and the WebAssembly binary, both loaded on first use. */
+  factory: () => Promise<EmscriptenFactory>;
+  wasm: () => Promise<Uint8Array>;
+}
+
+// WebAssembly memory only grows: after a large picture a fresh instance lets the old heap be collected.
+const RELEASE_AFTER_BYTES = 64 * 1024 * 1024;
+
+export function base64Bytes(text: string): Uint8Array {
+  const bin = atob(text);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * A reference decoder compiled to WebAssembly that is fetched and compiled only when a file of its
+ * format first arrives (`load`); after that, `call` runs it synchronously like any other decoder.
+ */
+export class LazyEngine<M extends object> {
+  private compiled: WebAssembly.Module | undefined;
+  private factory: EmscriptenFactory | undefined;
+  private instance: M | undefined;
+  private loading: Promise<void> | undefined;
+
+  constructor(
+    private readonly format: InputFormat,
+    private readonly source: EngineSource,
+    private readonly entry: keyof M,
+  ) {}
+
+  get loaded(): boolean {
+    return this.compiled !== undefined;
+  }
+
+  load(): Promise<void> {
+    this.loading ??= (async () => {
+      const [factory, wasm] = await Promise.all([this.source.factory(), this.source.wasm()]);
+      this.compiled = await WebAssembly.compile(wasm as Uint8Array<ArrayBuffer>);
+      this.factory = factory;
+    })().catch((e) => {
+      this.loading = undefined;
+      throw new CodecError(
+        this.format,
+        "unsupported",
+        `the decoder did not load: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    });
+    return this.loading;
+  }
+
+  /**
+   * Runs `use` on a started instance. A trap or an abort leaves the instance unusable, so it is
+   * dropped and reported as a broken file; so is an instance that has grown large.
+   */
+  call<T>(use: (module: M) => T, size: (result: T) => number): T {
+    let result: T;
+    try {
+      result = use(this.start());
+    } catch (e) {
+      this.instance = undefined;
+      if (e instanceof CodecError) throw e;
+      throw new CodecError(
+        this.format,
+        "corrupt",
+        `decoder failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    if (size(result) > RELEASE_AFTER_BYTES) this.instance = undefined;
+    return result;
+  }
+
+  /** Instantiates synchronously from the compiled module: with an instantiateWasm hook the glue is ready on return. */
+  private start(): M {
+    if (this.instance) return this.instance;
+    const wasm = this.compiled;
+    const factory = this.factory;
+    if (!wasm || !factory) throw new CodecError(this.format, "unsupported", "the decoder is not loaded");
+    const options: Record<string, unknown> = {
+      noInitialRun: true,
+      print: () => {},
+      printErr: () => {},
+      instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
+        const inst = new WebAssembly.Instance(wasm, imports);
+        done(inst);
+        return inst.exports;
+      },
+    };
+    // A failed start rejects later; keep that from surfacing as an unhandled rejection.
+    factory(options).catch(() => {});
+    if (typeof options[this.entry as string] !== "function") {
+      throw new CodecError(this.format, "unsupported", "the decoder engine did not start");
+    }
+    this.instance = options as unknown as M;
+    return this.instance;
+  }
+}
