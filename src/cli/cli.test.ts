@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { decode } from "../codec/index.ts";
 import { makeSeeds } from "../codec/testing/seeds.ts";
 import { lookupL10n } from "../l10n/index.ts";
 
@@ -91,6 +92,31 @@ describe("tavelin convert", () => {
     expect(run.stderr).toMatch(
       /There was a file that could not be converted\.\nc\.png: Contains files that are not supported\..*\nmissing\.gif: .*no such file.*\n/,
     );
+  });
+
+  test("AVIF and JPEG XL inputs, their decoders loaded on first use, to every output format", async () => {
+    const px = Buffer.alloc(41 * 23 * 4, 200);
+    await sharp(px, { raw: { width: 41, height: 23, channels: 4 } })
+      .avif({ quality: 60 })
+      .toFile(join(dir, "photo.avif"));
+    writeFileSync(join(dir, "scan.jxl"), readFileSync(join(root, "src/codec/testdata/jxl-lossy-photo.jxl")));
+    for (const [format, extension] of [
+      ["JPEG", "jpg"],
+      ["PNG", "png"],
+      ["GIF", "gif"],
+      ["TARGA", "tga"],
+      ["ICO", "ico"],
+    ]) {
+      const run = tavelin(["convert", "--format", format, "--out", format, "photo.avif", "scan.jxl"]);
+      expect(run.status, run.stderr).toBe(0);
+      const outputs = ["photo", "scan"].map((name) =>
+        decode(readFileSync(join(dir, format, `${name}.${extension}`))),
+      );
+      expect(outputs.map((o) => [o?.width, o?.height])).toEqual([
+        [41, 23],
+        [48, 32],
+      ]);
+    }
   });
 
   test("all converted: exit 0, the save location, and a second run does not replace the first", async () => {

@@ -1,4 +1,4 @@
-import { DECODERS } from "./registry.ts";
+import { SIGNATURES } from "./signatures.ts";
 
 /** Enough of a file's start for every signature test but an icon's directory. */
 export const HEAD_BYTES = 64 * 1024;
@@ -9,6 +9,6 @@ export const HEAD_BYTES = 64 * 1024;
  * through for the whole file to decide.
  */
 export function mayBeImage(head: Uint8Array, wholeFile: boolean): boolean {
-  if (DECODERS.some((entry) => entry.test(head))) return true;
+  if (SIGNATURES.some((entry) => entry.test(head))) return true;
   return !wholeFile && head.length >= 4 && head[0] === 0 && head[1] === 0 && head[2] === 1 && head[3] === 0;
 }

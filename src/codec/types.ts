@@ -23,7 +23,19 @@ export interface DecodedImage {
 }
 
 export type InputFormat =
-  "JPEG" | "PNG" | "GIF" | "WebP" | "TIFF" | "PSD" | "OpenEXR" | "BMP" | "TARGA" | "ICO" | "AVIF" | "JPEG XL" | "PVR";
+  | "JPEG"
+  | "PNG"
+  | "GIF"
+  | "WebP"
+  | "TIFF"
+  | "PSD"
+  | "OpenEXR"
+  | "BMP"
+  | "TARGA"
+  | "ICO"
+  | "AVIF"
+  | "JPEG XL"
+  | "PVR";
 
 export interface DecodeLimits {
   /** Largest width * height a decoder may allocate for. */

@@ -35,8 +35,11 @@ function fourCC(b: Uint8Array, at: number): string {
   return String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
 }
 
-/** The boxes laid end to end from `start` to `end`; a size of 0 runs to `end`, 1 takes a 64-bit size. */
-function children(r: ByteReader, start: number, end: number): Box[] {
+/**
+ * The boxes laid end to end from `start` to `end`; a size of 0 runs to `end`, 1 takes a 64-bit size.
+ * With `upToOverrun`, a box that runs past `end` ends the list instead of failing (a file's head only).
+ */
+function children(r: ByteReader, start: number, end: number, upToOverrun = false): Box[] {
   const boxes: Box[] = [];
   let p = start;
   while (p + 8 <= end) {
@@ -52,6 +55,7 @@ function children(r: ByteReader, start: number, end: number): Box[] {
     } else if (size === 0) {
       size = end - p;
     }
+    if (upToOverrun && (p + header > end || p + size > end)) break;
     if (size < header || p + size > end) {
       fail("truncated", `${type} box of ${size} bytes at offset ${p} runs past its parent (ends at ${end})`);
     }
@@ -241,7 +245,8 @@ export function isAvif(bytes: Uint8Array): boolean {
   if (found.brands.some((b) => AV1_BRANDS.includes(b))) return true;
   if (!found.brands.some((b) => HEIF_BRANDS.includes(b))) return false;
   try {
-    const meta = find(children(found.r, 0, bytes.length), "meta");
+    // Recognition may see only the file's first bytes: the boxes after meta need not be whole.
+    const meta = find(children(found.r, 0, bytes.length, true), "meta");
     return meta !== undefined && codedItem(readMeta(found.r, meta)) >= 0;
   } catch {
     return false;

@@ -117,6 +117,8 @@ describe("AVIF recognition", () => {
     // Every brand becomes mif1: still AVIF by its av01 item.
     for (let at = 8; at < ftyp; at += 4) if (at !== 12) heifOnly.set([0x6d, 0x69, 0x66, 0x31], at);
     expect(isAvif(heifOnly)).toBe(true);
+    // Judged from its first bytes only: the coded data after the items is cut off.
+    expect(isAvif(heifOnly.subarray(0, boxPayload(heifOnly, "mdat") + 4))).toBe(true);
     const heic = heifOnly.slice();
     heic.set([0x68, 0x76, 0x63, 0x31], boxPayload(heic, "infe") + 8); // item type hvc1
     expect(isAvif(heic)).toBe(false);
