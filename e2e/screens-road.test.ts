@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
 import { unzipSync } from "fflate";
 import type { Download, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
+import { decode } from "../src/codec/index.ts";
 import { makeSeeds } from "../src/codec/testing/seeds.ts";
 import { browserPerFile } from "./harness.ts";
 import {
@@ -205,6 +207,54 @@ describe("the whole road", () => {
         page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute("content")),
       )
       .toBe("#047A8F");
+    await page.context().close();
+  });
+
+  test("AVIF and JPEG XL through the file button, to every output format", async () => {
+    const page = await openApp(browser());
+    const downloads = collectDownloads(page);
+    const avif = await sharp({ create: { width: 64, height: 48, channels: 4, background: "#33669980" } })
+      .avif({ quality: 60 })
+      .toBuffer();
+    const jxl = readFileSync(new URL("../src/codec/testdata/jxl-lossy-photo.jxl", import.meta.url));
+    const inputs = [
+      { name: "photo.avif", mimeType: "image/avif", buffer: avif },
+      { name: "scan.jxl", mimeType: "image/jxl", buffer: jxl },
+    ];
+    const formats = [
+      ["JPEG", "jpg"],
+      ["PNG", "png"],
+      ["GIF", "gif"],
+      ["TARGA", "tga"],
+      ["ICO", "ico"],
+    ];
+    for (const [i, [format, extension]] of formats.entries()) {
+      await pick(page, "pick-file", inputs);
+      expect(await rowNames(page)).toEqual(["photo.avif", "scan.jxl"]);
+      if (i === 0) await screenshot(page, "list-avif-jxl");
+      await openSettings(page);
+      await page.getByTestId(`format-${format}`).click();
+      await page.getByTestId("convert").click();
+      await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+      await expect.poll(() => downloads.length).toBe(i + 1);
+      const entries = await archiveEntries(downloads[i]);
+      expect(Object.keys(entries)).toEqual([
+        expect.stringMatching(new RegExp(`^photo(_\\d{4,6})?\\.${extension}$`)),
+        expect.stringMatching(new RegExp(`^scan(_\\d{4,6})?\\.${extension}$`)),
+      ]);
+      const sizes = Object.values(entries).map((bytes) => {
+        const image = decode(bytes);
+        return [image?.width, image?.height, image?.channels];
+      });
+      // Alpha is kept where the output format has it.
+      const alpha = format === "PNG" || format === "TARGA" || format === "ICO" ? 4 : 3;
+      expect(sizes).toEqual([
+        [64, 48, alpha],
+        [48, 32, 3],
+      ]);
+      await page.getByTestId("kanryo").click();
+      await page.getByTestId("pick-file").waitFor();
+    }
     await page.context().close();
   });
 
