@@ -77,28 +77,40 @@ export class LazyEngine<M extends object> {
     return result;
   }
 
-  /** Instantiates synchronously from the compiled module: with an instantiateWasm hook the glue is ready on return. */
   private start(): M {
     if (this.instance) return this.instance;
-    const wasm = this.compiled;
-    const factory = this.factory;
-    if (!wasm || !factory) throw new CodecError(this.format, "unsupported", "the decoder is not loaded");
-    const options: Record<string, unknown> = {
-      noInitialRun: true,
-      print: () => {},
-      printErr: () => {},
-      instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
-        const inst = new WebAssembly.Instance(wasm, imports);
-        done(inst);
-        return inst.exports;
-      },
-    };
-    // A failed start rejects later; keep that from surfacing as an unhandled rejection.
-    factory(options).catch(() => {});
-    if (typeof options[this.entry as string] !== "function") {
-      throw new CodecError(this.format, "unsupported", "the decoder engine did not start");
+    if (!this.compiled || !this.factory) {
+      throw new CodecError(this.format, "unsupported", "the decoder is not loaded");
     }
-    this.instance = options as unknown as M;
+    this.instance = startEngine<M>(this.format, this.factory, this.compiled, this.entry);
     return this.instance;
   }
+}
+
+/**
+ * Instantiates an Emscripten module synchronously from a compiled one: with an instantiateWasm hook
+ * the glue fills in the options object it is given and is ready on return.
+ */
+export function startEngine<M extends object>(
+  format: InputFormat,
+  factory: EmscriptenFactory,
+  wasm: WebAssembly.Module,
+  entry: keyof M,
+): M {
+  const options: Record<string, unknown> = {
+    noInitialRun: true,
+    print: () => {},
+    printErr: () => {},
+    instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
+      const inst = new WebAssembly.Instance(wasm, imports);
+      done(inst);
+      return inst.exports;
+    },
+  };
+  // A failed start rejects later; keep that from surfacing as an unhandled rejection.
+  factory(options).catch(() => {});
+  if (typeof options[entry as string] !== "function") {
+    throw new CodecError(format, "unsupported", "the decoder engine did not start");
+  }
+  return options as unknown as M;
 }

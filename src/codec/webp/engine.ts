@@ -1,6 +1,7 @@
 // libwebp's reference decoder compiled to WebAssembly; our own RIFF parsing feeds it one still image.
 import moduleFactory from "@jsquash/webp/codec/dec/webp_dec.js";
 import { CodecError } from "../errors.ts";
+import { base64Bytes, type EmscriptenFactory, startEngine } from "../lazy-engine.ts";
 import { WEBP_WASM_BASE64 } from "./wasm-binary.ts";
 
 interface WebpModule {
@@ -12,39 +13,16 @@ const RELEASE_AFTER_BYTES = 64 * 1024 * 1024;
 let compiled: WebAssembly.Module | undefined;
 let instance: WebpModule | undefined;
 
-function wasmBytes(): Uint8Array {
-  const text = atob(WEBP_WASM_BASE64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
-/**
- * Instantiates synchronously so that decoding stays a plain function call. The factory fills in the
- * options object it is given, and with a synchronous instantiateWasm hook it is ready on return.
- */
+/** Started synchronously, so that decoding stays a plain function call. */
 function engine(): WebpModule {
   if (instance) return instance;
-  compiled ??= new WebAssembly.Module(wasmBytes() as BufferSource);
-  const wasm = compiled;
-  const options: Record<string, unknown> = {
-    noInitialRun: true,
-    print: () => {},
-    printErr: () => {},
-    instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
-      const inst = new WebAssembly.Instance(wasm, imports);
-      done(inst);
-      return inst.exports;
-    },
-  };
-  const ready = (moduleFactory as unknown as (o: object) => Promise<unknown>)(options);
-  // A failed start rejects later; keep that from surfacing as an unhandled rejection.
-  ready.catch(() => {});
-  const mod = options as unknown as Partial<WebpModule>;
-  if (typeof mod.decode !== "function") {
-    throw new CodecError("WebP", "unsupported", "the WebP decoder engine did not start");
-  }
-  instance = mod as WebpModule;
+  compiled ??= new WebAssembly.Module(base64Bytes(WEBP_WASM_BASE64) as BufferSource);
+  instance = startEngine<WebpModule>(
+    "WebP",
+    moduleFactory as unknown as EmscriptenFactory,
+    compiled,
+    "decode",
+  );
   return instance;
 }
 
