@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { zlibDeflate } from "./deflate/zlib.ts";
 import { CodecError } from "./errors.ts";
+import { dwaDecompress } from "./exr/dwa.ts";
 import { pizDecompress } from "./exr/piz.ts";
 import { EntropyReader, HuffmanTable } from "./jpeg/huffman.ts";
 import { lzwDecodeLsb } from "./lzw/decode.ts";
@@ -8,6 +9,7 @@ import { lzwEncode } from "./lzw/encode.ts";
 import { lzwDecodeTiff } from "./lzw/tiff.ts";
 import { mutate } from "./testing/mutate.ts";
 import { prng } from "./testing/prng.ts";
+import { fixture } from "./testing/seeds.ts";
 import { unpackBits } from "./tiff/packbits.ts";
 
 // The shared decoding machinery, driven directly with random and mutated input: each call must
@@ -89,4 +91,39 @@ describe("shared decoding pieces under hostile input", () => {
       survives(() => expect(pizDecompress(input, layout, 4, 64).length).toBe(64));
     }
   });
+
+  test("OpenEXR DWA blocks of random and mutated bytes", () => {
+    // The one block of the 37 x 21 RGBA fixture: A by RLE, B, G, R as one Y'CbCr set.
+    const file = fixture("dwaa-rgba.exr");
+    const lines = 21;
+    const layout = ["A", "B", "G", "R"].map((name) => ({
+      nx: 37,
+      ny: lines,
+      words: 1,
+      type: 1,
+      present: new Uint8Array(lines).fill(1),
+      pLinear: false,
+      name,
+      xSampling: 1,
+      ySampling: 1,
+    }));
+    const size = 4 * 37 * lines * 2;
+    const block = lastBlock(file);
+    expect(dwaDecompress(block, layout, lines, size).length).toBe(size);
+    for (let i = 0; i < ROUNDS; i++) {
+      const input = i % 2 ? mutate(block, i, 3) : randomBytes(rand, 400);
+      survives(() => expect(dwaDecompress(input, layout, lines, size).length).toBe(size));
+    }
+  });
 });
+
+/** The data of a scan-line OpenEXR file's last chunk, which ends the file: after its line and size. */
+function lastBlock(file: Uint8Array): Uint8Array {
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  for (let at = file.length - 8; at > 0; at--) {
+    if (view.getUint32(at + 4, true) === file.length - at - 8 && view.getInt32(at, true) === 0) {
+      return file.subarray(at + 8);
+    }
+  }
+  throw new Error("no chunk found");
+}
