@@ -63,9 +63,12 @@ async function withAndWithout(
   runs: number,
   fn: () => unknown,
 ): Promise<{ ours: number | undefined; fallback: number | undefined }> {
+  // One untimed run each, so neither path pays for the compiler's warm-up.
   setSimdEnabled(false);
+  await median(1, fn);
   const fallback = rate(await median(runs, fn));
   setSimdEnabled(true);
+  await median(1, fn);
   return { ours: rate(await median(runs, fn)), fallback };
 }
 

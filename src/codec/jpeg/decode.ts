@@ -393,6 +393,12 @@ class JpegParser {
   }
 
   decodeScan(r: EntropyReader, scan: Scan): void {
+    const arena = this.arena;
+    const refine = scan.kind === ScanKind.AcRefine;
+    if (arena && arena.file >= 0 && (refine || scan.kind === ScanKind.AcFirst)) {
+      this.decodeAcScan(r, scan, arena, refine);
+      return;
+    }
     const frame = this.frame as Frame;
     const comps = scan.comps;
     const ri = this.restartInterval;
@@ -433,6 +439,53 @@ class JpegParser {
   }
 
   /**
+   * `decodeScan` for an AC scan of a progressive frame whose coefficients and file lie in the
+   * kernels' memory: the blocks of each run between restarts go through one kernel call.
+   */
+  decodeAcScan(r: EntropyReader, scan: Scan, arena: FrameArena, refine: boolean): void {
+    const c = scan.comps[0];
+    const { kernels } = arena;
+    const buffer = kernels.memory.buffer;
+    copyTable(c.ac as HuffmanTable, new Uint8Array(buffer, arena.table, TABLE_BYTES));
+    const state = new Int32Array(buffer, arena.state, 8);
+    const coefs = (c.coefs as Int16Array).byteOffset;
+    const lastAc = (c.lastAc as Uint8Array).byteOffset;
+    const ri = this.restartInterval;
+    let todo = ri;
+    for (let my = 0; my < c.blocksH; my++) {
+      for (let mx = 0; mx < c.blocksW; ) {
+        if (ri !== 0 && todo === 0) {
+          this.restart(r, scan);
+          todo = ri;
+        }
+        const count = ri === 0 ? c.blocksW - mx : Math.min(todo, c.blocksW - mx);
+        const block = my * c.blocksPerLine + mx;
+        state.set([arena.file, this.bytes.length, r.pos, r.bitBuf, r.bitCount, r.fakeBytes, scan.eobrun]);
+        const failed = kernels.decodeAcRun(
+          arena.state,
+          arena.table,
+          coefs + block * 128,
+          lastAc + block,
+          count,
+          scan.ss,
+          scan.se,
+          scan.al,
+          refine,
+        );
+        if (failed) throw new CodecError("JPEG", "corrupt", "invalid Huffman code in entropy-coded data");
+        r.pos = state[2];
+        r.bitBuf = state[3];
+        r.bitCount = state[4];
+        r.fakeBytes = state[5];
+        scan.eobrun = state[6];
+        if (ri !== 0) todo -= count;
+        mx += count;
+      }
+      if (r.overran()) throw this.shortData(r);
+    }
+  }
+
+  /**
    * Gives the components of a sequential scan their planes. When the scan holds the whole frame
    * and the caller said how pixels are made, the samples go through two bands per component
    * straight into the pixels; otherwise each component gets a whole plane.
@@ -470,8 +523,20 @@ class JpegParser {
     const single = comps.length === 1;
     const bandBytes = comps.map((c) => ((single ? 8 : c.v * 8) + 2) * c.blocksPerLine * 8);
     const outBytes = (single ? 8 : frame.vmax * 8) * frame.width * 3;
-    const coefBytes = coefficients ? comps.map((c) => c.blocksPerLine * c.blocksPerColumn * 128) : [];
-    const { offsets, total } = arenaLayout([256, 1024, outBytes, ...bandBytes, ...bandBytes, ...coefBytes]);
+    const blocks = coefficients ? comps.map((c) => c.blocksPerLine * c.blocksPerColumn) : [];
+    const coefBytes = blocks.map((b) => b * 128);
+    // With the coefficients, the AC scans run in the kernels too: they need the file, a table, the
+    // reader's state and each component's last non-zero positions.
+    const scanBytes = coefficients ? [this.bytes.length, TABLE_BYTES, 32, ...blocks] : [];
+    const { offsets, total } = arenaLayout([
+      256,
+      1024,
+      outBytes,
+      ...bandBytes,
+      ...bandBytes,
+      ...coefBytes,
+      ...scanBytes,
+    ]);
     const kernels = simdLease(total);
     if (!kernels) return null;
     const buffer = kernels.memory.buffer;
@@ -483,10 +548,18 @@ class JpegParser {
       new Uint8Array(buffer, offsets[3 + i], size),
       new Uint8Array(buffer, offsets[3 + n + i], size),
     ]);
-    for (let i = 0; i < coefBytes.length; i++) {
-      comps[i].coefs = new Int16Array(buffer, offsets[3 + 2 * n + i], coefBytes[i] >> 1);
+    this.arena = { kernels, qts: offsets[1], out: offsets[2], bands, file: -1, table: 0, state: 0 };
+    if (coefficients) {
+      const scan = 3 + 3 * n;
+      for (let i = 0; i < n; i++) {
+        comps[i].coefs = new Int16Array(buffer, offsets[3 + 2 * n + i], coefBytes[i] >> 1);
+        comps[i].lastAc = new Uint8Array(buffer, offsets[scan + 3 + i], blocks[i]);
+      }
+      new Uint8Array(buffer, offsets[scan], this.bytes.length).set(this.bytes);
+      this.arena.file = offsets[scan];
+      this.arena.table = offsets[scan + 1];
+      this.arena.state = offsets[scan + 2];
     }
-    this.arena = { kernels, qts: offsets[1], out: offsets[2], bands };
     return this.arena;
   }
 
@@ -652,8 +725,15 @@ class JpegParser {
 }
 
 /** The regions of the SIMD kernels' memory that a frame holds; byte offsets into it. */
+/** Bytes of a Huffman table's copy in the kernels' memory (progressive.simd.ts lays it out). */
+const TABLE_BYTES = 3472;
+
 interface FrameArena {
   kernels: SimdExports;
+  /** The file (-1 when it is not there), one Huffman table and the reader's state, for the AC scans. */
+  file: number;
+  table: number;
+  state: number;
   /** Four quantisation tables of 64 i32. */
   qts: number;
   /** One band of RGB pixels. */
@@ -1166,4 +1246,15 @@ export function decodeJpegStream(
   const frame = parser.frame as Frame;
   const data = pixelsOf(parser, format);
   return { width: frame.width, height: frame.height, components: frame.components.length, data };
+}
+
+/** A Huffman table into the layout progressive.simd.ts reads: lookup, fast AC, max codes, offsets, symbols. */
+function copyTable(table: HuffmanTable, out: Uint8Array): void {
+  out.fill(0);
+  const b = out.buffer;
+  new Uint16Array(b, out.byteOffset, 512).set(table.lookup);
+  new Int32Array(b, out.byteOffset + 1024, 512).set(table.fastAc);
+  new Int32Array(b, out.byteOffset + 3072, 18).set(table.maxCode);
+  new Int32Array(b, out.byteOffset + 3144, 17).set(table.valOffset);
+  out.set(table.symbols.subarray(0, 256), 3212);
 }

@@ -2,6 +2,7 @@
 export { adler32 } from "../deflate/adler32.simd";
 export { encodeStrip } from "../jpeg/encode.simd";
 export { idct8, idctRow } from "../jpeg/idct.simd";
+export { decodeAcRun } from "../jpeg/progressive.simd";
 export { yccRows, yccUpsampledRows } from "../jpeg/ycc-to-rgb.simd";
 export { paethFilter } from "../png/paeth-filter.simd";
 

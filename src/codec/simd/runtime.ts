@@ -20,6 +20,17 @@ export interface SimdExports {
     records: number,
   ): void;
   idct8(blk: number, out: number, stride: number, layout: number): void;
+  decodeAcRun(
+    state: number,
+    table: number,
+    coefs: number,
+    lastAc: number,
+    count: number,
+    ss: number,
+    se: number,
+    al: number,
+    refine: boolean,
+  ): number;
   idctRow(coefs: number, qt: number, out: number, stride: number, blocks: number): void;
   yccUpsampledRows(
     ys: number,
