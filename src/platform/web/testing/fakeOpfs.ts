@@ -45,7 +45,7 @@ class FakeFile {
     };
   }
 
-  /** A move onto a taken name replaces what was there, as a browser's may. */
+  /** A move onto a taken name replaces what was there, as Chromium's does. */
   async move(parent: FakeDirectory, name: string): Promise<void> {
     this.parent.children.delete(this.name);
     this.name = name;
