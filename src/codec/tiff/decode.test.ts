@@ -337,7 +337,7 @@ describe("deflate strips that go on past their samples", () => {
     const file = buildTiff([...basic(4, 2, 1, 8, 1), [259, 3, [compression]]], [strip]);
     const image = decodeTiff(file, DEFAULT_LIMITS);
     expect(image.data.filter((_, i) => i % 3 === 0)).toEqual(new Uint8Array(rows));
-    expect(image.warnings).toEqual([expect.stringMatching(/goes on past the samples of 1 strips/)]);
+    expect(image.warnings).toEqual([expect.stringMatching(/of strip or tile 0 goes on past its samples/)]);
     const exact = buildTiff([...basic(4, 2, 1, 8, 1), [259, 3, [compression]]], [zlibDeflate(u8(...rows))]);
     expect(decodeTiff(exact, DEFAULT_LIMITS).warnings).toBeUndefined();
   });

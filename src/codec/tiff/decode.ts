@@ -281,10 +281,12 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   }
 
   const image = toOutput(raw, layout);
-  if (excess.length) {
+  if (excess.length === 1) {
+    image.warnings = [`deflate data of strip or tile ${excess[0]} goes on past its samples; ignored`];
+  } else if (excess.length > 1) {
     const which = excess.length > 3 ? `${excess.slice(0, 3).join(", ")}, ...` : excess.join(", ");
     image.warnings = [
-      `deflate data goes on past the samples of ${excess.length} strips or tiles (${which}); ignored`,
+      `deflate data of ${excess.length} strips or tiles (${which}) goes on past their samples; ignored`,
     ];
   }
   return image;
