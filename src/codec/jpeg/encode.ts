@@ -365,8 +365,9 @@ export function encodeJpeg(image: DecodedImage, quality: number): Uint8Array {
 const RECORD_BYTES = 136;
 
 /**
- * The entropy-coded data of `encodeJpeg` with the transform done by the SIMD kernel
- * (encode.simd.ts), eight pixel rows at a time; false when the kernels do not run here.
+ * The entropy-coded data of `encodeJpeg` by the SIMD kernels, eight pixel rows at a time: the
+ * transform (encode.simd.ts), then the Huffman coding (huffman-encode.simd.ts) into bytes that are
+ * appended to `out`; false when the kernels do not run here.
  */
 function encodeScanSimd(
   out: BitWriter,
@@ -378,22 +379,23 @@ function encodeScanSimd(
   const blocksWide = (width + 7) >>> 3;
   const stride = blocksWide * 8 * channels;
   const recordBytes = blocksWide * 3 * RECORD_BYTES;
-  const { offsets, total } = arenaLayout([8 * stride, 512, 512, recordBytes]);
+  const codedBytes = blocksWide * 3 * BLOCK_BYTES_MAX;
+  const { offsets, total } = arenaLayout([8 * stride, 512, 512, recordBytes, 4 * 768, 32, codedBytes]);
   const simd = simdArena(total);
   if (!simd) return false;
-  const [strip, luma, chroma, records] = offsets;
+  const [strip, luma, chroma, records, tables, state, coded] = offsets;
   const buffer = simd.memory.buffer;
   const bytes = new Uint8Array(buffer);
   new Float64Array(buffer, luma, 64).set(lumaDivisors);
   new Float64Array(buffer, chroma, 64).set(chromaDivisors);
-  const coefs = new Int16Array(buffer, records, recordBytes >> 1);
-  const masks = new Uint32Array(buffer, records, recordBytes >> 2);
+  for (const [i, codes] of [DC_Y, AC_Y, DC_C, AC_C].entries()) {
+    new Uint16Array(buffer, tables + i * 768, 256).set(codes.code);
+    bytes.set(codes.size, tables + i * 768 + 512);
+  }
+  // The bit accumulator, its count and the three DC predictions carry from strip to strip.
+  const carry = new Int32Array(buffer, state, 5);
+  carry.set([out.acc, out.count, 0, 0, 0]);
   const rowBytes = width * channels;
-  const slots = RECORD_BYTES >> 1;
-  const maskAt = 64 >> 1; // the masks follow the 64 coefficients: u32 index 32 of a record
-  let dcY = 0;
-  let dcCb = 0;
-  let dcCr = 0;
   for (let y0 = 0; y0 < height; y0 += 8) {
     const rows = Math.min(8, height - y0);
     for (let r = 0; r < rows; r++) {
@@ -401,15 +403,13 @@ function encodeScanSimd(
       bytes.set(data.subarray(from, from + rowBytes), strip + r * stride);
     }
     simd.encodeStrip(strip, width, rows, blocksWide, channels, luma, chroma, records);
-    for (let at = 0, end = blocksWide * 3 * slots; at < end; at += 3 * slots) {
-      let m = (at >> 1) + maskAt;
-      dcY = codeBlock(out, coefs, at, masks[m], masks[m + 1], dcY, DC_Y, AC_Y);
-      m += slots >> 1;
-      dcCb = codeBlock(out, coefs, at + slots, masks[m], masks[m + 1], dcCb, DC_C, AC_C);
-      m += slots >> 1;
-      dcCr = codeBlock(out, coefs, at + 2 * slots, masks[m], masks[m + 1], dcCr, DC_C, AC_C);
-    }
+    const n = simd.codeStrip(records, blocksWide, tables, state, coded);
+    out.reserve(n);
+    out.buf.set(bytes.subarray(coded, coded + n), out.pos);
+    out.pos += n;
   }
+  out.acc = carry[0];
+  out.count = carry[1];
   simdDone();
   return true;
 }

@@ -19,6 +19,7 @@ export interface SimdExports {
     chromaDivisors: number,
     records: number,
   ): void;
+  codeStrip(records: number, blocks: number, tables: number, state: number, dst: number): number;
   idct8(blk: number, out: number, stride: number, layout: number): void;
   decodeAcRun(
     state: number,
