@@ -11,6 +11,7 @@ import UPNG from "upng-js";
 import {
   type DecodedImage,
   decode,
+  decodeLoading,
   encodeGif,
   encodeIco,
   encodeJpeg,
@@ -20,6 +21,7 @@ import {
   setSimdEnabled,
   simdAvailable,
 } from "../src/codec/index.ts";
+import { encodeJxlWasm } from "../src/codec/testing/wasm-encoders.ts";
 import { HEIGHT, photo, WIDTH } from "./image.ts";
 import { kernelShares, printShares } from "./shares.ts";
 
@@ -98,6 +100,11 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     webp: new Uint8Array(await raw().webp({ quality: 80 }).toBuffer()),
     tiff: new Uint8Array(await raw().tiff({ compression: "lzw" }).toBuffer()),
     gif: new Uint8Array(await raw().gif({ colours: 256 }).toBuffer()),
+    avif: new Uint8Array(await raw().avif({ quality: 60, effort: 2 }).toBuffer()),
+    jxl: await encodeJxlWasm(
+      { width: WIDTH, height: HEIGHT, data: new Uint8ClampedArray(rgba) },
+      { quality: 80, effort: 3 },
+    ),
   };
   const rows: Row[] = [];
   const sharpDecode = (bytes: Uint8Array) => () => sharp(bytes).raw().toBuffer();
@@ -152,6 +159,22 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
       ),
     },
   });
+
+  // The first file of each of these formats loads its decoder: timed once, apart from the decodes.
+  for (const [work, file] of [
+    ["AVIF", files.avif],
+    ["JPEG XL", files.jxl],
+  ] as const) {
+    const t = performance.now();
+    await decodeLoading(file);
+    const first = performance.now() - t;
+    rows.push({
+      work: `decode ${work}`,
+      ours: rate(await median(runs, () => mustDecode(file))),
+      others: work === "AVIF" ? { sharp: rate(await median(runs, sharpDecode(file))) } : {},
+      note: `first file ${first.toFixed(0)} ms with the decoder's load${work === "AVIF" ? "" : "; sharp reads no JPEG XL"}`,
+    });
+  }
 
   let ourJpeg = 0;
   let sharpJpeg = 0;

@@ -12,6 +12,14 @@ export interface EngineSource {
 
 // WebAssembly memory only grows: after a large picture a fresh instance lets the old heap be collected.
 const RELEASE_AFTER_BYTES = 64 * 1024 * 1024;
+// Past this many pixels a failure may be the engine's 2 GiB heap running out, not a broken file.
+const HEAP_HINT_PIXELS = 30_000_000;
+
+/** Why a decoder refused a picture, with a hint for a large one. */
+export function refusal(what: string, width: number, height: number): string {
+  const hint = width * height > HEAP_HINT_PIXELS ? " (it may not fit the decoder's 2 GiB of memory)" : "";
+  return `${what} ${width} x ${height} picture${hint}`;
+}
 
 export function base64Bytes(text: string): Uint8Array {
   const bin = atob(text);
@@ -60,7 +68,7 @@ export class LazyEngine<M extends object> {
    * Runs `use` on a started instance. A trap or an abort leaves the instance unusable, so it is
    * dropped and reported as a broken file; so is an instance that has grown large.
    */
-  call<T>(use: (module: M) => T, size: (result: T) => number): T {
+  call<T>(use: (module: M) => T, size: (result: T) => number, width: number, height: number): T {
     let result: T;
     try {
       result = use(this.start());
@@ -70,7 +78,7 @@ export class LazyEngine<M extends object> {
       throw new CodecError(
         this.format,
         "corrupt",
-        `decoder failed: ${e instanceof Error ? e.message : String(e)}`,
+        `${refusal("the decoder failed on the", width, height)}: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
     if (size(result) > RELEASE_AFTER_BYTES) this.instance = undefined;

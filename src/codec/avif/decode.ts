@@ -1,4 +1,5 @@
 import { CodecError, checkDimensions } from "../errors.ts";
+import { refusal } from "../lazy-engine.ts";
 import { deepRgbaToChannels, rgbaToChannels } from "../rgba.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { readAvifInfo } from "./container.ts";
@@ -25,8 +26,11 @@ export function decodeAvif(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   const result = avifEngine.call(
     (m) => m.decode(input as Uint8Array<ArrayBuffer>, depth),
     (r) => r?.data.byteLength ?? Number.POSITIVE_INFINITY,
+    width,
+    height,
   );
-  if (!result) throw new CodecError("AVIF", "corrupt", "libavif could not decode the picture");
+  if (!result)
+    throw new CodecError("AVIF", "corrupt", refusal("libavif could not decode the", width, height));
   if (result.width !== width || result.height !== height) {
     throw new CodecError(
       "AVIF",

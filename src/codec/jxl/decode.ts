@@ -1,4 +1,5 @@
 import { CodecError, checkDimensions } from "../errors.ts";
+import { refusal } from "../lazy-engine.ts";
 import { rgbaToChannels } from "../rgba.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { jxlEngine } from "./engine.ts";
@@ -6,18 +7,30 @@ import { readJxlInfo } from "./header.ts";
 
 export { isJxl } from "./header.ts";
 
+/** The size of the decoded picture, from the headers alone: orientations 5 to 8 exchange the sides. */
+export function probeJxl(bytes: Uint8Array): { width: number; height: number; alpha: boolean } {
+  const info = readJxlInfo(bytes);
+  const turned = info.orientation > 4;
+  return {
+    width: turned ? info.height : info.width,
+    height: turned ? info.width : info.height,
+    alpha: info.alpha,
+  };
+}
+
 /** The first frame, upright by the file's orientation. 4 channels when the file has an alpha channel. */
 export function decodeJxl(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
-  const info = readJxlInfo(bytes);
-  checkDimensions("JPEG XL", info.width, info.height, limits);
-  const turned = info.orientation > 4;
-  const width = turned ? info.height : info.width;
-  const height = turned ? info.width : info.height;
+  const info = probeJxl(bytes);
+  const { width, height } = info;
+  checkDimensions("JPEG XL", width, height, limits);
   const result = jxlEngine.call(
     (m) => m.decode(bytes as Uint8Array<ArrayBuffer>),
     (r) => r?.data.byteLength ?? Number.POSITIVE_INFINITY,
+    width,
+    height,
   );
-  if (!result) throw new CodecError("JPEG XL", "corrupt", "libjxl could not decode the picture");
+  if (!result)
+    throw new CodecError("JPEG XL", "corrupt", refusal("libjxl could not decode the", width, height));
   if (result.width !== width || result.height !== height) {
     throw new CodecError(
       "JPEG XL",
