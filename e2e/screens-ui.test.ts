@@ -95,6 +95,23 @@ describe("home screen and image list", () => {
     await page.context().close();
   });
 
+  test("two quick flicks in a row remove the two rows flicked, whatever the first one's slide-out is doing", async () => {
+    const page = await openApp(browser());
+    await pick(page, "pick-file", [
+      await pngFile("a.png", 8, 8),
+      await pngFile("b.png", 8, 8),
+      await pngFile("c.png", 8, 8),
+    ]);
+    await expect.poll(() => rowNames(page)).toEqual(["a.png", "b.png", "c.png"]);
+    // The second flick starts while the first row is still sliding out.
+    await swipe(page, 0, "right");
+    await swipe(page, 1, "left");
+    await expect.poll(() => rowNames(page)).toEqual(["c.png"]);
+    await page.waitForTimeout(600);
+    expect(await rowNames(page)).toEqual(["c.png"]);
+    await page.context().close();
+  });
+
   test("200 images at once: only the rows in view are made, and the last one scrolls into view", async () => {
     const page = await openApp(browser());
     const one = await pngFile("same.png", 4, 4);

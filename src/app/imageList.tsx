@@ -11,7 +11,6 @@ const OVERSCAN = 6;
 /** The images of the next batch; only the rows in view (and a few either side) exist. */
 export function ImageList(): ReactNode {
   const model = useFollowModel();
-  const build = model.snapshotVersion;
   const images = model.images;
   if (images.length === 0) known.clear();
   const scroller = useRef<HTMLDivElement>(null);
@@ -34,11 +33,17 @@ export function ImageList(): ReactNode {
   const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(images.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
   const rows: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
-    // A fresh key per build: a rebuilt row is never mistaken for a row of the previous build.
+  const seen = new Map<InputFile, number>();
+  for (let i = 0; i < last; i++) {
+    const file = images[i];
+    const occurrence = seen.get(file) ?? 0;
+    seen.set(file, occurrence + 1);
+    if (i < first) continue;
+    // Keyed by the entry, not its place: when a row above goes, this one keeps its state (a
+    // slide-out under way) instead of being made anew.
     rows.push(
-      <div key={`${build}:${i}`} className="image-row" style={{ top: i * ROW_HEIGHT }}>
-        <ImageItem file={images[i]} index={i} />
+      <div key={`${rowId(file)}:${occurrence}`} className="image-row" style={{ top: i * ROW_HEIGHT }}>
+        <ImageItem file={file} occurrence={occurrence} />
       </div>,
     );
   }
@@ -49,6 +54,27 @@ export function ImageList(): ReactNode {
       </div>
     </div>
   );
+}
+
+/** A number per entry for its row's key; the same entry appended twice is told apart by its occurrence. */
+const rowIds = new WeakMap<InputFile, number>();
+let nextRowId = 1;
+function rowId(file: InputFile): number {
+  let id = rowIds.get(file);
+  if (id === undefined) {
+    id = nextRowId++;
+    rowIds.set(file, id);
+  }
+  return id;
+}
+
+/** Where the `occurrence`-th appearance of `file` stands in the list now; -1 once it is gone. */
+function positionOf(images: readonly InputFile[], file: InputFile, occurrence: number): number {
+  let left = occurrence;
+  for (let i = 0; i < images.length; i++) {
+    if (images[i] === file && left-- === 0) return i;
+  }
+  return -1;
 }
 
 /** Past this share of the row's width, or this fast (px/ms), letting go completes the swipe. */
@@ -68,7 +94,7 @@ type Gesture = {
 };
 
 /** One row: thumbnail, name, extension and size; swiped away in either direction to remove it. */
-export function ImageItem({ file, index }: { file: InputFile; index: number }): ReactNode {
+export function ImageItem({ file, occurrence }: { file: InputFile; occurrence: number }): ReactNode {
   const model = useReadModel();
   const card = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
@@ -130,7 +156,9 @@ export function ImageItem({ file, index }: { file: InputFile; index: number }): 
   const remove = () => {
     if (gone.current) return;
     gone.current = true;
-    model.removeImage(index);
+    // Found afresh: rows above may have gone since the swipe began.
+    const index = positionOf(model.images, file, occurrence);
+    if (index >= 0) model.removeImage(index);
   };
   const onTransitionEnd = () => {
     setSettling(false);
