@@ -4,7 +4,8 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const config: CapacitorConfig = {
   appId: "app.tavelin",
   appName: "Tavelin",
-  webDir: "dist",
+  // npm test syncs a build of its own (TAVELIN_WEB_DIR) so that dist/, which `npm start` serves, stays put.
+  webDir: process.env.TAVELIN_WEB_DIR || "dist",
   android: {
     // Picked and shared files are read through the web view's file route; nothing else is loaded over http.
     allowMixedContent: false,

@@ -56,7 +56,7 @@ async function expectAndroidTexts(page: Page): Promise<void> {
   const text = await page.getByTestId("help-page").locator(".info-tile").nth(2).innerText();
   if (!text.includes("(Image directory)"))
     throw new Error(
-      "dist/ is not a test build: build it with VITE_TEST_HOOKS=1 (npm test does) and run again",
+      "the served build is not a test build: run the browser tests with `npm run test:e2e`, which makes one",
     );
   await page.goBack();
   await page.getByTestId("drawer-barrier").click({ position: { x: 370, y: 400 } });

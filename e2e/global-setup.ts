@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import type { TestProject } from "vitest/node";
+import { TEST_BUILD_DIR } from "../scripts/e2e.mjs";
 import { findChromium } from "./chromium.ts";
 
 let server: ChildProcess | undefined;
@@ -20,8 +21,8 @@ function freePort(): Promise<number> {
 
 export async function setup(project: TestProject): Promise<void> {
   const chromium = findChromium();
-  if (!existsSync("dist/index.html"))
-    throw new Error("No production build in dist/: run `npm run build` first.");
+  if (!existsSync(`${TEST_BUILD_DIR}/index.html`))
+    throw new Error(`No test build in ${TEST_BUILD_DIR}/: run \`npm run test:e2e\`, which makes one.`);
   const port = await freePort();
   server = spawn(
     process.execPath,
@@ -30,6 +31,8 @@ export async function setup(project: TestProject): Promise<void> {
       "preview",
       "--host",
       "127.0.0.1",
+      "--outDir",
+      TEST_BUILD_DIR,
       "--port",
       String(port),
       "--strictPort",

@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { buildTestApp, TEST_BUILD_DIR } from "./e2e.mjs";
 
 const bin = (name) => join("node_modules", ".bin", name);
 const reportDir = join("test-output", "reports");
@@ -19,8 +20,8 @@ function run(label, command, args, env = {}) {
   return result.status === 0;
 }
 
-function check(label, command, args) {
-  if (run(label, command, args)) passed++;
+function check(label, command, args, env) {
+  if (run(label, command, args, env)) passed++;
   else {
     failed++;
     failures.push(label);
@@ -60,16 +61,24 @@ check("import layers", process.execPath, ["scripts/check-imports.mjs"]);
 // The committed SIMD module must be the build of its sources.
 check("simd module", "node", ["scripts/build-simd.mjs", "--check"]);
 suite("unit", "vitest.config.ts");
-// The browser tests run against a test build: it honours the settings they fix (src/platform/web/testHooks.ts).
-const built = run("build", bin("vite"), ["build"], { VITE_TEST_HOOKS: "1" });
-if (built) {
+// Builds go into folders of their own: dist/ may be what `npm start` is serving.
+// The Android and iOS projects take a production build and their plugins; no device or SDK needed.
+const nativeWeb = join("test-output", "native-web");
+if (run("build", bin("vite"), ["build", "--outDir", nativeWeb, "--emptyOutDir"])) {
   passed++;
-  // The Android and iOS projects take the build and their plugins; no device or SDK needed.
-  check("cap sync", bin("cap"), ["sync"]);
-  suite("browser", "vitest.e2e.config.ts");
+  check("cap sync", bin("cap"), ["sync"], { TAVELIN_WEB_DIR: nativeWeb });
 } else {
   failed++;
   failures.push("build");
+}
+// The browser tests run against a test build (scripts/e2e.mjs).
+console.log(`\n== test build: vite build --outDir ${TEST_BUILD_DIR}`);
+if (buildTestApp()) {
+  passed++;
+  suite("browser", "vitest.e2e.config.ts");
+} else {
+  failed++;
+  failures.push("test build");
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join(", ")}`);
