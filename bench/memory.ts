@@ -21,16 +21,27 @@ export async function memoryBench(): Promise<void> {
       .toBuffer(),
   );
   const script = `
-    import { readFileSync } from "node:fs";
+    import { readFileSync, writeFileSync } from "node:fs";
     import { decode, encodePng } from "./src/codec/index.ts";
+    // This process's own peak. getrusage's maxRSS is no good here: Linux carries it over from the
+    // parent across exec, so a grown bench parent would be measured instead of us.
+    function ownPeak() {
+      try {
+        const kib = /^VmHWM:\\s*(\\d+) kB/m.exec(readFileSync("/proc/self/status", "utf8"));
+        if (kib) return { bytes: Number(kib[1]) * 1024, source: "VmHWM" };
+      } catch {}
+      return { bytes: process.resourceUsage().maxRSS * 1024, source: "maxRSS" };
+    }
     const bytes = new Uint8Array(readFileSync(${JSON.stringify(input)}));
     globalThis.gc?.();
-    // Resident size now, not the high-water mark: loading the modules may have peaked higher.
+    // Loading the modules may have peaked higher than we stand now: start the high-water mark
+    // afresh where Linux lets us, and count from the resident size either way.
+    try { writeFileSync("/proc/self/clear_refs", "5"); } catch {}
     const before = process.memoryUsage().rss;
     const image = decode(bytes);
     const png = image ? encodePng(image) : new Uint8Array();
-    const peak = process.resourceUsage().maxRSS * 1024;
-    console.log(JSON.stringify({ before, peak, png: png.length }));
+    const peak = ownPeak();
+    console.log(JSON.stringify({ before, peak: peak.bytes, source: peak.source, png: png.length }));
   `;
   try {
     const out = execFileSync(
@@ -41,12 +52,12 @@ export async function memoryBench(): Promise<void> {
         maxBuffer: 1 << 20,
       },
     );
-    const { before, peak } = JSON.parse(out.trim().split("\n").pop() ?? "{}");
+    const { before, peak, source } = JSON.parse(out.trim().split("\n").pop() ?? "{}");
     const rgbaBytes = WIDTH * HEIGHT * 4;
     const growth = peak - before;
     console.log(
       `\nPeak memory of a 12 MP JPEG to PNG conversion: ${(growth / 2 ** 20).toFixed(0)} MiB above the process's start, ` +
-        `${(growth / rgbaBytes).toFixed(2)} x the RGBA buffer (${(rgbaBytes / 2 ** 20).toFixed(0)} MiB)`,
+        `${(growth / rgbaBytes).toFixed(2)} x the RGBA buffer (${(rgbaBytes / 2 ** 20).toFixed(0)} MiB; peak from ${source})`,
     );
   } catch (e) {
     console.log(`\nmemory bench failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
