@@ -1,6 +1,6 @@
 // Runs every check and test suite, then prints one closing line with the totals.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { buildTestApp, TEST_BUILD_DIR } from "./e2e.mjs";
 
@@ -13,6 +13,8 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const failures = [];
+/** Skipped cases by group (a file's outermost describe), to say which were not run. */
+const skippedGroups = new Map();
 
 function run(label, command, args, env = {}) {
   console.log(`\n== ${label}: ${[command, ...args].join(" ")}`);
@@ -44,6 +46,13 @@ function suite(label, config) {
     passed += json.numPassedTests;
     failed += json.numFailedTests;
     skipped += json.numPendingTests + json.numTodoTests;
+    for (const file of json.testResults) {
+      for (const t of file.assertionResults) {
+        if (t.status !== "pending" && t.status !== "skipped" && t.status !== "todo") continue;
+        const group = t.ancestorTitles[0] ?? t.title;
+        skippedGroups.set(group, (skippedGroups.get(group) ?? 0) + 1);
+      }
+    }
     if (!ok && json.numFailedTests === 0) {
       // a suite that failed to load has no failed test to count
       failed++;
@@ -82,5 +91,13 @@ if (buildTestApp()) {
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join(", ")}`);
+if (skipped) {
+  const groups = [...skippedGroups].map(([group, n]) => `${group} (${n})`).join(", ");
+  const corpus = process.env.TAVELIN_CORPUS || join("..", "shared", "corpus");
+  const why = existsSync(join(corpus, "manifest.json"))
+    ? "skipped in the tests themselves"
+    : `the shared test corpus is not at ${corpus} (see "Test corpus" in README.md)`;
+  console.log(`\nSkipped ${skipped}: ${groups}; ${why}`);
+}
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
 process.exit(failed === 0 ? 0 : 1);

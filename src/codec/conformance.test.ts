@@ -4,13 +4,8 @@ import sharp from "sharp";
 import { afterAll, describe, expect, test } from "vitest";
 import { CodecError } from "./errors.ts";
 import { decode } from "./index.ts";
-import {
-  corpusAvailable,
-  corpusBytes,
-  corpusPath,
-  loadManifest,
-  type ManifestEntry,
-} from "./testing/corpus.ts";
+import { corpusBytes, corpusPath, loadManifest, type ManifestEntry } from "./testing/corpus.ts";
+import { corpusGroup } from "./testing/corpusGroup.ts";
 import type { DecodedImage } from "./types.ts";
 
 // Lossy formats are compared by mean error: other decoders' IDCT and chroma upsampling differ slightly.
@@ -130,12 +125,9 @@ function attempt(bytes: Uint8Array): Outcome {
   }
 }
 
-const describeCorpus = corpusAvailable() ? describe : describe.skip;
-if (!corpusAvailable())
-  console.warn("Skipping the conformance group: the shared test corpus is not beside the repository.");
-
-describeCorpus("conformance with the public corpus", () => {
-  const entries = corpusAvailable() ? loadManifest() : [];
+corpusGroup("conformance with the public corpus", () => {
+  const entries = loadManifest();
+  let made = 0;
   const byFolder = new Map<string, ManifestEntry[]>();
   for (const e of entries) {
     const folder = e.path.split("/")[0];
@@ -149,12 +141,13 @@ describeCorpus("conformance with the public corpus", () => {
   });
 
   for (const [folder, files] of byFolder) {
+    const cases = files
+      .filter((f) => (f.expected !== "unsure" || SETTLED[f.path]) && !DISPUTED[f.path])
+      .map((f) => [f.path, SETTLED[f.path] ? settle(f) : f] as const);
+    const doubtful = files.filter((f) => (f.expected === "unsure" && !SETTLED[f.path]) || DISPUTED[f.path]);
+    made += cases.length + (doubtful.length ? 1 : 0);
     describe(folder, () => {
-      test.each(
-        files
-          .filter((f) => (f.expected !== "unsure" || SETTLED[f.path]) && !DISPUTED[f.path])
-          .map((f) => [f.path, SETTLED[f.path] ? settle(f) : f] as const),
-      )("%s", async (_path, entry) => {
+      test.each(cases)("%s", async (_path, entry) => {
         const outcome = attempt(corpusBytes(entry.path));
         if (outcome.kind === "error" && !(outcome.error instanceof CodecError)) throw outcome.error;
         if (entry.expected === "unrecognised") {
@@ -188,7 +181,6 @@ describeCorpus("conformance with the public corpus", () => {
         expect(ok, `differs from the reference: mean ${mean.toFixed(3)}, max ${max}`).toBe(true);
       });
 
-      const doubtful = files.filter((f) => (f.expected === "unsure" && !SETTLED[f.path]) || DISPUTED[f.path]);
       if (doubtful.length) {
         test(`unsure entries of ${folder} are reported`, () => {
           for (const entry of doubtful) {
@@ -210,4 +202,5 @@ describeCorpus("conformance with the public corpus", () => {
       }
     });
   }
+  return made;
 });

@@ -2,7 +2,8 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, test } from "vitest";
-import { corpusAvailable, corpusPath, loadManifest } from "./testing/corpus.ts";
+import { corpusPath, loadManifest } from "./testing/corpus.ts";
+import { corpusGroup } from "./testing/corpusGroup.ts";
 import { type FuzzResult, runFuzz } from "./testing/fuzz.ts";
 import { makeSeeds } from "./testing/seeds.ts";
 
@@ -50,12 +51,8 @@ describe("hostile input ends in an image or a CodecError, in time", () => {
   });
 });
 
-const describeCorpus = corpusAvailable() ? describe : describe.skip;
-if (!corpusAvailable())
-  console.warn("Skipping the truncation sweep: the shared test corpus is not beside the repository.");
-
-describeCorpus("every corpus file cut short ends in an image or a CodecError", () => {
-  const entries = corpusAvailable() ? loadManifest() : [];
+corpusGroup("every corpus file cut short ends in an image or a CodecError", () => {
+  const entries = loadManifest();
   const folders = [...new Set(entries.map((e) => e.path.split("/")[0]))];
   test.each(folders)(
     "%s",
@@ -66,4 +63,5 @@ describeCorpus("every corpus file cut short ends in an image or a CodecError", (
     },
     600_000,
   );
+  return folders.length;
 });

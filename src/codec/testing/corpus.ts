@@ -20,8 +20,13 @@ export interface ManifestEntry {
   reference_dims?: [number, number] | { width: number; height: number };
 }
 
-/** The public test corpus lives beside the repository when it is there at all. */
-export const CORPUS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../../../shared/corpus");
+/**
+ * The public test corpus lives beside the repository (../shared/corpus) when it is there at all;
+ * TAVELIN_CORPUS names another place.
+ */
+export const CORPUS_DIR = process.env.TAVELIN_CORPUS
+  ? resolve(process.env.TAVELIN_CORPUS)
+  : resolve(dirname(fileURLToPath(import.meta.url)), "../../../../shared/corpus");
 
 export function corpusAvailable(): boolean {
   return existsSync(resolve(CORPUS_DIR, "manifest.json"));
