@@ -6,7 +6,9 @@ import { codeOf } from "../testing/expect.ts";
 import { fixture } from "../testing/seeds.ts";
 import { halfToFloat } from "../tiff/samples.ts";
 import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
+import { zipDecompress } from "./compression.ts";
 import { decodeExr } from "./decode.ts";
+import { dwaDecompress } from "./dwa.ts";
 
 // Half-float bit patterns.
 const H0 = 0x0000;
@@ -404,6 +406,56 @@ describe("DWAA and DWAB", () => {
   ])("%s decode as OpenEXR decodes them", (_name, name) => {
     const dwa = decodeExr(fixture(`${name}.exr`), DEFAULT_LIMITS);
     same(dwa, decodeExr(fixture(`${name}.ref.exr`), DEFAULT_LIMITS));
+  });
+
+  test("values above 1 and below 0 come out as OpenEXR's halves, but for a rounding step here and there", () => {
+    // 40 x 24 B, G, R halves from -1 to 100; the reference is OpenEXR's decode saved as ZIP.
+    const width = 40;
+    const lineBytes = 3 * width * 2;
+    const layout = (lines: number) =>
+      ["B", "G", "R"].map((name) => ({
+        nx: width,
+        ny: lines,
+        words: 1,
+        type: 1,
+        present: new Uint8Array(lines).fill(1),
+        pLinear: false,
+        name,
+        xSampling: 1,
+        ySampling: 1,
+      }));
+    const halves = (
+      file: Uint8Array,
+      blockLines: number,
+      unpack: (data: Uint8Array, lines: number) => Uint8Array,
+    ) => {
+      const out = new Uint8Array(24 * lineBytes);
+      const view = new DataView(file.buffer, file.byteOffset);
+      const table = findTable(file);
+      for (let i = 0; i * blockLines < 24; i++) {
+        const at = Number(view.getBigUint64(table + i * 8, true));
+        const lines = Math.min(blockLines, 24 - i * blockLines);
+        const data = file.subarray(at + 8, at + 8 + view.getUint32(at + 4, true));
+        out.set(unpack(data, lines), i * blockLines * lineBytes);
+      }
+      return new Uint16Array(out.buffer);
+    };
+    const ours = halves(fixture("hdr-dwaa.exr"), 32, (d, n) => dwaDecompress(d, layout(n), n, n * lineBytes));
+    const theirs = halves(fixture("hdr-dwaa.ref.exr"), 16, (d, n) => zipDecompress(d, n * lineBytes));
+    const values = Array.from(theirs, halfToFloat);
+    expect(Math.max(...values)).toBeGreaterThan(50);
+    expect(Math.min(...values)).toBeLessThan(-0.2);
+    // OpenEXR built for x86-64 runs its SSE2 inverse DCT, which rounds in another order than the
+    // scalar one we follow.
+    let off = 0;
+    for (let i = 0; i < ours.length; i++) {
+      if (ours[i] === theirs[i]) continue;
+      off++;
+      // One step of the perceptual half, which above 1 is about five steps of the linear one.
+      const [a, b] = [halfToFloat(ours[i]), values[i]];
+      expect(Math.abs(a - b), `half ${i}: ${a} against ${b}`).toBeLessThanOrEqual(Math.abs(b) * 0.005 + 1e-6);
+    }
+    expect(off).toBeLessThan(ours.length / 500);
   });
 
   /** The fixture with one little-endian 64-bit counter of its first block's DWA header set. */
