@@ -395,8 +395,12 @@ class JpegParser {
   decodeScan(r: EntropyReader, scan: Scan): void {
     const arena = this.arena;
     const refine = scan.kind === ScanKind.AcRefine;
-    if (arena && arena.file >= 0 && (refine || scan.kind === ScanKind.AcFirst)) {
+    if (arena && (refine || scan.kind === ScanKind.AcFirst)) {
       this.decodeAcScan(r, scan, arena, refine);
+      return;
+    }
+    if (arena && this.stream && scan.kind === ScanKind.Sequential && (this.frame as Frame).precision === 8) {
+      this.decodeSequentialScan(r, scan, arena, this.stream);
       return;
     }
     const frame = this.frame as Frame;
@@ -446,7 +450,7 @@ class JpegParser {
     const c = scan.comps[0];
     const { kernels } = arena;
     const buffer = kernels.memory.buffer;
-    copyTable(c.ac as HuffmanTable, new Uint8Array(buffer, arena.table, TABLE_BYTES));
+    copyTable(c.ac as HuffmanTable, new Uint8Array(buffer, arena.tables, TABLE_BYTES));
     const state = new Int32Array(buffer, arena.state, 8);
     const coefs = (c.coefs as Int16Array).byteOffset;
     const lastAc = (c.lastAc as Uint8Array).byteOffset;
@@ -463,7 +467,7 @@ class JpegParser {
         state.set([arena.file, this.bytes.length, r.pos, r.bitBuf, r.bitCount, r.fakeBytes, scan.eobrun]);
         const failed = kernels.decodeAcRun(
           arena.state,
-          arena.table,
+          arena.tables,
           coefs + block * 128,
           lastAc + block,
           count,
@@ -483,6 +487,81 @@ class JpegParser {
       }
       if (r.overran()) throw this.shortData(r);
     }
+  }
+
+  /**
+   * `decodeScan` for a sequential 8-bit scan streamed in bands that lie in the kernels' memory:
+   * the MCUs of each run between restarts go through one kernel call, each block straight into
+   * its band.
+   */
+  decodeSequentialScan(r: EntropyReader, scan: Scan, arena: FrameArena, stream: Stream): void {
+    const frame = this.frame as Frame;
+    const comps = scan.comps;
+    const single = comps.length === 1;
+    const unitsW = single ? comps[0].blocksW : frame.mcusPerLine;
+    const unitsH = single ? comps[0].blocksH : frame.mcusPerColumn;
+    const { kernels } = arena;
+    const buffer = kernels.memory.buffer;
+    const words = COMPONENT_BYTES >> 2;
+    const descriptors = new Int32Array(buffer, arena.components, comps.length * words);
+    const predictions = new Float64Array(buffer, arena.components, (comps.length * COMPONENT_BYTES) >> 3);
+    const predAt = (i: number) => (i * COMPONENT_BYTES + 32) >> 3;
+    for (const [i, c] of comps.entries()) {
+      copyTable(
+        c.dc as HuffmanTable,
+        new Uint8Array(buffer, arena.tables + 2 * i * TABLE_BYTES, TABLE_BYTES),
+      );
+      copyTable(
+        c.ac as HuffmanTable,
+        new Uint8Array(buffer, arena.tables + (2 * i + 1) * TABLE_BYTES, TABLE_BYTES),
+      );
+      new Int32Array(buffer, arena.qts + i * 256, 64).set(c.qt as Int32Array);
+    }
+    const state = new Int32Array(buffer, arena.state, 8);
+    const ri = this.restartInterval;
+    let todo = ri;
+    for (let my = 0; my < unitsH; my++) {
+      stream.enter(my);
+      for (const [i, c] of comps.entries()) {
+        descriptors.set(
+          [
+            c.plane.byteOffset,
+            c.blocksPerLine * 8,
+            single ? 1 : c.h,
+            single ? 1 : c.v,
+            arena.tables + 2 * i * TABLE_BYTES,
+            arena.tables + (2 * i + 1) * TABLE_BYTES,
+            arena.qts + i * 256,
+          ],
+          i * words,
+        );
+      }
+      for (let mx = 0; mx < unitsW; ) {
+        if (ri !== 0 && todo === 0) {
+          this.restart(r, scan);
+          todo = ri;
+        }
+        const count = ri === 0 ? unitsW - mx : Math.min(todo, unitsW - mx);
+        for (const [i, c] of comps.entries()) predictions[predAt(i)] = c.pred;
+        state.set([arena.file, this.bytes.length, r.pos, r.bitBuf, r.bitCount, r.fakeBytes]);
+        const error = kernels.decodeMcuRun(arena.state, arena.components, comps.length, mx, count);
+        if (error === 1)
+          throw new CodecError("JPEG", "corrupt", "invalid Huffman code in entropy-coded data");
+        if (error !== 0) {
+          throw new CodecError("JPEG", "corrupt", `coefficient size category ${state[7]} is out of range`);
+        }
+        r.pos = state[2];
+        r.bitBuf = state[3];
+        r.bitCount = state[4];
+        r.fakeBytes = state[5];
+        for (const [i, c] of comps.entries()) c.pred = predictions[predAt(i)];
+        if (ri !== 0) todo -= count;
+        mx += count;
+      }
+      if (r.overran()) throw this.shortData(r);
+      if (my > 0) stream.finish(my - 1, true);
+    }
+    stream.finish(unitsH - 1, false);
   }
 
   /**
@@ -525,9 +604,10 @@ class JpegParser {
     const outBytes = (single ? 8 : frame.vmax * 8) * frame.width * 3;
     const blocks = coefficients ? comps.map((c) => c.blocksPerLine * c.blocksPerColumn) : [];
     const coefBytes = blocks.map((b) => b * 128);
-    // With the coefficients, the AC scans run in the kernels too: they need the file, a table, the
-    // reader's state and each component's last non-zero positions.
-    const scanBytes = coefficients ? [this.bytes.length, TABLE_BYTES, 32, ...blocks] : [];
+    // The scans run in the kernels too: they need the file, the tables (a DC and an AC one per
+    // component), the reader's state, the components' descriptors and, for the AC scans of a
+    // progressive frame, each block's last non-zero position.
+    const scanBytes = [this.bytes.length, 8 * TABLE_BYTES, 32, 4 * COMPONENT_BYTES, ...blocks];
     const { offsets, total } = arenaLayout([
       256,
       1024,
@@ -548,17 +628,21 @@ class JpegParser {
       new Uint8Array(buffer, offsets[3 + i], size),
       new Uint8Array(buffer, offsets[3 + n + i], size),
     ]);
-    this.arena = { kernels, qts: offsets[1], out: offsets[2], bands, file: -1, table: 0, state: 0 };
-    if (coefficients) {
-      const scan = 3 + 3 * n;
-      for (let i = 0; i < n; i++) {
-        comps[i].coefs = new Int16Array(buffer, offsets[3 + 2 * n + i], coefBytes[i] >> 1);
-        comps[i].lastAc = new Uint8Array(buffer, offsets[scan + 3 + i], blocks[i]);
-      }
-      new Uint8Array(buffer, offsets[scan], this.bytes.length).set(this.bytes);
-      this.arena.file = offsets[scan];
-      this.arena.table = offsets[scan + 1];
-      this.arena.state = offsets[scan + 2];
+    const scan = 3 + 2 * n + coefBytes.length;
+    this.arena = {
+      kernels,
+      qts: offsets[1],
+      out: offsets[2],
+      bands,
+      file: offsets[scan],
+      tables: offsets[scan + 1],
+      state: offsets[scan + 2],
+      components: offsets[scan + 3],
+    };
+    new Uint8Array(buffer, offsets[scan], this.bytes.length).set(this.bytes);
+    for (let i = 0; i < coefBytes.length; i++) {
+      comps[i].coefs = new Int16Array(buffer, offsets[3 + 2 * n + i], coefBytes[i] >> 1);
+      comps[i].lastAc = new Uint8Array(buffer, offsets[scan + 4 + i], blocks[i]);
     }
     return this.arena;
   }
@@ -725,15 +809,18 @@ class JpegParser {
 }
 
 /** The regions of the SIMD kernels' memory that a frame holds; byte offsets into it. */
-/** Bytes of a Huffman table's copy in the kernels' memory (progressive.simd.ts lays it out). */
+/** Bytes of a Huffman table's copy in the kernels' memory (entropy-decode.simd.ts lays it out). */
 const TABLE_BYTES = 3472;
+/** Bytes of a component's descriptor for a sequential scan (entropy-decode.simd.ts lays it out). */
+const COMPONENT_BYTES = 48;
 
 interface FrameArena {
   kernels: SimdExports;
-  /** The file (-1 when it is not there), one Huffman table and the reader's state, for the AC scans. */
+  /** For the scans: the file, eight Huffman tables, the reader's state, four component descriptors. */
   file: number;
-  table: number;
+  tables: number;
   state: number;
+  components: number;
   /** Four quantisation tables of 64 i32. */
   qts: number;
   /** One band of RGB pixels. */
@@ -1248,7 +1335,7 @@ export function decodeJpegStream(
   return { width: frame.width, height: frame.height, components: frame.components.length, data };
 }
 
-/** A Huffman table into the layout progressive.simd.ts reads: lookup, fast AC, max codes, offsets, symbols. */
+/** A Huffman table into the layout entropy-decode.simd.ts reads: lookup, fast AC, max codes, offsets, symbols. */
 function copyTable(table: HuffmanTable, out: Uint8Array): void {
   out.fill(0);
   const b = out.buffer;

@@ -1,9 +1,9 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
 export { adler32 } from "../deflate/adler32.simd";
 export { encodeStrip } from "../jpeg/encode.simd";
+export { decodeAcRun, decodeMcuRun } from "../jpeg/entropy-decode.simd";
 export { codeStrip } from "../jpeg/huffman-encode.simd";
 export { idct8, idctRow } from "../jpeg/idct.simd";
-export { decodeAcRun } from "../jpeg/progressive.simd";
 export { yccRows, yccUpsampledRows } from "../jpeg/ycc-to-rgb.simd";
 export { paethFilter } from "../png/paeth-filter.simd";
 

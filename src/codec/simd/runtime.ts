@@ -32,6 +32,7 @@ export interface SimdExports {
     al: number,
     refine: boolean,
   ): number;
+  decodeMcuRun(state: number, components: number, count: number, mx: number, run: number): number;
   idctRow(coefs: number, qt: number, out: number, stride: number, blocks: number): void;
   yccUpsampledRows(
     ys: number,

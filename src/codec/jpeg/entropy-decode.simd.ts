@@ -1,8 +1,10 @@
-// The AC scans of a progressive JPEG, block after block along a run of one row: the WebAssembly
-// twin of `decodeAcFirst` and `decodeAcRefine` in decode.ts and of the bit reader in huffman.ts
-// (scalar code; what it saves is the calls and checks of the TypeScript path). It follows the
-// TypeScript step for step, fills of the bit buffer included, so coefficients and errors are
-// the same.
+// The entropy-coded data of JPEG scans, scalar WebAssembly twins of the TypeScript path (what
+// they save is its calls and checks): the bit reader of huffman.ts, the baseline blocks of
+// `decodeBaselineBlock` and `decodeUnit` (each block straight into the inverse DCT), and the AC
+// passes `decodeAcFirst` and `decodeAcRefine` of progressive scans, all in decode.ts. They follow
+// the TypeScript step for step, fills of the bit buffer included, so samples, coefficients and
+// errors are the same.
+import { idct8 } from "./idct.simd";
 
 /** The reader's and the scan's state, as i32 words at the address given to `decodeAcRun`. */
 const STATE_DATA = 0; // address of the file's first byte
@@ -12,6 +14,7 @@ const STATE_BITS = 12;
 const STATE_COUNT = 16;
 const STATE_FAKE = 20;
 const STATE_EOBRUN = 24;
+const STATE_CATEGORY = 28; // the DC category that was out of range
 
 /** A Huffman table as `HuffmanTable` lays it out, at these byte offsets of its copy. */
 const TABLE_LOOKUP = 0; // u16[512]
@@ -35,6 +38,23 @@ let bitCount: i32 = 0;
 let fakeBytes: i32 = 0;
 /** Set when a code matched no table entry. */
 let failed = false;
+
+function loadState(state: usize): void {
+  data = <usize>load<i32>(state, STATE_DATA);
+  length = load<i32>(state, STATE_LENGTH);
+  pos = load<i32>(state, STATE_POS);
+  bitBuf = load<i32>(state, STATE_BITS);
+  bitCount = load<i32>(state, STATE_COUNT);
+  fakeBytes = load<i32>(state, STATE_FAKE);
+  failed = false;
+}
+
+function saveState(state: usize): void {
+  store<i32>(state, pos, STATE_POS);
+  store<i32>(state, bitBuf, STATE_BITS);
+  store<i32>(state, bitCount, STATE_COUNT);
+  store<i32>(state, fakeBytes, STATE_FAKE);
+}
 
 function fill(): void {
   while (bitCount <= 24) {
@@ -211,24 +231,127 @@ export function decodeAcRun(
   al: i32,
   refine: bool,
 ): i32 {
-  data = <usize>load<i32>(state, STATE_DATA);
-  length = load<i32>(state, STATE_LENGTH);
-  pos = load<i32>(state, STATE_POS);
-  bitBuf = load<i32>(state, STATE_BITS);
-  bitCount = load<i32>(state, STATE_COUNT);
-  fakeBytes = load<i32>(state, STATE_FAKE);
+  loadState(state);
   let eobrun = load<i32>(state, STATE_EOBRUN);
-  failed = false;
   for (let b = 0; b < count; b++) {
     const c = coefs + <usize>(b * 128);
     const l = lastAc + <usize>b;
     eobrun = refine ? acRefine(table, c, l, ss, se, al, eobrun) : acFirst(table, c, l, ss, se, al, eobrun);
     if (failed) return 1;
   }
-  store<i32>(state, pos, STATE_POS);
-  store<i32>(state, bitBuf, STATE_BITS);
-  store<i32>(state, bitCount, STATE_COUNT);
-  store<i32>(state, fakeBytes, STATE_FAKE);
+  saveState(state);
   store<i32>(state, eobrun, STATE_EOBRUN);
+  return 0;
+}
+
+/** A component of a sequential scan, as i32 words (the DC prediction an f64 at byte 32). */
+const COMP_PLANE = 0; // the band the MCU row decodes into, below its context row
+const COMP_STRIDE = 4;
+const COMP_H = 8;
+const COMP_V = 12;
+const COMP_DC = 16; // Huffman tables
+const COMP_AC = 20;
+const COMP_QT = 24; // 64 i32, natural order
+const COMP_PRED = 32;
+const COMP_BYTES = 48;
+
+/** The block being decoded, dequantised, natural order; all zero between blocks. */
+const BLOCK = memory.data(256, 16);
+
+/** The layout bits of one non-zero coefficient at natural index `z`, as `layoutOf` in idct.ts. */
+function layoutOf(z: i32): i32 {
+  const col = z & 7;
+  return (1 << (16 + col)) | (z > 7 ? 1 << (8 + col) : 0) | (col > 3 ? 1 : 0) | (z >= 32 ? 2 : 0);
+}
+
+/** JavaScript's ToInt32 of a double that is an integer below 2^63 in size. */
+function toInt32(v: f64): i32 {
+  return <i32>(<i64>v);
+}
+
+/**
+ * One baseline block of component `comp` into `out` (rows `stride` apart). Returns 0, 1 for a
+ * code that matched no entry, 2 for a DC category out of range (kept in the state).
+ */
+function baselineBlock(state: usize, comp: usize, out: usize, stride: i32): i32 {
+  const dcTable = <usize>load<i32>(comp, COMP_DC);
+  const acTable = <usize>load<i32>(comp, COMP_AC);
+  const qt = <usize>load<i32>(comp, COMP_QT);
+  const t = decodeHuffman(dcTable);
+  if (failed) return 1;
+  if (t > 16) {
+    store<i32>(state, t, STATE_CATEGORY);
+    return 2;
+  }
+  const pred = load<f64>(comp, COMP_PRED) + <f64>receiveExtend(t);
+  store<f64>(comp, pred, COMP_PRED);
+  store<i32>(BLOCK, toInt32(pred * <f64>load<i32>(qt)));
+  let count = 0;
+  let layout = layoutOf(0);
+  for (let k = 1; k < 64; ) {
+    if (bitCount < 9) fill();
+    const fast = load<i32>(acTable + TABLE_FAST_AC + ((<usize>((bitBuf >>> (bitCount - 9)) & 0x1ff)) << 2));
+    if (fast !== 0) {
+      bitCount -= fast & 15;
+      k += (fast >> 4) & 15;
+      const z = <i32>load<u8>(NATURAL + <usize>k);
+      store<i32>(BLOCK + ((<usize>z) << 2), (fast >> 8) * load<i32>(qt + ((<usize>z) << 2)));
+      count++;
+      layout |= layoutOf(z);
+      k++;
+      continue;
+    }
+    const rs = decodeHuffman(acTable);
+    if (failed) return 1;
+    const s = rs & 15;
+    const run = rs >> 4;
+    if (s === 0) {
+      if (run < 15) break;
+      k += 16;
+      continue;
+    }
+    k += run;
+    const z = <i32>load<u8>(NATURAL + <usize>k);
+    store<i32>(BLOCK + ((<usize>z) << 2), receiveExtend(s) * load<i32>(qt + ((<usize>z) << 2)));
+    count++;
+    layout |= layoutOf(z);
+    k++;
+  }
+  if (count === 0) {
+    // Only the DC term: a flat block.
+    const v = min<i32>(255, max<i32>(0, ((load<i32>(BLOCK) * 4 + 16) >> 5) + 128));
+    for (let r = 0; r < 8; r++) memory.fill(out + <usize>(r * stride), <u8>v, 8);
+    store<i32>(BLOCK, 0);
+    return 0;
+  }
+  idct8(BLOCK, out, stride, layout);
+  for (let i: usize = 0; i < 256; i += 16) v128.store(BLOCK + i, i32x4.splat(0));
+  return 0;
+}
+
+/**
+ * `count` MCUs of a sequential scan from column `mx` of the MCU row the components' bands hold
+ * (`comps`: `ncomp` descriptors), each block straight into its band. Returns 0, or the error of
+ * `baselineBlock`; the reader's state is saved only on success.
+ */
+export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, count: i32): i32 {
+  loadState(state);
+  for (let m = mx; m < mx + count; m++) {
+    for (let ci = 0; ci < ncomp; ci++) {
+      const comp = comps + <usize>(ci * COMP_BYTES);
+      const plane = <usize>load<i32>(comp, COMP_PLANE);
+      const stride = load<i32>(comp, COMP_STRIDE);
+      const h = load<i32>(comp, COMP_H);
+      const v = load<i32>(comp, COMP_V);
+      for (let y = 0; y < v; y++) {
+        for (let x = 0; x < h; x++) {
+          const out = plane + <usize>((y * 8 + 1) * stride + (m * h + x) * 8);
+          const error = baselineBlock(state, comp, out, stride);
+          if (error !== 0) return error;
+        }
+      }
+    }
+  }
+  saveState(state);
   return 0;
 }
