@@ -70,6 +70,13 @@ describe("AVIF pictures match a second decoder", () => {
     expect(maxDifference(image.data, reference.data)).toBeLessThanOrEqual(tolerance);
   });
 
+  test("a grid of four tiles, made by libavif's avifenc", async () => {
+    const file = new Uint8Array(readFileSync(new URL("../testdata/avif-grid-2x2.avif", import.meta.url)));
+    const image = decodeAvif(file, DEFAULT_LIMITS);
+    expect([image.width, image.height, image.channels]).toEqual([160, 128, 3]);
+    expect(maxDifference(image.data, (await sharpDecode(file)).data)).toBe(0);
+  });
+
   test("lossless keeps every sample; the encoder of the decoder's own package", async () => {
     const px = samplePixels(21, 11, 4);
     const file = await encodeAvifWasm(

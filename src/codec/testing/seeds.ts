@@ -364,6 +364,7 @@ export async function makeSeeds(): Promise<Record<string, Uint8Array[]>> {
       u8(await raw(4).avif({ lossless: true }).toBuffer()),
       u8(await raw(4).avif({ quality: 60, bitdepth: 10 }).toBuffer()),
       fixture("avif-sequence-3-frames.avif"),
+      fixture("avif-grid-2x2.avif"),
     ],
     jxl: [
       await encodeJxlWasm(
