@@ -1,9 +1,11 @@
-// npm run bench [-- codec|memory|batch]: prints figures; nothing here is asserted.
+// npm run bench [-- codec|deflate|memory|batch]: prints figures; nothing here is asserted.
 import { codecBench, printRows } from "./codec.ts";
+import { deflateBench } from "./deflate.ts";
 import { memoryBench } from "./memory.ts";
 
 const which = process.argv[2] ?? "all";
 if (which === "all" || which === "codec") printRows(await codecBench());
+if (which === "all" || which === "deflate") await deflateBench();
 if (which === "all" || which === "memory") await memoryBench();
 if (which === "all" || which === "batch") {
   // The batch bench lives with the command-line converter and may be absent in a partial checkout.

@@ -1,7 +1,7 @@
 import { inflateRawSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { prng } from "../testing/prng.ts";
-import { deflateRaw, huffmanLengths, LEVEL_6 } from "./encode.ts";
+import { deflateRaw, huffmanLengths, PHOTO_EFFORT } from "./encode.ts";
 
 function random(n: number, seed: number, alphabet = 256): Uint8Array {
   const r = prng(seed);
@@ -43,7 +43,13 @@ describe("deflate encoder", () => {
 
   test("lower effort still gives a valid stream", () => {
     const data = random(300_000, 5, 12);
-    const quick = deflateRaw(data, { ...LEVEL_6, maxChain: 4, maxLazy: 4, niceLength: 8 });
+    const quick = deflateRaw(data, {
+      ...PHOTO_EFFORT,
+      longChain: 2,
+      shortChain: 1,
+      maxLazy: 4,
+      niceLength: 8,
+    });
     expect(new Uint8Array(inflateRawSync(quick))).toEqual(data);
   });
 });

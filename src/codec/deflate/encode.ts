@@ -1,32 +1,44 @@
-// A deflate encoder (RFC 1951) for PNG output: hash chains over the 32 KiB window with lazy
-// matching (level-6 rules, shorter chains), dynamic Huffman blocks, stored blocks where they are smaller.
+// A deflate encoder (RFC 1951) for PNG output: two hash chains over the 32 KiB window with lazy
+// matching, dynamic Huffman blocks, stored blocks where they are smaller, and pieces that compress
+// apart and join into one stream.
 
 import { CL_ORDER, DIST_BASE, DIST_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from "./tables.ts";
 
 const WINDOW = 32768;
 const WMASK = WINDOW - 1;
 const HASH_BITS = 16;
+const LONG_HASH_BITS = 16;
+/** Bytes hashed for the long chain: two 32-bit words. */
+const LONG_MATCH = 8;
 const MIN_MATCH = 4; // matches are found through a 4-byte hash; 3-byte ones rarely pay for their code
 const MAX_MATCH = 258;
 const BLOCK_SYMBOLS = 1 << 15;
 
-/** Search effort, as zlib's configuration table gives it per level. */
+/** How hard the match finder searches. */
 export interface DeflateEffort {
+  /** Candidates tried along the long chain (positions sharing LONG_MATCH bytes). */
+  longChain: number;
+  /** Candidates tried along the short chain when the long one gave no match of LONG_MATCH bytes. */
+  shortChain: number;
+  /** After a match this long, the next byte's search (lazy evaluation) tries a quarter of the candidates. */
   goodLength: number;
+  /** After a match this long, the next byte is not searched at all. */
   maxLazy: number;
+  /** A match this long ends the search. */
   niceLength: number;
-  maxChain: number;
 }
 
-/** zlib's own level-6 table entry. */
-export const ZLIB_LEVEL_6: DeflateEffort = { goodLength: 8, maxLazy: 16, niceLength: 128, maxChain: 128 };
-
 /**
- * Level-6 lazy matching with the chain cut to 16 and the nice length to 32. On decoded camera
- * photos (smooth after Paeth) the full level-6 chains take 2.7 times as long for 3.9 % less
- * output; on noisy pictures the two give the same size. `npm run bench` shows both.
+ * The effort of our PNG output, chosen on camera photos' Paeth rows: within 1.5 % of zlib level 6's
+ * size in about three quarters of its time (`npm run bench` prints both).
  */
-export const LEVEL_6: DeflateEffort = { goodLength: 8, maxLazy: 16, niceLength: 32, maxChain: 16 };
+export const PHOTO_EFFORT: DeflateEffort = {
+  longChain: 8,
+  shortChain: 4,
+  goodLength: 8,
+  maxLazy: 16,
+  niceLength: 64,
+};
 
 /** Length 3..258 → length code index 0..28. */
 const LENGTH_CODE = (() => {
@@ -364,66 +376,124 @@ class BlockEncoder {
 }
 
 /** Compresses `data` into a raw deflate stream. */
-export function deflateRaw(data: Uint8Array, effort: DeflateEffort = LEVEL_6): Uint8Array {
-  const n = data.length;
-  const w = new BitWriter(n + 5 * (Math.ceil(n / 65535) + 1) + 64 + (n >> 6));
+export function deflateRaw(data: Uint8Array, effort: DeflateEffort = PHOTO_EFFORT): Uint8Array {
+  return deflatePiece(data, 0, data.length, true, effort);
+}
+
+/** The bytes of a sync flush after a piece: an empty stored block that is not the last, on a byte boundary. */
+function syncFlush(w: BitWriter): void {
+  w.put(0, 3);
+  w.alignToByte();
+  w.put(0, 16);
+  w.put(0xffff, 16);
+}
+
+/**
+ * Compresses data[start, end) as one piece of a longer deflate stream: the up to 32 KiB before
+ * `start` prime the window, so matches reach back into them as they would in one stream, and a
+ * piece that is not the last ends with a sync flush on a byte boundary. Pieces compressed apart
+ * then join by concatenation. Only data[start - 32 KiB, end) is read, so the same piece gives the
+ * same bytes whether `data` is the whole input or just that range.
+ */
+export function deflatePiece(
+  data: Uint8Array,
+  start: number,
+  end: number,
+  last: boolean,
+  effort: DeflateEffort = PHOTO_EFFORT,
+): Uint8Array {
+  const n = end;
+  const size = end - start;
+  const w = new BitWriter(size + 5 * (Math.ceil(size / 65535) + 1) + 64 + (size >> 6));
   const block = new BlockEncoder(data, w);
-  if (n === 0) {
-    block.flush(0, 0, true);
+  if (size === 0) {
+    if (last) block.flush(start, start, true);
+    else syncFlush(w);
     w.alignToByte();
     return w.out.slice(0, w.pos);
   }
+  // Two hash chains over the window. The short one (4 bytes) finds every match; the long one
+  // (LONG_MATCH bytes) holds only positions that share that many bytes, so a short walk along it
+  // finds the long matches that a walk along the crowded short chain would give up before.
+  // Chains hold the distance back to the previous position with the same hash, 0 when none within
+  // the window: 16-bit entries keep them small enough to stay in cache.
   const head = new Int32Array(1 << HASH_BITS).fill(-1);
-  // Distance back to the previous position with the same hash, 0 when none within the window:
-  // 16-bit entries keep the chain table small enough to stay in cache.
-  const prev = new Uint16Array(WINDOW);
-  const { goodLength, maxLazy, niceLength, maxChain } = effort;
+  const prev = new Int32Array(WINDOW);
+  const longHead = new Int32Array(1 << LONG_HASH_BITS).fill(-1);
+  const longPrev = new Int32Array(WINDOW);
+  const { goodLength, maxLazy, niceLength, longChain, shortChain } = effort;
   const hashShift = 32 - HASH_BITS;
-  const hashLimit = n - MIN_MATCH; // last position whose 4 bytes can be hashed
+  const longShift = 32 - LONG_HASH_BITS;
+  const shortLimit = n - MIN_MATCH; // last position whose 4 bytes can be hashed
+  const longLimit = n - LONG_MATCH;
   const litLen = block.litLen;
   const distBuf = block.dist;
   const litFreq = block.litFreq;
   const distFreq = block.distFreq;
-  let blockStart = 0;
 
-  let count = 0;
+  // word holds the 4 bytes at wordPos, word2 the 4 after them; both roll on one byte at a time.
   let word = 0;
+  let word2 = 0;
   let wordPos = -2;
+  let word2Pos = -2;
+  let shortCand = -1;
+  let longCand = -1;
+  /** Enters position p into the short chain; shortCand becomes the head it replaced. */
+  const insertShort = (p: number): void => {
+    word =
+      wordPos + 1 === p
+        ? (word >>> 8) | (data[p + 3] << 24)
+        : data[p] | (data[p + 1] << 8) | (data[p + 2] << 16) | (data[p + 3] << 24);
+    wordPos = p;
+    const h = Math.imul(word, 0x9e3779b1) >>> hashShift;
+    shortCand = head[h];
+    prev[p & WMASK] = shortCand;
+    head[h] = p;
+  };
+  /** Enters position p into both chains; shortCand and longCand become the heads it replaced. */
+  const insert = (p: number): void => {
+    insertShort(p);
+    if (p > longLimit) {
+      longCand = -1;
+      return;
+    }
+    word2 =
+      word2Pos + 1 === p
+        ? (word2 >>> 8) | (data[p + 7] << 24)
+        : data[p + 4] | (data[p + 5] << 8) | (data[p + 6] << 16) | (data[p + 7] << 24);
+    word2Pos = p;
+    const lh = Math.imul(word ^ Math.imul(word2, 0x85ebca6b), 0x9e3779b1) >>> longShift;
+    longCand = longHead[lh];
+    longPrev[p & WMASK] = longCand;
+    longHead[lh] = p;
+  };
+  for (let p = Math.max(0, start - WINDOW); p < start && p <= shortLimit; p++) insert(p);
+
+  let blockStart = start;
+  let count = 0;
   let matchLength = MIN_MATCH - 1;
   let matchStart = 0;
   let matchAvailable = false;
-  let s = 0;
+  let s = start;
   while (s < n) {
-    let cand = -1;
-    if (s <= hashLimit) {
-      // The 4 bytes at s, rolled on from the previous position where possible.
-      word =
-        wordPos + 1 === s
-          ? (word >>> 8) | (data[s + 3] << 24)
-          : data[s] | (data[s + 1] << 8) | (data[s + 2] << 16) | (data[s + 3] << 24);
-      wordPos = s;
-      const h = Math.imul(word, 0x9e3779b1) >>> hashShift;
-      cand = head[h];
-      prev[s & WMASK] = cand >= 0 && s - cand < WINDOW ? s - cand : 0;
-      head[h] = s;
-    }
+    if (s <= shortLimit) insert(s);
+    else shortCand = longCand = -1;
     const prevLength = matchLength;
     const prevMatch = matchStart;
     matchLength = MIN_MATCH - 1;
+    const limit = s > WINDOW ? s - WINDOW : -1; // candidates above it; -1 stands for none
+    const maxLen = Math.min(MAX_MATCH, n - s);
 
-    if (cand >= 0 && prevLength < maxLazy && s - cand < WINDOW) {
-      // Longest match along the chain, as zlib's longest_match does it.
-      const maxLen = Math.min(MAX_MATCH, n - s);
-      let chain = prevLength >= goodLength ? maxChain >> 2 : maxChain;
-      const limit = s - WINDOW;
+    if (prevLength < maxLazy && maxLen > prevLength && shortCand > limit) {
+      // Longest match, as zlib's longest_match finds it, along the long chain first.
       let best = prevLength;
-      let c = cand;
-      // The bytes a better match must reach, kept in locals as zlib's scan_end does.
       let scanEnd = data[s + best];
       let scanEnd1 = data[s + best - 1];
       const first = data[s];
       const second = data[s + 1];
-      do {
+      let c = longCand;
+      let chain = prevLength >= goodLength ? (longChain >> 2) + 1 : longChain;
+      while (c > limit && chain-- > 0) {
         if (
           data[c + best] === scanEnd &&
           data[c + best - 1] === scanEnd1 &&
@@ -440,10 +510,32 @@ export function deflateRaw(data: Uint8Array, effort: DeflateEffort = LEVEL_6): U
             scanEnd1 = data[s + best - 1];
           }
         }
-        const back = prev[c & WMASK];
-        if (back === 0) break;
-        c -= back;
-      } while (c > limit && --chain > 0);
+        c = longPrev[c & WMASK];
+      }
+      // No long match: the short chain for one of 4 to LONG_MATCH - 1 bytes.
+      if (best < LONG_MATCH) {
+        c = shortCand;
+        chain = prevLength >= goodLength ? (shortChain >> 2) + 1 : shortChain;
+        while (c > limit && chain-- > 0) {
+          if (
+            data[c + best] === scanEnd &&
+            data[c + best - 1] === scanEnd1 &&
+            data[c] === first &&
+            data[c + 1] === second
+          ) {
+            let len = 2;
+            while (len < maxLen && data[c + len] === data[s + len]) len++;
+            if (len > best) {
+              best = len;
+              matchStart = c;
+              if (len >= niceLength || len >= maxLen) break;
+              scanEnd = data[s + best];
+              scanEnd1 = data[s + best - 1];
+            }
+          }
+          c = prev[c & WMASK];
+        }
+      }
       if (best > prevLength && best >= MIN_MATCH) matchLength = best;
     }
 
@@ -453,18 +545,11 @@ export function deflateRaw(data: Uint8Array, effort: DeflateEffort = LEVEL_6): U
       distBuf[count++] = d;
       litFreq[257 + LENGTH_CODE[prevLength]]++;
       distFreq[distCode(d)]++;
-      // The match covers s - 1 .. s + prevLength - 2; s itself is already in the hash.
-      const end = s - 1 + prevLength;
-      const stop = Math.min(end, hashLimit + 1);
-      for (let p = s + 1; p < stop; p++) {
-        word = (word >>> 8) | (data[p + 3] << 24);
-        wordPos = p;
-        const h = Math.imul(word, 0x9e3779b1) >>> hashShift;
-        const older = head[h];
-        prev[p & WMASK] = older >= 0 && p - older < WINDOW ? p - older : 0;
-        head[h] = p;
-      }
-      s = end;
+      // The match covers s - 1 .. s + prevLength - 2; s itself is already in the chains.
+      const matchEnd = s - 1 + prevLength;
+      const stop = Math.min(matchEnd, shortLimit + 1);
+      for (let p = s + 1; p < stop; p++) insert(p);
+      s = matchEnd;
       matchAvailable = false;
       matchLength = MIN_MATCH - 1;
     } else if (matchAvailable) {
@@ -490,7 +575,8 @@ export function deflateRaw(data: Uint8Array, effort: DeflateEffort = LEVEL_6): U
     litFreq[v]++;
   }
   block.count = count;
-  block.flush(blockStart, n, true);
+  block.flush(blockStart, n, last);
+  if (!last) syncFlush(w);
   w.alignToByte();
   return w.out.slice(0, w.pos);
 }

@@ -1,7 +1,8 @@
 import { CodecError } from "../errors.ts";
 import type { InputFormat } from "../types.ts";
+import { adler32Combine } from "./adler32Combine.ts";
 import { adler32 } from "./checksum.ts";
-import { deflateRaw } from "./encode.ts";
+import { deflatePiece } from "./encode.ts";
 import { inflateRaw, inflateRawPrefix, type PrefixResult } from "./inflate.ts";
 
 /**
@@ -54,19 +55,65 @@ function zlibBody(data: Uint8Array, format: InputFormat): Uint8Array {
   return data.subarray(2);
 }
 
-/** A zlib stream with header 0x78 0x01, deflate level 6 (32 KiB window) and Adler-32. */
-export function zlibDeflate(data: Uint8Array): Uint8Array {
-  // Our own encoder: smaller output than fflate's at level 6, at the same speed or better.
-  const raw = deflateRaw(data);
-  const out = new Uint8Array(raw.length + 6);
+/** A compressed piece of a zlib stream: raw deflate bytes, and the Adler-32 and length of what they hold. */
+export interface DeflatedPiece {
+  deflated: Uint8Array;
+  adler: number;
+  length: number;
+}
+
+/**
+ * Input bytes per piece of a zlib stream. The cut does not depend on who compresses, so one worker or
+ * many give the same bytes; each cut costs a few dozen bytes (a sync flush and a fresh block).
+ */
+export const PIECE_BYTES = 4 << 20;
+
+/** [start, end) of each piece of an input of `length` bytes: one piece up to PIECE_BYTES. */
+export function pieceRanges(length: number): Array<[start: number, end: number]> {
+  const ranges: Array<[number, number]> = [];
+  for (let start = 0; start < length; start += PIECE_BYTES) {
+    ranges.push([start, Math.min(length, start + PIECE_BYTES)]);
+  }
+  return ranges.length > 0 ? ranges : [[0, 0]];
+}
+
+/**
+ * Compresses data[start, end) as one piece: the 32 KiB before `start` serve as its dictionary, and
+ * only those and the piece itself are read, so a worker given just that range gives the same bytes.
+ */
+export function deflateZlibPiece(data: Uint8Array, start: number, end: number, last: boolean): DeflatedPiece {
+  return {
+    deflated: deflatePiece(data, start, end, last),
+    adler: adler32(data, start, end),
+    length: end - start,
+  };
+}
+
+/** Pieces in input order joined into one zlib stream with header 0x78 0x01 and the whole input's Adler-32. */
+export function joinZlibPieces(pieces: readonly DeflatedPiece[]): Uint8Array {
+  let size = 6;
+  for (const piece of pieces) size += piece.deflated.length;
+  const out = new Uint8Array(size);
   out[0] = 0x78;
   out[1] = 0x01;
-  out.set(raw, 2);
-  const adler = adler32(data);
-  const t = raw.length + 2;
-  out[t] = adler >>> 24;
-  out[t + 1] = (adler >>> 16) & 0xff;
-  out[t + 2] = (adler >>> 8) & 0xff;
-  out[t + 3] = adler & 0xff;
+  let at = 2;
+  let adler = 1;
+  for (const piece of pieces) {
+    out.set(piece.deflated, at);
+    at += piece.deflated.length;
+    adler = adler32Combine(adler, piece.adler, piece.length);
+  }
+  out[at] = adler >>> 24;
+  out[at + 1] = (adler >>> 16) & 0xff;
+  out[at + 2] = (adler >>> 8) & 0xff;
+  out[at + 3] = adler & 0xff;
   return out;
+}
+
+/** A zlib stream with header 0x78 0x01, deflate with a 32 KiB window, and Adler-32: the pieces compressed here in turn. */
+export function zlibDeflate(data: Uint8Array): Uint8Array {
+  const ranges = pieceRanges(data.length);
+  return joinZlibPieces(
+    ranges.map(([start, end], i) => deflateZlibPiece(data, start, end, i === ranges.length - 1)),
+  );
 }

@@ -30,3 +30,17 @@ export const NO_LIMITS: DecodeLimits = {
   maxSide: Number.POSITIVE_INFINITY,
   maxMetadataBytes: Number.POSITIVE_INFINITY,
 };
+
+/** Byte equality for large buffers, where toEqual walks element by element; reports the first difference. */
+export function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+  let first = -1;
+  const n = Math.min(actual.length, expected.length);
+  for (let i = 0; i < n; i++) {
+    if (actual[i] !== expected[i]) {
+      first = i;
+      break;
+    }
+  }
+  if (first < 0 && actual.length !== expected.length) first = n;
+  expect(first, `bytes differ from offset ${first} (lengths ${actual.length}, ${expected.length})`).toBe(-1);
+}

@@ -1,0 +1,50 @@
+// Our deflate beside Node's zlib at level 6 on the Paeth rows of the bench photo, single thread:
+// as the PNG encoder sees it from a raw picture and from the photo decoded out of its JPEG.
+import { deflateSync } from "node:zlib";
+import sharp from "sharp";
+import { zlibDeflate } from "../src/codec/deflate/zlib.ts";
+import { decode } from "../src/codec/index.ts";
+import { paethFilter } from "../src/codec/png/filters.ts";
+import { HEIGHT, photo, WIDTH } from "./image.ts";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+export async function deflateBench(): Promise<void> {
+  const { rgb } = await photo();
+  const jpeg = await sharp(Buffer.from(rgb), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const decoded = decode(new Uint8Array(jpeg));
+  if (!decoded) throw new Error("bench JPEG not recognised");
+  const inputs: Array<[string, Uint8Array]> = [
+    ["photo decoded from its JPEG", paethFilter(decoded.data, WIDTH, HEIGHT, 3)],
+    ["raw photo with fine noise", paethFilter(rgb, WIDTH, HEIGHT, 3)],
+  ];
+  console.log(
+    `\nDeflate of the Paeth rows of a ${WIDTH} x ${HEIGHT} photo, ${RUNS} runs, medians of per-run ratios`,
+  );
+  console.log("rows                          zlib 6 bytes  ours bytes    size      time ours/zlib");
+  for (const [name, rows] of inputs) {
+    const ratios: number[] = [];
+    let theirs = 0;
+    let ours = 0;
+    for (let i = 0; i < RUNS; i++) {
+      let t = performance.now();
+      theirs = deflateSync(rows, { level: 6 }).length;
+      const zlibMs = performance.now() - t;
+      t = performance.now();
+      ours = zlibDeflate(rows).length;
+      ratios.push((performance.now() - t) / zlibMs);
+    }
+    const size = `${ours >= theirs ? "+" : ""}${((ours / theirs - 1) * 100).toFixed(2)} %`;
+    console.log(
+      `${name.padEnd(29)} ${String(theirs).padEnd(13)} ${String(ours).padEnd(13)} ${size.padEnd(9)} ${median(ratios).toFixed(2)}`,
+    );
+  }
+  console.log("(the machine may be shared: the ratios are taken run by run, zlib and ours back to back)");
+}
