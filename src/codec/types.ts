@@ -22,6 +22,12 @@ export interface DecodedImage {
   warnings?: string[];
 }
 
+/** Width and height in pixels, as a file's header gives them. */
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
 export type InputFormat =
   | "JPEG"
   | "PNG"
