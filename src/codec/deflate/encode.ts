@@ -491,31 +491,13 @@ export function deflatePiece(
       let scanEnd1 = data[s + best - 1];
       const first = data[s];
       const second = data[s + 1];
-      let c = longCand;
-      let chain = prevLength >= goodLength ? (longChain >> 2) + 1 : longChain;
-      while (c > limit && chain-- > 0) {
-        if (
-          data[c + best] === scanEnd &&
-          data[c + best - 1] === scanEnd1 &&
-          data[c] === first &&
-          data[c + 1] === second
-        ) {
-          let len = 2;
-          while (len < maxLen && data[c + len] === data[s + len]) len++;
-          if (len > best) {
-            best = len;
-            matchStart = c;
-            if (len >= niceLength || len >= maxLen) break;
-            scanEnd = data[s + best];
-            scanEnd1 = data[s + best - 1];
-          }
-        }
-        c = longPrev[c & WMASK];
-      }
-      // No long match: the short chain for one of 4 to LONG_MATCH - 1 bytes.
-      if (best < LONG_MATCH) {
-        c = shortCand;
-        chain = prevLength >= goodLength ? (shortChain >> 2) + 1 : shortChain;
+      // Pass 0 walks the long chain; pass 1 the short one, for 4 to LONG_MATCH - 1 bytes when the
+      // long chain had no match of LONG_MATCH.
+      for (let pass = 0; pass < 2 && best < (pass === 0 ? MAX_MATCH : LONG_MATCH); pass++) {
+        const chainOf = pass === 0 ? longPrev : prev;
+        let c = pass === 0 ? longCand : shortCand;
+        const tries = pass === 0 ? longChain : shortChain;
+        let chain = prevLength >= goodLength ? (tries >> 2) + 1 : tries;
         while (c > limit && chain-- > 0) {
           if (
             data[c + best] === scanEnd &&
@@ -533,7 +515,7 @@ export function deflatePiece(
               scanEnd1 = data[s + best - 1];
             }
           }
-          c = prev[c & WMASK];
+          c = chainOf[c & WMASK];
         }
       }
       if (best > prevLength && best >= MIN_MATCH) matchLength = best;
