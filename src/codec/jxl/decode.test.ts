@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { CodecError, decode } from "../index.ts";
+import { applyOrientation } from "../orient.ts";
 import { decodePng } from "../png/decode.ts";
 import { DECODERS } from "../registry.ts";
 import { codeOf, NO_LIMITS } from "../testing/expect.ts";
@@ -107,6 +108,21 @@ describe("JPEG XL pictures", () => {
     const image = decodeJxl(fixture(name), DEFAULT_LIMITS);
     expect([image.width, image.height, image.channels]).toEqual([width, height, channels]);
     expect(maxDifference(image.data, expected, channels)).toBeLessThanOrEqual(1);
+  });
+
+  test.each([3, 6, 8])("orientation %i turns the picture as EXIF does for JPEG", (orientation) => {
+    const stored = fixture("jxl-animation-2-frames.jxl");
+    // Its metadata has extra fields (the animation), so the 3-bit orientation sits at bit 33
+    // (after the size header and two flags) and can be set in place.
+    const turned = stored.slice();
+    for (let i = 0; i < 3; i++) {
+      const bit = 33 + i;
+      turned[bit >> 3] =
+        (turned[bit >> 3] & ~(1 << (bit & 7))) | ((((orientation - 1) >> i) & 1) << (bit & 7));
+    }
+    expect(readJxlInfo(turned).orientation).toBe(orientation);
+    const image = decodeJxl(turned, DEFAULT_LIMITS);
+    expect(image).toEqual(applyOrientation(decodeJxl(stored, DEFAULT_LIMITS), orientation));
   });
 
   test("lossy matches libjxl's own command-line decoder", () => {
