@@ -332,13 +332,17 @@ const G = f(0.5 * f(Math.cos(f(7 * PI) / 16)));
 /** The DC-only block's scale, 1/8 as the source writes it. */
 const DC_SCALE = f(3.535536e-1);
 
-/** Separable inverse DCT in place: rows, then columns. */
-function inverseDct(d: Float32Array): void {
+/**
+ * Separable inverse DCT in place: rows, then columns. The last `zeroRows` rows hold only zeros,
+ * which the row pass leaves as they are.
+ */
+function inverseDct(d: Float32Array, zeroRows: number): void {
   for (let pass = 0; pass < 2; pass++) {
     // Rows step by 8 along the block and 1 within it; columns the other way round.
     const outer = pass === 0 ? 8 : 1;
     const inner = pass === 0 ? 1 : 8;
-    for (let k = 0; k < 8; k++) {
+    const count = pass === 0 ? 8 - zeroRows : 8;
+    for (let k = 0; k < count; k++) {
       const o = k * outer;
       const x0 = d[o];
       const x1 = d[o + inner];
@@ -372,6 +376,24 @@ function inverseDct(d: Float32Array): void {
   }
 }
 
+/**
+ * Rows of an 8 x 8 block certainly zero when zig-zag positions after `last` are: row r starts
+ * at zig-zag position 2, 3, 9, 10, 20, 21, 35 for r = 1 .. 7.
+ */
+function zeroRowsAfter(last: number): number {
+  if (last < 2) return 7;
+  if (last < 3) return 6;
+  if (last < 9) return 5;
+  if (last < 10) return 4;
+  if (last < 20) return 3;
+  if (last < 21) return 2;
+  if (last < 35) return 1;
+  return 0;
+}
+
+/** Natural position of each zig-zag position. */
+const NATURAL = Uint8Array.from(ZIGZAG);
+
 /** Walks the AC and DC values in order over every lossy channel of a block. */
 class DctDecoder {
   private acAt = 0;
@@ -379,7 +401,6 @@ class DctDecoder {
   private readonly blocks = [new Float32Array(64), new Float32Array(64), new Float32Array(64)];
   /** The blocks' float bits, for the conversion to halves. */
   private readonly blockBits = this.blocks.map((b) => new Uint32Array(b.buffer));
-  private readonly zig = new Uint16Array(64);
 
   constructor(
     private readonly ac: Uint16Array,
@@ -398,19 +419,19 @@ class DctDecoder {
     if (this.dcAt + count * perPlane > this.dc.length) corrupt("too few DC values");
     const dcBase = this.dcAt;
     this.dcAt += count * perPlane;
-    const { blocks, zig, out } = this;
+    const { blocks, out } = this;
     const value = halfValues();
     for (let by = 0; by < down; by++) {
       for (let bx = 0; bx < across; bx++) {
         for (let k = 0; k < count; k++) {
           const block = blocks[k];
           const dc = value[this.dc[dcBase + k * perPlane + by * across + bx]];
-          if (this.readAc() === 0) {
+          const last = this.readAc(block);
+          if (last === 0) {
             block.fill(f(f(dc * DC_SCALE) * DC_SCALE));
           } else {
-            for (let i = 0; i < 64; i++) block[ZIGZAG[i]] = value[zig[i]];
             block[0] = dc;
-            inverseDct(block);
+            inverseDct(block, zeroRowsAfter(last));
           }
         }
         if (count === 3) {
@@ -433,14 +454,16 @@ class DctDecoder {
           const float = channels[k].type === PixelType.Float;
           for (let j = 0; j < h; j++) {
             let o = lineStarts[by * 8 + j] + bx * 8 * (float ? 4 : 2);
-            for (let i = 0; i < w; i++) {
-              let half = halfOfFloatBits(bits[j * 8 + i]);
-              if (toLinear) half = toLinear[half];
+            const end = j * 8 + w;
+            for (let i = j * 8; i < end; i++) {
+              const nonlinear = halfOfFloatBits(bits[i]);
+              const half = toLinear ? toLinear[nonlinear] : nonlinear;
               if (float) {
                 o = writeFloat(out, o, value[half]);
               } else {
-                out[o++] = half & 0xff;
-                out[o++] = half >> 8;
+                out[o] = half & 0xff;
+                out[o + 1] = half >> 8;
+                o += 2;
               }
             }
           }
@@ -450,25 +473,28 @@ class DctDecoder {
   }
 
   /**
-   * Reads one block's AC run-length codes into `zig` (zig-zag order, DC slot left zero); returns
-   * the last position written, 0 when the block has only its DC. 0xff00 | n skips n zeros, and
-   * n = 0 ends the block.
+   * Reads one block's AC run-length codes into `block` in natural order, the rest zero; returns
+   * the last zig-zag position written, 0 when the block has only its DC. 0xff00 | n skips n
+   * zeros, and n = 0 ends the block.
    */
-  private readAc(): number {
-    const { ac, zig } = this;
-    zig.fill(0);
+  private readAc(block: Float32Array): number {
+    const ac = this.ac;
+    const value = halfValues();
+    block.fill(0);
     let last = 0;
+    let at = this.acAt;
     for (let k = 1; k < 64; ) {
-      if (this.acAt >= ac.length) corrupt("too few AC values");
-      const v = ac[this.acAt++];
+      if (at >= ac.length) corrupt("too few AC values");
+      const v = ac[at++];
       if ((v & 0xff00) === 0xff00) {
         const n = v & 0xff;
         k += n === 0 ? 64 : n;
       } else {
-        zig[k] = v;
+        block[NATURAL[k]] = value[v];
         last = k++;
       }
     }
+    this.acAt = at;
     return last;
   }
 }
