@@ -1,6 +1,7 @@
 // Where a workload spends its time, by kernel: self time from V8's sampling profiler, each
 // function (JavaScript or WebAssembly) counted under the kernel it belongs to. Functions that V8
-// inlines count with their caller.
+// or the WebAssembly optimiser inline count with their caller (the inverse DCT that a baseline
+// block kernel calls may count as entropy decoding).
 import { Session } from "node:inspector/promises";
 
 /** Kernel name and the test of a profiled function (its name and script) that belongs to it. */
@@ -10,12 +11,16 @@ const KERNELS: [string, (name: string, url: string) => boolean][] = [
     "YCbCr to RGB, upsampling",
     (n) => /ycc|upsample|writeRow|rowsSimd|storePixel|store16|channel8|columnSums|^rows$/.test(n),
   ],
-  ["RGB to YCbCr", (n) => /loadBlocks|rgbToYcc|channelOf|equation|storeAsDoubles/.test(n)],
+  // The scalar encoder's block loop counts here: V8 inlines `loadBlocks` into it.
+  ["RGB to YCbCr", (n) => /loadBlocks|encodeJpeg|rgbToYcc|channelOf|equation|storeAsDoubles/.test(n)],
   ["forward DCT, quantisation", (n) => /forwardDct|rowPass|quantise|storePair|encodeStrip/.test(n)],
-  ["Huffman encoding", (n, u) => /codeBlock|encodeBlock|encodeScanSimd|^put$/.test(n) && u.includes("jpeg")],
+  ["Huffman encoding", (n) => /codeBlock|encodeBlock|encodeScanSimd|codeStrip|putSymbol|^put$/.test(n)],
   [
     "entropy decoding",
-    (n) => /decodeUnit|decodeBaselineBlock|decodeHuffman|receiveExtend|decodeAc|decodeScan|^fill$/.test(n),
+    (n) =>
+      /decodeUnit|decodeBaselineBlock|decodeHuffman|receiveExtend|decodeAc|decodeScan|decodeSequentialScan|decodeMcuRun|baselineBlock|acFirst|acRefine|^readBits?$|^fill$/.test(
+        n,
+      ),
   ],
   ["Paeth filter", (n) => /paeth|unfilter/i.test(n)],
   ["Adler-32, CRC-32", (n) => /adler32|crc32/i.test(n)],
