@@ -520,11 +520,24 @@ class PixelWriter implements BlockWriter {
           continue;
         }
         const at = lineAt + layout.lineOffsets[index][y];
-        if (!hasAlpha && this.h.channels[index].type === 1) {
+        const half = this.h.channels[index].type === 1;
+        if (!hasAlpha && half) {
           // The common case: half floats straight through one table.
           const table = this.tone.halfSrgb;
           for (let x = 0, o = rowAt + c, a = at; x < w; x++, o += channels, a += 2) {
             out[o] = table[data[a] | (data[a + 1] << 8)];
+          }
+          continue;
+        }
+        if (half) {
+          // Opaque and fully transparent pixels keep their colour as stored: through the table too.
+          const table = this.tone.halfSrgb;
+          const halves = this.tone.halfValue;
+          const alpha = this.alpha;
+          for (let x = 0, o = rowAt + c, p = at; x < w; x++, o += channels, p += 2) {
+            const bits = data[p] | (data[p + 1] << 8);
+            const a = alpha[x];
+            out[o] = a > 0 && a < 1 ? srgb8(halves[bits] / a, tone) : table[bits];
           }
           continue;
         }
