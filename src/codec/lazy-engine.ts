@@ -10,7 +10,7 @@ export interface EngineSource {
   wasm: () => Promise<Uint8Array>;
 }
 
-// WebAssembly memory only grows: after a large picture a fresh instance lets the old heap be collected.
+// WebAssembly memory only grows: once the heap is this large a fresh instance lets it be collected.
 const RELEASE_AFTER_BYTES = 64 * 1024 * 1024;
 // Past this many pixels a failure may be the engine's 2 GiB heap running out, not a broken file.
 const HEAP_HINT_PIXELS = 30_000_000;
@@ -35,7 +35,7 @@ export function base64Bytes(text: string): Uint8Array {
 export class LazyEngine<M extends object> {
   private compiled: WebAssembly.Module | undefined;
   private factory: EmscriptenFactory | undefined;
-  private instance: M | undefined;
+  private instance: Started<M> | undefined;
   private loading: Promise<void> | undefined;
 
   constructor(
@@ -66,12 +66,15 @@ export class LazyEngine<M extends object> {
 
   /**
    * Runs `use` on a started instance. A trap or an abort leaves the instance unusable, so it is
-   * dropped and reported as a broken file; so is an instance that has grown large.
+   * dropped and reported as a broken file; an instance whose heap has grown large is dropped too.
+   * A refused file leaves the instance as it was: starting a fresh one costs more than most decodes.
    */
-  call<T>(use: (module: M) => T, size: (result: T) => number, width: number, height: number): T {
+  call<T>(use: (module: M) => T, width: number, height: number): T {
     let result: T;
     try {
-      result = use(this.start());
+      const started = this.start();
+      result = use(started.module);
+      if (started.memory && started.memory.buffer.byteLength > RELEASE_AFTER_BYTES) this.instance = undefined;
     } catch (e) {
       this.instance = undefined;
       if (e instanceof CodecError) throw e;
@@ -81,11 +84,10 @@ export class LazyEngine<M extends object> {
         `${refusal("the decoder failed on the", width, height)}: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
-    if (size(result) > RELEASE_AFTER_BYTES) this.instance = undefined;
     return result;
   }
 
-  private start(): M {
+  private start(): Started<M> {
     if (this.instance) return this.instance;
     if (!this.compiled || !this.factory) {
       throw new CodecError(this.format, "unsupported", "the decoder is not loaded");
@@ -93,6 +95,12 @@ export class LazyEngine<M extends object> {
     this.instance = startEngine<M>(this.format, this.factory, this.compiled, this.entry);
     return this.instance;
   }
+}
+
+export interface Started<M> {
+  module: M;
+  /** The instance's heap, when it exports one. */
+  memory: WebAssembly.Memory | undefined;
 }
 
 /**
@@ -104,13 +112,15 @@ export function startEngine<M extends object>(
   factory: EmscriptenFactory,
   wasm: WebAssembly.Module,
   entry: keyof M,
-): M {
+): Started<M> {
+  let memory: WebAssembly.Memory | undefined;
   const options: Record<string, unknown> = {
     noInitialRun: true,
     print: () => {},
     printErr: () => {},
     instantiateWasm(imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) {
       const inst = new WebAssembly.Instance(wasm, imports);
+      memory = Object.values(inst.exports).find((v) => v instanceof WebAssembly.Memory);
       done(inst);
       return inst.exports;
     },
@@ -120,5 +130,5 @@ export function startEngine<M extends object>(
   if (typeof options[entry as string] !== "function") {
     throw new CodecError(format, "unsupported", "the decoder engine did not start");
   }
-  return options as unknown as M;
+  return { module: options as unknown as M, memory };
 }

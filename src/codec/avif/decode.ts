@@ -23,12 +23,7 @@ export function decodeAvif(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   const { width, height, depth } = info;
   checkDimensions("AVIF", width, height, limits);
   const input = info.fromItem && info.majorBrand !== "avif" ? preferPrimaryItem(bytes) : bytes;
-  const result = avifEngine.call(
-    (m) => m.decode(input as Uint8Array<ArrayBuffer>, depth),
-    (r) => r?.data.byteLength ?? Number.POSITIVE_INFINITY,
-    width,
-    height,
-  );
+  const result = avifEngine.call((m) => m.decode(input as Uint8Array<ArrayBuffer>, depth), width, height);
   if (!result)
     throw new CodecError("AVIF", "corrupt", refusal("libavif could not decode the", width, height));
   if (result.width !== width || result.height !== height) {

@@ -23,12 +23,7 @@ export function decodeJxl(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   const info = probeJxl(bytes);
   const { width, height } = info;
   checkDimensions("JPEG XL", width, height, limits);
-  const result = jxlEngine.call(
-    (m) => m.decode(bytes as Uint8Array<ArrayBuffer>),
-    (r) => r?.data.byteLength ?? Number.POSITIVE_INFINITY,
-    width,
-    height,
-  );
+  const result = jxlEngine.call((m) => m.decode(bytes as Uint8Array<ArrayBuffer>), width, height);
   if (!result)
     throw new CodecError("JPEG XL", "corrupt", refusal("libjxl could not decode the", width, height));
   if (result.width !== width || result.height !== height) {

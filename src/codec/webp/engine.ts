@@ -1,7 +1,7 @@
 // libwebp's reference decoder compiled to WebAssembly; our own RIFF parsing feeds it one still image.
 import moduleFactory from "@jsquash/webp/codec/dec/webp_dec.js";
 import { CodecError } from "../errors.ts";
-import { base64Bytes, type EmscriptenFactory, startEngine } from "../lazy-engine.ts";
+import { base64Bytes, type EmscriptenFactory, type Started, startEngine } from "../lazy-engine.ts";
 import { WEBP_WASM_BASE64 } from "./wasm-binary.ts";
 
 interface WebpModule {
@@ -11,10 +11,10 @@ interface WebpModule {
 const RELEASE_AFTER_BYTES = 64 * 1024 * 1024;
 
 let compiled: WebAssembly.Module | undefined;
-let instance: WebpModule | undefined;
+let instance: Started<WebpModule> | undefined;
 
 /** Started synchronously, so that decoding stays a plain function call. */
-function engine(): WebpModule {
+function engine(): Started<WebpModule> {
   if (instance) return instance;
   compiled ??= new WebAssembly.Module(base64Bytes(WEBP_WASM_BASE64) as BufferSource);
   instance = startEngine<WebpModule>(
@@ -30,16 +30,17 @@ function engine(): WebpModule {
 export function decodeStill(file: Uint8Array): { width: number; height: number; rgba: Uint8Array } | null {
   let result: ReturnType<WebpModule["decode"]>;
   try {
-    result = engine().decode(file as Uint8Array<ArrayBuffer>);
+    const started = engine();
+    result = started.module.decode(file as Uint8Array<ArrayBuffer>);
+    // WebAssembly memory only grows: after a large picture (or a refused one that allocated for its
+    // declared size) a fresh instance lets the old heap be collected.
+    if (started.memory && started.memory.buffer.byteLength > RELEASE_AFTER_BYTES) instance = undefined;
   } catch (e) {
     // An abort leaves the instance unusable; the next call starts a fresh one.
     instance = undefined;
     if (e instanceof CodecError) throw e;
     throw new CodecError("WebP", "corrupt", `decoder failed: ${e instanceof Error ? e.message : String(e)}`);
   }
-  // WebAssembly memory only grows: after a large picture (or a refused one, which may have
-  // allocated for its declared size) a fresh instance lets the old heap be collected.
-  if (!result || result.data.byteLength > RELEASE_AFTER_BYTES) instance = undefined;
   if (!result) return null;
   const rgba = new Uint8Array(result.data.buffer, result.data.byteOffset, result.data.byteLength);
   return { width: result.width, height: result.height, rgba };
