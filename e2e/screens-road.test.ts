@@ -8,7 +8,9 @@ import { makeSeeds } from "../src/codec/testing/seeds.ts";
 import { browserPerFile } from "./harness.ts";
 import {
   corruptPng,
+  downloadBytes,
   jpegFile,
+  largePngs,
   openApp,
   openSettings,
   pick,
@@ -16,6 +18,7 @@ import {
   reloadApp,
   rowNames,
   screenshot,
+  startPngBatch,
   watchNotices,
 } from "./screens-support.ts";
 
@@ -53,13 +56,6 @@ function collectDownloads(page: Page): Download[] {
   const downloads: Download[] = [];
   page.on("download", (d) => downloads.push(d));
   return downloads;
-}
-
-async function downloadBytes(d: Download): Promise<Buffer> {
-  const stream = await d.createReadStream();
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
 }
 
 const ARCHIVE = /^Tavelin_\d{8}_\d{6}\.zip$/;
@@ -371,16 +367,7 @@ describe("the whole road", () => {
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
     const count = 8;
-    const files = await Promise.all(
-      Array.from({ length: count }, (_, i) =>
-        pngFile(`large-${i}.png`, 1500, 1500, i % 2 ? "#884422" : "#224488"),
-      ),
-    );
-    await pick(page, "pick-file", files);
-    await openSettings(page);
-    await page.getByTestId("format-PNG").click();
-    await page.getByTestId("convert").click();
-    await page.getByTestId("progress-view").waitFor();
+    await startPngBatch(page, await largePngs(count));
     await screenshot(page, "progress");
     const barColor = () =>
       page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute("content"));

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Download, Page } from "playwright-core";
 import sharp from "sharp";
 import { baseUrl, phoneContext } from "./harness.ts";
 
@@ -138,4 +138,29 @@ export async function dragRange(
   for (let i = 1; i <= 10; i++) await page.mouse.move(startX + ((targetX - startX) * i) / 10, y);
   await during?.();
   await page.mouse.up();
+}
+
+/** The whole content of a download. */
+export async function downloadBytes(d: Download): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await d.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** Eight large PNGs, so that a PNG batch of them runs for some seconds. */
+export function largePngs(count = 8): Promise<Upload[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      pngFile(`large-${i}.png`, 1500, 1500, i % 2 ? "#884422" : "#224488"),
+    ),
+  );
+}
+
+/** From the home screen, a PNG batch of `files` started and its progress view on screen. */
+export async function startPngBatch(page: Page, files: Upload[]): Promise<void> {
+  await pick(page, "pick-file", files);
+  await openSettings(page);
+  await page.getByTestId("format-PNG").click();
+  await page.getByTestId("convert").click();
+  await page.getByTestId("progress-view").waitFor();
 }

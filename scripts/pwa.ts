@@ -43,8 +43,10 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Builds the service worker into sw.js next to the app, with the list of shell files to precache.
- * Font subsets stay out of the list: they are many and large, and are cached when first used.
+ * Builds the service worker into sw.js next to the app, with the list of shell files to precache:
+ * every file of the build, the fonts and icon fonts included, so that a start offline after a
+ * single visit draws the same screens. Only the WOFF fallbacks of browsers without WOFF2 and source
+ * maps stay out.
  */
 export function serviceWorker(entry: string, publicDir = "public"): Plugin {
   return {
@@ -59,7 +61,7 @@ export function serviceWorker(entry: string, publicDir = "public"): Plugin {
         }
       })();
       const shell = ["index.html", ...Object.keys(bundle), ...publicFiles]
-        .filter((f) => !/\.(woff2?|map)$/.test(f) && f !== "sw.js")
+        .filter((f) => !/\.(woff|map)$/.test(f) && f !== "sw.js")
         .filter((f, i, all) => all.indexOf(f) === i)
         .sort();
       // Asset names carry content hashes; the page itself and the public files are taken whole.

@@ -1,17 +1,18 @@
 import "@fortawesome/fontawesome-free/css/all.min.css";
 import "../ui/screens.css";
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
-import { type ReactNode, useContext, useEffect, useState } from "react";
+import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { useL10n } from "../l10n/context.tsx";
 import { useFollowModel, useReadModel } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import { Setting } from "../settings/Setting.tsx";
+import { ScreenHeading } from "../ui/heading.tsx";
 import { NavigationHost, NavigationHostContext, useNavigation } from "../ui/navigation.tsx";
 import { AdaptiveBannerSlot, DrawerSlot } from "../ui/slots.tsx";
 import { standardTexts } from "../ui/standardTexts.ts";
 import { appBarGradient } from "../ui/theme.ts";
 import { ImageList } from "./imageList.tsx";
-import { getFile, getImage } from "./intake.ts";
+import { getFile, getImage, takeFiles } from "./intake.ts";
 
 export const HOME_STATUS_BAR_COLOR = "#047A8F";
 
@@ -27,10 +28,23 @@ function MainPageScreen(): ReactNode {
   const model = useReadModel();
   const nav = useNavigation();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
 
   useEffect(() => {
     if (nav.isTop) platform().statusBar.setColor(HOME_STATUS_BAR_COLOR).catch(logError("status bar"));
   });
+
+  // Drops and pastes add images only while the home screen is the one on screen.
+  useEffect(() => {
+    const drops = platform().drops;
+    if (!nav.isTop || !drops) return;
+    return drops.watch({
+      onFiles: (files) => takeFiles(model, l10nRef.current, files),
+      onDragging: setDragging,
+    });
+  }, [nav.isTop, model]);
 
   return (
     <div className="screen home-screen">
@@ -50,7 +64,7 @@ function MainPageScreen(): ReactNode {
             </button>
           </IonButtons>
           <IonTitle>
-            <span className="app-bar-title">{l10n.tavelin()}</span>
+            <ScreenHeading className="app-bar-title">{l10n.tavelin()}</ScreenHeading>
           </IonTitle>
           <IonButtons slot="end">
             <GoToSettings />
@@ -79,6 +93,12 @@ function MainPageScreen(): ReactNode {
       </div>
       <ImageList />
       <AdaptiveBannerSlot />
+      {dragging && (
+        <div className="drop-zone" data-testid="drop-zone" aria-hidden>
+          <i className="fa-solid fa-file-arrow-down" />
+          <span>{l10n.kokonidoroppu()}</span>
+        </div>
+      )}
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useL10n } from "../l10n/context.tsx";
 import { type InputFile, useFollowModel, useReadModel } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
-import { displayExtension, sizeText } from "./sizeText.ts";
+import { displayExtension, sizeText } from "../ui/sizeText.ts";
 import { addSample, releaseSpeed, type Sample } from "./swipe.ts";
 
 /** Row pitch in CSS pixels: an 88-pixel card and its gap. Fixed, so rows can be placed without measuring. */
@@ -10,6 +11,7 @@ const OVERSCAN = 6;
 
 /** The images of the next batch; only the rows in view (and a few either side) exist. */
 export function ImageList(): ReactNode {
+  const l10n = useL10n();
   const model = useFollowModel();
   const images = model.images;
   if (images.length === 0) known.clear();
@@ -42,16 +44,24 @@ export function ImageList(): ReactNode {
     // Keyed by the entry, not its place: when a row above goes, this one keeps its state (a
     // slide-out under way) instead of being made anew.
     rows.push(
-      <div key={`${rowId(file)}:${occurrence}`} className="image-row" style={{ top: i * ROW_HEIGHT }}>
-        <ImageItem file={file} occurrence={occurrence} />
-      </div>,
+      <ImageItem
+        key={`${rowId(file)}:${occurrence}`}
+        file={file}
+        occurrence={occurrence}
+        index={i}
+        count={images.length}
+      />,
     );
   }
   return (
     <div className="image-list" ref={scroller} data-testid="image-list">
-      <div className="image-list-inner" style={{ height: images.length * ROW_HEIGHT }}>
+      <ul
+        className="image-list-inner"
+        aria-label={l10n.gazoichiran()}
+        style={{ height: images.length * ROW_HEIGHT }}
+      >
         {rows}
-      </div>
+      </ul>
     </div>
   );
 }
@@ -77,6 +87,9 @@ function positionOf(images: readonly InputFile[], file: InputFile, occurrence: n
   return -1;
 }
 
+/** After a removal by keyboard or button, the row that takes the removed one's place gets the focus. */
+let focusAfterRemoval: number | null = null;
+
 /** Past this share of the row's width, or this fast (px/ms), letting go completes the swipe. */
 const DISMISS_FRACTION = 0.4;
 const FLING_SPEED = 0.8;
@@ -93,9 +106,24 @@ type Gesture = {
   horizontal: boolean | null;
 };
 
-/** One row: thumbnail, name, extension and size; swiped away in either direction to remove it. */
-export function ImageItem({ file, occurrence }: { file: InputFile; occurrence: number }): ReactNode {
+/**
+ * One row: thumbnail, name, extension and size; swiped away in either direction to remove it, or
+ * removed by its remove button or the Delete key while focused.
+ */
+export function ImageItem({
+  file,
+  occurrence,
+  index,
+  count,
+}: {
+  file: InputFile;
+  occurrence: number;
+  index: number;
+  count: number;
+}): ReactNode {
+  const l10n = useL10n();
   const model = useReadModel();
+  const item = useRef<HTMLLIElement>(null);
   const card = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const [offset, setOffset] = useState(0);
@@ -164,9 +192,35 @@ export function ImageItem({ file, occurrence }: { file: InputFile; occurrence: n
     setSettling(false);
     if (removed.current) remove();
   };
+  const removeAndFocusNext = () => {
+    focusAfterRemoval = Math.min(index, count - 2);
+    remove();
+  };
+  useEffect(() => {
+    if (focusAfterRemoval !== index) return;
+    focusAfterRemoval = null;
+    item.current?.focus();
+  }, [index]);
 
+  const extension = displayExtension(file.name);
+  const size = sizeText(file.size);
   return (
-    <>
+    <li
+      ref={item}
+      className="image-row"
+      style={{ top: index * ROW_HEIGHT }}
+      aria-label={`${file.name}, ${extension}, ${size}`}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a focused row is removed with the Delete key
+      tabIndex={0}
+      onKeyDown={(e) => {
+        if ((e.key === "Delete" || e.key === "Backspace") && e.target === e.currentTarget) {
+          e.preventDefault();
+          removeAndFocusNext();
+        }
+      }}
+    >
       {offset !== 0 && (
         <div className={offset > 0 ? "image-row-background" : "image-row-background end"} aria-hidden>
           <i className="fa-solid fa-trash-can" />
@@ -184,21 +238,38 @@ export function ImageItem({ file, occurrence }: { file: InputFile; occurrence: n
         data-testid="image-item"
       >
         <Thumbnail path={file.path} />
-        <div className="image-text">
+        <div className="image-text" aria-hidden>
           <span className="image-name" title={file.name}>
             {file.name}
           </span>
           <div className="image-meta">
-            <span className="image-ext">{displayExtension(file.name)}</span>
-            <span className="image-size">{sizeText(file.size)}</span>
+            <span className="image-ext">{extension}</span>
+            <span className="image-size">{size}</span>
           </div>
         </div>
+        <button
+          type="button"
+          className="row-remove"
+          aria-label={`${l10n.sakujo()} ${file.name}`}
+          title={l10n.sakujo()}
+          data-testid="row-remove"
+          onClick={removeAndFocusNext}
+        >
+          <i className="fa-solid fa-xmark" aria-hidden />
+        </button>
       </div>
-    </>
+    </li>
   );
 }
 
+/** Shown 100 CSS pixels wide; decoded for the screen's pixels, but never past 300 nor at full size. */
 const THUMBNAIL_WIDTH = 100;
+const THUMBNAIL_MAX_PIXELS = 300;
+
+export function thumbnailPixels(devicePixelRatio: number): number {
+  const ratio = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.min(THUMBNAIL_MAX_PIXELS, Math.round(THUMBNAIL_WIDTH * ratio));
+}
 
 /**
  * Answers already given, so a row made again by a rebuild shows its picture in its first frame
@@ -211,7 +282,7 @@ function Thumbnail({ path }: { path: string }): ReactNode {
   useEffect(() => {
     let live = true;
     platform()
-      .thumbnail(path, THUMBNAIL_WIDTH)
+      .thumbnail(path, thumbnailPixels(window.devicePixelRatio))
       .then(
         (u) => {
           known.set(path, u);

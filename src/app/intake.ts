@@ -68,7 +68,16 @@ export async function getFile(model: AppModel, l10n: Pick<L10n, "taioshiteinaifo
   await platform().permissions.requestTrackingAuthorization();
   if (!(await _getStoragePermission())) return;
   const picked = await platform().picker.pick({ images: false });
-  takePicked(model, picked, true, () => {
+  takeFiles(model, l10n, picked);
+}
+
+/** Files from the file button, a drop or a paste: the extension rule, one notice per file left out. */
+export function takeFiles(
+  model: AppModel,
+  l10n: Pick<L10n, "taioshiteinaifomatto">,
+  files: readonly InputFile[],
+): void {
+  takePicked(model, files, true, () => {
     platform()
       .toast.show(l10n.taioshiteinaifomatto(), { seconds: 5 })
       .catch((error) => platform().log(`notice failed: ${String(error)}`));

@@ -6,24 +6,29 @@ import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import { useNavigation } from "../ui/navigation.tsx";
 import { inPageStack, settle, testRoot } from "../ui/testing/screen.tsx";
-import type { ModelAccess, ShowFinish } from "./convert.ts";
+import type { FinishDetails, ModelAccess, ShowFinish } from "./convert.ts";
 
 const calls: string[] = [];
-let finishBatch: ((...args: [string, boolean, string[], string[]]) => void) | null = null;
+let finishBatch: ((...args: [string, boolean, string[], string[], Partial<FinishDetails>?]) => void) | null =
+  null;
 
 // The engine itself is tested on its own; here it only hands the screen its completion call.
 vi.mock("./convert.ts", () => ({
   Convert: class {
     async imageConvert(access: ModelAccess, _l10n: unknown, showFinish: ShowFinish) {
       calls.push("convert");
-      finishBatch = (...args) =>
-        showFinish(access, ...args, {
+      finishBatch = (saveLocation, allSucceeded, failedNames, outputPaths, details = {}) =>
+        showFinish(access, saveLocation, allSucceeded, failedNames, outputPaths, {
           outputs: [],
           stoppedNames: [],
           download: null,
           archiveName: "Tavelin_20240102_143045.zip",
           failures: [],
+          ...details,
         });
+    }
+    stop() {
+      calls.push("stop");
     }
   },
 }));
@@ -206,4 +211,48 @@ test.each([
   } finally {
     Object.defineProperty(window, "innerWidth", { configurable: true, value: before });
   }
+});
+
+describe("stopping and the result list", () => {
+  test("the stop button asks the engine once; the result lists outputs, sizes and the unconverted", async () => {
+    await change((m) => {
+      addImages(m, ["a.png", "b.png", "c.png"]);
+      m.setSavePlace("gallery");
+    });
+    await tap("stop");
+    expect(calls).toEqual(["convert", "stop"]);
+    expect((byTestId("stop") as HTMLButtonElement).disabled).toBe(true);
+    let again = 0;
+    const download = { name: "a_454.png", size: 2048, again: () => void again++ };
+    await act(async () =>
+      finishBatch!("Downloads", true, [], ["/tmp/a_454.png"], {
+        outputs: [{ name: "a_454.png", path: "/tmp/a_454.png", size: 1536 }],
+        stoppedNames: ["b.png", "c.png"],
+        download,
+      }),
+    );
+    await settle();
+    const items = (id: string) =>
+      [...(byTestId(id)?.querySelectorAll("li") ?? [])].map((li) => li.textContent);
+    expect(items("output-list")).toEqual(["a_454.png1.50 KB"]);
+    expect(items("stopped-list")).toEqual(["b.png", "c.png"]);
+    expect(byTestId("finish-view")?.textContent).toContain("Not converted because the batch was stopped");
+    await tap("download-again");
+    expect(again).toBe(1);
+    // Stopped is not fully successful: no review step.
+    expect(calls).not.toContain("reviewOrAd");
+    expect(document.activeElement?.textContent).toBe("Completed");
+  });
+
+  test("share: outputs already handed over as a download do not open the share sheet", async () => {
+    await change((m) => {
+      addImages(m, ["a.png", "b.png"]);
+      m.setSavePlace("share");
+    });
+    const download = { name: "Tavelin_20240102_143045.zip", size: 99, again: () => {} };
+    await act(async () => finishBatch!("Downloads", true, [], ["/tmp/a.png", "/tmp/b.png"], { download }));
+    await settle();
+    expect(platform.sharedSheets).toEqual([]);
+    expect(byTestId("download-again")?.textContent).toContain("Tavelin_20240102_143045.zip (99 B)");
+  });
 });

@@ -9,7 +9,7 @@ import { platform } from "../platform/index.ts";
 import { useNavigation } from "../ui/navigation.tsx";
 import { AdaptiveBannerSlot, AdBannerSlot } from "../ui/slots.tsx";
 import { Convert, type FinishDetails, type ModelAccess } from "./convert.ts";
-import { Failure, Finish, ProgressShow } from "./progress.tsx";
+import { type BatchResult, Failure, Finish, ProgressShow } from "./progress.tsx";
 
 /** Wider than this, the screen carries the adaptive banner instead of the fixed 320 x 100 one. */
 const NARROW_SCREEN = 500;
@@ -19,7 +19,11 @@ interface _ConvertViewState {
   saveLocation: string;
   allSucceeded: boolean;
   failedNames: string[];
+  result: BatchResult;
+  stopping: boolean;
 }
+
+const NO_RESULT: BatchResult = { outputs: [], stoppedNames: [], download: null };
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => platform().log(`${what} failed: ${String(error)}`);
@@ -45,6 +49,8 @@ export function ConvertView(): ReactNode {
     saveLocation: "",
     allSucceeded: true,
     failedNames: [],
+    result: NO_RESULT,
+    stopping: false,
   });
   const engine = useRef<Convert | null>(null);
   engine.current ??= new Convert();
@@ -91,13 +97,34 @@ export function ConvertView(): ReactNode {
           .shareFiles(outputPaths, { prompt: messages.kyouyu(), archiveName: details.archiveName })
           .catch(logFailure("share"));
       };
+      const result: BatchResult = {
+        outputs: details.outputs,
+        stoppedNames: details.stoppedNames,
+        download: details.download,
+      };
       if (allSucceeded) {
         p.toast.show(messages.hozonshimashita()).catch(logFailure("notice"));
-        setState({ finished: true, saveLocation, allSucceeded: true, failedNames: [] });
+        setState({
+          finished: true,
+          saveLocation,
+          allSucceeded: true,
+          failedNames: [],
+          result,
+          stopping: false,
+        });
         if (savePlace === "share") void share();
-        else reviewOrAd(model, positionRef.current).catch(logFailure("review or ad"));
+        // A stopped batch is not a fully successful one.
+        else if (details.stoppedNames.length === 0)
+          reviewOrAd(model, positionRef.current).catch(logFailure("review or ad"));
       } else {
-        setState({ finished: true, saveLocation: "", allSucceeded: false, failedNames: [...failedNames] });
+        setState({
+          finished: true,
+          saveLocation: "",
+          allSucceeded: false,
+          failedNames: [...failedNames],
+          result,
+          stopping: false,
+        });
         if (savePlace === "share") void share();
       }
       new Preference().incrementSaveCounter().catch(logFailure("save counter"));
@@ -119,10 +146,15 @@ export function ConvertView(): ReactNode {
   }, [state.finished, setBackCount]);
 
   const goHome = () => nav.pop(2);
+  const stop = () => {
+    engine.current?.stop();
+    setState((s) => ({ ...s, stopping: true }));
+  };
   let content: ReactNode;
-  if (!state.finished) content = <ProgressShow />;
-  else if (state.allSucceeded) content = <Finish saveLocation={state.saveLocation} onDone={goHome} />;
-  else content = <Failure failedNames={state.failedNames} onDone={goHome} />;
+  if (!state.finished) content = <ProgressShow onStop={stop} stopping={state.stopping} />;
+  else if (state.allSucceeded)
+    content = <Finish saveLocation={state.saveLocation} result={state.result} onDone={goHome} />;
+  else content = <Failure failedNames={state.failedNames} result={state.result} onDone={goHome} />;
 
   return (
     <div className="screen convert-screen" data-testid="convert-view">

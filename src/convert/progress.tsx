@@ -2,6 +2,10 @@ import "../ui/screens.css";
 import type { ReactNode } from "react";
 import { useL10n } from "../l10n/context.tsx";
 import { useFollowModel } from "../model/model.ts";
+import type { Download } from "../platform/types.ts";
+import { ScreenHeading } from "../ui/heading.tsx";
+import { sizeText } from "../ui/sizeText.ts";
+import type { BatchOutput } from "./convert.ts";
 import { failureListText, progressPercent } from "./progressText.ts";
 
 export { failureListText } from "./progressText.ts";
@@ -22,16 +26,19 @@ const WAVE_PATH = (() => {
   return `${d} L0 ${WAVE_HEIGHT} Z`;
 })();
 
-/** Heading, the wait line and the liquid bar; follows the model's progress. */
-export function ProgressShow(): ReactNode {
+/** Heading, the wait line, the liquid bar and the stop button; follows the model's progress. */
+export function ProgressShow({ onStop, stopping }: { onStop(): void; stopping: boolean }): ReactNode {
   const l10n = useL10n();
   const model = useFollowModel();
   const percent = progressPercent(model.progress);
   return (
     <div className="convert-content" data-testid="progress-view">
-      <div className="convert-heading">{`${l10n.henkanchu()}...`}</div>
+      <ScreenHeading className="convert-heading">{`${l10n.henkanchu()}...`}</ScreenHeading>
       <div className="convert-line">{l10n.konomamanogamendeomachikudasai()}</div>
       <LiquidBar value={Math.min(1, Math.max(0, model.progress || 0))} percent={percent} />
+      <button type="button" className="stop-button" data-testid="stop" disabled={stopping} onClick={onStop}>
+        <i className="fa-solid fa-stop" aria-hidden /> {l10n.chushi()}
+      </button>
     </div>
   );
 }
@@ -43,6 +50,7 @@ function LiquidBar({ value, percent }: { value: number; percent: number }): Reac
     <div
       className="liquid-bar"
       role="progressbar"
+      aria-label={useL10n().henkanchu()}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
@@ -63,16 +71,32 @@ function LiquidBar({ value, percent }: { value: number; percent: number }): Reac
   );
 }
 
-export function Finish({ saveLocation, onDone }: { saveLocation: string; onDone(): void }): ReactNode {
+/** What a batch produced, beyond the views' own fields: the result list below either view. */
+export interface BatchResult {
+  outputs: readonly BatchOutput[];
+  stoppedNames: readonly string[];
+  download: Download | null;
+}
+
+export function Finish({
+  saveLocation,
+  result,
+  onDone,
+}: {
+  saveLocation: string;
+  result: BatchResult;
+  onDone(): void;
+}): ReactNode {
   const l10n = useL10n();
   return (
-    <div className="convert-content" data-testid="finish-view">
+    <div className="convert-content scrolls" data-testid="finish-view">
       <i className="fa-regular fa-floppy-disk result-icon" aria-hidden />
-      <div className="convert-heading largest">{l10n.hozonshimashita()}</div>
+      <ScreenHeading className="convert-heading largest">{l10n.hozonshimashita()}</ScreenHeading>
       <div
         className="convert-line"
         data-testid="save-location"
       >{`${l10n.hozonsaki()}\uFF1A${saveLocation}`}</div>
+      <ResultList result={result} />
       <KanryoButton onDone={onDone} />
     </div>
   );
@@ -80,21 +104,59 @@ export function Finish({ saveLocation, onDone }: { saveLocation: string; onDone(
 
 export function Failure({
   failedNames,
+  result,
   onDone,
 }: {
   failedNames: readonly string[];
+  result: BatchResult;
   onDone(): void;
 }): ReactNode {
   const l10n = useL10n();
   return (
     <div className="convert-content scrolls" data-testid="failure-view">
       <i className="fa-solid fa-circle-exclamation result-icon failure-icon" aria-hidden />
-      <div className="convert-heading wraps">{l10n.henkandekinaifairugaarimashita()}</div>
+      <ScreenHeading className="convert-heading wraps">{l10n.henkandekinaifairugaarimashita()}</ScreenHeading>
       <div className="failure-list" data-testid="failure-list">
         {failureListText(failedNames)}
       </div>
+      <ResultList result={result} />
       <KanryoButton onDone={onDone} />
     </div>
+  );
+}
+
+/** The outputs by name and size, the download again, and the images a stop left unconverted. */
+function ResultList({ result }: { result: BatchResult }): ReactNode {
+  const l10n = useL10n();
+  const { outputs, stoppedNames, download } = result;
+  return (
+    <>
+      {download && (
+        <button
+          type="button"
+          className="download-again"
+          data-testid="download-again"
+          onClick={() => download.again()}
+        >
+          <i className="fa-solid fa-download" aria-hidden /> {l10n.saidaunrodo()}
+          <span className="download-name">{`${download.name} (${sizeText(download.size)})`}</span>
+        </button>
+      )}
+      {outputs.length > 0 && (
+        <NameList id="result-outputs" title={l10n.henkanshitafairu()} testId="output-list">
+          {outputs.map((o) => [o.name, sizeText(o.size)])}
+        </NameList>
+      )}
+      {stoppedNames.length > 0 && (
+        <NameList
+          id="result-stopped"
+          title={l10n.chushishitatamehenkansaremasendeshita()}
+          testId="stopped-list"
+        >
+          {stoppedNames.map((name) => [name])}
+        </NameList>
+      )}
+    </>
   );
 }
 
@@ -104,5 +166,35 @@ function KanryoButton({ onDone }: { onDone(): void }): ReactNode {
     <button type="button" className="kanryo-button" data-testid="kanryo" onClick={onDone}>
       {l10n.kanryo()}
     </button>
+  );
+}
+
+/** A titled list of names, each with an optional size beside it. */
+function NameList({
+  id,
+  title,
+  testId,
+  children,
+}: {
+  id: string;
+  title: string;
+  testId: string;
+  children: string[][];
+}): ReactNode {
+  return (
+    <section className="result-section" aria-labelledby={id}>
+      <h2 id={id} className="result-title">
+        {title}
+      </h2>
+      <ul className="result-list" data-testid={testId}>
+        {children.map(([name, size], i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list, made once
+          <li key={i} className="result-item">
+            <span className="result-name">{name}</span>
+            {size !== undefined && <span className="result-size">{size}</span>}
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }

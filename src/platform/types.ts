@@ -114,6 +114,15 @@ export interface PickedFile {
   size: number;
 }
 
+/** Files dropped onto the app or pasted into it (a desktop browser). */
+export interface DropIntake {
+  /**
+   * Hands over each drop or paste of files, as picked files in order, and tells when a drag that
+   * carries files comes over the app or leaves it. Returns the function that stops watching.
+   */
+  watch(handlers: { onFiles(files: PickedFile[]): void; onDragging(dragging: boolean): void }): () => void;
+}
+
 export interface FilePicker {
   /** Several files; `images` restricts to images (photo-library button). Empty when cancelled. */
   pick(options: { images: boolean }): Promise<PickedFile[]>;
@@ -255,6 +264,8 @@ export interface Platform {
   readonly network: Network;
   readonly workers: Workers;
   readonly ads: Ads;
+  /** Files dropped or pasted onto the app, where that can happen (the web); absent elsewhere. */
+  readonly drops?: DropIntake;
   /** Where outputs reach the user as browser downloads (the web); absent elsewhere. */
   readonly downloads?: Downloads;
   /** The device's preferred languages, most preferred first (BCP 47 or POSIX-style tags). */

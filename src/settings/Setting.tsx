@@ -129,10 +129,15 @@ function rangeValue(e: RangeEvent): number {
   return typeof v === "number" ? v : v.lower;
 }
 
-/** A whole-number slider from 1 to `max`: `onStep` hears every step, `onEnd` where the drag ended. */
+/**
+ * A whole-number slider from 1 to `max`: `onStep` hears every step, `onEnd` where the drag ended.
+ * Named by its card's title; a screen reader hears the value with its unit.
+ */
 function CardRange({
   className,
   testId,
+  label,
+  unit = "",
   max,
   value,
   disabled = false,
@@ -141,14 +146,31 @@ function CardRange({
 }: {
   className: string;
   testId: string;
+  label: string;
+  unit?: string;
   max: number;
   value: number;
   disabled?: boolean;
   onStep(value: number): void;
   onEnd(value: number): void;
 }): ReactNode {
+  const range = useRef<HTMLIonRangeElement>(null);
+  const valueText = `${Math.trunc(value)}${unit}`;
+  // The knob lives in the range's shadow tree, drawn after the element: set its value text there.
+  useEffect(() => {
+    let frame = 0;
+    const apply = () => {
+      const knob = range.current?.shadowRoot?.querySelector('[role="slider"]');
+      if (knob) knob.setAttribute("aria-valuetext", valueText);
+      else frame = requestAnimationFrame(apply);
+    };
+    apply();
+    return () => cancelAnimationFrame(frame);
+  }, [valueText]);
   return (
     <IonRange
+      ref={range}
+      aria-label={label}
       className={className}
       data-testid={testId}
       min={1}
@@ -168,25 +190,92 @@ function CardRange({
   );
 }
 
-/** The card keeps its own copy while the knob moves; the model hears only where the drag ended. */
+const MIN_SIZE = 1;
+const MAX_SIZE = 300;
+
+/** A typed or stepped scale, as a whole number within the slider's range; null for no number. */
+export function clampSize(value: number): number | null {
+  if (!Number.isFinite(value)) return null;
+  return Math.min(MAX_SIZE, Math.max(MIN_SIZE, Math.round(value)));
+}
+
+/**
+ * The card keeps its own copy while the knob moves; the model hears only where the drag ended. The
+ * − and + buttons step by 1 %, and the value can be typed: each of those is a finished change.
+ */
 export function SizeChange({ initialSize }: { initialSize: number }): ReactNode {
   const l10n = useL10n();
   const model = useReadModel();
   const [size, setSize] = useState(initialSize);
+  const [typed, setTyped] = useState<string | null>(null);
+  const commit = (value: number) => {
+    const next = clampSize(value);
+    setTyped(null);
+    if (next === null) return;
+    setSize(next);
+    model.setSize(next);
+  };
+  const title = l10n.gazosaizu();
   return (
     <div className="settings-card" data-testid="size-card">
       <div className="settings-card-title">
-        <i className="fa-solid fa-up-right-and-down-left-from-center" style={{ color: "#D581A1" }} />
-        <span data-testid="size-title">{`${l10n.gazosaizu()}: ${Math.trunc(size)}%`}</span>
+        <i
+          className="fa-solid fa-up-right-and-down-left-from-center"
+          style={{ color: "#D581A1" }}
+          aria-hidden
+        />
+        <span data-testid="size-title">{`${title}: ${Math.trunc(size)}%`}</span>
+        <label className="size-input">
+          <input
+            type="number"
+            inputMode="numeric"
+            min={MIN_SIZE}
+            max={MAX_SIZE}
+            step={1}
+            aria-label={`${title} (%)`}
+            data-testid="size-input"
+            value={typed ?? String(Math.trunc(size))}
+            onChange={(e) => setTyped(e.target.value)}
+            onBlur={() => typed !== null && commit(Number(typed))}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" && typed !== null) commit(Number(typed));
+            }}
+          />
+          <span aria-hidden>%</span>
+        </label>
       </div>
-      <CardRange
-        className="size-range"
-        testId="size-range"
-        max={300}
-        value={size}
-        onStep={setSize}
-        onEnd={(v) => model.setSize(v)}
-      />
+      <div className="size-row">
+        <button
+          type="button"
+          className="step-button"
+          aria-label={`${l10n.chiisaku()} (${title})`}
+          data-testid="size-minus"
+          disabled={size <= MIN_SIZE}
+          onClick={() => commit(Math.trunc(size) - 1)}
+        >
+          <i className="fa-solid fa-minus" aria-hidden />
+        </button>
+        <CardRange
+          className="size-range"
+          testId="size-range"
+          label={title}
+          unit="%"
+          max={MAX_SIZE}
+          value={size}
+          onStep={setSize}
+          onEnd={(v) => model.setSize(v)}
+        />
+        <button
+          type="button"
+          className="step-button"
+          aria-label={`${l10n.ookiku()} (${title})`}
+          data-testid="size-plus"
+          disabled={size >= MAX_SIZE}
+          onClick={() => commit(Math.trunc(size) + 1)}
+        >
+          <i className="fa-solid fa-plus" aria-hidden />
+        </button>
+      </div>
     </div>
   );
 }
@@ -208,7 +297,7 @@ export function CompChange({
   return (
     <div className="settings-card" data-testid="comp-card">
       <div className="settings-card-title">
-        <i className="fa-solid fa-award" style={{ color: "#92B482" }} />
+        <i className="fa-solid fa-award" style={{ color: "#92B482" }} aria-hidden />
         {modelAuto ? (
           <span data-testid="comp-title">{`${l10n.hinshitsu()}: ${l10n.jidou()}`}</span>
         ) : (
@@ -218,22 +307,24 @@ export function CompChange({
           </span>
         )}
       </div>
-      <div className="auto-row">
-        <span>{l10n.jidou()}</span>
-        <IonToggle
-          data-testid="auto-toggle"
-          checked={auto}
-          aria-label={l10n.jidou()}
-          onIonChange={(e) => {
-            const next = (e as CustomEvent<{ checked: boolean }>).detail.checked;
-            model.setAuto(next);
-            setAuto(next);
-          }}
-        />
-      </div>
+      {/* The label is part of the switch: one target the width of the card. */}
+      <IonToggle
+        className="auto-row"
+        data-testid="auto-toggle"
+        checked={auto}
+        justify="space-between"
+        onIonChange={(e) => {
+          const next = (e as CustomEvent<{ checked: boolean }>).detail.checked;
+          model.setAuto(next);
+          setAuto(next);
+        }}
+      >
+        {l10n.jidou()}
+      </IonToggle>
       <CardRange
         className={modelAuto ? "comp-range range-disabled" : "comp-range"}
         testId="comp-range"
+        label={l10n.hinshitsu()}
         max={100}
         value={comp}
         disabled={modelAuto}
@@ -272,7 +363,7 @@ function SavePlaceButton({ label, id, icon }: { label: string; id: SavePlaceId; 
       data-testid={`place-${id}`}
       onClick={() => model.setSavePlace(id)}
     >
-      <i className={`fa-solid ${icon}`} />
+      <i className={`fa-solid ${icon}`} aria-hidden />
       <span>{label}</span>
     </button>
   );

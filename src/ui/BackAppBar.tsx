@@ -2,6 +2,7 @@ import "./screens.css";
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import type { ReactNode } from "react";
 import { useL10n } from "../l10n/context.tsx";
+import { ScreenHeading } from "./heading.tsx";
 import { useNavigation } from "./navigation.tsx";
 import { standardTexts } from "./standardTexts.ts";
 import { appBarStyle } from "./theme.ts";
@@ -37,9 +38,9 @@ export function BackAppBar({
           </button>
         </IonButtons>
         <IonTitle>
-          <span className="app-bar-title" data-testid={titleTestId}>
+          <ScreenHeading className="app-bar-title" testId={titleTestId}>
             {title}
-          </span>
+          </ScreenHeading>
         </IonTitle>
         {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>

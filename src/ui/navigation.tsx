@@ -171,3 +171,11 @@ export function useNavigation(): Navigation {
     isTop: top === depth,
   };
 }
+
+/** True while the calling page is the one on screen; outside a page stack, always. */
+export function usePageOnTop(): boolean {
+  const host = useContext(NavigationHostContext);
+  const depth = useContext(DepthContext);
+  const top = useContext(TopContext);
+  return host === null || top === depth;
+}

@@ -4,6 +4,7 @@ import { createWebAds } from "./ads.ts";
 import { createWebAppInfo } from "./appInfo.ts";
 import { onBackButton } from "./backButton.ts";
 import { clickDownload, createWebDownloads } from "./downloads.ts";
+import { createWebDrops } from "./drops.ts";
 import { createWebFileSystem } from "./fs.ts";
 import { createWebGallery } from "./gallery.ts";
 import { createWebImageCache } from "./imageCache.ts";
@@ -61,6 +62,7 @@ export function createWebPlatform(startWorker: () => Worker): Platform {
     shareSheet: createWebShareSheet(fs, downloads),
     gallery: createWebGallery(),
     downloads,
+    drops: createWebDrops(fs),
     wakeLock: createWebWakeLock(log),
     preferences: createWebPreferences(),
     review: createWebReview(),

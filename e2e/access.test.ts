@@ -1,0 +1,260 @@
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { browserPerFile } from "./harness.ts";
+import { openApp, openSettings, pick, pngFile, rowNames, screenshot } from "./screens-support.ts";
+
+const browser = browserPerFile();
+
+/** The accessibility tree of what is on screen, as a screen reader would walk it. */
+function tree(page: Page): Promise<string> {
+  return page.locator("body").ariaSnapshot();
+}
+
+function headings(snapshot: string): string[] {
+  return [...snapshot.matchAll(/- heading "([^"]*)" \[level=1\]/g)].map((m) => m[1]);
+}
+
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return `${el?.tagName.toLowerCase()}:${el?.getAttribute("aria-label") ?? el?.textContent?.trim()}`;
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focused element is `wanted`, at most `limit` times. */
+async function tabTo(page: Page, wanted: string, backwards = false, limit = 20): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if ((await focused(page)).startsWith(wanted)) return;
+    await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
+  }
+  throw new Error(`never reached ${wanted}; focus is on ${await focused(page)}`);
+}
+
+describe("every screen in the accessibility tree", () => {
+  test("one heading each; named controls; the list announces name, type and size with a remove action", async () => {
+    const page = await openApp(browser());
+    await pick(page, "pick-file", [await pngFile("photo.png", 30, 20), await pngFile("scan.PNG", 8, 8)]);
+    await expect.poll(() => rowNames(page)).toEqual(["photo.png", "scan.PNG"]);
+    const home = await tree(page);
+    expect(headings(home)).toEqual(["Tavelin"]);
+    for (const line of [
+      '- button "Open navigation menu"',
+      '- button "OK"',
+      '- button "Photo"',
+      '- button "Folder"',
+      '- list "Images":',
+      /- listitem "photo\.png, png, \d+ B":\n\s+- button "Remove photo\.png"/,
+      /- listitem "scan\.PNG, PNG, \d+ B":\n\s+- button "Remove scan\.PNG"/,
+    ])
+      expect(home).toMatch(line);
+
+    await openSettings(page);
+    const settings = await tree(page);
+    expect(headings(settings)).toEqual(["Select a format"]);
+    for (const line of [
+      '- button "Back"',
+      '- button "Convert"',
+      '- button "JPEG" [pressed]',
+      '- slider "Image dimensions": "100"',
+      '- button "Smaller (Image dimensions)"',
+      '- button "Larger (Image dimensions)"',
+      '- spinbutton "Image dimensions (%)": "100"',
+      '- switch "Auto" [checked]',
+      '- slider "Quality" [disabled]',
+      '- button "Save to photo gallery" [pressed]',
+    ])
+      expect(settings).toContain(line);
+    // The value a screen reader hears comes with its unit.
+    const valueText = await page
+      .getByTestId("size-range")
+      .evaluate((range) =>
+        range.shadowRoot?.querySelector('[role="slider"]')?.getAttribute("aria-valuetext"),
+      );
+    expect(valueText).toBe("100%");
+
+    await page.getByTestId("format-PNG").click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    const result = await tree(page);
+    expect(headings(result)).toEqual(["Completed"]);
+    expect(result).toMatch(/- button "Download again Tavelin_\d{8}_\d{6}\.zip \([\d.]+ [KB]+\)"/);
+    expect(result).toMatch(
+      /- region "Converted files":\n\s+- heading "Converted files" \[level=2\]\n\s+- list:\n\s+- listitem: photo_\d+\.png \d+ B/,
+    );
+    expect(result).toContain('- button "Finish"');
+    await page.context().close();
+  });
+
+  test("keyboard only: pick through the file input, remove one row, open settings, convert, reach the result", async () => {
+    const page = await openApp(browser());
+    await tabTo(page, "button:Folder");
+    // The chooser is caught only once the browser intercepts it: set that up before the key press.
+    const choosing = page.waitForEvent("filechooser");
+    await page.waitForTimeout(200);
+    await page.keyboard.press("Enter");
+    const chooser = await choosing;
+    await chooser.setFiles([
+      await pngFile("a.png", 4, 4),
+      await pngFile("b.png", 4, 4),
+      await pngFile("c.png", 4, 4),
+    ]);
+    await expect.poll(() => rowNames(page)).toEqual(["a.png", "b.png", "c.png"]);
+
+    await tabTo(page, "li:a.png, png, ");
+    await page.keyboard.press("Delete");
+    await expect.poll(() => rowNames(page)).toEqual(["b.png", "c.png"]);
+    // The row that took its place has the focus; its remove button is the next stop.
+    expect(await focused(page)).toMatch(/^li:b\.png, png, \d+ B$/);
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("button:Remove b.png");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => rowNames(page)).toEqual(["c.png"]);
+    expect(await focused(page)).toMatch(/^li:c\.png, png, \d+ B$/);
+
+    await tabTo(page, "ion-button:OK", true);
+    await page.keyboard.press("Enter");
+    await page.getByTestId("convert").waitFor();
+    // Focus moves to the new screen's heading.
+    await expect.poll(() => focused(page)).toBe("h1:Select a format");
+    await tabTo(page, "button:PNG");
+    await page.keyboard.press("Enter");
+    expect(await page.getByTestId("format-PNG").getAttribute("aria-pressed")).toBe("true");
+    await tabTo(page, "ion-button:Convert", true);
+    await page.keyboard.press("Enter");
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await expect.poll(() => focused(page)).toBe("h1:Completed");
+    await tabTo(page, "button:Finish");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("pick-file").waitFor();
+    await expect.poll(() => focused(page)).toBe("h1:Tavelin");
+    expect(await rowNames(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test("touch targets are at least 48 x 48, the Auto switch with its label", async () => {
+    const page = await openApp(browser());
+    await pick(page, "pick-file", [await pngFile("a.png", 4, 4)]);
+    const sizes = async (selectors: string[]) =>
+      Promise.all(
+        selectors.map(async (s) => {
+          const box = (await page.locator(s).first().boundingBox())!;
+          return [s, box.width >= 48 && box.height >= 48 ? "ok" : `${box.width} x ${box.height}`];
+        }),
+      );
+    const expectOk = (found: string[][]) => expect(found.filter(([, v]) => v !== "ok")).toEqual([]);
+    expectOk(
+      await sizes([
+        "[data-testid=menu-button]",
+        "[data-testid=go-settings]",
+        "[data-testid=row-remove]",
+        "[data-testid=pick-file]",
+      ]),
+    );
+    await openSettings(page);
+    expectOk(
+      await sizes([
+        "[data-testid=settings-back]",
+        "[data-testid=convert]",
+        "[data-testid=auto-toggle]",
+        "[data-testid=size-minus]",
+        "[data-testid=size-plus]",
+        "[data-testid=format-ICO]",
+        "[data-testid=place-share]",
+      ]),
+    );
+    await page.context().close();
+  });
+});
+
+describe("the scale slider's buttons and typed value", () => {
+  test("− and + step by 1 %, a typed value is clamped to 1–300, and the model hears each", async () => {
+    const page = await openApp(browser());
+    await pick(page, "pick-file", [await pngFile("a.png", 200, 100)]);
+    await openSettings(page);
+    const title = () => page.getByTestId("size-title").textContent();
+    await page.getByTestId("size-plus").click();
+    await page.getByTestId("size-plus").click();
+    await page.getByTestId("size-minus").click();
+    expect(await title()).toBe("Image dimensions: 101%");
+    const input = page.getByTestId("size-input");
+    await input.fill("999");
+    await input.press("Enter");
+    expect(await title()).toBe("Image dimensions: 300%");
+    expect(await page.getByTestId("size-plus").isDisabled()).toBe(true);
+    await input.fill("25");
+    await input.press("Tab");
+    expect(await title()).toBe("Image dimensions: 25%");
+    await screenshot(page, "settings-typed-scale");
+    // What the card shows is what the batch uses.
+    await page.getByTestId("format-PNG").click();
+    const downloads: string[] = [];
+    page.on("download", (d) => downloads.push(d.suggestedFilename()));
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByTestId("output-list").locator("li").count()).toBe(1);
+    const dims = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle("tmp");
+      for await (const [, handle] of (
+        tmp as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+      ).entries()) {
+        const bitmap = await createImageBitmap(await handle.getFile());
+        return [bitmap.width, bitmap.height];
+      }
+      return null;
+    });
+    expect(dims).toEqual([50, 25]);
+    await page.context().close();
+  });
+});
+
+describe("wide screens", () => {
+  test("at 1280 px the screens keep a readable column; at 390 px they fill the phone", async () => {
+    for (const [width, height] of [
+      [1280, 800],
+      [390, 844],
+    ]) {
+      const page = await openApp(browser(), {
+        viewport: { width, height },
+        deviceScaleFactor: width > 720 ? 1 : 3,
+        isMobile: width <= 720,
+        hasTouch: width <= 720,
+      });
+      await pick(page, "pick-file", [
+        await pngFile("photo.png", 300, 200),
+        await pngFile("scan.png", 200, 300),
+      ]);
+      await expect.poll(() => rowNames(page)).toHaveLength(2);
+      const extent = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return { left: Math.round(r.left), width: Math.round(r.width) };
+          });
+      const card = await extent(".pick-card");
+      const row = await extent("[data-testid=image-item]");
+      const menu = await extent("[data-testid=menu-button]");
+      const ok = await extent("[data-testid=go-settings]");
+      if (width > 720) {
+        expect(card.width).toBeLessThanOrEqual(640);
+        expect(row.width).toBeLessThanOrEqual(640);
+        expect(card.left).toBe((width - card.width) / 2);
+        expect(ok.left + ok.width - menu.left).toBeLessThanOrEqual(640);
+      } else {
+        expect(card.width).toBe(width);
+        expect(row.width).toBe(width - 16);
+      }
+      await screenshot(page, `home-${width}`);
+      await openSettings(page);
+      expect((await extent("[data-testid=size-card]")).width).toBeLessThanOrEqual(420);
+      await screenshot(page, `settings-${width}`);
+      await page.getByTestId("convert").click();
+      await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+      expect((await extent("[data-testid=output-list]")).width).toBeLessThanOrEqual(480);
+      await screenshot(page, `finish-list-${width}`);
+      await page.context().close();
+    }
+  });
+});
