@@ -138,7 +138,9 @@ describe("every screen in the accessibility tree", () => {
       Promise.all(
         selectors.map(async (s) => {
           const box = (await page.locator(s).first().boundingBox())!;
-          return [s, box.width >= 48 && box.height >= 48 ? "ok" : `${box.width} x ${box.height}`];
+          // Rounded: a page still sliding in may be a fraction of a pixel short.
+          const [w, h] = [Math.round(box.width), Math.round(box.height)];
+          return [s, w >= 48 && h >= 48 ? "ok" : `${w} x ${h}`];
         }),
       );
     const expectOk = (found: string[][]) => expect(found.filter(([, v]) => v !== "ok")).toEqual([]);
