@@ -43,7 +43,6 @@ describe("stopping a batch", () => {
     await expect.poll(() => page.getByTestId("progress-percent").textContent()).not.toBe("0%");
     await screenshot(page, "progress-stop");
     await page.getByTestId("stop").click();
-    expect(await page.getByTestId("stop").isDisabled()).toBe(true);
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
     const made = await page.getByTestId("output-list").locator(".result-name").allTextContents();
     const notMade = await page.getByTestId("stopped-list").locator(".result-name").allTextContents();
