@@ -163,48 +163,44 @@ export function hufUncompress(src: Uint8Array, out: Uint16Array): void {
   };
 
   const total = out.length;
+  // Kept out of closures, so that the loop's positions can live in registers.
   let o = 0;
   let p = 0;
-  const emit = (symbol: number) => {
-    if (symbol === iM) {
-      if (p + 8 > nBits) fail("run length cut off");
-      const run = peek(p, 8);
-      p += 8;
-      if (o === 0) fail("run before any value");
-      if (o + run > total) fail("run past the end of the block");
-      const v = out[o - 1];
-      for (let i = 0; i < run; i++) out[o++] = v;
-    } else {
-      if (o >= total) fail("more values than the block holds");
-      out[o++] = symbol;
-    }
-  };
   while (p < nBits) {
     const b = p >>> 3;
     const word = b + 2 < n ? (bytes[b] << 16) | (bytes[b + 1] << 8) | bytes[b + 2] : peek(p - (p & 7), 24);
     const slot = (word >>> (10 - (p & 7))) & HUF_DECMASK;
     const l = fastLength[slot];
+    let symbol = -1;
     if (l) {
       if (p + l > nBits) fail("code cut off at the end");
       p += l;
-      const symbol = fastSymbol[slot];
-      if (symbol !== iM && o < total) out[o++] = symbol;
-      else emit(symbol);
+      symbol = fastSymbol[slot];
+    } else {
+      const list = longLists.get(slot);
+      if (!list) fail(`no code for bits at ${p}`);
+      for (const s of list) {
+        const len = codeLengths[s];
+        if (p + len <= nBits && readLong(p, len) === codes[s]) {
+          p += len;
+          symbol = s;
+          break;
+        }
+      }
+      if (symbol < 0) fail(`no long code matches at bit ${p}`);
+    }
+    if (symbol !== iM) {
+      if (o >= total) fail("more values than the block holds");
+      out[o++] = symbol;
       continue;
     }
-    const list = longLists.get(slot);
-    if (!list) fail(`no code for bits at ${p}`);
-    let matched = false;
-    for (const s of list) {
-      const len = codeLengths[s];
-      if (p + len <= nBits && readLong(p, len) === codes[s]) {
-        p += len;
-        emit(s);
-        matched = true;
-        break;
-      }
-    }
-    if (!matched) fail(`no long code matches at bit ${p}`);
+    if (p + 8 > nBits) fail("run length cut off");
+    const run = peek(p, 8);
+    p += 8;
+    if (o === 0) fail("run before any value");
+    if (o + run > total) fail("run past the end of the block");
+    const v = out[o - 1];
+    for (let i = 0; i < run; i++) out[o++] = v;
   }
   if (o !== total) fail(`decoded ${o} of ${total} values`);
 }
