@@ -658,12 +658,23 @@ describe("background worker", () => {
   });
 
   test("a step past its time bound ends the worker, fails the image, and a fresh worker goes on", async () => {
-    const hanging = (): StepWorker => ({ run: () => new Promise(() => {}), terminate: () => {} });
+    // Only the hanging step gets the short bound: a real worker may take longer than that just to
+    // start on a loaded machine.
+    let hung = false;
+    const hanging = (): StepWorker => ({
+      run: () => {
+        hung = true;
+        return new Promise(() => {});
+      },
+      terminate: () => {},
+    });
     const real = () => createNodeWorkers(workerEntry).create();
     const workers = scriptedWorkers([hanging, real]);
     install({}, workers.wrap);
     const images = [await pngFile("slow.png"), await pngFile("next.png")];
-    const out = await runBatch(newModel(images, { format: "PNG" }), { stepTimeBound: () => 300 });
+    const out = await runBatch(newModel(images, { format: "PNG" }), {
+      stepTimeBound: () => (hung ? 60_000 : 300),
+    });
     expect(out.failedNames).toEqual(["slow.png"]);
     expect(outNames()).toEqual(["next.png"]);
     expect(workers.made).toEqual([{ terminated: true }, { terminated: true }]);
