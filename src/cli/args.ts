@@ -19,7 +19,10 @@ Options:
   --help                           show this text
   --version                        show the version
 
-Exit status: 0 when every input was converted, 1 when any failed, 2 for a usage error.`;
+Ctrl-C starts no further image: the one under way ends, then the summary lists what was not converted.
+
+Exit status: 0 when every input was converted, 1 when any failed, 2 for a usage error,
+130 when stopped by Ctrl-C.`;
 
 export class UsageError extends Error {
   override readonly name = "UsageError";
