@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import sharp from "sharp";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { crc32 } from "../codec/deflate/checksum.ts";
 import { zlibDeflate } from "../codec/deflate/zlib.ts";
 import { CodecError } from "../codec/index.ts";
@@ -26,6 +26,7 @@ import { createNodeWorkers } from "../platform/node/workers.ts";
 import type { Platform, StepWorker } from "../platform/types.ts";
 import { fromWireError, toWireError } from "../platform/workerWire.ts";
 import { Convert, type ConvertOptions, type FailedImage, type FinishDetails } from "./convert.ts";
+import { MemoryGate } from "./pool.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const l10n = messagesFor(["en"]);
@@ -178,11 +179,13 @@ function outNames(): string[] {
   return readdirSync(join(dir, "out")).sort();
 }
 
+// The share-by-share order of these progress lists is that of one image after another (jobs 1); the
+// pool's shares interleave, and its tests hold it to the same outcome.
 describe("batch progress and outcome", () => {
   test("a normal batch moves five times per image and ends at 1", async () => {
     install();
     const model = newModel([await pngFile("a.png"), await pngFile("b.png")], { format: "PNG" });
-    const out = await runBatch(model);
+    const out = await runBatch(model, { jobs: 1 });
     expect(out.progress).toEqual(expectedProgress(2, [5, 5]));
     expect(out.progress.at(-1)).toBeCloseTo(1, 12);
     expect(out).toMatchObject({ allSucceeded: true, failedNames: [], finishCalls: 1 });
@@ -198,7 +201,7 @@ describe("batch progress and outcome", () => {
       rawFile("3.png", "not an image"),
       await pngFile("4.png"),
     ];
-    const out = await runBatch(newModel(images, { format: "PNG" }));
+    const out = await runBatch(newModel(images, { format: "PNG" }), { jobs: 1 });
     expect(out.progress).toEqual(expectedProgress(4, [5, 5, 2, 5]));
     expect(out.progress.at(-1)).toBeCloseTo(0.825, 12);
     expect(out.allSucceeded).toBe(false);
@@ -215,7 +218,7 @@ describe("batch progress and outcome", () => {
       vanished,
       await pngFile("last.png"),
     ];
-    const out = await runBatch(newModel(images, { format: "GIF" }));
+    const out = await runBatch(newModel(images, { format: "GIF" }), { jobs: 1 });
     expect(out.failedNames).toEqual(["bad.png", "gone.png"]);
     expect(out.allSucceeded).toBe(false);
     expect(outNames()).toEqual(["first.gif", "last.gif"]);
@@ -720,5 +723,163 @@ describe("background worker", () => {
     expect(rebuilt).toBeInstanceOf(CodecError);
     expect(rebuilt).toMatchObject({ format: "PNG", code: "corrupt", message: original.message });
     expect(fromWireError(toWireError(new TypeError("x")))).toMatchObject({ name: "TypeError", message: "x" });
+  });
+});
+
+describe("a pool of workers", () => {
+  /** A PNG header claiming more pixels than the decoders allow, and a scrap of data. */
+  function overLimitPng(name: string): InputFile {
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(50_000, 0); // 50,000 x 50,000: 2.5 gigapixels
+    ihdr.writeUInt32BE(50_000, 4);
+    ihdr[8] = 8;
+    ihdr[9] = 2;
+    const typed = Buffer.concat([Buffer.from("IHDR", "latin1"), ihdr]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+      typed,
+      crc,
+      Buffer.alloc(64),
+    ]);
+    return rawFile(name, png);
+  }
+
+  async function mixedFolder(): Promise<InputFile[]> {
+    return [
+      await pngFile("photo.png", 64, 48),
+      await corruptPng("broken.png"),
+      overLimitPng("huge.png"),
+      rawFile("notes.png", "not an image"),
+      await pngFile("alpha.png", 40, 30, 4),
+      await pngFile("photo.jpg.png", 33, 17),
+      await pngFile("photo.png.png", 20, 20),
+      await pngFile("wide.png", 300, 20),
+    ];
+  }
+
+  /** The batch into a folder of its own: outcome, and each output's name and bytes. */
+  async function batchInto(
+    folder: string,
+    images: InputFile[],
+    settings: Parameters<typeof newModel>[1],
+    options: ConvertOptions,
+  ) {
+    mkdirSync(join(dir, folder));
+    install({ documentsDir: join(dir, folder) });
+    const out = await runBatch(newModel(images, settings), options);
+    const files = readdirSync(join(dir, folder))
+      .sort()
+      .map((name) => [name, readFileSync(join(dir, folder, name)).toString("base64")]);
+    const relative = (paths: string[]) => paths.map((p) => p.slice(join(dir, folder).length));
+    return {
+      failedNames: out.failedNames,
+      reasons: out.failures.map((f) => f.name),
+      outputPaths: relative(out.outputPaths),
+      allSucceeded: out.allSucceeded,
+      saveLocation: out.saveLocation.slice(join(dir, folder).length),
+      lastProgress: out.progress.at(-1),
+      grows: out.progress.every((v, i) => i === 0 || v >= out.progress[i - 1]),
+      files,
+    };
+  }
+
+  test.each([
+    ["JPEG", 100],
+    ["PNG", 100],
+    ["GIF", 50],
+    ["TARGA", 150],
+    ["ICO", 100],
+  ] as const)(
+    "%s: a mixed folder gives the same names, lists and bytes on four workers as on one",
+    async (format, size) => {
+      const images = await mixedFolder();
+      const alone = await batchInto(`one-${format}`, images, { format, size }, { jobs: 1 });
+      const pooled = await batchInto(`four-${format}`, images, { format, size }, { jobs: 4 });
+      // The shares add up in another order, so the sum may differ in its last bit.
+      expect({ ...pooled, lastProgress: 0 }).toEqual({ ...alone, lastProgress: 0 });
+      expect(pooled.lastProgress).toBeCloseTo(alone.lastProgress ?? -1, 12);
+      expect(alone.failedNames).toEqual(["broken.png", "huge.png", "notes.png"]);
+      expect(alone.grows).toBe(true);
+      // The two that fail in decoding reach 0.1 of their shares, the unrecognised one 0.3.
+      expect(alone.lastProgress).toBeCloseTo(1 - (0.9 + 0.9 + 0.7) / images.length, 12);
+    },
+  );
+
+  test("two batches writing into one folder at once replace no file", async () => {
+    install();
+    const images = [await pngFile("same.png"), await pngFile("same.png.png"), await pngFile("other.png")];
+    const [first, second] = await Promise.all([
+      runBatch(newModel(images, { format: "JPEG" }), { jobs: 3 }),
+      runBatch(newModel([...images], { format: "JPEG" }), { jobs: 2 }),
+    ]);
+    const written = [...first.outputPaths, ...second.outputPaths];
+    expect(new Set(written).size).toBe(6);
+    expect(outNames().length).toBe(6);
+    for (const path of written) expect((await sharp(path).metadata()).format).toBe("jpeg");
+  });
+
+  test("a worker that dies mid-image fails that image; its replacement joins and the rest convert", async () => {
+    const dying = join(dir, "dying.mjs");
+    // Dies on the first decode it is given, as a worker killed or out of memory would.
+    writeFileSync(dying, 'self.addEventListener("message", () => process.exit(9));\n');
+    let made = 0;
+    install({}, (p) => ({
+      ...p,
+      workers: {
+        cores: () => 4,
+        create: () => createNodeWorkers(made++ === 1 ? pathToFileURL(dying) : workerEntry).create(),
+      },
+    }));
+    const images = await Promise.all(["a", "b", "c", "d", "e", "f"].map((n) => pngFile(`${n}.png`)));
+    const out = await runBatch(newModel(images, { format: "PNG" }), { jobs: 3 });
+    expect(out.failedNames.length).toBe(1);
+    expect(outNames().length).toBe(5);
+    // Three slots, and one replacement for the worker that died.
+    expect(made).toBe(4);
+  });
+
+  test("the images in flight never hold more than the memory budget; one larger than it runs alone", async () => {
+    const inFlight = new Map<number, number>();
+    const worst: number[] = [];
+    let next = 0;
+    install({}, (p) => ({
+      ...p,
+      workers: {
+        cores: () => 8,
+        create() {
+          const worker = p.workers.create();
+          return {
+            async run<R>(step: string, arg: unknown, transfer?: Transferable[]): Promise<R> {
+              const id = next++;
+              if (step === "readBytes") inFlight.set(id, (arg as Uint8Array).byteLength);
+              worst.push(inFlight.size);
+              try {
+                return await worker.run<R>(step, arg, transfer);
+              } finally {
+                inFlight.delete(id);
+              }
+            },
+            terminate: () => worker.terminate(),
+          };
+        },
+      },
+    }));
+    // Each 100 x 100 PNG to PNG is estimated at its file plus 100 x 100 x 12 bytes; the budget
+    // holds two of those, and the over-limit header is larger than the whole budget.
+    const images = [
+      ...(await Promise.all(["a", "b", "c", "d", "e"].map((n) => pngFile(`${n}.png`, 100, 100)))),
+      overLimitPng("huge.png"),
+      await pngFile("after.png", 100, 100),
+    ];
+    const budget = 2 * (100 * 100 * 12 + 20_000);
+    const gate = vi.spyOn(MemoryGate.prototype, "admit");
+    const out = await runBatch(newModel(images, { format: "PNG" }), { jobs: 6, memoryBudget: budget });
+    expect(out.failedNames).toEqual(["huge.png"]);
+    const asked = gate.mock.calls.map(([bytes]) => bytes);
+    gate.mockRestore();
+    expect(asked.length).toBe(images.length);
+    expect(Math.max(...worst)).toBeLessThanOrEqual(2);
   });
 });

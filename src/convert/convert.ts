@@ -1,12 +1,13 @@
 import { CodecError, DEFAULT_LIMITS, type DecodedImage } from "../codec/index.ts";
-import { HEAD_BYTES, mayBeImage } from "../codec/sniff.ts";
+import { HEAD_BYTES, mayBeImage, probeSize } from "../codec/sniff.ts";
 import type { L10n } from "../l10n/index.ts";
 import { type FormatId, isFormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { AppModel, InputFile } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
-import type { Download, FolderPlace, StepWorker } from "../platform/types.ts";
+import type { Download, FolderPlace } from "../platform/types.ts";
 import { transferList, WorkerLostError } from "../platform/workerWire.ts";
 import { archiveName, chooseFileName, oneSegment } from "./naming.ts";
+import { imageMemory, MemoryGate, memoryBudget, poolSize, WorkerSlot } from "./pool.ts";
 import { type StepArg, type StepName, type StepResult, StepTimeoutError } from "./protocol.ts";
 import { orientUpright } from "./steps.ts";
 
@@ -59,6 +60,13 @@ export type ShowFinish = (
 ) => void;
 
 export interface ConvertOptions {
+  /**
+   * Images converted at once, each on a worker of its own; 1 converts one after another. The default
+   * is a worker per core but one, no more than the batch has images and the memory budget allows.
+   */
+  jobs?: number;
+  /** Bytes the images in flight may hold at once; the platform's budget when not given. */
+  memoryBudget?: number;
   /** The largest input file read; a larger one fails before it is read. */
   maxInputBytes?: number;
   /**
@@ -106,6 +114,12 @@ export function failureReason(error: unknown, messages: Pick<L10n, "taioshiteina
   return String(error);
 }
 
+/** How one image of a batch ended. */
+type ImageOutcome =
+  | { kind: "written"; place: string; path: string; size: number }
+  | { kind: "failed"; error: unknown }
+  | { kind: "stopped" };
+
 /** A transfer moves the whole buffer, so the bytes must be all of theirs (not a slice of a pool). */
 function ownBuffer(bytes: Uint8Array): Uint8Array {
   if (
@@ -127,14 +141,19 @@ function ownBuffer(bytes: Uint8Array): Uint8Array {
  * allSucceeded, failedNames, outputPaths)` is called once when the batch has ended.
  */
 export class Convert {
-  private worker: StepWorker | undefined;
+  /** The worker of a batch run one image after another, and of single steps. */
+  private readonly slot = new WorkerSlot();
   /** The names in each save folder as listed once per batch, plus those the batch has written since. */
   private readonly folderNames = new Map<string, Set<string>>();
   private stopped = false;
   private readonly stepTimeBound: (pixels: number) => number;
   private readonly maxInputBytes: number;
+  private readonly jobs: number | undefined;
+  private readonly memoryBudget: number | undefined;
 
   constructor(options: ConvertOptions = {}) {
+    this.jobs = options.jobs;
+    this.memoryBudget = options.memoryBudget;
     this.stepTimeBound = options.stepTimeBound ?? defaultStepTimeBound;
     this.maxInputBytes = options.maxInputBytes ?? DEFAULT_MAX_INPUT_BYTES;
   }
@@ -188,21 +207,20 @@ export class Convert {
         for (const input of inputs) fail(input, reason);
       }
       if (saveFolder !== null) {
-        for (let i = 0; i < inputs.length; i++) {
+        const outcomes =
+          poolSize(count, this.jobs) > 1
+            ? await this.convertInParallel(access, l10n, inputs, format, count, saveFolder)
+            : await this.convertInTurn(access, l10n, inputs, format, count, saveFolder);
+        outcomes.forEach((outcome, i) => {
           const input = inputs[i];
-          if (this.stopped) {
-            details.stoppedNames.push(lastSegment(input.path));
-            continue;
+          if (outcome.kind === "stopped") details.stoppedNames.push(lastSegment(input.path));
+          else if (outcome.kind === "failed") fail(input, outcome.error);
+          else {
+            saveLocation = outcome.place;
+            outputPaths.push(outcome.path);
+            details.outputs.push({ name: lastSegment(outcome.path), path: outcome.path, size: outcome.size });
           }
-          try {
-            const [place, path, size] = await this.saveImage(access, l10n, input, format, count, saveFolder);
-            saveLocation = place;
-            outputPaths.push(path);
-            details.outputs.push({ name: lastSegment(path), path, size });
-          } catch (e) {
-            fail(input, e);
-          }
-        }
+        });
         // Named when the batch ends, the moment its download is made.
         details.archiveName = archiveName(await p.appInfo.appName().catch(() => "Tavelin"), p.now());
         details.download = await this.handOver(access, saveFolder, details.outputs, details.archiveName);
@@ -217,6 +235,145 @@ export class Convert {
       // Nobody waits for this operation, so an error here would go unseen (or end a Node process).
       p.log(`Completion callback failed: ${e instanceof Error ? e.message : String(e)}`);
     }
+  }
+
+  /** One image after another, each step on the batch's one worker. */
+  private async convertInTurn(
+    access: ModelAccess,
+    l10n: PlaceMessages,
+    inputs: readonly InputFile[],
+    format: FormatId,
+    count: number,
+    saveFolder: string,
+  ): Promise<ImageOutcome[]> {
+    const outcomes: ImageOutcome[] = [];
+    for (let i = 0; i < inputs.length; i++) {
+      if (this.stopped) {
+        outcomes.push({ kind: "stopped" });
+        continue;
+      }
+      try {
+        const [place, path, size] = await this.saveImage(access, l10n, inputs[i], format, count, saveFolder);
+        outcomes.push({ kind: "written", place, path, size });
+      } catch (error) {
+        outcomes.push({ kind: "failed", error });
+      }
+    }
+    return outcomes;
+  }
+
+  /**
+   * Several images at once, each image's steps on one worker of a pool kept for the batch, admitted
+   * in input order while the memory they are estimated to hold fits the budget. Naming, writing and
+   * delivery follow the input order: an image that is ready early waits for those before it.
+   */
+  private async convertInParallel(
+    access: ModelAccess,
+    l10n: PlaceMessages,
+    inputs: readonly InputFile[],
+    format: FormatId,
+    count: number,
+    saveFolder: string,
+  ): Promise<ImageOutcome[]> {
+    const model = access.read();
+    const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
+    const slots = Array.from({ length: poolSize(count, this.jobs) }, () => new WorkerSlot());
+    const idle = [...slots];
+    const waitingForSlot: ((slot: WorkerSlot) => void)[] = [];
+    const takeSlot = (): Promise<WorkerSlot> => {
+      const slot = idle.pop();
+      return slot ? Promise.resolve(slot) : new Promise((give) => waitingForSlot.push(give));
+    };
+    const giveBack = (slot: WorkerSlot): void => {
+      const next = waitingForSlot.shift();
+      if (next) next(slot);
+      else idle.push(slot);
+    };
+    const gate = new MemoryGate(memoryBudget(this.memoryBudget));
+    const outcomes: ImageOutcome[] = [];
+    const running: Promise<void>[] = [];
+    /** Ends when the image before has been named, written and delivered (or has failed). */
+    let turn: Promise<void> = Promise.resolve();
+
+    try {
+      for (let i = 0; i < inputs.length; i++) {
+        const input = inputs[i];
+        if (this.stopped) {
+          outcomes[i] = { kind: "stopped" };
+          continue;
+        }
+        const slot = await takeSlot();
+        if (this.stopped) {
+          giveBack(slot);
+          outcomes[i] = { kind: "stopped" };
+          continue;
+        }
+        const before = turn;
+        let myTurnDone!: () => void;
+        turn = new Promise((done) => {
+          myTurnDone = done;
+        });
+        model.plusProgress((1 / count) * 0.1);
+        let bytes: Uint8Array | null = null;
+        let held = 0;
+        let admitted = false;
+        const fail = async (error: unknown) => {
+          outcomes[i] = { kind: "failed", error };
+          await before;
+          myTurnDone();
+        };
+        try {
+          if (target === undefined) throw new Error(`unknown target format ${format}`);
+          bytes = await this.readInput(input.path);
+          held = bytes === null ? 0 : this.memoryOf(bytes, format, access);
+          await gate.admit(held);
+          admitted = true;
+        } catch (error) {
+          giveBack(slot);
+          running.push(fail(error));
+          continue;
+        }
+        running.push(
+          (async () => {
+            try {
+              let encoded: Uint8Array;
+              try {
+                encoded = await this.makeOutput(access, input, format, count, bytes, slot);
+              } finally {
+                if (admitted) gate.release(held);
+                giveBack(slot);
+              }
+              await before;
+              const [place, path, size] = await this.finishOutput(
+                access,
+                l10n,
+                input,
+                format,
+                count,
+                saveFolder,
+                encoded,
+              );
+              outcomes[i] = { kind: "written", place, path, size };
+              myTurnDone();
+            } catch (error) {
+              await fail(error);
+            }
+          })(),
+        );
+      }
+      await Promise.all(running);
+    } finally {
+      for (const slot of slots) slot.end();
+    }
+    return outcomes;
+  }
+
+  /** What an image is estimated to hold at its peak, from its header (or, failing that, its length). */
+  private memoryOf(bytes: Uint8Array, format: FormatId, access: ModelAccess): number {
+    const size = probeSize(bytes);
+    const pixels = size ? size.width * size.height : pixelsBoundForBytes(bytes.byteLength);
+    const probed = size ?? { width: pixels, height: 1 };
+    return imageMemory(probed, bytes.byteLength, format, Math.trunc(access.read().size));
   }
 
   /**
@@ -267,7 +424,32 @@ export class Convert {
     model.plusProgress((1 / count) * 0.1);
     if (target === undefined) throw new Error(`unknown target format ${format}`);
 
-    const decoded = await this.readBytes(input.path);
+    const encoded = await this.makeOutput(
+      access,
+      input,
+      format,
+      count,
+      await this.readInput(input.path),
+      this.slot,
+    );
+    return await this.finishOutput(access, l10n, input, format, count, saveFolder, encoded);
+  }
+
+  /**
+   * Decodes, scales and encodes on `slot`'s worker, adding the progress shares of those steps; the
+   * bytes are the input's (null when no decoder would take them).
+   */
+  private async makeOutput(
+    access: ModelAccess,
+    input: InputFile,
+    format: FormatId,
+    count: number,
+    bytes: Uint8Array | null,
+    slot: WorkerSlot,
+  ): Promise<Uint8Array> {
+    const model = access.read();
+    const target = TARGET_FORMATS[format];
+    const decoded = bytes === null ? null : await this.decodeBytes(bytes, slot);
     model.plusProgress((1 / count) * 0.2);
     if (decoded === null) {
       // Nothing written is a failure, not a success with an empty path.
@@ -278,16 +460,31 @@ export class Convert {
     let image = orientUpright(decoded);
 
     const quality = model.auto ? AUTO_QUALITY : Math.trunc(model.comp);
-    image = target.size === "icon" ? await this.icoResize(image) : await this.resizeMain(access, image);
+    image =
+      target.size === "icon" ? await this.icoResize(image, slot) : await this.resizeMain(access, image, slot);
     model.plusProgress((1 / count) * 0.2);
     const step = target.encodeStep;
-    const encoded = step === "encordJPG" ? await this.encordJPG([image, quality]) : await this[step](image);
+    const encoded =
+      step === "encordJPG" ? await this.encordJPG([image, quality], slot) : await this[step](image, slot);
     model.plusProgress((1 / count) * 0.3);
+    return encoded;
+  }
 
+  /** Names, writes and delivers the encoded bytes, adding the last progress share. */
+  private async finishOutput(
+    access: ModelAccess,
+    l10n: PlaceMessages,
+    input: InputFile,
+    format: FormatId,
+    count: number,
+    saveFolder: string,
+    encoded: Uint8Array,
+  ): Promise<[string, string, number]> {
+    const model = access.read();
     const outputPath = await this.writeOutput(
       saveFolder,
       input.name,
-      target.extension,
+      TARGET_FORMATS[format].extension,
       model.savePlace,
       encoded,
     );
@@ -301,7 +498,13 @@ export class Convert {
    * and decodes it on the worker, the bytes moved there by transfer. Null when no decoder
    * recognises the content.
    */
-  async readBytes(path: string): Promise<DecodedImage | null> {
+  async readBytes(path: string, slot = this.slot): Promise<DecodedImage | null> {
+    const bytes = await this.readInput(path);
+    return bytes === null ? null : await this.decodeBytes(bytes, slot);
+  }
+
+  /** The whole file, read on this thread; null when its first bytes show no decoder would take it. */
+  private async readInput(path: string): Promise<Uint8Array | null> {
     const unrecognised = new UnrecognisedImageError(lastSegment(path));
     const head = {
       bytes: HEAD_BYTES,
@@ -310,51 +513,53 @@ export class Convert {
         if (!mayBeImage(bytes, wholeFile)) throw unrecognised;
       },
     };
-    let bytes: Uint8Array;
     try {
-      bytes = ownBuffer(await platform().fs.read(path, { maxBytes: this.maxInputBytes, head }));
+      return ownBuffer(await platform().fs.read(path, { maxBytes: this.maxInputBytes, head }));
     } catch (e) {
       if (e === unrecognised) return null;
       throw e;
     }
-    return await this.runStep("readBytes", bytes, pixelsBoundForBytes(bytes.byteLength));
+  }
+
+  private async decodeBytes(bytes: Uint8Array, slot: WorkerSlot): Promise<DecodedImage | null> {
+    return await this.runStep("readBytes", bytes, pixelsBoundForBytes(bytes.byteLength), slot);
   }
 
   /** Scales by the model's `size`, read now; 100 returns the image itself without a worker. */
-  async resizeMain(access: ModelAccess, image: DecodedImage): Promise<DecodedImage> {
+  async resizeMain(access: ModelAccess, image: DecodedImage, slot = this.slot): Promise<DecodedImage> {
     const scale = Math.trunc(access.read().size);
     if (scale === 100) return image;
-    return await this.resizeImage([scale, image]);
+    return await this.resizeImage([scale, image], slot);
   }
 
-  async resizeImage(arg: StepArg<"resizeImage">): Promise<DecodedImage> {
+  async resizeImage(arg: StepArg<"resizeImage">, slot = this.slot): Promise<DecodedImage> {
     const [scale, image] = arg;
     const pixels = image.width * image.height * Math.max(1, (scale / 100) ** 2);
-    return await this.runStep("resizeImage", arg, pixels);
+    return await this.runStep("resizeImage", arg, pixels, slot);
   }
 
-  async icoResize(image: DecodedImage): Promise<DecodedImage> {
-    return await this.runStep("icoResize", image, image.width * image.height);
+  async icoResize(image: DecodedImage, slot = this.slot): Promise<DecodedImage> {
+    return await this.runStep("icoResize", image, image.width * image.height, slot);
   }
 
-  async encordJPG(arg: StepArg<"encordJPG">): Promise<Uint8Array> {
-    return await this.runStep("encordJPG", arg, arg[0].width * arg[0].height);
+  async encordJPG(arg: StepArg<"encordJPG">, slot = this.slot): Promise<Uint8Array> {
+    return await this.runStep("encordJPG", arg, arg[0].width * arg[0].height, slot);
   }
 
-  async encordPNG(image: DecodedImage): Promise<Uint8Array> {
-    return await this.runStep("encordPNG", image, image.width * image.height);
+  async encordPNG(image: DecodedImage, slot = this.slot): Promise<Uint8Array> {
+    return await this.runStep("encordPNG", image, image.width * image.height, slot);
   }
 
-  async encordGIF(image: DecodedImage): Promise<Uint8Array> {
-    return await this.runStep("encordGIF", image, image.width * image.height);
+  async encordGIF(image: DecodedImage, slot = this.slot): Promise<Uint8Array> {
+    return await this.runStep("encordGIF", image, image.width * image.height, slot);
   }
 
-  async encordTARGA(image: DecodedImage): Promise<Uint8Array> {
-    return await this.runStep("encordTARGA", image, image.width * image.height);
+  async encordTARGA(image: DecodedImage, slot = this.slot): Promise<Uint8Array> {
+    return await this.runStep("encordTARGA", image, image.width * image.height, slot);
   }
 
-  async encordICO(image: DecodedImage): Promise<Uint8Array> {
-    return await this.runStep("encordICO", image, image.width * image.height);
+  async encordICO(image: DecodedImage, slot = this.slot): Promise<Uint8Array> {
+    return await this.runStep("encordICO", image, image.width * image.height, slot);
   }
 
   /**
@@ -461,16 +666,16 @@ export class Convert {
   }
 
   /**
-   * Runs a step on the batch's worker. A step that outruns its bound, or a worker that dies, ends
-   * that worker; the next step starts a fresh one.
+   * Runs a step on the slot's worker. A step that outruns its bound, or a worker that dies, ends
+   * that worker; the slot's next step starts a fresh one.
    */
   private async runStep<K extends StepName>(
     step: K,
     arg: StepArg<K>,
     pixels: number,
+    slot: WorkerSlot,
   ): Promise<StepResult<K>> {
-    this.worker ??= platform().workers.create();
-    const worker = this.worker;
+    const worker = slot.get();
     const bound = this.stepTimeBound(pixels);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -482,10 +687,7 @@ export class Convert {
     try {
       return await Promise.race([worker.run<StepResult<K>>(step, arg, transferList(arg)), timeout]);
     } catch (e) {
-      if (e instanceof StepTimeoutError || e instanceof WorkerLostError) {
-        if (this.worker === worker) this.worker = undefined;
-        worker.terminate();
-      }
+      if (e instanceof StepTimeoutError || e instanceof WorkerLostError) slot.replace(worker);
       throw e;
     } finally {
       clearTimeout(timer);
@@ -494,7 +696,6 @@ export class Convert {
 
   /** Ends the worker; a batch does so at its end, a caller running single steps does it itself. */
   endWorker(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
+    this.slot.end();
   }
 }

@@ -204,6 +204,13 @@ export interface StepWorker {
 
 export interface Workers {
   create(): StepWorker;
+  /** Processors the system gives the app (a worker per core but one runs a batch at full speed); 1 where unknown. */
+  cores?(): number;
+  /**
+   * Bytes a batch's images in flight may hold at once: a quarter of the device's memory where the
+   * system says it, else a cautious default.
+   */
+  memoryBudget?(): number;
 }
 
 /** The ad service's default request: no keywords, content address or other targeting. */

@@ -6,6 +6,8 @@ import { createNodeWorkers } from "./workers.ts";
 export interface NodePlatformOptions extends NodeFolders {
   /** The built worker entry (JavaScript). */
   workerEntry: URL;
+  /** Bytes a batch's images in flight may hold; a quarter of the machine's memory when not given. */
+  memoryBudget?: number;
   appName?: string;
   /** Preferred languages, most preferred first; default from LC_ALL / LC_MESSAGES / LANG. */
   languages?: readonly string[];
@@ -74,7 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
         }
       },
     },
-    workers: createNodeWorkers(options.workerEntry),
+    workers: createNodeWorkers(options.workerEntry, { memoryBudget: options.memoryBudget }),
     ads: {
       available: false,
       anchoredAdaptiveHeight: async () => null,

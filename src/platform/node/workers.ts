@@ -1,3 +1,4 @@
+import { availableParallelism, totalmem } from "node:os";
 import { Worker } from "node:worker_threads";
 import { PendingSteps } from "../shared/stepWorker.ts";
 import type { Workers } from "../types.ts";
@@ -43,11 +44,17 @@ class NodeStepWorker extends PendingSteps {
 }
 
 export interface NodeWorkerOptions {
+  /** Bytes the batch may hold in flight; a quarter of the machine's memory when not given. */
+  memoryBudget?: number;
   /** Told how long each step took on its worker (the bench sets it). */
   onStepTime?(elapsedMs: number): void;
 }
 
 /** worker_threads running the step entry at `entry` (a built JavaScript module). */
 export function createNodeWorkers(entry: URL, options: NodeWorkerOptions = {}): Workers {
-  return { create: () => new NodeStepWorker(entry, options) };
+  return {
+    create: () => new NodeStepWorker(entry, options),
+    cores: () => availableParallelism(),
+    memoryBudget: () => options.memoryBudget ?? totalmem() / 4,
+  };
 }

@@ -2,6 +2,9 @@ import { PendingSteps } from "../shared/stepWorker.ts";
 import type { Workers } from "../types.ts";
 import { type StepRequest, type StepResponse, WorkerLostError } from "../workerWire.ts";
 
+/** Where the browser does not tell the device's memory. */
+export const DEFAULT_MEMORY_BUDGET = 512 * 2 ** 20;
+
 class WebStepWorker extends PendingSteps {
   private readonly worker: Worker;
 
@@ -34,5 +37,14 @@ class WebStepWorker extends PendingSteps {
  * so the bundler finds it and the platform need not know the engine).
  */
 export function createWebWorkers(start: () => Worker): Workers {
-  return { create: () => new WebStepWorker(start) };
+  const nav = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
+  return {
+    create: () => new WebStepWorker(start),
+    cores: () => Math.max(1, nav?.hardwareConcurrency ?? 1),
+    // deviceMemory is in GiB, rounded and capped by the browser (Chromium only); a quarter of it.
+    memoryBudget: () =>
+      typeof nav?.deviceMemory === "number" && nav.deviceMemory > 0
+        ? (nav.deviceMemory * 2 ** 30) / 4
+        : DEFAULT_MEMORY_BUDGET,
+  };
 }
