@@ -15,6 +15,10 @@ Options:
   --out DIR                        output folder (default the current folder)
   --max-input-bytes N              refuse inputs larger than N bytes before reading them
                                    (default ${DEFAULT_MAX_INPUT_BYTES}, the most an image within the pixel limit needs)
+  --jobs N                         images converted at once (default a worker per core but one;
+                                   1 converts one after another)
+  --memory MiB                     memory the images in flight may hold (default a quarter of the machine's)
+  --verbose                        print the number of workers and the memory budget on stderr
   --json                           print one JSON object with the outcome on stdout
   --help                           show this text
   --version                        show the version
@@ -40,6 +44,11 @@ export type CliCommand =
       out: string | null;
       json: boolean;
       maxInputBytes: number;
+      /** null for the default pool. */
+      jobs: number | null;
+      /** Bytes; null for the platform's budget. */
+      memoryBytes: number | null;
+      verbose: boolean;
       inputs: string[];
     };
 
@@ -49,6 +58,9 @@ const OPTIONS = {
   quality: { type: "string" },
   out: { type: "string" },
   "max-input-bytes": { type: "string" },
+  jobs: { type: "string" },
+  memory: { type: "string" },
+  verbose: { type: "boolean" },
   json: { type: "boolean" },
   help: { type: "boolean", short: "h" },
   version: { type: "boolean" },
@@ -84,7 +96,7 @@ export function parseArgs(argv: readonly string[]): CliCommand {
     if (type === "string" && token.value === undefined)
       throw new UsageError(`${token.rawName} needs a value`);
   }
-  const text = (name: "format" | "size" | "quality" | "out" | "max-input-bytes") =>
+  const text = (name: "format" | "size" | "quality" | "out" | "max-input-bytes" | "jobs" | "memory") =>
     values[name] as string | undefined;
 
   let format: FormatId = "JPEG";
@@ -108,6 +120,23 @@ export function parseArgs(argv: readonly string[]): CliCommand {
     maxText === undefined
       ? DEFAULT_MAX_INPUT_BYTES
       : wholeNumber("--max-input-bytes", maxText, 1, Number.MAX_SAFE_INTEGER);
+  const jobsText = text("jobs");
+  const jobs = jobsText === undefined ? null : wholeNumber("--jobs", jobsText, 1, 1024);
+  const memoryText = text("memory");
+  const memoryBytes =
+    memoryText === undefined ? null : wholeNumber("--memory", memoryText, 1, 2 ** 30) * 2 ** 20;
   if (inputs.length === 0) throw new UsageError("no input files given");
-  return { kind: "convert", format, size, quality, out, json: values.json === true, maxInputBytes, inputs };
+  return {
+    kind: "convert",
+    format,
+    size,
+    quality,
+    out,
+    json: values.json === true,
+    maxInputBytes,
+    jobs,
+    memoryBytes,
+    verbose: values.verbose === true,
+    inputs,
+  };
 }

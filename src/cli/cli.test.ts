@@ -217,6 +217,41 @@ describe("tavelin convert", () => {
     expect(tavelin(["convert", `--max-input-bytes=${size}`, "p.png"]).status).toBe(0);
   });
 
+  test("--jobs 1 and the default pool write the same files; --verbose tells the pool, --json stays one object", async () => {
+    for (const name of ["a", "b", "c"]) await image(join(dir, `${name}.png`), "png");
+    writeFileSync(join(dir, "d.png"), "not an image");
+    mkdirSync(join(dir, "one"));
+    mkdirSync(join(dir, "many"));
+    const inputs = ["a.png", "b.png", "c.png", "d.png"];
+    const alone = tavelin(["convert", "--format", "GIF", "--jobs", "1", "--out", "one", "--json", ...inputs]);
+    const pooled = tavelin([
+      "convert",
+      "--format=GIF",
+      "--verbose",
+      "--memory",
+      "64",
+      "--out",
+      "many",
+      "--json",
+      ...inputs,
+    ]);
+    expect(pooled.status).toBe(alone.status);
+    const outcome = (run: typeof alone, folder: string) => {
+      const o = JSON.parse(run.stdout);
+      return {
+        ...o,
+        saveLocation: o.saveLocation.endsWith(folder),
+        outputPaths: o.outputPaths.map((p: string) => p.slice(p.lastIndexOf("/"))),
+      };
+    };
+    expect(outcome(pooled, "many")).toEqual(outcome(alone, "one"));
+    for (const name of ["a.gif", "b.gif", "c.gif"]) {
+      expect(readFileSync(join(dir, "many", name))).toEqual(readFileSync(join(dir, "one", name)));
+    }
+    expect(pooled.stderr).toMatch(/^tavelin: \d+ workers? of \d+ cores, memory budget 64 MiB$/m);
+    expect(alone.stderr).not.toMatch(/workers? of/);
+  });
+
   test("a name with a newline or a control character is printed escaped, on one line", async () => {
     for (const name of ["two\nlines.png", "bell\u0007.png", "back\\slash.png"]) {
       writeFileSync(join(dir, name), "not an image");
@@ -280,6 +315,8 @@ describe("tavelin convert", () => {
     [["convert", "--quality=101", "a.png"], "--quality"],
     [["convert", "--max-input-bytes", "0", "a.png"], "--max-input-bytes"],
     [["convert", "--max-input-bytes=1e6", "a.png"], "--max-input-bytes"],
+    [["convert", "--jobs", "0", "a.png"], "--jobs"],
+    [["convert", "--memory=lots", "a.png"], "--memory"],
     [["convert", "--format", "WEBP", "a.png"], "--format"],
     [["convert", "--fast", "a.png"], "unknown option"],
     [["resize", "a.png"], "unknown command"],

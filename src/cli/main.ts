@@ -1,6 +1,7 @@
 /** `tavelin convert`: the app's conversion engine over real files, driven from a terminal. */
 import { resolve } from "node:path";
 import { Convert, type FailedImage } from "../convert/convert.ts";
+import { memoryBudget, poolSize } from "../convert/pool.ts";
 import { messagesFor } from "../l10n/index.ts";
 import { AppModel, type InputFile } from "../model/model.ts";
 import { platform, setPlatform } from "../platform/index.ts";
@@ -143,7 +144,19 @@ async function run(argv: readonly string[]): Promise<number> {
   model.setSavePlace("folder");
 
   const progress = progressWriter(model, process.stderr.isTTY === true);
-  const engine = new Convert({ maxInputBytes: command.maxInputBytes });
+  const engine = new Convert({
+    maxInputBytes: command.maxInputBytes,
+    jobs: command.jobs ?? undefined,
+    memoryBudget: command.memoryBytes ?? undefined,
+  });
+  if (command.verbose) {
+    const workers = poolSize(model.images.length, command.jobs ?? undefined);
+    const budget = memoryBudget(command.memoryBytes ?? undefined);
+    process.stderr.write(
+      `tavelin: ${workers} worker${workers === 1 ? "" : "s"} of ${platform().workers.cores?.() ?? 1} cores, ` +
+        `memory budget ${Math.round(budget / 2 ** 20)} MiB\n`,
+    );
+  }
   // Ctrl-C starts no further image and lets the one in progress end; a second one ends at once.
   const interrupt = () => engine.stop();
   process.once("SIGINT", interrupt);
