@@ -824,20 +824,25 @@ describe("a pool of workers", () => {
     const dying = join(dir, "dying.mjs");
     // Dies on the first decode it is given, as a worker killed or out of memory would.
     writeFileSync(dying, 'self.addEventListener("message", () => process.exit(9));\n');
-    let made = 0;
+    const made: string[] = [];
     install({}, (p) => ({
       ...p,
       workers: {
         cores: () => 4,
-        create: () => createNodeWorkers(made++ === 1 ? pathToFileURL(dying) : workerEntry).create(),
+        create() {
+          made.push(made.length === 1 ? "dying" : "real");
+          return createNodeWorkers(made.at(-1) === "dying" ? pathToFileURL(dying) : workerEntry).create();
+        },
       },
     }));
-    const images = await Promise.all(["a", "b", "c", "d", "e", "f"].map((n) => pngFile(`${n}.png`)));
-    const out = await runBatch(newModel(images, { format: "PNG" }), { jobs: 3 });
-    expect(out.failedNames.length).toBe(1);
-    expect(outNames().length).toBe(5);
-    // Three slots, and one replacement for the worker that died.
-    expect(made).toBe(4);
+    const images = await Promise.all(
+      ["a", "b", "c", "d", "e", "f"].map((n) => pngFile(`${n}.png`, 200, 150)),
+    );
+    const out = await runBatch(newModel(images, { format: "PNG" }), { jobs: 2 });
+    expect(out.failedNames).toEqual(["b.png"]);
+    expect(outNames()).toEqual(["a.png", "c.png", "d.png", "e.png", "f.png"]);
+    // Two slots; the one whose worker died goes on with a new one, as the third worker made.
+    expect(made).toEqual(["real", "dying", "real"]);
   });
 
   test("the images in flight never hold more than the memory budget; one larger than it runs alone", async () => {

@@ -114,6 +114,24 @@ export function failureReason(error: unknown, messages: Pick<L10n, "taioshiteina
   return String(error);
 }
 
+/** A batch under way: what every image of it shares. */
+interface BatchRun {
+  access: ModelAccess;
+  l10n: PlaceMessages;
+  inputs: readonly InputFile[];
+  format: FormatId;
+  count: number;
+  saveFolder: string;
+}
+
+/** One image of a batch, as its steps need it. */
+interface ImageTask {
+  access: ModelAccess;
+  input: InputFile;
+  format: FormatId;
+  count: number;
+}
+
 /** How one image of a batch ended. */
 type ImageOutcome =
   | { kind: "written"; place: string; path: string; size: number }
@@ -207,10 +225,9 @@ export class Convert {
         for (const input of inputs) fail(input, reason);
       }
       if (saveFolder !== null) {
+        const run: BatchRun = { access, l10n, inputs, format, count, saveFolder };
         const outcomes =
-          poolSize(count, this.jobs) > 1
-            ? await this.convertInParallel(access, l10n, inputs, format, count, saveFolder)
-            : await this.convertInTurn(access, l10n, inputs, format, count, saveFolder);
+          poolSize(count, this.jobs) > 1 ? await this.convertInParallel(run) : await this.convertInTurn(run);
         outcomes.forEach((outcome, i) => {
           const input = inputs[i];
           if (outcome.kind === "stopped") details.stoppedNames.push(lastSegment(input.path));
@@ -238,14 +255,8 @@ export class Convert {
   }
 
   /** One image after another, each step on the batch's one worker. */
-  private async convertInTurn(
-    access: ModelAccess,
-    l10n: PlaceMessages,
-    inputs: readonly InputFile[],
-    format: FormatId,
-    count: number,
-    saveFolder: string,
-  ): Promise<ImageOutcome[]> {
+  private async convertInTurn(run: BatchRun): Promise<ImageOutcome[]> {
+    const { access, l10n, inputs, format, count, saveFolder } = run;
     const outcomes: ImageOutcome[] = [];
     for (let i = 0; i < inputs.length; i++) {
       if (this.stopped) {
@@ -267,14 +278,14 @@ export class Convert {
    * in input order while the memory they are estimated to hold fits the budget. Naming, writing and
    * delivery follow the input order: an image that is ready early waits for those before it.
    */
-  private async convertInParallel(
-    access: ModelAccess,
-    l10n: PlaceMessages,
-    inputs: readonly InputFile[],
-    format: FormatId,
-    count: number,
-    saveFolder: string,
-  ): Promise<ImageOutcome[]> {
+  private async convertInParallel({
+    access,
+    l10n,
+    inputs,
+    format,
+    count,
+    saveFolder,
+  }: BatchRun): Promise<ImageOutcome[]> {
     const model = access.read();
     const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
     const slots = Array.from({ length: poolSize(count, this.jobs) }, () => new WorkerSlot());
@@ -298,6 +309,7 @@ export class Convert {
     try {
       for (let i = 0; i < inputs.length; i++) {
         const input = inputs[i];
+        const image: ImageTask = { access, input, format, count };
         if (this.stopped) {
           outcomes[i] = { kind: "stopped" };
           continue;
@@ -338,21 +350,13 @@ export class Convert {
             try {
               let encoded: Uint8Array;
               try {
-                encoded = await this.makeOutput(access, input, format, count, bytes, slot);
+                encoded = await this.makeOutput(image, bytes, slot);
               } finally {
                 if (admitted) gate.release(held);
                 giveBack(slot);
               }
               await before;
-              const [place, path, size] = await this.finishOutput(
-                access,
-                l10n,
-                input,
-                format,
-                count,
-                saveFolder,
-                encoded,
-              );
+              const [place, path, size] = await this.finishOutput(image, l10n, saveFolder, encoded);
               outcomes[i] = { kind: "written", place, path, size };
               myTurnDone();
             } catch (error) {
@@ -424,15 +428,9 @@ export class Convert {
     model.plusProgress((1 / count) * 0.1);
     if (target === undefined) throw new Error(`unknown target format ${format}`);
 
-    const encoded = await this.makeOutput(
-      access,
-      input,
-      format,
-      count,
-      await this.readInput(input.path),
-      this.slot,
-    );
-    return await this.finishOutput(access, l10n, input, format, count, saveFolder, encoded);
+    const image: ImageTask = { access, input, format, count };
+    const encoded = await this.makeOutput(image, await this.readInput(input.path), this.slot);
+    return await this.finishOutput(image, l10n, saveFolder, encoded);
   }
 
   /**
@@ -440,10 +438,7 @@ export class Convert {
    * bytes are the input's (null when no decoder would take them).
    */
   private async makeOutput(
-    access: ModelAccess,
-    input: InputFile,
-    format: FormatId,
-    count: number,
+    { access, input, format, count }: ImageTask,
     bytes: Uint8Array | null,
     slot: WorkerSlot,
   ): Promise<Uint8Array> {
@@ -472,11 +467,8 @@ export class Convert {
 
   /** Names, writes and delivers the encoded bytes, adding the last progress share. */
   private async finishOutput(
-    access: ModelAccess,
+    { access, input, format, count }: ImageTask,
     l10n: PlaceMessages,
-    input: InputFile,
-    format: FormatId,
-    count: number,
     saveFolder: string,
     encoded: Uint8Array,
   ): Promise<[string, string, number]> {
