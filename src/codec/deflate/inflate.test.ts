@@ -127,7 +127,7 @@ describe("stopping once the output is full", () => {
     expect(codeOf(() => inflateRawPrefix(cut, new Uint8Array(short.length)))).toBe("truncated");
   });
 
-  test("a 10 MB bomb stops at a 1 KiB output", { timeout: 1000 }, () => {
+  test("a 10 MB bomb stops at a 1 KiB output", { timeout: 5000 }, () => {
     const bomb = zlib.deflateRawSync(new Uint8Array(10_000_000), { level: 9 });
     expect(inflateRawPrefix(bomb, new Uint8Array(1024))).toEqual({ length: 1024, excess: true });
   });

@@ -1,3 +1,4 @@
+import { deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { crc32 } from "../deflate/checksum.ts";
@@ -324,7 +325,8 @@ describe("PNG hostile input ends in a CodecError", () => {
   );
 
   test("a deflate bomb stops at the size the image needs", () => {
-    const bomb = zlibDeflate(new Uint8Array(50_000_000));
+    // 50 MB of zeros in about 50 KB; made by node's zlib, which is quick at it.
+    const bomb = new Uint8Array(deflateSync(new Uint8Array(50_000_000), { level: 9 }));
     const image = decodePng(png(ihdr(4, 4, 8, 0), chunk("IDAT", bomb)), DEFAULT_LIMITS);
     expect(image.warnings).toHaveLength(1);
   }, 5000);
