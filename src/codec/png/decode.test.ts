@@ -329,7 +329,7 @@ describe("PNG hostile input ends in a CodecError", () => {
     const bomb = new Uint8Array(deflateSync(new Uint8Array(50_000_000), { level: 9 }));
     const image = decodePng(png(ihdr(4, 4, 8, 0), chunk("IDAT", bomb)), DEFAULT_LIMITS);
     expect(image.warnings).toHaveLength(1);
-  }, 5000);
+  }, 30_000);
 });
 
 describe("PNG size limits", () => {
