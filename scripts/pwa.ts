@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, posix, relative } from "node:path";
 import { build, type Plugin } from "vite";
 
 /** The font package names its family "Noto Sans JP"; the app's texts ask for "NotoSansJP". */
@@ -42,11 +42,44 @@ function filesUnder(dir: string): string[] {
   return out;
 }
 
+/** Parses a unicode-range value ("U+0-FF, U+4??") into inclusive code point intervals. */
+function unicodeRanges(value: string): [number, number][] {
+  return value.split(",").map((part) => {
+    const [from, to = from] = part.trim().replace(/^U\+/i, "").split("-");
+    if (from.includes("?"))
+      return [parseInt(from.replaceAll("?", "0"), 16), parseInt(from.replaceAll("?", "F"), 16)];
+    return [parseInt(from, 16), parseInt(to, 16)];
+  });
+}
+
+/**
+ * The WOFF2 files of the style sheets' @font-face rules that draw some character of `text`: a rule
+ * without unicode-range (the icon fonts) always, a subset only if its range meets the text. WOFF
+ * fallbacks are left out, since every browser with service workers takes the WOFF2 source.
+ * Paths are relative to the build's root; `sheets` maps each style sheet's path to its text.
+ */
+export function fontFilesFor(sheets: Record<string, string>, text: string): string[] {
+  const codePoints = new Set<number>();
+  for (const char of text) codePoints.add(char.codePointAt(0) ?? 0);
+  const files = new Set<string>();
+  for (const [sheet, css] of Object.entries(sheets)) {
+    for (const [, rule] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
+      const url = rule.match(/url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/)?.[1];
+      if (!url || /^(data:|[a-z]+:\/\/|\/)/i.test(url)) continue;
+      const range = rule.match(/unicode-range\s*:\s*([^;]+)/)?.[1];
+      const ranges = range ? unicodeRanges(range) : undefined;
+      if (ranges && ![...codePoints].some((c) => ranges.some(([from, to]) => c >= from && c <= to))) continue;
+      files.add(posix.normalize(posix.join(posix.dirname(sheet), url)));
+    }
+  }
+  return [...files].sort();
+}
+
 /**
  * Builds the service worker into sw.js next to the app, with the list of shell files to precache:
- * every file of the build, the fonts and icon fonts included, so that a start offline after a
- * single visit draws the same screens. Only the WOFF fallbacks of browsers without WOFF2 and source
- * maps stay out.
+ * every file of the build but the fonts, and of the fonts those that the app's own texts (in any of
+ * its languages, all within its scripts and page) and its icons are drawn with. The other font
+ * subsets, for names in scripts the app's texts never use, are cached when first used.
  */
 export function serviceWorker(entry: string, publicDir = "public"): Plugin {
   return {
@@ -60,8 +93,27 @@ export function serviceWorker(entry: string, publicDir = "public"): Plugin {
           return [];
         }
       })();
-      const shell = ["index.html", ...Object.keys(bundle), ...publicFiles]
-        .filter((f) => !/\.(woff|map)$/.test(f) && f !== "sw.js")
+      const text = (file: string): string => {
+        const item = bundle[file];
+        if (!item) return "";
+        if (item.type === "chunk") return item.code;
+        return typeof item.source === "string" ? item.source : new TextDecoder().decode(item.source);
+      };
+      const files = Object.keys(bundle);
+      const fonts = fontFilesFor(
+        Object.fromEntries(files.filter((f) => f.endsWith(".css")).map((f) => [f, text(f)])),
+        files
+          .filter((f) => /\.(js|html)$/.test(f))
+          .map(text)
+          .join(""),
+      );
+      const shell = [
+        "index.html",
+        ...files.filter((f) => !/\.(woff2?|map)$/.test(f)),
+        ...fonts,
+        ...publicFiles,
+      ]
+        .filter((f) => f !== "sw.js")
         .filter((f, i, all) => all.indexOf(f) === i)
         .sort();
       // Asset names carry content hashes; the page itself and the public files are taken whole.

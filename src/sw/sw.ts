@@ -25,7 +25,7 @@ declare const __SHELL_VERSION__: string;
 
 const sw = self as unknown as ServiceWorkerScope;
 const SHELL_CACHE = `tavelin-shell-${__SHELL_VERSION__}`;
-/** Files fetched on demand (font subsets); kept across versions because their names carry a hash. */
+/** Files fetched on demand (font subsets the app's texts never use); kept across versions because their names carry a hash. */
 const RUNTIME_CACHE = "tavelin-runtime";
 const SHARE_ACTION = "share-target";
 const SHARE_FIELD = "images";
@@ -49,6 +49,9 @@ sw.addEventListener("activate", (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith("tavelin-shell-") && name !== SHELL_CACHE) await caches.delete(name);
       }
+      // The first visit's page loaded these same files from the network, so taking it over now lets
+      // it start offline on its next load. A later version gets here only once no window runs the
+      // old one, so no open page changes hands.
       await sw.clients.claim();
     })(),
   );
