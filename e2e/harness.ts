@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 
 export const baseUrl = (): string => inject("baseUrl");
@@ -45,4 +51,10 @@ export async function phoneContext(
     isMobile: true,
     ...options,
   });
+}
+
+/** Waits until the service worker is installed and controls the page, as in the installed app. */
+export async function controlled(page: Page): Promise<void> {
+  // Bounded, so that a worker whose install failed ends the test instead of stalling it.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
 }

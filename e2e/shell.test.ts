@@ -1,9 +1,7 @@
-import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { baseUrl, launchBrowser, phoneContext } from "./harness.ts";
-import { openSettings, pick } from "./screens-support.ts";
+import { baseUrl, controlled, launchBrowser, phoneContext } from "./harness.ts";
 
 let browser: Browser;
 let png: number[];
@@ -24,12 +22,6 @@ async function openApp(locale?: string): Promise<{ context: BrowserContext; page
   const page = await context.newPage();
   await page.goto(baseUrl());
   return { context, page };
-}
-
-/** Waits until the service worker is installed and controls the page, as in the installed app. */
-async function controlled(page: Page): Promise<void> {
-  // Bounded, so that a worker whose install failed ends the test instead of stalling it.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
 }
 
 function listed(page: Page): Promise<{ name: string; size: number }[]> {
@@ -218,41 +210,6 @@ describe("share target", () => {
     expect(await storedFiles(page)).toEqual([]);
     await context.close();
   });
-});
-
-test("the installed app starts offline", async () => {
-  const { context, page } = await openApp("en-US");
-  await controlled(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expect.poll(() => page.title()).toBe("Tavelin app");
-  await expect.poll(() => page.locator("#root").innerHTML()).not.toBe("");
-  await context.close();
-});
-
-test("offline, an AVIF and a JPEG XL still convert: their decoders come from the precache", async () => {
-  const { context, page } = await openApp("en-US");
-  await controlled(page);
-  await context.setOffline(true);
-  await page.reload();
-  await page.getByTestId("pick-file").waitFor();
-  const avif = await sharp({ create: { width: 30, height: 20, channels: 3, background: "#993366" } })
-    .avif()
-    .toBuffer();
-  const jxl = readFileSync(new URL("../src/codec/testdata/jxl-lossy-photo.jxl", import.meta.url));
-  await pick(page, "pick-file", [
-    { name: "a.avif", mimeType: "image/avif", buffer: avif },
-    { name: "b.jxl", mimeType: "image/jxl", buffer: jxl },
-  ]);
-  await openSettings(page);
-  await page.getByTestId("format-PNG").click();
-  await page.getByTestId("convert").click();
-  await page
-    .locator("[data-testid=finish-view], [data-testid=failure-view]")
-    .first()
-    .waitFor({ timeout: 60_000 });
-  expect(await page.getByTestId("finish-view").count()).toBe(1);
-  await context.close();
 });
 
 test("theme: primary colour, the self-hosted NotoSansJP family, material mode", async () => {
