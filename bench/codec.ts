@@ -60,18 +60,45 @@ function mustDecode(bytes: Uint8Array): DecodedImage {
   return image;
 }
 
-/** Ours with the SIMD kernels and without them (the fallback), in MP/s. */
-async function withAndWithout(
+/**
+ * Ours with the SIMD kernels, ours without them (the fallback) and sharp on the same work, in
+ * MP/s. Their runs take turns, after one untimed round, so that a busy machine weighs on all
+ * three alike and the ratios hold even when the figures themselves wander.
+ */
+async function inTurns(
   runs: number,
-  fn: () => unknown,
-): Promise<{ ours: number | undefined; fallback: number | undefined }> {
-  // One untimed run each, so neither path pays for the compiler's warm-up.
-  setSimdEnabled(false);
-  await median(1, fn);
-  const fallback = rate(await median(runs, fn));
-  setSimdEnabled(true);
-  await median(1, fn);
-  return { ours: rate(await median(runs, fn)), fallback };
+  ours: () => unknown,
+  peer: () => unknown,
+): Promise<{ ours?: number; fallback?: number; sharp?: number }> {
+  const times: { ours: number[]; fallback: number[]; sharp: number[] } = {
+    ours: [],
+    fallback: [],
+    sharp: [],
+  };
+  const timed = async (fn: () => unknown) => {
+    const t = performance.now();
+    await fn();
+    return performance.now() - t;
+  };
+  try {
+    for (let i = 0; i <= runs; i++) {
+      setSimdEnabled(false);
+      const fallback = await timed(ours);
+      setSimdEnabled(true);
+      const simd = await timed(ours);
+      const other = await timed(peer);
+      if (i === 0) continue;
+      times.fallback.push(fallback);
+      times.ours.push(simd);
+      times.sharp.push(other);
+    }
+  } catch (e) {
+    setSimdEnabled(true);
+    console.log(`  (failed: ${e instanceof Error ? e.message : String(e)})`);
+    return {};
+  }
+  const mid = (list: number[]) => rate(list.sort((a, b) => a - b)[list.length >> 1]);
+  return { ours: mid(times.ours), fallback: mid(times.fallback), sharp: mid(times.sharp) };
 }
 
 const rate = (ms: number | undefined) => (ms === undefined ? undefined : MP / (ms / 1000));
@@ -111,27 +138,30 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
 
   console.log(`12-megapixel photo (${WIDTH} x ${HEIGHT}), ${runs} runs each, medians in MP/s`);
   console.log(`WebAssembly SIMD kernels: ${simdAvailable() ? "on" : "not available here"}`);
+  let turns = await inTurns(runs, () => mustDecode(files.jpeg), sharpDecode(files.jpeg));
   rows.push({
     work: "decode JPEG baseline",
-    ...(await withAndWithout(runs, () => mustDecode(files.jpeg))),
+    ...turns,
     others: {
-      sharp: rate(await median(runs, sharpDecode(files.jpeg))),
+      sharp: turns.sharp,
       "jpeg-js": rate(await median(1, () => jpegJs.decode(files.jpeg, { maxMemoryUsageInMB: 2048 }))),
     },
   });
+  turns = await inTurns(runs, () => mustDecode(files.progressive), sharpDecode(files.progressive));
   rows.push({
     work: "decode JPEG progressive",
-    ...(await withAndWithout(runs, () => mustDecode(files.progressive))),
+    ...turns,
     others: {
-      sharp: rate(await median(runs, sharpDecode(files.progressive))),
+      sharp: turns.sharp,
       "jpeg-js": rate(await median(1, () => jpegJs.decode(files.progressive, { maxMemoryUsageInMB: 2048 }))),
     },
   });
+  turns = await inTurns(runs, () => mustDecode(files.png), sharpDecode(files.png));
   rows.push({
     work: "decode PNG",
-    ...(await withAndWithout(runs, () => mustDecode(files.png))),
+    ...turns,
     others: {
-      sharp: rate(await median(runs, sharpDecode(files.png))),
+      sharp: turns.sharp,
       "fast-png": rate(await median(runs, () => fastPng.decode(files.png))),
       "UPNG.js": rate(await median(runs, () => UPNG.decode(files.png.buffer as ArrayBuffer))),
     },
@@ -178,15 +208,18 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
 
   let ourJpeg = 0;
   let sharpJpeg = 0;
+  turns = await inTurns(
+    runs,
+    () => (ourJpeg = encodeJpeg(image, 83).length),
+    async () => {
+      sharpJpeg = (await raw().jpeg({ quality: 83, chromaSubsampling: "4:4:4" }).toBuffer()).length;
+    },
+  );
   rows.push({
     work: "encode JPEG q83 4:4:4",
-    ...(await withAndWithout(runs, () => (ourJpeg = encodeJpeg(image, 83).length))),
+    ...turns,
     others: {
-      sharp: rate(
-        await median(runs, async () => {
-          sharpJpeg = (await raw().jpeg({ quality: 83, chromaSubsampling: "4:4:4" }).toBuffer()).length;
-        }),
-      ),
+      sharp: turns.sharp,
       "jpeg-js": rate(
         await median(1, () => jpegJs.encode({ data: Buffer.from(rgba), width: WIDTH, height: HEIGHT }, 83)),
       ),
@@ -196,15 +229,18 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
 
   let ourPng = 0;
   let sharpPng = 0;
+  turns = await inTurns(
+    runs,
+    () => (ourPng = encodePng(image).length),
+    async () => {
+      sharpPng = (await raw().png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer()).length;
+    },
+  );
   rows.push({
     work: "encode PNG level 6",
-    ...(await withAndWithout(runs, () => (ourPng = encodePng(image).length))),
+    ...turns,
     others: {
-      sharp: rate(
-        await median(runs, async () => {
-          sharpPng = (await raw().png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer()).length;
-        }),
-      ),
+      sharp: turns.sharp,
       "fast-png": rate(
         await median(1, () => fastPng.encode({ width: WIDTH, height: HEIGHT, data: rgb, channels: 3 })),
       ),
@@ -254,24 +290,18 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     ours: rate(await median(runs, () => encodeIco(icoResize(image)))),
     others: {},
   });
-  rows.push({
-    work: "JPEG to JPEG end to end",
-    ...(await withAndWithout(runs, () => encodeJpeg(mustDecode(files.jpeg), 83))),
-    others: {
-      sharp: rate(
-        await median(runs, () =>
-          sharp(files.jpeg).jpeg({ quality: 83, chromaSubsampling: "4:4:4" }).toBuffer(),
-        ),
-      ),
-    },
-  });
-  rows.push({
-    work: "JPEG to PNG end to end",
-    ...(await withAndWithout(runs, () => encodePng(mustDecode(files.jpeg)))),
-    others: {
-      sharp: rate(await median(runs, () => sharp(files.jpeg).png({ compressionLevel: 6 }).toBuffer())),
-    },
-  });
+  turns = await inTurns(
+    runs,
+    () => encodeJpeg(mustDecode(files.jpeg), 83),
+    () => sharp(files.jpeg).jpeg({ quality: 83, chromaSubsampling: "4:4:4" }).toBuffer(),
+  );
+  rows.push({ work: "JPEG to JPEG end to end", ...turns, others: { sharp: turns.sharp } });
+  turns = await inTurns(
+    runs,
+    () => encodePng(mustDecode(files.jpeg)),
+    () => sharp(files.jpeg).png({ compressionLevel: 6 }).toBuffer(),
+  );
+  rows.push({ work: "JPEG to PNG end to end", ...turns, others: { sharp: turns.sharp } });
 
   const profiled: [string, () => unknown][] = [
     ["decode JPEG baseline", () => mustDecode(files.jpeg)],
