@@ -1,8 +1,10 @@
-// Whole-batch throughput through the command-line converter, beside sharp and ImageMagick, and
-// the engine's own share of the batch time (messaging, copies, listing, naming).
+// Whole-batch throughput through the command-line converter: its pool of workers against a sharp
+// script, one worker against sharp on one thread, wall and CPU time and peak memory of each; then
+// one image after another beside sharp and ImageMagick, with the engine's own share of the time.
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build as esbuild } from "esbuild";
@@ -44,6 +46,8 @@ function runCli(cli: string, target: Target, out: string, inputs: string[]): voi
   const run = spawnSync(process.execPath, [
     cli,
     "convert",
+    "--jobs",
+    "1",
     "--format",
     target,
     "--out",
@@ -74,7 +78,7 @@ model.images = files.map((path, i) => ({ name: "photo" + i + ".jpg", path, size:
 model.setFormat(target);
 model.setSavePlace("folder");
 const start = performance.now();
-new Convert().imageConvert({ read: () => model }, messagesFor(["en"]), (_a, _s, ok) => {
+new Convert({ jobs: 1 }).imageConvert({ read: () => model }, messagesFor(["en"]), (_a, _s, ok) => {
   if (!ok) throw new Error("batch failed");
   console.log(JSON.stringify({ batch: performance.now() - start, inSteps }));
 });
@@ -163,6 +167,135 @@ function bundleProbe(contents: string, outfile: string): Promise<unknown> {
   });
 }
 
+/**
+ * Runs a script in a fresh process and reports its wall time (start included), the CPU time of all
+ * its threads and its peak resident memory, which the process itself writes out as it exits.
+ */
+const MEASURE = `
+import { writeFileSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+const [report, script, ...rest] = process.argv.slice(2);
+process.argv = [process.argv[0], script, ...rest];
+process.on("exit", () => {
+  const u = process.resourceUsage();
+  writeFileSync(report, JSON.stringify({ cpu: (u.userCPUTime + u.systemCPUTime) / 1000, rss: u.maxRSS * 1024 }));
+});
+await import(pathToFileURL(script).href);
+`;
+
+/** A sharp script as its users write it: every file at once with Promise.all, or one after another on one thread. */
+function sharpScript(sharpEntry: string): string {
+  return `
+import sharp from ${JSON.stringify(pathToFileURL(sharpEntry).href)};
+const [mode, target, out, ...files] = process.argv.slice(2);
+const one = (file, i) => {
+  const s = sharp(file);
+  return (target === "PNG" ? s.png() : s.jpeg()).toFile(out + "/" + i + (target === "PNG" ? ".png" : ".jpg"));
+};
+if (mode === "all") await Promise.all(files.map(one));
+else {
+  sharp.concurrency(1);
+  for (const [i, file] of files.entries()) await one(file, i);
+}
+`;
+}
+
+interface Measured {
+  wall: number;
+  cpu: number;
+  rss: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** Median wall and CPU time and peak memory over `runs` fresh processes, each into an empty folder. */
+function measure(measurer: string, work: string, runs: number, args: (out: string) => string[]): Measured {
+  const results: Measured[] = [];
+  for (let i = 0; i < runs; i++) {
+    const out = mkdtempSync(join(work, "run-"));
+    const report = join(work, "report.json");
+    const start = performance.now();
+    const run = spawnSync(process.execPath, [measurer, report, ...args(out)], { encoding: "utf8" });
+    const wall = performance.now() - start;
+    if (run.status !== 0 && run.status !== 1) throw new Error(`bench run failed: ${run.stderr}`);
+    const { cpu, rss } = JSON.parse(readFileSync(report, "utf8"));
+    results.push({ wall, cpu, rss });
+    rmSync(out, { recursive: true, force: true });
+  }
+  return {
+    wall: median(results.map((r) => r.wall)),
+    cpu: median(results.map((r) => r.cpu)),
+    rss: Math.max(...results.map((r) => r.rss)),
+  };
+}
+
+/** Our pool against a sharp script, and one worker against sharp on one thread. */
+function poolAgainstSharp(build: string, work: string, files: string[], single: string): void {
+  const runs = Number(process.env.BENCH_RUNS ?? 3);
+  const measurer = join(build, "measure.mjs");
+  writeFileSync(measurer, MEASURE);
+  const bySharp = join(build, "sharp-batch.mjs");
+  writeFileSync(bySharp, sharpScript(createRequire(import.meta.url).resolve("sharp")));
+  const cli = join(build, "tavelin.mjs");
+  const ours = (target: Target, inputs: string[], jobs: string[]) => (out: string) => [
+    cli,
+    "convert",
+    ...jobs,
+    "--format",
+    target,
+    "--out",
+    out,
+    "--json",
+    ...inputs,
+  ];
+  const theirs = (target: Target, mode: string, inputs: string[]) => (out: string) => [
+    bySharp,
+    mode,
+    target,
+    out,
+    ...inputs,
+  ];
+  const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+  const row = (name: string, a: Measured, b: Measured) =>
+    console.log(
+      `${name.padEnd(38)} ${seconds(a.wall).padEnd(9)} ${seconds(b.wall).padEnd(9)} ${(a.wall / b.wall).toFixed(2).padStart(5)} x  ` +
+        `${seconds(a.cpu).padEnd(9)} ${seconds(b.cpu).padEnd(9)} ${(a.cpu / b.cpu).toFixed(2).padStart(5)} x  ${mib(a.rss).padEnd(8)} ${mib(b.rss)}`,
+    );
+  const cores = availableParallelism();
+  const workers = Math.max(1, Math.min(cores - 1, files.length));
+  console.log(
+    `\n${files.length} photos of ${WIDTH} x ${HEIGHT} on ${cores} cores (our pool: ${workers} workers), ` +
+      `medians of ${runs} runs; the machine may be shared, so compare within a row`,
+  );
+  console.log(
+    `${"".padEnd(38)} ${"wall ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    ${"CPU ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    peak memory ours, sharp`,
+  );
+  for (const target of ["JPEG", "PNG"] as const) {
+    row(
+      `JPEG to ${target}, defaults / Promise.all`,
+      measure(measurer, work, runs, ours(target, files, [])),
+      measure(measurer, work, runs, theirs(target, "all", files)),
+    );
+    row(
+      `JPEG to ${target}, --jobs 1 / concurrency(1)`,
+      measure(measurer, work, runs, ours(target, files, ["--jobs", "1"])),
+      measure(measurer, work, runs, theirs(target, "one", files)),
+    );
+  }
+  row(
+    "one photo JPEG to PNG, defaults",
+    measure(measurer, work, runs, ours("PNG", [single], [])),
+    measure(measurer, work, runs, theirs("PNG", "all", [single])),
+  );
+  console.log(
+    "wall time includes each process's start; CPU time is all threads of the process; " +
+      `peak memory is the resident high-water mark (target under ${150 + 130 * workers} MiB for our pool)`,
+  );
+}
+
 export async function batchBench(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "tavelin-batch-bench-"));
   try {
@@ -186,10 +319,11 @@ export async function batchBench(): Promise<void> {
         join(inputs, `photo${String(i).padStart(2, "0")}.jpg`),
       );
       for (const file of files) writeFileSync(file, jpeg);
+      poolAgainstSharp(build, work, files, files[0]);
       const magick = imageMagick();
 
       console.log(
-        `\nBatch of ${PHOTOS} photos of ${WIDTH} x ${HEIGHT} (JPEG ${(jpeg.length / 2 ** 20).toFixed(1)} MiB each)`,
+        `\nOne after another (--jobs 1): ${PHOTOS} photos of ${WIDTH} x ${HEIGHT} (JPEG ${(jpeg.length / 2 ** 20).toFixed(1)} MiB each)`,
       );
       console.log("target  tavelin CLI   sharp        ratio   ImageMagick  ratio   engine overhead");
       for (const target of TARGETS) {

@@ -8,6 +8,7 @@ import {
   openSettings,
   pick,
   pngFile,
+  reloadApp,
   rowNames,
   screenshot,
   watchNotices,
@@ -27,6 +28,10 @@ async function transfer(page: Page, files: { name: string; type: string; bytes: 
 describe("stopping a batch", () => {
   test("the image in progress finishes, no other starts; the result lists what was made and what was not", async () => {
     const page = await openApp(browser());
+    // Two cores give a pool of one worker: images start one at a time, so some are still to start
+    // when the batch is stopped (on a pool every image may already be under way).
+    await page.addInitScript(() => Object.defineProperty(navigator, "hardwareConcurrency", { get: () => 2 }));
+    await reloadApp(page);
     const downloads: Download[] = [];
     page.on("download", (d) => downloads.push(d));
     const count = 8;
