@@ -13,41 +13,60 @@ function storePixel(y: i32, cb: i32, cr: i32, at: usize): void {
   store<u8>(at + 2, clampByte(y + ((116130 * cb - 14831872) >> 16)));
 }
 
-/** The equations for four pixels, 32-bit lanes. */
-function red(y: v128, cr: v128): v128 {
-  return i32x4.add(y, i32x4.shr_s(i32x4.sub(i32x4.mul(cr, i32x4.splat(91881)), i32x4.splat(11728000)), 16));
+/**
+ * The equations for four pixels (Y in 32-bit lanes; Cb and Cr in the low or high half of 16-bit
+ * lanes), with every constant above 32767 split into a shift and a 16-bit multiply:
+ * 91881 = 2^16 + 26345, 116130 = 2^17 - 14942, 46802 = 2^16 - 18734.
+ */
+function red(y: v128, cr16: v128, high: bool): v128 {
+  const cr = high ? i32x4.extend_high_i16x8_s(cr16) : i32x4.extend_low_i16x8_s(cr16);
+  const times = high
+    ? i32x4.extmul_high_i16x8_s(cr16, i16x8.splat(26345))
+    : i32x4.extmul_low_i16x8_s(cr16, i16x8.splat(26345));
+  const product = i32x4.add(i32x4.shl(cr, 16), times);
+  return i32x4.add(y, i32x4.shr_s(i32x4.sub(product, i32x4.splat(11728000)), 16));
 }
-function green(y: v128, cb: v128, cr: v128): v128 {
-  const t = i32x4.sub(
-    i32x4.sub(i32x4.splat(8910336), i32x4.mul(cb, i32x4.splat(22554))),
-    i32x4.mul(cr, i32x4.splat(46802)),
-  );
+function green(y: v128, cb16: v128, cr16: v128, high: bool): v128 {
+  const cr = high ? i32x4.extend_high_i16x8_s(cr16) : i32x4.extend_low_i16x8_s(cr16);
+  const cbTimes = high
+    ? i32x4.extmul_high_i16x8_s(cb16, i16x8.splat(22554))
+    : i32x4.extmul_low_i16x8_s(cb16, i16x8.splat(22554));
+  const crTimes = high
+    ? i32x4.extmul_high_i16x8_s(cr16, i16x8.splat(18734))
+    : i32x4.extmul_low_i16x8_s(cr16, i16x8.splat(18734));
+  // 8910336 - 22554 cb - 46802 cr
+  const t = i32x4.add(i32x4.sub(i32x4.sub(i32x4.splat(8910336), cbTimes), i32x4.shl(cr, 16)), crTimes);
   return i32x4.add(y, i32x4.shr_s(t, 16));
 }
-function blue(y: v128, cb: v128): v128 {
-  return i32x4.add(y, i32x4.shr_s(i32x4.sub(i32x4.mul(cb, i32x4.splat(116130)), i32x4.splat(14831872)), 16));
-}
-
-/** Eight pixels of one colour from 16-bit Y, Cb and Cr, narrowed with the clamp to 0..255 in the low half. */
-function channel8(which: i32, y: v128, cb: v128, cr: v128): v128 {
-  const yl = i32x4.extend_low_i16x8_s(y);
-  const yh = i32x4.extend_high_i16x8_s(y);
-  const bl = i32x4.extend_low_i16x8_s(cb);
-  const bh = i32x4.extend_high_i16x8_s(cb);
-  const rl = i32x4.extend_low_i16x8_s(cr);
-  const rh = i32x4.extend_high_i16x8_s(cr);
-  if (which === 0) return i16x8.narrow_i32x4_s(red(yl, rl), red(yh, rh));
-  if (which === 1) return i16x8.narrow_i32x4_s(green(yl, bl, rl), green(yh, bh, rh));
-  return i16x8.narrow_i32x4_s(blue(yl, bl), blue(yh, bh));
+function blue(y: v128, cb16: v128, high: bool): v128 {
+  const cb = high ? i32x4.extend_high_i16x8_s(cb16) : i32x4.extend_low_i16x8_s(cb16);
+  const times = high
+    ? i32x4.extmul_high_i16x8_s(cb16, i16x8.splat(14942))
+    : i32x4.extmul_low_i16x8_s(cb16, i16x8.splat(14942));
+  const product = i32x4.sub(i32x4.shl(cb, 17), times);
+  return i32x4.add(y, i32x4.shr_s(i32x4.sub(product, i32x4.splat(14831872)), 16));
 }
 
 /** Sixteen pixels from Y bytes and 16-bit Cb and Cr (pixels 0..7, 8..15), as 48 bytes at `at`. */
 function store16(y8: v128, cb0: v128, cb1: v128, cr0: v128, cr1: v128, at: usize): void {
   const y0 = i16x8.extend_low_i8x16_u(y8);
   const y1 = i16x8.extend_high_i8x16_u(y8);
-  const r = i8x16.narrow_i16x8_u(channel8(0, y0, cb0, cr0), channel8(0, y1, cb1, cr1));
-  const g = i8x16.narrow_i16x8_u(channel8(1, y0, cb0, cr0), channel8(1, y1, cb1, cr1));
-  const b = i8x16.narrow_i16x8_u(channel8(2, y0, cb0, cr0), channel8(2, y1, cb1, cr1));
+  const ya = i32x4.extend_low_i16x8_u(y0);
+  const yb = i32x4.extend_high_i16x8_u(y0);
+  const yc = i32x4.extend_low_i16x8_u(y1);
+  const yd = i32x4.extend_high_i16x8_u(y1);
+  const r = i8x16.narrow_i16x8_u(
+    i16x8.narrow_i32x4_s(red(ya, cr0, false), red(yb, cr0, true)),
+    i16x8.narrow_i32x4_s(red(yc, cr1, false), red(yd, cr1, true)),
+  );
+  const g = i8x16.narrow_i16x8_u(
+    i16x8.narrow_i32x4_s(green(ya, cb0, cr0, false), green(yb, cb0, cr0, true)),
+    i16x8.narrow_i32x4_s(green(yc, cb1, cr1, false), green(yd, cb1, cr1, true)),
+  );
+  const b = i8x16.narrow_i16x8_u(
+    i16x8.narrow_i32x4_s(blue(ya, cb0, false), blue(yb, cb0, true)),
+    i16x8.narrow_i32x4_s(blue(yc, cb1, false), blue(yd, cb1, true)),
+  );
   const t0 = i8x16.shuffle(r, g, 0, 16, 0, 1, 17, 0, 2, 18, 0, 3, 19, 0, 4, 20, 0, 5);
   const t1 = i8x16.shuffle(r, g, 21, 0, 6, 22, 0, 7, 23, 0, 8, 24, 0, 9, 25, 0, 10, 26);
   const t2 = i8x16.shuffle(r, g, 0, 11, 27, 0, 12, 28, 0, 13, 29, 0, 14, 30, 0, 15, 31, 0);
@@ -58,8 +77,8 @@ function store16(y8: v128, cb0: v128, cb1: v128, cr0: v128, cr1: v128, at: usize
 
 /** 3 x nearer row + farther row for the eight chroma samples from `at` (16 bits each). */
 function columnSums(near: usize, far: usize): v128 {
-  const n = i16x8.extend_low_i8x16_u(v128.load(near));
-  return i16x8.add(i16x8.add(i16x8.add(n, n), n), i16x8.extend_low_i8x16_u(v128.load(far)));
+  const n = i16x8.extend_low_i8x16_u(v128.load64_zero(near));
+  return i16x8.add(i16x8.add(i16x8.add(n, n), n), i16x8.extend_low_i8x16_u(v128.load64_zero(far)));
 }
 
 /**
