@@ -2,6 +2,8 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, test } from "vitest";
+import { CodecError } from "./errors.ts";
+import { decode } from "./index.ts";
 import { corpusPath, loadManifest } from "./testing/corpus.ts";
 import { corpusGroup } from "./testing/corpusGroup.ts";
 import { type FuzzResult, runFuzz } from "./testing/fuzz.ts";
@@ -43,13 +45,39 @@ describe("hostile input ends in an image or a CodecError, in time", () => {
     600_000,
   );
 
-  test("every kept regression input", async () => {
-    const files = readdirSync(REGRESSIONS).filter((f) => !f.startsWith("."));
+  test("every kept regression input, each as its name says", async () => {
+    const files = readdirSync(REGRESSIONS).filter((f) => !f.startsWith(".") && f !== "README.md");
+    expect(files.length, "no regression inputs to replay").toBeGreaterThan(0);
     const inputs = files.map((f) => new Uint8Array(readFileSync(join(REGRESSIONS, f))));
+    // First on a worker with a time bound, so a hang or an escaping error fails instead of stalling.
     const result = await runFuzz({ kind: "list", inputs });
     expect(result.failures.map((f) => `${files[f.index]}: ${f.message}`)).toEqual([]);
+    const wrong = files.flatMap((name, i) => {
+      const kind = /^([a-z]+)-[0-9a-f]{8}\.[a-z0-9]+$/.exec(name)?.[1];
+      if (!kind || !(kind in REGRESSION_KINDS)) return [`${name}: not named as the README says`];
+      const outcome = replay(inputs[i]);
+      const expected = REGRESSION_KINDS[kind];
+      return expected.includes(outcome) ? [] : [`${name}: ${outcome}, expected ${expected.join(" or ")}`];
+    });
+    expect(wrong).toEqual([]);
   });
 });
+
+/** What a kept input must come to, by the first word of its name (see testdata/regressions/README.md). */
+const REGRESSION_KINDS: Record<string, string[]> = {
+  gap: ["image"],
+  limit: ["codec error"],
+  crash: ["image", "codec error"],
+  hang: ["image", "codec error"],
+};
+
+function replay(bytes: Uint8Array): string {
+  try {
+    return decode(bytes) ? "image" : "unrecognised";
+  } catch (e) {
+    return e instanceof CodecError ? "codec error" : "other error";
+  }
+}
 
 corpusGroup("every corpus file cut short ends in an image or a CodecError", () => {
   const entries = loadManifest();
