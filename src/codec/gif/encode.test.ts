@@ -163,6 +163,37 @@ describe("palette and dithering", () => {
     expect(dithered).toBeLessThan(plain * 0.6);
   });
 
+  test("Floyd-Steinberg weights and rounding, worked out by hand on 3 x 3 pixels", () => {
+    // Black and white only (entry 1 white); 128 and up is nearer white. Errors are carried in
+    // sixteenths and rounded as (sum + 8) >> 4:
+    //   (0,0) 133 -> white, e = -122
+    //   (1,0) 182 + ((7 * -122 + 8) >> 4) = 182 - 53 = 129 -> white, e = -126
+    //   (2,0) 128 + ((7 * -126 + 8) >> 4) = 128 - 55 = 73 -> black, e = 73
+    //   (0,1) 94 + ((5 * -122 + 3 * -126 + 8) >> 4) = 94 - 62 = 32 -> black, e = 32
+    //   (1,1) 59 + ((-122 + 5 * -126 + 3 * 73 + 7 * 32 + 8) >> 4) = 59 - 19 = 40 -> black, e = 40
+    //   (2,1) 95 + ((-126 + 5 * 73 + 7 * 40 + 8) >> 4) = 95 + 32 = 127 -> black, e = 127
+    //   (0,2) 110 + ((5 * 32 + 3 * 40 + 8) >> 4) = 110 + 18 = 128 -> white, e = -127
+    //   (1,2) 194 + ((32 + 5 * 40 + 3 * 127 + 7 * -127 + 8) >> 4) = 194 - 17 = 177 -> white, e = -78
+    //   (2,2) 126 + ((40 + 5 * 127 + 7 * -78 + 8) >> 4) = 126 + 8 = 134 -> white
+    // Any weight one sixteenth off, or the rounding term one off, flips at least one of the nine.
+    const palette = new Uint8Array(768);
+    palette.fill(255, 3, 6);
+    const grey = [133, 182, 128, 94, 59, 95, 110, 194, 126];
+    const source = image(3, 3, (x, y) => [grey[y * 3 + x], grey[y * 3 + x], grey[y * 3 + x]]);
+    const colours = [...ditherToPalette(source, palette)].map((i) => (i === 1 ? "white" : "black"));
+    expect(colours).toEqual([
+      "white",
+      "white",
+      "black",
+      "black",
+      "black",
+      "black",
+      "white",
+      "white",
+      "white",
+    ]);
+  });
+
   // With only black and white to choose from, the share of white pixels must match the grey.
   test.each([32, 64, 128, 200, 250])("flat grey %i on a black and white table", (grey) => {
     const palette = new Uint8Array(768);
