@@ -35,6 +35,7 @@ describe("choosing a free name", () => {
     { place: "folder", taken: ["photo.jpg", "photo(2).jpg"], name: "photo.png", expected: "photo(1).jpg" },
     { place: "folder", taken: [], name: ".png", expected: ".png.jpg" },
     { place: "folder", taken: [], name: "dir/sub/x.png", expected: "x.jpg" },
+    { place: "folder", taken: [], name: "C:\\Users\\me\\x.png", expected: "x.jpg" },
     { place: "gallery", taken: ["photo.jpg"], name: "photo.png", expected: "photo_453045.jpg" },
     { place: "share", taken: [], name: ".png", expected: ".png_453045.jpg" },
     { place: "gallery", taken: ["p_453045.gif"], name: "p.png", expected: "p_453045(1).gif" },
@@ -43,9 +44,11 @@ describe("choosing a free name", () => {
     expect(chooseFileName(taken(...names), name, extension, place, at)).toBe(expected);
   });
 
-  test("after (9999) the stamped name, then the stamped name counted on", () => {
+  test("up to (9999), then the stamped name, then the stamped name counted on", () => {
     const full = new Set(["photo.jpg"]);
-    for (let n = 1; n <= 9999; n++) full.add(`photo(${n}).jpg`);
+    for (let n = 1; n <= 9998; n++) full.add(`photo(${n}).jpg`);
+    expect(chooseFileName(full, "photo.png", ".jpg", "folder", at)).toBe("photo(9999).jpg");
+    full.add("photo(9999).jpg");
     expect(chooseFileName(full, "photo.png", ".jpg", "folder", at)).toBe("photo_453045.jpg");
     full.add("photo_453045.jpg");
     full.add("photo_453045(1).jpg");
