@@ -2,9 +2,11 @@ import { inflateSync } from "fflate";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { adler32, crc32 } from "../deflate/checksum.ts";
+import { zlibDeflate } from "../deflate/zlib.ts";
 import { CodecError } from "../errors.ts";
 import type { DecodedImage } from "../types.ts";
 import { encodePng } from "./encode.ts";
+import { paethFilter } from "./filters.ts";
 
 /** Gradients plus noise, so every Paeth branch and byte wrap-around is exercised. */
 function textured(width: number, height: number, channels: 3 | 4): DecodedImage {
@@ -118,4 +120,25 @@ describe("decoded by an independent decoder", () => {
     expect([info.width, info.height, info.channels]).toEqual([width, height, channels]);
     expect(new Uint8Array(data)).toEqual(image.data);
   });
+});
+
+describe("PNG data compressed piece by piece", () => {
+  test.each([
+    [1500, 1000, 3],
+    [900, 1400, 4],
+  ] as const)(
+    "%i x %i x %i, over several pieces, gives the bytes of the whole filtered image compressed",
+    (width, height, channels) => {
+      const data = Uint8Array.from(
+        { length: width * height * channels },
+        (_, i) => ((i * 7) ^ (i >> 9)) & 0xff,
+      );
+      const png = encodePng({ width, height, channels, data });
+      const whole = zlibDeflate(paethFilter(data, width, height, channels));
+      // Signature (8) and IHDR (25), then the IDAT's length and type
+      expect(Buffer.from(png.subarray(37, 41)).toString("latin1")).toBe("IDAT");
+      expect(new DataView(png.buffer).getUint32(33)).toBe(whole.length);
+      expect(Buffer.compare(png.subarray(41, 41 + whole.length), whole)).toBe(0);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { crc32 } from "../deflate/checksum.ts";
-import { zlibDeflate } from "../deflate/zlib.ts";
+import { deflateZlibPiece, joinZlibPieces, pieceRanges, zlibDeflate } from "../deflate/zlib.ts";
 import { checkEncodable } from "../encodable.ts";
 import type { DecodedImage } from "../types.ts";
 import { paethFilter } from "./filters.ts";
@@ -36,11 +36,44 @@ function chunk(out: Uint8Array, at: number, type: string, parts: Uint8Array[]): 
   return p + 4;
 }
 
+/** The window a piece reaches back into. */
+const WINDOW_BYTES = 32768;
+
+/**
+ * The zlib stream of the Paeth-filtered rows, filtered piece by piece so that the filtered image is
+ * never held whole: the same bytes as compressing paethFilter's whole output.
+ */
+function compressRows(data: Uint8Array, width: number, height: number, channels: number): Uint8Array {
+  const rowBytes = width * channels + 1;
+  const ranges = pieceRanges(rowBytes * height);
+  return joinZlibPieces(
+    ranges.map(([start, end], i) => {
+      const first = Math.floor(Math.max(0, start - WINDOW_BYTES) / rowBytes);
+      const rows = filteredRows(data, width, channels, first, Math.ceil(end / rowBytes));
+      const offset = first * rowBytes;
+      return deflateZlibPiece(rows, start - offset, end - offset, i === ranges.length - 1);
+    }),
+  );
+}
+
+/** Filtered rows [first, end): the row above the first is filtered too, as paethFilter's zero row, and dropped. */
+function filteredRows(data: Uint8Array, width: number, bpp: number, first: number, end: number): Uint8Array {
+  const rowBytes = width * bpp;
+  if (first === 0) return paethFilter(data.subarray(0, end * rowBytes), width, end, bpp);
+  const withAbove = paethFilter(
+    data.subarray((first - 1) * rowBytes, end * rowBytes),
+    width,
+    end - first + 1,
+    bpp,
+  );
+  return withAbove.subarray(rowBytes + 1);
+}
+
 /** PNG with IHDR, iCCP (when the image has a profile), one IDAT of Paeth-filtered rows, IEND. */
 export function encodePng(image: DecodedImage): Uint8Array {
   checkEncodable("PNG", image, 0x7fffffff);
   const { width, height, channels, data } = image;
-  const idat = zlibDeflate(paethFilter(data, width, height, channels));
+  const idat = compressRows(data, width, height, channels);
 
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
