@@ -1,7 +1,7 @@
 /** `tavelin convert`: the app's conversion engine over real files, driven from a terminal. */
 import { resolve } from "node:path";
 import { Convert, type FailedImage } from "../convert/convert.ts";
-import { memoryBudget, poolSize } from "../convert/pool.ts";
+import { memoryBudget, workerCount } from "../convert/pool.ts";
 import { messagesFor } from "../l10n/index.ts";
 import { AppModel, type InputFile } from "../model/model.ts";
 import { platform, setPlatform } from "../platform/index.ts";
@@ -150,7 +150,7 @@ async function run(argv: readonly string[]): Promise<number> {
     memoryBudget: command.memoryBytes ?? undefined,
   });
   if (command.verbose) {
-    const workers = poolSize(model.images.length, command.jobs ?? undefined);
+    const workers = workerCount(model.images.length, command.format, command.jobs ?? undefined);
     const budget = memoryBudget(command.memoryBytes ?? undefined);
     process.stderr.write(
       `tavelin: ${workers} worker${workers === 1 ? "" : "s"} of ${platform().workers.cores?.() ?? 1} cores, ` +

@@ -2,12 +2,21 @@ import { CodecError } from "./errors.ts";
 import { DECODERS } from "./registry.ts";
 import { DEFAULT_LIMITS, type DecodedImage, type DecodeLimits } from "./types.ts";
 
+export type { DeflatedPiece } from "./deflate/zlib.ts";
 export type { CodecErrorCode } from "./errors.ts";
 export { CodecError } from "./errors.ts";
 export { encodeGif } from "./gif/encode.ts";
 export { encodeIco } from "./ico/encode.ts";
 export { encodeJpeg } from "./jpeg/encode.ts";
-export { encodePng } from "./png/encode.ts";
+export {
+  assemblePng,
+  compressPngPiece,
+  encodePng,
+  type PngHeader,
+  type PngPiece,
+  pieceRawRows,
+  pngPieces,
+} from "./png/encode.ts";
 export { icoResize, resizeImage, scaleTo } from "./scale.ts";
 export { setSimdEnabled, simdAvailable } from "./simd/runtime.ts";
 export { encodeTarga } from "./tga/encode.ts";

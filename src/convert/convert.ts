@@ -1,4 +1,12 @@
-import { CodecError, DEFAULT_LIMITS, type DecodedImage } from "../codec/index.ts";
+import { checkEncodable } from "../codec/encodable.ts";
+import {
+  CodecError,
+  DEFAULT_LIMITS,
+  type DecodedImage,
+  type DeflatedPiece,
+  pieceRawRows,
+  pngPieces,
+} from "../codec/index.ts";
 import { HEAD_BYTES, mayBeImage, probeSize } from "../codec/sniff.ts";
 import type { L10n } from "../l10n/index.ts";
 import { type FormatId, isFormatId, TARGET_FORMATS } from "../model/formats.ts";
@@ -7,7 +15,7 @@ import { platform } from "../platform/index.ts";
 import type { Download, FolderPlace } from "../platform/types.ts";
 import { transferList, WorkerLostError } from "../platform/workerWire.ts";
 import { archiveName, chooseFileName, oneSegment } from "./naming.ts";
-import { imageMemory, MemoryGate, memoryBudget, poolSize, WorkerSlot } from "./pool.ts";
+import { imageMemory, MemoryGate, memoryBudget, WorkerSlot, workerCount } from "./pool.ts";
 import { type StepArg, type StepName, type StepResult, StepTimeoutError } from "./protocol.ts";
 import { orientUpright } from "./steps.ts";
 
@@ -130,6 +138,14 @@ interface ImageTask {
   input: InputFile;
   format: FormatId;
   count: number;
+  /** Idle workers of the pool a large PNG may lend pieces to; none when one image runs at a time. */
+  helpers?: IdleWorkers;
+}
+
+/** Workers of the pool with nothing else to do, lent for a while. */
+interface IdleWorkers {
+  take(): WorkerSlot | undefined;
+  give(slot: WorkerSlot): void;
 }
 
 /** How one image of a batch ended. */
@@ -227,7 +243,9 @@ export class Convert {
       if (saveFolder !== null) {
         const run: BatchRun = { access, l10n, inputs, format, count, saveFolder };
         const outcomes =
-          poolSize(count, this.jobs) > 1 ? await this.convertInParallel(run) : await this.convertInTurn(run);
+          workerCount(count, format, this.jobs) > 1
+            ? await this.convertInParallel(run)
+            : await this.convertInTurn(run);
         outcomes.forEach((outcome, i) => {
           const input = inputs[i];
           if (outcome.kind === "stopped") details.stoppedNames.push(lastSegment(input.path));
@@ -288,7 +306,7 @@ export class Convert {
   }: BatchRun): Promise<ImageOutcome[]> {
     const model = access.read();
     const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
-    const slots = Array.from({ length: poolSize(count, this.jobs) }, () => new WorkerSlot());
+    const slots = Array.from({ length: workerCount(count, format, this.jobs) }, () => new WorkerSlot());
     const idle = [...slots];
     const waitingForSlot: ((slot: WorkerSlot) => void)[] = [];
     const takeSlot = (): Promise<WorkerSlot> => {
@@ -302,14 +320,20 @@ export class Convert {
     };
     const gate = new MemoryGate(memoryBudget(this.memoryBudget));
     const outcomes: ImageOutcome[] = [];
-    const running: Promise<void>[] = [];
+    const underway: Promise<void>[] = [];
+    let allStarted = false;
+    // Pieces go to idle workers only once every image has its own: images in parallel come first.
+    const helpers: IdleWorkers = {
+      take: () => (allStarted ? idle.pop() : undefined),
+      give: giveBack,
+    };
     /** Ends when the image before has been named, written and delivered (or has failed). */
     let turn: Promise<void> = Promise.resolve();
 
     try {
       for (let i = 0; i < inputs.length; i++) {
         const input = inputs[i];
-        const image: ImageTask = { access, input, format, count };
+        const image: ImageTask = { access, input, format, count, helpers };
         if (this.stopped) {
           outcomes[i] = { kind: "stopped" };
           continue;
@@ -342,10 +366,10 @@ export class Convert {
           admitted = true;
         } catch (error) {
           giveBack(slot);
-          running.push(fail(error));
+          underway.push(fail(error));
           continue;
         }
-        running.push(
+        underway.push(
           (async () => {
             try {
               let encoded: Uint8Array;
@@ -365,7 +389,8 @@ export class Convert {
           })(),
         );
       }
-      await Promise.all(running);
+      allStarted = true;
+      await Promise.all(underway);
     } finally {
       for (const slot of slots) slot.end();
     }
@@ -438,7 +463,7 @@ export class Convert {
    * bytes are the input's (null when no decoder would take them).
    */
   private async makeOutput(
-    { access, input, format, count }: ImageTask,
+    { access, input, format, count, helpers }: ImageTask,
     bytes: Uint8Array | null,
     slot: WorkerSlot,
   ): Promise<Uint8Array> {
@@ -460,9 +485,58 @@ export class Convert {
     model.plusProgress((1 / count) * 0.2);
     const step = target.encodeStep;
     const encoded =
-      step === "encordJPG" ? await this.encordJPG([image, quality], slot) : await this[step](image, slot);
+      step === "encordJPG"
+        ? await this.encordJPG([image, quality], slot)
+        : step === "encordPNG" && helpers
+          ? await this.encodePngInPieces(image, slot, helpers)
+          : await this[step](image, slot);
     model.plusProgress((1 / count) * 0.3);
     return encoded;
+  }
+
+  /**
+   * encordPNG with the pieces of its rows spread over this image's worker and the idle ones it can
+   * borrow: the same bytes as encordPNG, whoever compresses which piece.
+   */
+  private async encodePngInPieces(
+    image: DecodedImage,
+    own: WorkerSlot,
+    helpers: IdleWorkers,
+  ): Promise<Uint8Array> {
+    const { width, height, channels, data } = image;
+    const pieces = pngPieces(width, height, channels);
+    const lent: WorkerSlot[] = [];
+    for (
+      let slot = helpers.take();
+      slot;
+      slot = lent.length + 1 < pieces.length ? helpers.take() : undefined
+    ) {
+      lent.push(slot);
+    }
+    if (lent.length === 0) return await this.encordPNG(image, own);
+    checkEncodable("PNG", image, 0x7fffffff);
+    const compressed: DeflatedPiece[] = [];
+    let next = 0;
+    const work = async (slot: WorkerSlot) => {
+      while (next < pieces.length) {
+        const i = next++;
+        // A copy of the piece's rows: transferring would take the whole picture's buffer with it.
+        const raw = pieceRawRows(data, width, channels, pieces[i]).slice();
+        compressed[i] = await this.runStep(
+          "pngPiece",
+          [raw, width, channels, pieces[i]],
+          raw.length / channels,
+          slot,
+        );
+      }
+    };
+    try {
+      await Promise.all([own, ...lent].map(work));
+    } finally {
+      for (const slot of lent) helpers.give(slot);
+    }
+    const header = { width, height, channels, icc: image.icc };
+    return await this.runStep("pngAssemble", [header, compressed], width * height, own);
   }
 
   /** Names, writes and delivers the encoded bytes, adding the last progress share. */

@@ -38,6 +38,15 @@ export function poolSize(count: number, jobs?: number): number {
   return Math.max(1, Math.min(wanted, count));
 }
 
+/**
+ * Workers of a batch's pool: as many as images at once, and for PNG up to the core rule whatever the
+ * number of images, since idle workers take pieces of a large PNG's compression.
+ */
+export function workerCount(count: number, format: FormatId, jobs?: number): number {
+  if (jobs === 1 || format !== "PNG") return poolSize(count, jobs);
+  return poolSize(Number.POSITIVE_INFINITY, jobs);
+}
+
 export function memoryBudget(given?: number): number {
   return given ?? platform().workers.memoryBudget?.() ?? FALLBACK_MEMORY_BUDGET;
 }

@@ -2,7 +2,7 @@
  * The engine's worker steps: every step takes one argument and gives one result. The wire they
  * travel on is platform/workerWire.ts.
  */
-import type { DecodedImage } from "../codec/index.ts";
+import type { DecodedImage, DeflatedPiece, PngHeader, PngPiece } from "../codec/index.ts";
 
 export interface StepTypes {
   /** The bytes are read on the UI thread (the worker cannot reach picked files) and decoded here. */
@@ -14,6 +14,13 @@ export interface StepTypes {
   encordGIF: { arg: DecodedImage; result: Uint8Array };
   encordTARGA: { arg: DecodedImage; result: Uint8Array };
   encordICO: { arg: DecodedImage; result: Uint8Array };
+  /** encordPNG in parts, for idle workers: one piece of the rows, from its raw rows, filtered and compressed. */
+  pngPiece: {
+    arg: [raw: Uint8Array, width: number, channels: number, piece: PngPiece];
+    result: DeflatedPiece;
+  };
+  /** The PNG file around its compressed pieces, in order. */
+  pngAssemble: { arg: [header: PngHeader, pieces: DeflatedPiece[]]; result: Uint8Array };
 }
 
 export type StepName = keyof StepTypes;
@@ -29,6 +36,8 @@ export const STEP_NAMES: readonly StepName[] = [
   "encordGIF",
   "encordTARGA",
   "encordICO",
+  "pngPiece",
+  "pngAssemble",
 ];
 
 export function isStepName(value: unknown): value is StepName {

@@ -3,6 +3,8 @@
 import { ORIENTATION_TAG } from "../codec/exif.ts";
 import type { DecodedImage } from "../codec/index.ts";
 import {
+  assemblePng,
+  compressPngPiece,
   decodeLoading,
   encodeGif,
   encodeIco,
@@ -27,6 +29,8 @@ export const STEPS: StepTable = {
   encordGIF: (image) => encodeGif(image),
   encordTARGA: (image) => encodeTarga(image),
   encordICO: (image) => encodeIco(image),
+  pngPiece: ([raw, width, channels, piece]) => compressPngPiece(raw, width, channels, piece),
+  pngAssemble: ([header, pieces]) => assemblePng(header, pieces),
 };
 
 export async function runStep<K extends StepName>(step: K, arg: StepArg<K>): Promise<StepResult<K>> {

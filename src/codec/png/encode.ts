@@ -1,5 +1,11 @@
 import { crc32 } from "../deflate/checksum.ts";
-import { deflateZlibPiece, joinZlibPieces, pieceRanges, zlibDeflate } from "../deflate/zlib.ts";
+import {
+  type DeflatedPiece,
+  deflateZlibPiece,
+  joinZlibPieces,
+  pieceRanges,
+  zlibDeflate,
+} from "../deflate/zlib.ts";
 import { checkEncodable } from "../encodable.ts";
 import type { DecodedImage } from "../types.ts";
 import { paethFilter } from "./filters.ts";
@@ -39,41 +45,76 @@ function chunk(out: Uint8Array, at: number, type: string, parts: Uint8Array[]): 
 /** The window a piece reaches back into. */
 const WINDOW_BYTES = 32768;
 
-/**
- * The zlib stream of the Paeth-filtered rows, filtered piece by piece so that the filtered image is
- * never held whole: the same bytes as compressing paethFilter's whole output.
- */
-function compressRows(data: Uint8Array, width: number, height: number, channels: number): Uint8Array {
-  const rowBytes = width * channels + 1;
-  const ranges = pieceRanges(rowBytes * height);
-  return joinZlibPieces(
-    ranges.map(([start, end], i) => {
-      const first = Math.floor(Math.max(0, start - WINDOW_BYTES) / rowBytes);
-      const rows = filteredRows(data, width, channels, first, Math.ceil(end / rowBytes));
-      const offset = first * rowBytes;
-      return deflateZlibPiece(rows, start - offset, end - offset, i === ranges.length - 1);
-    }),
-  );
+/** What the PNG's chunks need besides the pixels. */
+export interface PngHeader {
+  width: number;
+  height: number;
+  channels: 3 | 4;
+  icc?: Uint8Array;
 }
 
-/** Filtered rows [first, end): the row above the first is filtered too, as paethFilter's zero row, and dropped. */
-function filteredRows(data: Uint8Array, width: number, bpp: number, first: number, end: number): Uint8Array {
-  const rowBytes = width * bpp;
-  if (first === 0) return paethFilter(data.subarray(0, end * rowBytes), width, end, bpp);
-  const withAbove = paethFilter(
-    data.subarray((first - 1) * rowBytes, end * rowBytes),
-    width,
-    end - first + 1,
-    bpp,
+/**
+ * One piece of a PNG's compressed rows: bytes [start, end) of the filtered rows, compressed from the
+ * filtered rows [firstRow, endRow) that hold them and the 32 KiB before.
+ */
+export interface PngPiece {
+  start: number;
+  end: number;
+  last: boolean;
+  firstRow: number;
+  endRow: number;
+}
+
+/** The pieces of an image's compressed rows; the cut depends on the image alone. */
+export function pngPieces(width: number, height: number, channels: number): PngPiece[] {
+  const rowBytes = width * channels + 1;
+  const ranges = pieceRanges(rowBytes * height);
+  return ranges.map(([start, end], i) => ({
+    start,
+    end,
+    last: i === ranges.length - 1,
+    firstRow: Math.floor(Math.max(0, start - WINDOW_BYTES) / rowBytes),
+    endRow: Math.ceil(end / rowBytes),
+  }));
+}
+
+/** The pixel rows a piece is filtered from: its rows and the row above them, which the predictor reads. */
+export function pieceRawRows(data: Uint8Array, width: number, channels: number, piece: PngPiece): Uint8Array {
+  const rowBytes = width * channels;
+  return data.subarray(Math.max(0, piece.firstRow - 1) * rowBytes, piece.endRow * rowBytes);
+}
+
+/** Filters and compresses one piece from its raw rows (as pieceRawRows gives them), wherever it runs. */
+export function compressPngPiece(
+  raw: Uint8Array,
+  width: number,
+  channels: number,
+  piece: PngPiece,
+): DeflatedPiece {
+  const rowBytes = width * channels;
+  const above = piece.firstRow > 0 ? 1 : 0;
+  // The row above is filtered as paethFilter's first row (zeros above it) and dropped.
+  const filtered = paethFilter(raw, width, piece.endRow - piece.firstRow + above, channels).subarray(
+    above * (rowBytes + 1),
   );
-  return withAbove.subarray(rowBytes + 1);
+  const offset = piece.firstRow * (rowBytes + 1);
+  return deflateZlibPiece(filtered, piece.start - offset, piece.end - offset, piece.last);
 }
 
 /** PNG with IHDR, iCCP (when the image has a profile), one IDAT of Paeth-filtered rows, IEND. */
 export function encodePng(image: DecodedImage): Uint8Array {
   checkEncodable("PNG", image, 0x7fffffff);
   const { width, height, channels, data } = image;
-  const idat = compressRows(data, width, height, channels);
+  const pieces = pngPieces(width, height, channels).map((piece) =>
+    compressPngPiece(pieceRawRows(data, width, channels, piece), width, channels, piece),
+  );
+  return assemblePng(image, pieces);
+}
+
+/** The file around the compressed pieces of its rows, in order. */
+export function assemblePng(image: PngHeader, pieces: readonly DeflatedPiece[]): Uint8Array {
+  const { width, height, channels } = image;
+  const idat = joinZlibPieces(pieces);
 
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
