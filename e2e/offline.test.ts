@@ -1,10 +1,14 @@
 import { readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
 import { unzipSync } from "fflate";
 import type { Download, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
+import { TEST_BUILD_DIR } from "../scripts/e2e.mjs";
 import { decode } from "../src/codec/index.ts";
-import { browserPerFile, controlled } from "./harness.ts";
+import { browserPerFile, controlled, phoneContext } from "./harness.ts";
 import { openApp, openSettings, pick, reloadApp, rowNames, screenshot } from "./screens-support.ts";
 
 const browser = browserPerFile();
@@ -94,4 +98,82 @@ describe("offline after a single visit", () => {
     ]);
     await page.context().close();
   });
+});
+
+/** Serves the test build on a port of its own, with a sw.js that the test can swap for a next version. */
+async function deployment(): Promise<{ url: string; next(): void; close(): Promise<void> }> {
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+    ".json": "application/json",
+    ".webmanifest": "application/manifest+json",
+    ".png": "image/png",
+    ".jpg": "image/jpeg",
+    ".woff2": "font/woff2",
+    ".woff": "font/woff",
+  };
+  let worker = readFileSync(join(TEST_BUILD_DIR, "sw.js"), "utf8");
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = path === "/" ? "index.html" : decodeURIComponent(path.slice(1));
+    try {
+      const body = file === "sw.js" ? worker : readFileSync(join(TEST_BUILD_DIR, normalize(file)));
+      response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  server.unref(); // a failed test leaves nothing running
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    // The same worker under another shell version, as the next build would give.
+    next: () => {
+      worker = worker.replace(/tavelin-shell-([0-9a-f]{8})/, "tavelin-shell-$1-next");
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+test("a new version waits while a window of the old one is open, then takes over with its own files", async () => {
+  const site = await deployment();
+  const context = await phoneContext(browser());
+  const page = await context.newPage();
+  await page.goto(site.url);
+  await controlled(page);
+  const shellCaches = (p: Page) =>
+    p.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith("tavelin-shell-")).sort());
+  const [first] = await shellCaches(page);
+
+  site.next();
+  const state = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+    const worker = registration.installing ?? registration.waiting;
+    if (!worker) return "no new worker";
+    // Ends as installed (waiting) or, had the install failed, redundant.
+    while (worker.state === "installing")
+      await new Promise((resolve) => worker.addEventListener("statechange", resolve, { once: true }));
+    return worker.state;
+  });
+  expect(state).toBe("installed");
+  // Installed and waiting: the open window, reloaded too, keeps the old version and its files.
+  await page.reload();
+  await page.getByTestId("pick-file").waitFor();
+  expect(await shellCaches(page)).toEqual([first, `${first}-next`]);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state)).toBe(
+    "installed",
+  );
+
+  // With the last old window closed, the next start runs the new version, and the old files go.
+  await page.close();
+  const later = await context.newPage();
+  await later.goto(site.url);
+  await controlled(later);
+  await expect.poll(() => shellCaches(later)).toEqual([`${first}-next`]);
+  await context.close();
+  await site.close();
 });
