@@ -45,8 +45,9 @@ describe("stopping a batch", () => {
     await page.getByTestId("format-PNG").click();
     await page.getByTestId("convert").click();
     await page.getByTestId("progress-view").waitFor();
-    await expect.poll(() => page.getByTestId("progress-percent").textContent()).not.toBe("0%");
     await screenshot(page, "progress-stop");
+    // Stop as soon as the first image is under way, so a slow machine still has images left to start.
+    await expect.poll(() => page.getByTestId("progress-percent").textContent()).not.toBe("0%");
     await page.getByTestId("stop").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
     const made = await page.getByTestId("output-list").locator(".result-name").allTextContents();

@@ -106,8 +106,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Drags a horizontal swipe across the card, as a finger would. */
-export async function swipe(page: Page, index: number, direction: "left" | "right"): Promise<void> {
-  const card = page.getByTestId("image-item").nth(index);
+/** Flicks a row, given by its place in the list or by the name it shows. */
+export async function swipe(page: Page, row: number | string, direction: "left" | "right"): Promise<void> {
+  const rows = page.getByTestId("image-item");
+  const card = typeof row === "number" ? rows.nth(row) : rows.filter({ hasText: row });
   const box = (await card.boundingBox())!;
   const y = box.y + box.height / 2;
   const from = direction === "right" ? box.x + 30 : box.x + box.width - 30;

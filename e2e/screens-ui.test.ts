@@ -103,9 +103,10 @@ describe("home screen and image list", () => {
       await pngFile("c.png", 8, 8),
     ]);
     await expect.poll(() => rowNames(page)).toEqual(["a.png", "b.png", "c.png"]);
-    // The second flick starts while the first row is still sliding out.
-    await swipe(page, 0, "right");
-    await swipe(page, 1, "left");
+    // The second flick starts while the first row is still sliding out. It aims at b by name: on a
+    // slow machine a's slide-out may already be over, and the second row then shows c.
+    await swipe(page, "a.png", "right");
+    await swipe(page, "b.png", "left");
     await expect.poll(() => rowNames(page)).toEqual(["c.png"]);
     await page.waitForTimeout(600);
     expect(await rowNames(page)).toEqual(["c.png"]);
