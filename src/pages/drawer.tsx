@@ -1,4 +1,4 @@
-import "@fortawesome/fontawesome-free/css/all.min.css";
+import "../ui/icons.ts";
 import "./pages.css";
 import { type ReactNode, useEffect, useRef } from "react";
 import { buildSettings } from "../config.ts";
