@@ -13,22 +13,13 @@ const MAX_CODES = 4096;
  * strip holds no more than its rows.
  */
 export function lzwDecodeTiff(src: Uint8Array, out: Uint8Array): number {
+  // Old-style streams read codes LSB first and widen when the table reaches the next power of
+  // two; current ones read MSB first and widen one code early.
   const oldStyle = src.length >= 2 && src[0] === 0 && (src[1] & 1) === 1;
-  return oldStyle ? decodeOldStyle(src, out) : decodeCurrent(src, out);
-}
-
-function undefinedCode(code: number, nextCode: number): never {
-  throw new CodecError("TIFF", "corrupt", `LZW code ${code} is not yet defined (next is ${nextCode})`);
-}
-
-function afterClear(code: number): never {
-  throw new CodecError("TIFF", "corrupt", `LZW code ${code} right after a clear code`);
-}
-
-function decodeCurrent(src: Uint8Array, out: Uint8Array): number {
   // Every table entry is a run already written to `out`: where it starts and how long it is.
   const entryStart = new Int32Array(MAX_CODES);
   const entryLength = new Int32Array(MAX_CODES);
+  const early = oldStyle ? 0 : 1;
   const max = out.length;
   const n = src.length;
   let pos = 0;
@@ -36,31 +27,41 @@ function decodeCurrent(src: Uint8Array, out: Uint8Array): number {
   let bits = 0;
   let srcPos = 0;
   let width = 9;
-  let mask = 511;
   let nextCode = 258;
   let prevPos = -1; // where the previous code's run was written, -1 right after a clear
   let prevLen = 0;
   while (pos < max) {
-    if (bits < width) {
-      // Two bytes at a time keep the accumulator under 32 bits.
-      if (srcPos + 1 < n) {
-        acc = ((acc & 0xffff) << 16) | (src[srcPos] << 8) | src[srcPos + 1];
-        srcPos += 2;
-        bits += 16;
-      } else if (srcPos < n) {
-        acc = ((acc & 0xffffff) << 8) | src[srcPos++];
+    let code: number;
+    if (oldStyle) {
+      while (bits < width) {
+        if (srcPos >= n) return pos;
+        acc |= src[srcPos++] << bits;
         bits += 8;
-        if (bits < width) return pos;
-      } else {
-        return pos; // ran out without EOI: keep what was decoded
       }
+      code = acc & ((1 << width) - 1);
+      acc >>>= width;
+      bits -= width;
+    } else {
+      if (bits < width) {
+        // Two bytes at a time keep the accumulator under 32 bits.
+        if (srcPos + 1 < n) {
+          acc = ((acc & 0xffff) << 16) | (src[srcPos] << 8) | src[srcPos + 1];
+          srcPos += 2;
+          bits += 16;
+        } else if (srcPos < n) {
+          acc = ((acc & 0xffffff) << 8) | src[srcPos++];
+          bits += 8;
+          if (bits < width) return pos;
+        } else {
+          return pos; // ran out without EOI: keep what was decoded
+        }
+      }
+      bits -= width;
+      code = (acc >>> bits) & ((1 << width) - 1);
     }
-    bits -= width;
-    const code = (acc >>> bits) & mask;
     if (code === EOI) break;
     if (code === CLEAR) {
       width = 9;
-      mask = 511;
       nextCode = 258;
       prevPos = -1;
       continue;
@@ -96,10 +97,7 @@ function decodeCurrent(src: Uint8Array, out: Uint8Array): number {
       entryStart[nextCode] = prevPos;
       entryLength[nextCode] = prevLen + 1;
       nextCode++;
-      if (nextCode >= mask && width < 12) {
-        width++;
-        mask = (1 << width) - 1;
-      }
+      if (nextCode >= (1 << width) - early && width < 12) width++;
     }
     prevPos = start;
     prevLen = len;
@@ -107,66 +105,10 @@ function decodeCurrent(src: Uint8Array, out: Uint8Array): number {
   return pos;
 }
 
-/** LSB-first codes that widen only when the table reaches the next power of two. */
-function decodeOldStyle(src: Uint8Array, out: Uint8Array): number {
-  const entryStart = new Int32Array(MAX_CODES);
-  const entryLength = new Int32Array(MAX_CODES);
-  const max = out.length;
-  const n = src.length;
-  let pos = 0;
-  let acc = 0;
-  let bits = 0;
-  let srcPos = 0;
-  let width = 9;
-  let nextCode = 258;
-  let prevPos = -1;
-  let prevLen = 0;
-  while (pos < max) {
-    while (bits < width) {
-      if (srcPos >= n) return pos;
-      acc |= src[srcPos++] << bits;
-      bits += 8;
-    }
-    const code = acc & ((1 << width) - 1);
-    acc >>>= width;
-    bits -= width;
-    if (code === EOI) break;
-    if (code === CLEAR) {
-      width = 9;
-      nextCode = 258;
-      prevPos = -1;
-      continue;
-    }
-    const start = pos;
-    let len: number;
-    if (code < 256) {
-      out[pos++] = code;
-      len = 1;
-    } else if (prevPos < 0) {
-      afterClear(code);
-    } else if (code < nextCode) {
-      len = entryLength[code];
-      const from = entryStart[code];
-      const copy = pos + len > max ? max - pos : len;
-      out.copyWithin(pos, from, from + copy);
-      pos += copy;
-    } else if (code === nextCode) {
-      len = prevLen + 1;
-      const copy = pos + prevLen > max ? max - pos : prevLen;
-      out.copyWithin(pos, prevPos, prevPos + copy);
-      pos += copy;
-      if (pos < max) out[pos++] = out[prevPos];
-    } else {
-      undefinedCode(code, nextCode);
-    }
-    if (prevPos >= 0 && nextCode < MAX_CODES) {
-      entryStart[nextCode] = prevPos;
-      entryLength[nextCode] = prevLen + 1;
-      nextCode++;
-      if (nextCode >= 1 << width && width < 12) width++;
-    }
-    prevPos = start;
-    prevLen = len;
-  }
-  return pos;
+function undefinedCode(code: number, nextCode: number): never {
+  throw new CodecError("TIFF", "corrupt", `LZW code ${code} is not yet defined (next is ${nextCode})`);
+}
+
+function afterClear(code: number): never {
+  throw new CodecError("TIFF", "corrupt", `LZW code ${code} right after a clear code`);
 }
