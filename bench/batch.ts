@@ -267,7 +267,8 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
   const cores = availableParallelism();
   const workers = Math.max(1, Math.min(cores - 1, files.length));
   console.log(
-    `\n${files.length} photos of ${WIDTH} x ${HEIGHT} on ${cores} cores (our pool: ${workers} workers), ` +
+    `\n${files.length} photos of ${WIDTH} x ${HEIGHT} on ${cores} cores (our pool: ${workers} workers at once, ` +
+      `up to ${Math.max(1, cores - 1)} for PNG pieces), ` +
       `medians of ${runs} runs; the machine may be shared, so compare within a row`,
   );
   console.log(

@@ -1,4 +1,5 @@
-// npm run bench [-- codec|deflate|memory|batch]: prints figures; nothing here is asserted.
+// npm run bench [-- codec|deflate|memory|batch|browser]: prints figures; nothing here is asserted.
+import { browserBench } from "./browser.ts";
 import { codecBench, printRows } from "./codec.ts";
 import { deflateBench } from "./deflate.ts";
 import { memoryBench } from "./memory.ts";
@@ -16,3 +17,4 @@ if (which === "all" || which === "batch") {
   if (batch?.batchBench) await batch.batchBench();
   else console.log("\nbatch bench not available");
 }
+if (which === "all" || which === "browser") await browserBench();
