@@ -70,9 +70,18 @@ async function batchTime(
   });
   const page = await context.newPage();
   if (oneWorker)
-    await page.addInitScript(() => Object.defineProperty(navigator, "hardwareConcurrency", { get: () => 2 }));
+    // As text: a function would be sent as compiled here, with helpers the page does not have.
+    await page.addInitScript({
+      content: 'Object.defineProperty(navigator, "hardwareConcurrency", { get: () => 2 });',
+    });
   await page.goto(url);
   await page.getByTestId("pick-file").waitFor();
+  console.log(
+    await page.evaluate(() => [
+      navigator.hardwareConcurrency,
+      (navigator as { deviceMemory?: number }).deviceMemory,
+    ]),
+  );
   const [chooser] = await Promise.all([
     page.waitForEvent("filechooser"),
     page.getByTestId("pick-file").click(),

@@ -30,7 +30,9 @@ describe("stopping a batch", () => {
     const page = await openApp(browser());
     // Two cores give a pool of one worker: images start one at a time, so some are still to start
     // when the batch is stopped (on a pool every image may already be under way).
-    await page.addInitScript(() => Object.defineProperty(navigator, "hardwareConcurrency", { get: () => 2 }));
+    await page.addInitScript({
+      content: 'Object.defineProperty(navigator, "hardwareConcurrency", { get: () => 2 });',
+    });
     await reloadApp(page);
     const downloads: Download[] = [];
     page.on("download", (d) => downloads.push(d));
