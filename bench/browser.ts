@@ -1,57 +1,17 @@
 // The batch of photos through the built app's real screens in Chromium at phone size: the pool of
 // workers against one worker (the page told it has two cores), timed from the convert tap to the
 // result view.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import sharp from "sharp";
 import { findChromium } from "../e2e/chromium.ts";
+import { servePreview } from "../e2e/preview.ts";
 import { HEIGHT, photo, WIDTH } from "./image.ts";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 10);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const address = s.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-    s.on("error", reject);
-  });
-}
-
-async function serve(dir: string): Promise<{ url: string; server: ChildProcess }> {
-  const port = await freePort();
-  const server = spawn(
-    process.execPath,
-    [
-      "node_modules/vite/bin/vite.js",
-      "preview",
-      "--host",
-      "127.0.0.1",
-      "--outDir",
-      dir,
-      "--port",
-      String(port),
-    ],
-    { stdio: "ignore" },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { url, server };
-}
 
 /** Milliseconds from the convert tap to the result view, for a PNG batch of `files`. */
 async function batchTime(
@@ -112,7 +72,7 @@ export async function browserBench(): Promise<void> {
       },
     );
     if (built.status !== 0) throw new Error(`app build failed: ${built.stderr}`);
-    const served = await serve(build);
+    const served = await servePreview(build);
     server = served.server;
     const { rgb } = await photo();
     const jpeg = await sharp(Buffer.from(rgb), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
