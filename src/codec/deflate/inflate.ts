@@ -43,6 +43,14 @@ const count = new Uint16Array(16);
 const nextCode = new Uint16Array(16);
 const subBits = new Uint8Array(1 << LIT_ROOT);
 const subOffset = new Uint16Array(1 << LIT_ROOT);
+const savedCode = new Uint16Array(16);
+// Bit-reversed bytes: blocks are small in poorly compressible data, so tables are built often.
+const REV8 = new Uint8Array(256);
+for (let i = 0; i < 256; i++) {
+  let r = 0;
+  for (let b = 0; b < 8; b++) r |= ((i >> b) & 1) << (7 - b);
+  REV8[i] = r;
+}
 
 /**
  * Fills `table` for the code lengths `lens[from .. from + n)`; returns an error text or "" when
@@ -75,20 +83,21 @@ function buildTable(
   }
   const rootSize = 1 << root;
   const rootMask = rootSize - 1;
-  // What an incomplete code leaves unfilled is one bit long, as the missing one-bit code is.
-  table.fill((OP_INVALID << 8) | 1, 0, rootSize);
+  // What an incomplete code leaves unfilled is one bit long, as the missing one-bit code is;
+  // a complete code fills every root entry itself.
+  if (left > 0) table.fill((OP_INVALID << 8) | 1, 0, rootSize);
   let used = rootSize;
   if (max > root) {
     // Size every subtable by the longest code under its root prefix.
     subBits.fill(0, 0, rootSize);
-    const saved = nextCode.slice();
+    savedCode.set(nextCode);
     for (let i = 0; i < n; i++) {
       const len = lens[from + i];
       if (len <= root) continue;
       const prefix = reverse(nextCode[len]++, len) & rootMask;
       if (len - root > subBits[prefix]) subBits[prefix] = len - root;
     }
-    nextCode.set(saved);
+    nextCode.set(savedCode);
     for (let p = 0; p < rootSize; p++) {
       const bits = subBits[p];
       if (bits === 0) continue;
@@ -117,12 +126,7 @@ function buildTable(
 }
 
 function reverse(code: number, len: number): number {
-  let r = 0;
-  for (let i = 0; i < len; i++) {
-    r = (r << 1) | (code & 1);
-    code >>>= 1;
-  }
-  return r;
+  return ((REV8[code & 0xff] << 8) | REV8[code >>> 8]) >>> (16 - len);
 }
 
 let fixed: { lit: Int32Array; dist: Int32Array } | undefined;
