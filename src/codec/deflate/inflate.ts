@@ -334,41 +334,41 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
   let bits = s.bits;
   const lmask = (1 << LIT_ROOT) - 1;
   const dmask = (1 << DIST_ROOT) - 1;
-  // Each fast step reads at most 7 input bytes and writes at most 258 output bytes.
-  const fastIn = len - 8;
+  // Each fast step reads at most 10 input bytes and writes at most 258 output bytes.
+  const fastIn = len - 12;
   const fastOut = olen - 258;
   for (;;) {
     if (pos < fastIn && op < fastOut) {
-      if (bits < 15) {
-        hold |= (data[pos] << bits) | (data[pos + 1] << (bits + 8));
-        pos += 2;
-        bits += 16;
-      }
+      // Refill without a branch to 24..31 bits: the word read may run past what is counted,
+      // and those bits are the next input's own, so ORing them in again later changes nothing.
+      // Shifts are unsigned because bit 31 may be set.
+      hold |= (data[pos] | (data[pos + 1] << 8) | (data[pos + 2] << 16) | (data[pos + 3] << 24)) << bits;
+      pos += (31 - bits) >> 3;
+      bits |= 24;
       let e = lit[hold & lmask];
       let n = e & 0xff;
       if ((e & 0xff00) === 0) {
-        hold >>= n;
+        // A root-table literal takes at most LIT_ROOT bits: two always fit after a refill.
+        hold = (hold >>> n) | 0;
         bits -= n;
         out[op++] = e >> 16;
-        if (bits < 15) continue;
-        // A second literal often follows without a refill.
         e = lit[hold & lmask];
-        n = e & 0xff;
         if ((e & 0xff00) !== 0) continue;
-        hold >>= n;
+        n = e & 0xff;
+        hold = (hold >>> n) | 0;
         bits -= n;
         out[op++] = e >> 16;
         continue;
       }
       let o = (e >> 8) & 0xff;
       if (o < OP_BASE) {
-        hold >>= LIT_ROOT;
+        hold = (hold >>> LIT_ROOT) | 0;
         bits -= LIT_ROOT;
         e = lit[(e >> 16) + (hold & ((1 << o) - 1))];
         o = (e >> 8) & 0xff;
         n = e & 0xff;
       }
-      hold >>= n;
+      hold = (hold >>> n) | 0;
       bits -= n;
       if (o === 0) {
         out[op++] = e >> 16;
@@ -378,54 +378,44 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
         if (o & OP_END) break;
         throw corrupt(format, "invalid literal/length code");
       }
+      // At least 9 bits remain: enough for the length's extra bits.
       let length = e >> 16;
       n = o & 15;
-      if (n !== 0) {
-        if (bits < n) {
-          hold |= data[pos++] << bits;
-          bits += 8;
-        }
-        length += hold & ((1 << n) - 1);
-        hold >>= n;
-        bits -= n;
-      }
-      if (bits < 15) {
-        hold |= (data[pos] << bits) | (data[pos + 1] << (bits + 8));
-        pos += 2;
-        bits += 16;
-      }
+      length += hold & ((1 << n) - 1);
+      hold = (hold >>> n) | 0;
+      bits -= n;
+      hold |= (data[pos] | (data[pos + 1] << 8) | (data[pos + 2] << 16) | (data[pos + 3] << 24)) << bits;
+      pos += (31 - bits) >> 3;
+      bits |= 24;
       e = dist[hold & dmask];
       o = (e >>> 8) & 0xff;
       if (o !== 0 && o < OP_BASE) {
-        hold >>= DIST_ROOT;
+        hold = (hold >>> DIST_ROOT) | 0;
         bits -= DIST_ROOT;
         e = dist[(e >> 16) + (hold & ((1 << o) - 1))];
         o = (e >>> 8) & 0xff;
       }
       n = e & 0xff;
-      hold >>= n;
+      hold = (hold >>> n) | 0;
       bits -= n;
       if ((o & OP_BASE) === 0) throw corrupt(format, "invalid distance code");
       let d = e >> 16;
       n = o & 15;
-      if (n !== 0) {
-        if (bits < n) {
-          hold |= data[pos++] << bits;
-          bits += 8;
-          if (bits < n) {
-            hold |= data[pos++] << bits;
-            bits += 8;
-          }
-        }
-        d += hold & ((1 << n) - 1);
-        hold >>= n;
-        bits -= n;
+      if (bits < n) {
+        hold |= (data[pos] | (data[pos + 1] << 8) | (data[pos + 2] << 16) | (data[pos + 3] << 24)) << bits;
+        pos += (31 - bits) >> 3;
+        bits |= 24;
       }
+      d += hold & ((1 << n) - 1);
+      hold = (hold >>> n) | 0;
+      bits -= n;
       if (d > op) throw corrupt(format, `distance ${d} before the start of the output`);
       op = copyMatch(out, op, d, length);
       continue;
     }
 
+    // Only the bits counted are kept from here on.
+    hold &= (1 << bits) - 1;
     // Checked step near the end of the input or output; bits past the input are zeros.
     while (bits < 24) {
       if (pos < len) hold |= data[pos] << bits;
@@ -502,7 +492,7 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
     op = copyMatch(out, op, d, length);
   }
   s.pos = pos;
-  s.hold = hold;
+  s.hold = hold & ((1 << bits) - 1);
   s.bits = bits;
   return op;
 }
