@@ -82,7 +82,7 @@ function fill(): void {
 
 function decodeHuffman(table: usize): i32 {
   if (bitCount < 16) fill();
-  const look: i32 = load<u16>(table + ((<usize>((bitBuf >>> (bitCount - 9)) & 0x1ff)) << 1));
+  const look: i32 = load<u16>(table + TABLE_LOOKUP + ((<usize>((bitBuf >>> (bitCount - 9)) & 0x1ff)) << 1));
   if (look !== 0) {
     bitCount -= look >> 8;
     return look & 0xff;
