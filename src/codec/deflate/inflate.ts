@@ -348,10 +348,18 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
       let e = lit[hold & lmask];
       let n = e & 0xff;
       if ((e & 0xff00) === 0) {
-        // A root-table literal takes at most LIT_ROOT bits: two always fit after a refill.
+        // A root-table literal takes at most LIT_ROOT bits: two always fit after a refill, and
+        // often a third.
         hold = (hold >>> n) | 0;
         bits -= n;
         out[op++] = e >> 16;
+        e = lit[hold & lmask];
+        if ((e & 0xff00) !== 0) continue;
+        n = e & 0xff;
+        hold = (hold >>> n) | 0;
+        bits -= n;
+        out[op++] = e >> 16;
+        if (bits < LIT_ROOT) continue;
         e = lit[hold & lmask];
         if ((e & 0xff00) !== 0) continue;
         n = e & 0xff;
