@@ -9,11 +9,11 @@ const config: CapacitorConfig = {
   android: {
     // Picked and shared files are read through the web view's file route; nothing else is loaded over http.
     allowMixedContent: false,
-    // Android 15 draws apps under the system bars; the screens expect to start below the status bar.
-    adjustMarginsForEdgeToEdge: "auto",
   },
   plugins: {
-    // The app sets the bar colours per screen.
+    // Where Android draws the page under the system bars, the screens take the safe-area insets, as on iOS.
+    SystemBars: { insetsHandling: "css" },
+    // Below Android 15 the page starts below the bar, whose colour the app sets per screen.
     StatusBar: { overlaysWebView: false },
   },
 };

@@ -75,7 +75,13 @@ suite("unit", "vitest.config.ts");
 const nativeWeb = join("test-output", "native-web");
 if (run("build", bin("vite"), ["build", "--outDir", nativeWeb, "--emptyOutDir"])) {
   passed++;
-  check("cap sync", bin("cap"), ["sync"], { TAVELIN_WEB_DIR: nativeWeb });
+  // The Capacitor CLI needs Node 22 or later; on an older Node it runs under Node 24 from the npm registry.
+  const cap = join("node_modules", "@capacitor", "cli", "bin", "capacitor");
+  const [command, args] =
+    Number(process.versions.node.split(".")[0]) >= 22
+      ? [process.execPath, [cap, "sync"]]
+      : ["npx", ["-y", "-p", "node@24", "--", "node", cap, "sync"]];
+  check("cap sync", command, args, { TAVELIN_WEB_DIR: nativeWeb });
 } else {
   failed++;
   failures.push("build");
