@@ -142,10 +142,16 @@ interface ImageTask {
   helpers?: IdleWorkers;
 }
 
-/** Workers of the pool with nothing else to do, lent for a while. */
+/** The pool's workers with nothing else to do: they take pieces of the images offered to them. */
 interface IdleWorkers {
-  take(): WorkerSlot | undefined;
-  give(slot: WorkerSlot): void;
+  offer(pieces: PieceQueue): void;
+  withdraw(pieces: PieceQueue): void;
+}
+
+/** One image's pieces of work that any worker of the pool may run. */
+interface PieceQueue {
+  /** Claims the next piece; undefined when none is left to start. */
+  claim(): ((slot: WorkerSlot) => Promise<void>) | undefined;
 }
 
 /** How one image of a batch ended. */
@@ -313,20 +319,45 @@ export class Convert {
       const slot = idle.pop();
       return slot ? Promise.resolve(slot) : new Promise((give) => waitingForSlot.push(give));
     };
+    const offered: PieceQueue[] = [];
+    let allStarted = false;
+    const claimPiece = () => {
+      for (const queue of offered) {
+        const piece = queue.claim();
+        if (piece) return piece;
+      }
+      return undefined;
+    };
+    // Images waiting for a worker come first; pieces go to idle workers only once every image has its own.
     const giveBack = (slot: WorkerSlot): void => {
       const next = waitingForSlot.shift();
+      const piece = next || !allStarted ? undefined : claimPiece();
       if (next) next(slot);
+      else if (piece) void piece(slot).then(() => giveBack(slot));
       else idle.push(slot);
+    };
+    const putIdleToWork = () => {
+      while (idle.length > 0) {
+        const piece = claimPiece();
+        if (!piece) return;
+        const slot = idle.pop() as WorkerSlot;
+        void piece(slot).then(() => giveBack(slot));
+      }
     };
     const gate = new MemoryGate(memoryBudget(this.memoryBudget));
     const outcomes: ImageOutcome[] = [];
     const underway: Promise<void>[] = [];
-    let allStarted = false;
-    // Pieces go to idle workers only once every image has its own: images in parallel come first.
     const helpers: IdleWorkers = {
-      take: () => (allStarted ? idle.pop() : undefined),
-      give: giveBack,
+      offer: (queue) => {
+        offered.push(queue);
+        if (allStarted) putIdleToWork();
+      },
+      withdraw: (queue) => {
+        offered.splice(offered.indexOf(queue), 1);
+      },
     };
+    // Started in the order images take them; their start overlaps the reading of the files.
+    for (const slot of [...idle].reverse()) slot.get();
     /** Ends when the image before has been named, written and delivered (or has failed). */
     let turn: Promise<void> = Promise.resolve();
 
@@ -390,6 +421,7 @@ export class Convert {
         );
       }
       allStarted = true;
+      putIdleToWork();
       await Promise.all(underway);
     } finally {
       for (const slot of slots) slot.end();
@@ -495,8 +527,8 @@ export class Convert {
   }
 
   /**
-   * encordPNG with the pieces of its rows spread over this image's worker and the idle ones it can
-   * borrow: the same bytes as encordPNG, whoever compresses which piece.
+   * encordPNG with the pieces of its rows run on this image's worker and on any the pool finds idle
+   * meanwhile: the same bytes as encordPNG, whoever compresses which piece.
    */
   private async encodePngInPieces(
     image: DecodedImage,
@@ -505,36 +537,47 @@ export class Convert {
   ): Promise<Uint8Array> {
     const { width, height, channels, data } = image;
     const pieces = pngPieces(width, height, channels);
-    const lent: WorkerSlot[] = [];
-    for (
-      let slot = helpers.take();
-      slot;
-      slot = lent.length + 1 < pieces.length ? helpers.take() : undefined
-    ) {
-      lent.push(slot);
-    }
-    if (lent.length === 0) return await this.encordPNG(image, own);
+    if (pieces.length === 1) return await this.encordPNG(image, own);
     checkEncodable("PNG", image, 0x7fffffff);
     const compressed: DeflatedPiece[] = [];
     let next = 0;
-    const work = async (slot: WorkerSlot) => {
-      while (next < pieces.length) {
+    let running = 0;
+    let failure: { error: unknown } | undefined;
+    let allEnded!: () => void;
+    const ended = new Promise<void>((done) => {
+      allEnded = done;
+    });
+    const queue: PieceQueue = {
+      claim: () => {
+        if (failure || next >= pieces.length) return undefined;
         const i = next++;
-        // A copy of the piece's rows: transferring would take the whole picture's buffer with it.
-        const raw = pieceRawRows(data, width, channels, pieces[i]).slice();
-        compressed[i] = await this.runStep(
-          "pngPiece",
-          [raw, width, channels, pieces[i]],
-          raw.length / channels,
-          slot,
-        );
-      }
+        running++;
+        return async (slot) => {
+          try {
+            // A copy of the piece's rows: transferring would take the whole picture's buffer with it.
+            const raw = pieceRawRows(data, width, channels, pieces[i]).slice();
+            compressed[i] = await this.runStep(
+              "pngPiece",
+              [raw, width, channels, pieces[i]],
+              raw.length / channels,
+              slot,
+            );
+          } catch (error) {
+            failure ??= { error };
+          } finally {
+            if (--running === 0 && (failure || next >= pieces.length)) allEnded();
+          }
+        };
+      },
     };
+    helpers.offer(queue);
     try {
-      await Promise.all([own, ...lent].map(work));
+      for (let piece = queue.claim(); piece; piece = queue.claim()) await piece(own);
+      if (running > 0) await ended;
     } finally {
-      for (const slot of lent) helpers.give(slot);
+      helpers.withdraw(queue);
     }
+    if (failure) throw failure.error;
     const header = { width, height, channels, icc: image.icc };
     return await this.runStep("pngAssemble", [header, compressed], width * height, own);
   }
