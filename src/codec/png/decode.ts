@@ -318,16 +318,29 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
 
   const outCh: 3 | 4 =
     header.colourType === ColourType.greyAlpha || header.colourType === ColourType.rgba || trns ? 4 : 3;
-  const out = new Uint8Array(width * height * outCh);
-  const expand = makeExpander(header, palette ?? new Uint8Array(0), trns, outCh);
   const bpp = Math.max(1, (SAMPLES_PER_PIXEL[header.colourType] * header.depth) >> 3);
+  // 8-bit RGB, or RGBA, rows are the pixels already: they close up in the inflated buffer, whose
+  // memory is warm, rather than being copied into a fresh one.
+  const asIs =
+    !header.interlaced &&
+    header.depth === 8 &&
+    ((header.colourType === ColourType.rgb && outCh === 3) || header.colourType === ColourType.rgba);
+  const out = asIs ? raw.subarray(0, width * height * outCh) : new Uint8Array(width * height * outCh);
+  const expand = makeExpander(header, palette ?? new Uint8Array(0), trns, outCh);
 
   let at = 0;
   if (!header.interlaced) {
     const rowBytes = rowBytesFor(width, header);
     unfilterRows(raw, 0, height, rowBytes, bpp);
     const outRow = width * outCh;
-    for (let y = 0; y < height; y++) expand(raw, y * (rowBytes + 1) + 1, width, out, y * outRow);
+    if (asIs) {
+      for (let y = 0; y < height; y++) {
+        const from = y * (rowBytes + 1) + 1;
+        raw.copyWithin(y * outRow, from, from + outRow);
+      }
+    } else {
+      for (let y = 0; y < height; y++) expand(raw, y * (rowBytes + 1) + 1, width, out, y * outRow);
+    }
   } else {
     const tmp = new Uint8Array(width * outCh);
     for (const p of passes) {
