@@ -20,6 +20,10 @@ const CRC_TABLES = (() => {
 
 /** CRC-32 as PNG and zip use it; pass a running value to continue over several buffers. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
+  if (end - start >= CRC_WASM_MIN && start >= 0 && end <= bytes.length) {
+    const wasm = crc32Wasm(bytes, start, end, crc);
+    if (wasm !== null) return wasm;
+  }
   const t = CRC_TABLES;
   let c = ~crc;
   let i = start;
@@ -64,20 +68,40 @@ export function adler32(bytes: Uint8Array, start = 0, end = bytes.length, adler 
 /** Below this the copy into the kernels' memory costs more than the kernel saves. */
 const ADLER_SIMD_MIN = 4096;
 /** The bytes go through the kernels' memory a piece at a time, so it stays small. */
-const ADLER_PIECE = 1 << 20;
+const KERNEL_PIECE = 1 << 20;
 
 /** `adler32` by the SIMD kernel (adler32.simd.ts); null when the kernels do not run here. */
 function adler32Simd(bytes: Uint8Array, start: number, end: number, adler: number): number | null {
-  const { offsets, total } = arenaLayout([ADLER_PIECE]);
+  const { offsets, total } = arenaLayout([KERNEL_PIECE]);
   const simd = simdArena(total);
   if (!simd) return null;
-  const view = new Uint8Array(simd.memory.buffer, offsets[0], ADLER_PIECE);
+  const view = new Uint8Array(simd.memory.buffer, offsets[0], KERNEL_PIECE);
   let sum = adler >>> 0;
-  for (let at = start; at < end; at += ADLER_PIECE) {
-    const n = Math.min(ADLER_PIECE, end - at);
+  for (let at = start; at < end; at += KERNEL_PIECE) {
+    const n = Math.min(KERNEL_PIECE, end - at);
     view.set(bytes.subarray(at, at + n));
     sum = simd.adler32(offsets[0], n, sum) >>> 0;
   }
   simdDone();
   return sum;
+}
+
+/** Below this the copy into the kernels' memory costs more than the kernel saves. */
+const CRC_WASM_MIN = 65536;
+
+/** `crc32` by the kernel in crc32.simd.ts; null when the kernels do not run here. */
+function crc32Wasm(bytes: Uint8Array, start: number, end: number, crc: number): number | null {
+  const { offsets, total } = arenaLayout([CRC_TABLES.byteLength, KERNEL_PIECE]);
+  const simd = simdArena(total);
+  if (!simd) return null;
+  new Uint32Array(simd.memory.buffer, offsets[0], CRC_TABLES.length).set(CRC_TABLES);
+  const view = new Uint8Array(simd.memory.buffer, offsets[1], KERNEL_PIECE);
+  let c = crc >>> 0;
+  for (let at = start; at < end; at += KERNEL_PIECE) {
+    const n = Math.min(KERNEL_PIECE, end - at);
+    view.set(bytes.subarray(at, at + n));
+    c = simd.crc32(offsets[1], n, c, offsets[0]) >>> 0;
+  }
+  simdDone();
+  return c;
 }

@@ -1,5 +1,6 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
 export { adler32 } from "../deflate/adler32.simd";
+export { crc32 } from "../deflate/crc32.simd";
 export { encodeStrip } from "../jpeg/encode.simd";
 export { decodeAcRun, decodeMcuRun } from "../jpeg/entropy-decode.simd";
 export { codeStrip } from "../jpeg/huffman-encode.simd";

@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
-import { adler32 } from "../deflate/checksum.ts";
+import { adler32, crc32 } from "../deflate/checksum.ts";
 import { decode } from "../index.ts";
 import { encodeJpeg } from "../jpeg/encode.ts";
 import { paethFilter } from "../png/filters.ts";
@@ -74,6 +74,17 @@ describe("Adler-32 gives the same sums", () => {
       ]);
       expect(simd).toEqual(ts);
     }
+  });
+});
+
+describe("CRC-32 gives the same values", () => {
+  test.each([
+    [65536, 0],
+    [(1 << 20) * 2 + 13, 0xcbf43926],
+  ])("%i bytes from %i", (length, start) => {
+    const data = samples(length, length + 7);
+    const { ts, simd } = bothPaths(() => [crc32(data, 0, length, start), crc32(data, 5, length - 3, start)]);
+    expect(simd).toEqual(ts);
   });
 });
 
