@@ -87,20 +87,19 @@ function adler32Simd(bytes: Uint8Array, start: number, end: number, adler: numbe
 }
 
 /** Below this the copy into the kernels' memory costs more than the kernel saves. */
-const CRC_WASM_MIN = 65536;
+const CRC_WASM_MIN = 4096;
 
 /** `crc32` by the kernel in crc32.simd.ts; null when the kernels do not run here. */
 function crc32Wasm(bytes: Uint8Array, start: number, end: number, crc: number): number | null {
-  const { offsets, total } = arenaLayout([CRC_TABLES.byteLength, KERNEL_PIECE]);
+  const { offsets, total } = arenaLayout([KERNEL_PIECE]);
   const simd = simdArena(total);
   if (!simd) return null;
-  new Uint32Array(simd.memory.buffer, offsets[0], CRC_TABLES.length).set(CRC_TABLES);
-  const view = new Uint8Array(simd.memory.buffer, offsets[1], KERNEL_PIECE);
+  const view = new Uint8Array(simd.memory.buffer, offsets[0], KERNEL_PIECE);
   let c = crc >>> 0;
   for (let at = start; at < end; at += KERNEL_PIECE) {
     const n = Math.min(KERNEL_PIECE, end - at);
     view.set(bytes.subarray(at, at + n));
-    c = simd.crc32(offsets[1], n, c, offsets[0]) >>> 0;
+    c = simd.crc32(offsets[0], n, c) >>> 0;
   }
   simdDone();
   return c;

@@ -8,7 +8,7 @@ export interface SimdExports {
   readonly memory: WebAssembly.Memory;
   staticEnd(): number;
   adler32(src: number, length: number, adler: number): number;
-  crc32(src: number, length: number, crc: number, tables: number): number;
+  crc32(src: number, length: number, crc: number): number;
   paethFilter(src: number, dst: number, width: number, height: number, bpp: number): void;
   encodeStrip(
     strip: number,

@@ -79,7 +79,8 @@ describe("Adler-32 gives the same sums", () => {
 
 describe("CRC-32 gives the same values", () => {
   test.each([
-    [65536, 0],
+    [4096, 0],
+    [8192 + 3, 1],
     [(1 << 20) * 2 + 13, 0xcbf43926],
   ])("%i bytes from %i", (length, start) => {
     const data = samples(length, length + 7);
