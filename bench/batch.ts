@@ -42,19 +42,13 @@ function imageMagick(): string | null {
   return null;
 }
 
+/** The command line of one CLI batch; `jobs` is empty for the defaults. */
+function cliArgs(cli: string, target: Target, out: string, inputs: string[], jobs: string[]): string[] {
+  return [cli, "convert", ...jobs, "--format", target, "--out", out, "--json", ...inputs];
+}
+
 function runCli(cli: string, target: Target, out: string, inputs: string[]): void {
-  const run = spawnSync(process.execPath, [
-    cli,
-    "convert",
-    "--jobs",
-    "1",
-    "--format",
-    target,
-    "--out",
-    out,
-    "--json",
-    ...inputs,
-  ]);
+  const run = spawnSync(process.execPath, cliArgs(cli, target, out, inputs, ["--jobs", "1"]));
   if (run.status !== 0) throw new Error(`tavelin failed: ${run.stderr}`);
 }
 
@@ -240,17 +234,8 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
   const bySharp = join(build, "sharp-batch.mjs");
   writeFileSync(bySharp, sharpScript(createRequire(import.meta.url).resolve("sharp")));
   const cli = join(build, "tavelin.mjs");
-  const ours = (target: Target, inputs: string[], jobs: string[]) => (out: string) => [
-    cli,
-    "convert",
-    ...jobs,
-    "--format",
-    target,
-    "--out",
-    out,
-    "--json",
-    ...inputs,
-  ];
+  const ours = (target: Target, inputs: string[], jobs: string[]) => (out: string) =>
+    cliArgs(cli, target, out, inputs, jobs);
   const theirs = (target: Target, mode: string, inputs: string[]) => (out: string) => [
     bySharp,
     mode,
