@@ -21,7 +21,7 @@ const CRC_TABLES = (() => {
 /** CRC-32 as PNG and zip use it; pass a running value to continue over several buffers. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
   if (end - start >= CRC_WASM_MIN && start >= 0 && end <= bytes.length) {
-    const wasm = crc32Wasm(bytes, start, end, crc);
+    const wasm = checksumByKernel("crc32", bytes, start, end, crc);
     if (wasm !== null) return wasm;
   }
   const t = CRC_TABLES;
@@ -47,7 +47,7 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0)
 /** Adler-32 of RFC 1950; 5552 is the longest run before the sums must be reduced. */
 export function adler32(bytes: Uint8Array, start = 0, end = bytes.length, adler = 1): number {
   if (end - start >= ADLER_SIMD_MIN && start >= 0 && end <= bytes.length) {
-    const simd = adler32Simd(bytes, start, end, adler);
+    const simd = checksumByKernel("adler32", bytes, start, end, adler);
     if (simd !== null) return simd;
   }
   let a = adler & 0xffff;
@@ -67,40 +67,30 @@ export function adler32(bytes: Uint8Array, start = 0, end = bytes.length, adler 
 
 /** Below this the copy into the kernels' memory costs more than the kernel saves. */
 const ADLER_SIMD_MIN = 4096;
+const CRC_WASM_MIN = 4096;
 /** The bytes go through the kernels' memory a piece at a time, so it stays small. */
 const KERNEL_PIECE = 1 << 20;
 
-/** `adler32` by the SIMD kernel (adler32.simd.ts); null when the kernels do not run here. */
-function adler32Simd(bytes: Uint8Array, start: number, end: number, adler: number): number | null {
+type ChecksumKernel = "adler32" | "crc32";
+
+/** A running checksum by its kernel (adler32.simd.ts, crc32.simd.ts); null when the kernels do not run here. */
+function checksumByKernel(
+  kernel: ChecksumKernel,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  initial: number,
+): number | null {
   const { offsets, total } = arenaLayout([KERNEL_PIECE]);
   const simd = simdArena(total);
   if (!simd) return null;
   const view = new Uint8Array(simd.memory.buffer, offsets[0], KERNEL_PIECE);
-  let sum = adler >>> 0;
+  let sum = initial >>> 0;
   for (let at = start; at < end; at += KERNEL_PIECE) {
     const n = Math.min(KERNEL_PIECE, end - at);
     view.set(bytes.subarray(at, at + n));
-    sum = simd.adler32(offsets[0], n, sum) >>> 0;
+    sum = simd[kernel](offsets[0], n, sum) >>> 0;
   }
   simdDone();
   return sum;
-}
-
-/** Below this the copy into the kernels' memory costs more than the kernel saves. */
-const CRC_WASM_MIN = 4096;
-
-/** `crc32` by the kernel in crc32.simd.ts; null when the kernels do not run here. */
-function crc32Wasm(bytes: Uint8Array, start: number, end: number, crc: number): number | null {
-  const { offsets, total } = arenaLayout([KERNEL_PIECE]);
-  const simd = simdArena(total);
-  if (!simd) return null;
-  const view = new Uint8Array(simd.memory.buffer, offsets[0], KERNEL_PIECE);
-  let c = crc >>> 0;
-  for (let at = start; at < end; at += KERNEL_PIECE) {
-    const n = Math.min(KERNEL_PIECE, end - at);
-    view.set(bytes.subarray(at, at + n));
-    c = simd.crc32(offsets[0], n, c) >>> 0;
-  }
-  simdDone();
-  return c;
 }
