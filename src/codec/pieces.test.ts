@@ -7,6 +7,7 @@ import { EntropyReader, HuffmanTable } from "./jpeg/huffman.ts";
 import { lzwDecodeLsb } from "./lzw/decode.ts";
 import { lzwEncode } from "./lzw/encode.ts";
 import { lzwDecodeTiff } from "./lzw/tiff.ts";
+import { halfChannels } from "./testing/exrChannels.ts";
 import { mutate } from "./testing/mutate.ts";
 import { prng } from "./testing/prng.ts";
 import { fixture } from "./testing/seeds.ts";
@@ -72,19 +73,7 @@ describe("shared decoding pieces under hostile input", () => {
   });
 
   test("OpenEXR PIZ blocks of random and mutated bytes", () => {
-    const layout = [
-      {
-        nx: 8,
-        ny: 4,
-        words: 1,
-        type: 1,
-        present: new Uint8Array(4).fill(1),
-        pLinear: false,
-        name: "Y",
-        xSampling: 1,
-        ySampling: 1,
-      },
-    ];
+    const layout = halfChannels(["Y"], 8, 4);
     const seed = zlibDeflate(randomBytes(rand, 64));
     for (let i = 0; i < ROUNDS; i++) {
       const input = i % 2 ? mutate(seed, i, 3) : randomBytes(rand, 300);
@@ -96,17 +85,7 @@ describe("shared decoding pieces under hostile input", () => {
     // The one block of the 37 x 21 RGBA fixture: A by RLE, B, G, R as one Y'CbCr set.
     const file = fixture("dwaa-rgba.exr");
     const lines = 21;
-    const layout = ["A", "B", "G", "R"].map((name) => ({
-      nx: 37,
-      ny: lines,
-      words: 1,
-      type: 1,
-      present: new Uint8Array(lines).fill(1),
-      pLinear: false,
-      name,
-      xSampling: 1,
-      ySampling: 1,
-    }));
+    const layout = halfChannels(["A", "B", "G", "R"], 37, lines);
     const size = 4 * 37 * lines * 2;
     const block = lastBlock(file);
     expect(dwaDecompress(block, layout, lines, size).length).toBe(size);

@@ -3,6 +3,7 @@ import { zlibDeflate } from "../deflate/zlib.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { corpusAvailable, corpusBytes } from "../testing/corpus.ts";
 import { codeOf } from "../testing/expect.ts";
+import { halfChannels } from "../testing/exrChannels.ts";
 import { fixture } from "../testing/seeds.ts";
 import { halfToFloat } from "../tiff/samples.ts";
 import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
@@ -412,18 +413,7 @@ describe("DWAA and DWAB", () => {
     // 40 x 24 B, G, R halves from -1 to 100; the reference is OpenEXR's decode saved as ZIP.
     const width = 40;
     const lineBytes = 3 * width * 2;
-    const layout = (lines: number) =>
-      ["B", "G", "R"].map((name) => ({
-        nx: width,
-        ny: lines,
-        words: 1,
-        type: 1,
-        present: new Uint8Array(lines).fill(1),
-        pLinear: false,
-        name,
-        xSampling: 1,
-        ySampling: 1,
-      }));
+    const layout = (lines: number) => halfChannels(["B", "G", "R"], width, lines);
     const halves = (
       file: Uint8Array,
       blockLines: number,
