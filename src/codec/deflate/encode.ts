@@ -1,36 +1,34 @@
-// A deflate encoder (RFC 1951) for PNG output: two hash chains over the 32 KiB window with lazy
-// matching, dynamic Huffman blocks, stored blocks where they are smaller, and pieces that compress
-// apart and join into one stream.
+// A deflate encoder (RFC 1951) for PNG output: LZ77 by match-finder.ts, dynamic Huffman blocks,
+// stored blocks where they are smaller, and pieces that compress apart and join into one stream.
+// The match finder and the symbol writer run as WebAssembly kernels where they can, with the same
+// bytes as their TypeScript twins.
 
-import { CL_ORDER, DIST_BASE, DIST_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from "./tables.ts";
+import { arenaLayout, type SimdExports, simdLease, simdRelease } from "../simd/runtime.ts";
+import {
+  BLOCK_SYMBOLS,
+  type DeflateEffort,
+  findMatches,
+  HASH_SIZE,
+  type MatchBuffers,
+  MatchState,
+  newMatchState,
+  WINDOW,
+} from "./match-finder.ts";
+import {
+  CL_ORDER,
+  DIST_BASE,
+  DIST_EXTRA,
+  distCode,
+  LENGTH_BASE,
+  LENGTH_CODE,
+  LENGTH_EXTRA,
+} from "./tables.ts";
 
-const WINDOW = 32768;
-const WMASK = WINDOW - 1;
-const HASH_BITS = 16;
-const LONG_HASH_BITS = 16;
-/** Bytes hashed for the long chain: two 32-bit words. */
-const LONG_MATCH = 8;
-const MIN_MATCH = 4; // matches are found through a 4-byte hash; 3-byte ones rarely pay for their code
-const MAX_MATCH = 258;
-const BLOCK_SYMBOLS = 1 << 15;
-
-/** How hard the match finder searches. */
-export interface DeflateEffort {
-  /** Candidates tried along the long chain (positions sharing LONG_MATCH bytes). */
-  longChain: number;
-  /** Candidates tried along the short chain when the long one gave no match of LONG_MATCH bytes. */
-  shortChain: number;
-  /** After a match this long, the next byte's search (lazy evaluation) tries a quarter of the candidates. */
-  goodLength: number;
-  /** After a match this long, the next byte is not searched at all. */
-  maxLazy: number;
-  /** A match this long ends the search. */
-  niceLength: number;
-}
+export type { DeflateEffort } from "./match-finder.ts";
 
 /**
  * The effort of our PNG output, chosen on camera photos' Paeth rows: within 1.5 % of zlib level 6's
- * size in about three quarters of its time (`npm run bench` prints both).
+ * size in well under its time (`npm run bench` prints both).
  */
 export const PHOTO_EFFORT: DeflateEffort = {
   longChain: 8,
@@ -39,32 +37,6 @@ export const PHOTO_EFFORT: DeflateEffort = {
   maxLazy: 16,
   niceLength: 64,
 };
-
-/** Length 3..258 → length code index 0..28. */
-const LENGTH_CODE = (() => {
-  const t = new Uint8Array(MAX_MATCH + 1);
-  for (let code = 0; code < 29; code++) {
-    const end = code === 28 ? 259 : LENGTH_BASE[code + 1];
-    for (let len = LENGTH_BASE[code]; len < end; len++) t[len] = code;
-  }
-  t[258] = 28;
-  return t;
-})();
-
-/** Distance 1..32768 → code: direct below 257, else by (dist - 1) >> 7. */
-const DIST_CODE = (() => {
-  const t = new Uint8Array(512);
-  for (let code = 0; code < 30; code++) {
-    const end = code === 29 ? 32769 : DIST_BASE[code + 1];
-    for (let d = DIST_BASE[code]; d < end; d++) {
-      if (d <= 256) t[d] = code;
-      else t[256 + ((d - 1) >> 7)] = code;
-    }
-  }
-  return t;
-})();
-
-const distCode = (d: number) => (d <= 256 ? DIST_CODE[d] : DIST_CODE[256 + ((d - 1) >> 7)]);
 
 /**
  * Code lengths of a Huffman code for `freqs`, no longer than `maxBits`. Where the optimal code is
@@ -148,8 +120,9 @@ class BitWriter {
   bits = 0;
   count = 0;
 
-  constructor(capacity: number) {
-    this.out = new Uint8Array(capacity);
+  /** Writes into `out`, or into a new buffer of that many bytes. */
+  constructor(out: Uint8Array | number) {
+    this.out = typeof out === "number" ? new Uint8Array(out) : out;
   }
 
   put(value: number, n: number): void {
@@ -207,29 +180,44 @@ function runLengthCode(all: Uint8Array): { syms: number[]; extra: number[] } {
   return { syms, extra };
 }
 
-class BlockEncoder {
-  readonly litLen = new Uint16Array(BLOCK_SYMBOLS);
-  readonly dist = new Uint16Array(BLOCK_SYMBOLS);
-  readonly litFreq = new Uint32Array(286);
-  readonly distFreq = new Uint32Array(30);
-  count = 0;
+/** Where the kernels keep a piece: the regions of one arena layout, in this order. */
+const Region = {
+  state: 0,
+  data: 1,
+  head: 2,
+  prev: 3,
+  longHead: 4,
+  longPrev: 5,
+  litLen: 6,
+  dist: 7,
+  litFreq: 8,
+  distFreq: 9,
+  litCodes: 10,
+  distCodes: 11,
+  writer: 12,
+  out: 13,
+} as const;
 
+/** The kernels and the arena offsets of one piece. */
+interface PieceKernels {
+  simd: SimdExports;
+  at: number[];
+}
+
+class BlockEncoder {
   constructor(
     private readonly data: Uint8Array,
     private readonly w: BitWriter,
+    readonly buffers: MatchBuffers,
+    private readonly kernels: PieceKernels | null,
   ) {}
 
-  reset(): void {
-    this.count = 0;
-    this.litFreq.fill(0);
-    this.distFreq.fill(0);
-  }
-
-  /** Writes the pending symbols, covering data[start, end), as the cheaper of dynamic or stored. */
-  flush(start: number, end: number, last: boolean): void {
-    this.litFreq[256]++;
-    const litLengths = huffmanLengths(this.litFreq, 15);
-    const distLengths = huffmanLengths(this.distFreq, 15);
+  /** Writes `count` pending symbols, covering data[start, end), as the cheaper of dynamic or stored. */
+  flush(count: number, start: number, end: number, last: boolean): void {
+    const { litFreq, distFreq } = this.buffers;
+    litFreq[256]++;
+    const litLengths = huffmanLengths(litFreq, 15);
+    const distLengths = huffmanLengths(distFreq, 15);
     // A tree with fewer than two codes is still valid for inflaters; give the distance tree one code.
     if (distLengths.every((l) => l === 0)) distLengths[0] = 1;
     let hlit = 286;
@@ -248,111 +236,132 @@ class BlockEncoder {
 
     let bits = 3 + 5 + 5 + 4 + 3 * hclen;
     for (const s of syms) bits += clLengths[s] + (s === 16 ? 2 : s === 17 ? 3 : s === 18 ? 7 : 0);
-    for (let i = 0; i < 286; i++) bits += this.litFreq[i] * litLengths[i];
-    for (let c = 0; c < 29; c++) bits += this.litFreq[257 + c] * LENGTH_EXTRA[c];
-    for (let c = 0; c < 30; c++) bits += this.distFreq[c] * (distLengths[c] + DIST_EXTRA[c]);
+    for (let i = 0; i < 286; i++) bits += litFreq[i] * litLengths[i];
+    for (let c = 0; c < 29; c++) bits += litFreq[257 + c] * LENGTH_EXTRA[c];
+    for (let c = 0; c < 30; c++) bits += distFreq[c] * (distLengths[c] + DIST_EXTRA[c]);
     const storedBits = (end - start) * 8 + Math.ceil((end - start) / 65535 || 1) * 40;
 
     const w = this.w;
     if (storedBits < bits) {
       this.writeStored(start, end, last);
-    } else {
-      w.put(last ? 1 : 0, 1);
-      w.put(2, 2);
-      w.put(hlit - 257, 5);
-      w.put(hdist - 1, 5);
-      w.put(hclen - 4, 4);
-      for (let i = 0; i < hclen; i++) w.put(clLengths[CL_ORDER[i]], 3);
-      const clCodes = canonicalCodes(clLengths);
-      for (let i = 0; i < syms.length; i++) {
-        const s = syms[i];
-        w.put(clCodes[s], clLengths[s]);
-        if (s === 16) w.put(extra[i], 2);
-        else if (s === 17) w.put(extra[i], 3);
-        else if (s === 18) w.put(extra[i], 7);
-      }
-      this.writeSymbols(litLengths, canonicalCodes(litLengths), distLengths, canonicalCodes(distLengths));
+      return;
     }
-    this.reset();
-  }
-
-  private writeSymbols(
-    litLengths: Uint8Array,
-    litCodes: Uint16Array,
-    distLengths: Uint8Array,
-    distCodes: Uint16Array,
-  ) {
-    // Code and length packed into one word per symbol, and the bit buffer in locals: this loop
-    // runs once per symbol of the whole image.
+    w.put(last ? 1 : 0, 1);
+    w.put(2, 2);
+    w.put(hlit - 257, 5);
+    w.put(hdist - 1, 5);
+    w.put(hclen - 4, 4);
+    for (let i = 0; i < hclen; i++) w.put(clLengths[CL_ORDER[i]], 3);
+    const clCodes = canonicalCodes(clLengths);
+    for (let i = 0; i < syms.length; i++) {
+      const s = syms[i];
+      w.put(clCodes[s], clLengths[s]);
+      if (s === 16) w.put(extra[i], 2);
+      else if (s === 17) w.put(extra[i], 3);
+      else if (s === 18) w.put(extra[i], 7);
+    }
+    // Code and length packed into one word per symbol, as both symbol writers take them.
+    const litCodes = canonicalCodes(litLengths);
+    const distCodes = canonicalCodes(distLengths);
     const lit = new Int32Array(286);
     for (let i = 0; i < 286; i++) lit[i] = litCodes[i] | (litLengths[i] << 16);
     const dst = new Int32Array(30);
     for (let i = 0; i < 30; i++) dst[i] = distCodes[i] | (distLengths[i] << 16);
+    if (this.kernels) this.writeSymbolsByKernel(this.kernels, count, lit, dst);
+    else this.writeSymbols(count, lit, dst);
+    w.put(litCodes[256], litLengths[256]);
+  }
+
+  /** The symbol writer in symbol-writer.simd.ts; the output buffer is the arena's. */
+  private writeSymbolsByKernel({ simd, at }: PieceKernels, count: number, lit: Int32Array, dst: Int32Array) {
+    const memory = simd.memory.buffer;
+    new Int32Array(memory, at[Region.litCodes], 286).set(lit);
+    new Int32Array(memory, at[Region.distCodes], 30).set(dst);
+    const state = new Int32Array(memory, at[Region.writer], 3);
+    const w = this.w;
+    state[0] = w.pos;
+    state[1] = w.bits;
+    state[2] = w.count;
+    simd.writeSymbols(
+      at[Region.litLen],
+      at[Region.dist],
+      count,
+      at[Region.litCodes],
+      at[Region.distCodes],
+      at[Region.out],
+      at[Region.writer],
+    );
+    w.pos = state[0];
+    w.bits = state[1] >>> 0;
+    w.count = state[2];
+  }
+
+  /** The TypeScript twin of symbol-writer.simd.ts. */
+  private writeSymbols(count: number, lit: Int32Array, dst: Int32Array) {
+    // The bit buffer in locals: this loop runs once per symbol of the whole image.
     const w = this.w;
     const out = w.out;
     let pos = w.pos;
     let bits = w.bits;
-    let count = w.count;
-    const { litLen, dist } = this;
+    let pending = w.count;
+    const { litLen, dist } = this.buffers;
     // Every addition is at most 15 bits onto fewer than 16 pending, so 32 bits never overflow.
-    for (let i = 0; i < this.count; i++) {
+    for (let i = 0; i < count; i++) {
       const v = litLen[i];
       if (v < 256) {
         const e = lit[v];
-        bits |= (e & 0xffff) << count;
-        count += e >>> 16;
-        if (count >= 16) {
+        bits |= (e & 0xffff) << pending;
+        pending += e >>> 16;
+        if (pending >= 16) {
           out[pos++] = bits & 0xff;
           out[pos++] = (bits >>> 8) & 0xff;
           bits >>>= 16;
-          count -= 16;
+          pending -= 16;
         }
         continue;
       }
       const len = v - 256;
       const lc = LENGTH_CODE[len];
       const e = lit[257 + lc];
-      bits |= (e & 0xffff) << count;
-      count += e >>> 16;
-      if (count >= 16) {
+      bits |= (e & 0xffff) << pending;
+      pending += e >>> 16;
+      if (pending >= 16) {
         out[pos++] = bits & 0xff;
         out[pos++] = (bits >>> 8) & 0xff;
         bits >>>= 16;
-        count -= 16;
+        pending -= 16;
       }
-      const lx = LENGTH_EXTRA[lc];
-      bits |= (len - LENGTH_BASE[lc]) << count;
-      count += lx;
+      bits |= (len - LENGTH_BASE[lc]) << pending;
+      pending += LENGTH_EXTRA[lc];
       const d = dist[i];
       const dc = distCode(d);
       const f = dst[dc];
-      if (count >= 16) {
+      if (pending >= 16) {
         out[pos++] = bits & 0xff;
         out[pos++] = (bits >>> 8) & 0xff;
         bits >>>= 16;
-        count -= 16;
+        pending -= 16;
       }
-      bits |= (f & 0xffff) << count;
-      count += f >>> 16;
-      if (count >= 16) {
+      bits |= (f & 0xffff) << pending;
+      pending += f >>> 16;
+      if (pending >= 16) {
         out[pos++] = bits & 0xff;
         out[pos++] = (bits >>> 8) & 0xff;
         bits >>>= 16;
-        count -= 16;
+        pending -= 16;
       }
-      bits |= (d - DIST_BASE[dc]) << count;
-      count += DIST_EXTRA[dc];
-      if (count >= 16) {
+      bits |= (d - DIST_BASE[dc]) << pending;
+      pending += DIST_EXTRA[dc];
+      if (pending >= 16) {
         out[pos++] = bits & 0xff;
         out[pos++] = (bits >>> 8) & 0xff;
         bits >>>= 16;
-        count -= 16;
+        pending -= 16;
       }
     }
     w.pos = pos;
     w.bits = bits;
-    w.count = count;
-    w.put(litCodes[256], litLengths[256]);
+    w.count = pending;
   }
 
   private writeStored(start: number, end: number, last: boolean): void {
@@ -388,6 +397,44 @@ function syncFlush(w: BitWriter): void {
   w.put(0xffff, 16);
 }
 
+/** The match finder's tables and symbol buffers in the arena, the input copied in; null when the kernels do not run here. */
+function leaseKernels(
+  window: Uint8Array,
+  outCapacity: number,
+): { kernels: PieceKernels; buffers: MatchBuffers } | null {
+  const { offsets: at, total } = arenaLayout([
+    MatchState.size * 4,
+    window.length,
+    HASH_SIZE * 4,
+    WINDOW * 2,
+    HASH_SIZE * 4,
+    WINDOW * 2,
+    BLOCK_SYMBOLS * 2,
+    BLOCK_SYMBOLS * 2,
+    286 * 4,
+    30 * 4,
+    286 * 4,
+    30 * 4,
+    3 * 4,
+    outCapacity,
+  ]);
+  const simd = simdLease(total);
+  if (!simd) return null;
+  const memory = simd.memory.buffer;
+  new Uint8Array(memory, at[Region.data], window.length).set(window);
+  const buffers: MatchBuffers = {
+    head: new Int32Array(memory, at[Region.head], HASH_SIZE).fill(-1),
+    prev: new Uint16Array(memory, at[Region.prev], WINDOW).fill(0),
+    longHead: new Int32Array(memory, at[Region.longHead], HASH_SIZE).fill(-1),
+    longPrev: new Uint16Array(memory, at[Region.longPrev], WINDOW).fill(0),
+    litLen: new Uint16Array(memory, at[Region.litLen], BLOCK_SYMBOLS),
+    dist: new Uint16Array(memory, at[Region.dist], BLOCK_SYMBOLS),
+    litFreq: new Uint32Array(memory, at[Region.litFreq], 286),
+    distFreq: new Uint32Array(memory, at[Region.distFreq], 30),
+  };
+  return { kernels: { simd, at }, buffers };
+}
+
 /**
  * Compresses data[start, end) as one piece of a longer deflate stream: the up to 32 KiB before
  * `start` prime the window, so matches reach back into them as they would in one stream, and a
@@ -402,163 +449,74 @@ export function deflatePiece(
   last: boolean,
   effort: DeflateEffort = PHOTO_EFFORT,
 ): Uint8Array {
-  const n = end;
   const size = end - start;
-  const w = new BitWriter(size + 5 * (Math.ceil(size / 65535) + 1) + 64 + (size >> 6));
-  const block = new BlockEncoder(data, w);
+  // Stored blocks at worst, the symbol writer's eight-byte stores past the end, and a margin.
+  const outCapacity = size + 5 * (Math.ceil(size / 65535) + 1) + 64 + (size >> 6);
   if (size === 0) {
-    if (last) block.flush(start, start, true);
-    else syncFlush(w);
+    const w = new BitWriter(outCapacity);
+    if (last) {
+      new BlockEncoder(data, w, tsBuffers(), null).flush(0, start, start, true);
+    } else syncFlush(w);
     w.alignToByte();
     return w.out.slice(0, w.pos);
   }
-  // Two hash chains over the window. The short one (4 bytes) finds every match; the long one
-  // (LONG_MATCH bytes) holds only positions that share that many bytes, so a short walk along it
-  // finds the long matches that a walk along the crowded short chain would give up before.
-  // Chains hold the distance back to the previous position with the same hash, 0 when none within
-  // the window: 16-bit entries keep them small enough to stay in cache.
-  const head = new Int32Array(1 << HASH_BITS).fill(-1);
-  const prev = new Int32Array(WINDOW);
-  const longHead = new Int32Array(1 << LONG_HASH_BITS).fill(-1);
-  const longPrev = new Int32Array(WINDOW);
-  const { goodLength, maxLazy, niceLength, longChain, shortChain } = effort;
-  const hashShift = 32 - HASH_BITS;
-  const longShift = 32 - LONG_HASH_BITS;
-  const shortLimit = n - MIN_MATCH; // last position whose 4 bytes can be hashed
-  const longLimit = n - LONG_MATCH;
-  const litLen = block.litLen;
-  const distBuf = block.dist;
-  const litFreq = block.litFreq;
-  const distFreq = block.distFreq;
-
-  // word holds the 4 bytes at wordPos, word2 the 4 after them; both roll on one byte at a time.
-  let word = 0;
-  let word2 = 0;
-  let wordPos = -2;
-  let word2Pos = -2;
-  let shortCand = -1;
-  let longCand = -1;
-  /** Enters position p into the short chain; shortCand becomes the head it replaced. */
-  const insertShort = (p: number): void => {
-    word =
-      wordPos + 1 === p
-        ? (word >>> 8) | (data[p + 3] << 24)
-        : data[p] | (data[p + 1] << 8) | (data[p + 2] << 16) | (data[p + 3] << 24);
-    wordPos = p;
-    const h = Math.imul(word, 0x9e3779b1) >>> hashShift;
-    shortCand = head[h];
-    prev[p & WMASK] = shortCand;
-    head[h] = p;
-  };
-  /** Enters position p into both chains; shortCand and longCand become the heads it replaced. */
-  const insert = (p: number): void => {
-    insertShort(p);
-    if (p > longLimit) {
-      longCand = -1;
-      return;
-    }
-    word2 =
-      word2Pos + 1 === p
-        ? (word2 >>> 8) | (data[p + 7] << 24)
-        : data[p + 4] | (data[p + 5] << 8) | (data[p + 6] << 16) | (data[p + 7] << 24);
-    word2Pos = p;
-    const lh = Math.imul(word ^ Math.imul(word2, 0x85ebca6b), 0x9e3779b1) >>> longShift;
-    longCand = longHead[lh];
-    longPrev[p & WMASK] = longCand;
-    longHead[lh] = p;
-  };
-  for (let p = Math.max(0, start - WINDOW); p < start && p <= shortLimit; p++) insert(p);
-
-  let blockStart = start;
-  let count = 0;
-  let matchLength = MIN_MATCH - 1;
-  let matchStart = 0;
-  let matchAvailable = false;
-  let s = start;
-  while (s < n) {
-    if (s <= shortLimit) insert(s);
-    else shortCand = longCand = -1;
-    const prevLength = matchLength;
-    const prevMatch = matchStart;
-    matchLength = MIN_MATCH - 1;
-    const limit = s > WINDOW ? s - WINDOW : -1; // candidates above it; -1 stands for none
-    const maxLen = Math.min(MAX_MATCH, n - s);
-
-    if (prevLength < maxLazy && maxLen > prevLength && shortCand > limit) {
-      // Longest match, as zlib's longest_match finds it, along the long chain first.
-      let best = prevLength;
-      let scanEnd = data[s + best];
-      let scanEnd1 = data[s + best - 1];
-      const first = data[s];
-      const second = data[s + 1];
-      // Pass 0 walks the long chain; pass 1 the short one, for 4 to LONG_MATCH - 1 bytes when the
-      // long chain had no match of LONG_MATCH.
-      for (let pass = 0; pass < 2 && best < (pass === 0 ? MAX_MATCH : LONG_MATCH); pass++) {
-        const chainOf = pass === 0 ? longPrev : prev;
-        let c = pass === 0 ? longCand : shortCand;
-        const tries = pass === 0 ? longChain : shortChain;
-        let chain = prevLength >= goodLength ? (tries >> 2) + 1 : tries;
-        while (c > limit && chain-- > 0) {
-          if (
-            data[c + best] === scanEnd &&
-            data[c + best - 1] === scanEnd1 &&
-            data[c] === first &&
-            data[c + 1] === second
-          ) {
-            let len = 2;
-            while (len < maxLen && data[c + len] === data[s + len]) len++;
-            if (len > best) {
-              best = len;
-              matchStart = c;
-              if (len >= niceLength || len >= maxLen) break;
-              scanEnd = data[s + best];
-              scanEnd1 = data[s + best - 1];
-            }
-          }
-          c = chainOf[c & WMASK];
-        }
-      }
-      if (best > prevLength && best >= MIN_MATCH) matchLength = best;
-    }
-
-    if (prevLength >= MIN_MATCH && matchLength <= prevLength) {
-      const d = s - 1 - prevMatch;
-      litLen[count] = 256 + prevLength;
-      distBuf[count++] = d;
-      litFreq[257 + LENGTH_CODE[prevLength]]++;
-      distFreq[distCode(d)]++;
-      // The match covers s - 1 .. s + prevLength - 2; s itself is already in the chains.
-      const matchEnd = s - 1 + prevLength;
-      const stop = Math.min(matchEnd, shortLimit + 1);
-      for (let p = s + 1; p < stop; p++) insert(p);
-      s = matchEnd;
-      matchAvailable = false;
-      matchLength = MIN_MATCH - 1;
-    } else if (matchAvailable) {
-      const v = data[s - 1];
-      litLen[count++] = v;
-      litFreq[v]++;
-      s++;
-    } else {
-      matchAvailable = true;
-      s++;
-    }
-    if (count >= BLOCK_SYMBOLS - 2) {
-      const blockEnd = matchAvailable ? s - 1 : s;
-      block.count = count;
-      block.flush(blockStart, blockEnd, false);
-      count = 0;
+  const from = Math.max(0, start - WINDOW);
+  const window = data.subarray(from, end);
+  const leased = leaseKernels(window, outCapacity);
+  try {
+    const kernels = leased ? leased.kernels : null;
+    const buffers = leased ? leased.buffers : tsBuffers();
+    const state = kernels
+      ? new Int32Array(kernels.simd.memory.buffer, kernels.at[Region.state], MatchState.size)
+      : new Int32Array(MatchState.size);
+    state.set(newMatchState(start - from, end - from, effort));
+    const w = new BitWriter(
+      kernels ? new Uint8Array(kernels.simd.memory.buffer, kernels.at[Region.out], outCapacity) : outCapacity,
+    );
+    const block = new BlockEncoder(data, w, buffers, kernels);
+    let blockStart = start;
+    for (;;) {
+      const count = kernels ? findMatchesByKernel(kernels) : findMatches(window, buffers, state);
+      const done = state[MatchState.position] >= end - from;
+      const blockEnd = from + state[MatchState.blockEnd];
+      block.flush(count, blockStart, blockEnd, last && done);
       blockStart = blockEnd;
+      if (done) break;
     }
+    if (!last) syncFlush(w);
+    w.alignToByte();
+    return w.out.slice(0, w.pos);
+  } finally {
+    if (leased) simdRelease();
   }
-  if (matchAvailable) {
-    const v = data[n - 1];
-    litLen[count++] = v;
-    litFreq[v]++;
-  }
-  block.count = count;
-  block.flush(blockStart, n, last);
-  if (!last) syncFlush(w);
-  w.alignToByte();
-  return w.out.slice(0, w.pos);
+}
+
+/** The match finder in match-finder.simd.ts, on the piece's arena. */
+function findMatchesByKernel({ simd, at }: PieceKernels): number {
+  return simd.findMatches(
+    at[Region.data],
+    at[Region.head],
+    at[Region.prev],
+    at[Region.longHead],
+    at[Region.longPrev],
+    at[Region.litLen],
+    at[Region.dist],
+    at[Region.litFreq],
+    at[Region.distFreq],
+    at[Region.state],
+  );
+}
+
+/** The match finder's tables and symbol buffers for the TypeScript path, the chains empty. */
+function tsBuffers(): MatchBuffers {
+  return {
+    head: new Int32Array(HASH_SIZE).fill(-1),
+    prev: new Uint16Array(WINDOW),
+    longHead: new Int32Array(HASH_SIZE).fill(-1),
+    longPrev: new Uint16Array(WINDOW),
+    litLen: new Uint16Array(BLOCK_SYMBOLS),
+    dist: new Uint16Array(BLOCK_SYMBOLS),
+    litFreq: new Uint32Array(286),
+    distFreq: new Uint32Array(30),
+  };
 }

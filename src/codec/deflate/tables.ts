@@ -18,3 +18,29 @@ export const DIST_EXTRA = [
 ];
 /** Order in which the code-length code lengths are sent (3.2.7). */
 export const CL_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
+/** Length 3..258 → index 0..28 of its length symbol (symbol 257 + index). */
+export const LENGTH_CODE = (() => {
+  const t = new Uint8Array(259);
+  for (let code = 0; code < 29; code++) {
+    const end = code === 28 ? 259 : LENGTH_BASE[code + 1];
+    for (let len = LENGTH_BASE[code]; len < end; len++) t[len] = code;
+  }
+  t[258] = 28;
+  return t;
+})();
+
+/** Distance 1..32768 → code: direct below 257, else by 256 + ((dist - 1) >> 7). */
+export const DIST_CODE = (() => {
+  const t = new Uint8Array(512);
+  for (let code = 0; code < 30; code++) {
+    const end = code === 29 ? 32769 : DIST_BASE[code + 1];
+    for (let d = DIST_BASE[code]; d < end; d++) {
+      if (d <= 256) t[d] = code;
+      else t[256 + ((d - 1) >> 7)] = code;
+    }
+  }
+  return t;
+})();
+
+export const distCode = (d: number) => (d <= 256 ? DIST_CODE[d] : DIST_CODE[256 + ((d - 1) >> 7)]);

@@ -1,6 +1,8 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
 export { adler32 } from "../deflate/adler32.simd";
 export { crc32 } from "../deflate/crc32.simd";
+export { findMatches } from "../deflate/match-finder.simd";
+export { writeSymbols } from "../deflate/symbol-writer.simd";
 export { encodeStrip } from "../jpeg/encode.simd";
 export { decodeAcRun, decodeMcuRun } from "../jpeg/entropy-decode.simd";
 export { codeStrip } from "../jpeg/huffman-encode.simd";

@@ -10,6 +10,27 @@ export interface SimdExports {
   adler32(src: number, length: number, adler: number): number;
   crc32(src: number, length: number, crc: number): number;
   paethFilter(src: number, dst: number, width: number, height: number, bpp: number): void;
+  findMatches(
+    data: number,
+    head: number,
+    prev: number,
+    longHead: number,
+    longPrev: number,
+    litLen: number,
+    dist: number,
+    litFreq: number,
+    distFreq: number,
+    state: number,
+  ): number;
+  writeSymbols(
+    litLen: number,
+    dist: number,
+    count: number,
+    litCodes: number,
+    distCodes: number,
+    out: number,
+    state: number,
+  ): void;
   encodeStrip(
     strip: number,
     width: number,

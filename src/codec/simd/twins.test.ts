@@ -1,8 +1,11 @@
+import { inflateRawSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { adler32, crc32 } from "../deflate/checksum.ts";
+import { deflatePiece } from "../deflate/encode.ts";
 import { decode } from "../index.ts";
 import { encodeJpeg } from "../jpeg/encode.ts";
+import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
 import { corpusAvailable, corpusBytes, loadManifest } from "../testing/corpus.ts";
 import { prng } from "../testing/prng.ts";
@@ -86,6 +89,83 @@ describe("CRC-32 gives the same values", () => {
     const data = samples(length, length + 7);
     const { ts, simd } = bothPaths(() => [crc32(data, 0, length, start), crc32(data, 5, length - 3, start)]);
     expect(simd).toEqual(ts);
+  });
+});
+
+/** Residuals like a filtered photo's: small values, repeats near and far, now and then noise. */
+function residuals(length: number, seed: number): Uint8Array {
+  const next = prng(seed);
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) {
+    const r = next();
+    if (i > 12_001 && r < 0.25) out[i] = out[i - 12_001];
+    else if (i > 3 && r < 0.5) out[i] = out[i - 3];
+    else out[i] = (Math.floor(next() * 9) - 4) & 0xff;
+  }
+  return out;
+}
+
+/** Copies from random distances of lengths at each of the match finder's thresholds, between noise. */
+function copies(length: number, seed: number): Uint8Array {
+  const next = prng(seed);
+  const lengths = [4, 5, 7, 8, 9, 15, 16, 17, 63, 64, 65, 257, 258, 259, 400];
+  const out = new Uint8Array(length);
+  let i = 0;
+  while (i < length) {
+    if (i > 1000 && next() < 0.6) {
+      const len = lengths[Math.floor(next() * lengths.length)];
+      const from = i - 1 - Math.floor(next() * Math.min(i - 1, 40_000));
+      for (let k = 0; k < len && i < length; k++) out[i++] = out[from + k];
+    } else {
+      for (let k = Math.floor(next() * 12) + 1; k > 0 && i < length; k--) out[i++] = next() * 256;
+    }
+  }
+  return out;
+}
+
+describe("deflate gives the same bytes", () => {
+  const phrase = samples(300, 3);
+  const farRepeat = new Uint8Array(32_768 + 600);
+  farRepeat.set(phrase);
+  farRepeat.set(phrase, 32_767);
+  const inputs: [string, Uint8Array][] = [
+    ["empty", new Uint8Array(0)],
+    ["3 bytes", new Uint8Array([1, 2, 3])],
+    ["9 bytes", Uint8Array.from("abcabcabc", (c) => c.charCodeAt(0))],
+    ["filtered-photo residuals, several blocks", residuals(700_000, 1)],
+    ["noise, stored blocks", samples(200_000, 2)],
+    ["copies at every length threshold", copies(400_000, 5)],
+    ["zeros, matches of 258", new Uint8Array(100_000)],
+    ["small alphabet, long chains", Uint8Array.from(samples(300_000, 4), (v) => v % 5)],
+    ["text", new TextEncoder().encode("It was the best of times, it was the worst of times. ".repeat(2000))],
+    ["a phrase again 32767 and 32768 bytes back", farRepeat],
+  ];
+
+  test.each(inputs)("%s, whole and as pieces", (_name, data) => {
+    // A whole stream, and pieces primed with the window before them and ended by a sync flush.
+    const cuts = [...new Set([0, data.length >> 2, data.length >> 1, data.length])];
+    if (cuts.length === 1) cuts.push(0);
+    const run = () => [
+      deflatePiece(data, 0, data.length, true),
+      ...cuts.slice(1).map((end, i) => deflatePiece(data, cuts[i], end, end === data.length)),
+    ];
+    const { ts, simd } = bothPaths(run);
+    for (let i = 0; i < ts.length; i++) expect(firstDifference(simd[i], ts[i]), `stream ${i}`).toBe(-1);
+    expect(firstDifference(new Uint8Array(inflateRawSync(simd[0])), data)).toBe(-1);
+    const joined = Buffer.concat(simd.slice(1));
+    expect(firstDifference(new Uint8Array(inflateRawSync(joined)), data)).toBe(-1);
+  });
+
+  const describeCorpus = corpusAvailable() ? test : test.skip;
+  if (!corpusAvailable())
+    console.warn("Skipping the corpus PNG twins: the shared test corpus is not beside the repository.");
+  describeCorpus("the pixels of every corpus PNG, encoded again", () => {
+    for (const entry of loadManifest().filter((e) => e.format === "png" && e.expected === "decodes")) {
+      const image = decode(corpusBytes(entry.path));
+      if (!image) continue;
+      const { ts, simd } = bothPaths(() => encodePng(image));
+      expect(firstDifference(simd, ts), entry.path).toBe(-1);
+    }
   });
 });
 

@@ -1,0 +1,208 @@
+// LZ77 match finding for one deflate block: the WebAssembly twin of `findMatches` in
+// match-finder.ts, with the same symbols. Words are read by unaligned 4- and 8-byte loads instead
+// of rolled on byte by byte, and a match grows eight bytes per step (the first differing byte is
+// the lowest set bit of the XOR). The input is followed by at least 16 readable bytes.
+
+import { buildCodeTables, distIndex, lengthIndex } from "./code-tables.simd";
+
+const WINDOW: i32 = 32768;
+const WMASK: i32 = WINDOW - 1;
+const HASH_SHIFT: u32 = 32 - 15;
+const LONG_MATCH: i32 = 8;
+const MIN_MATCH: i32 = 4;
+const MAX_MATCH: i32 = 258;
+const BLOCK_SYMBOLS: i32 = 1 << 15;
+
+// Words of the state, as MatchState in match-finder.ts lays them.
+const POSITION = 0;
+const END = 1;
+const START = 2;
+const PRIMED = 3;
+const MATCH_LENGTH = 4;
+const MATCH_START = 5;
+const MATCH_AVAILABLE = 6;
+const BLOCK_END = 7;
+const LONG_CHAIN = 8;
+const SHORT_CHAIN = 9;
+const GOOD_LENGTH = 10;
+const MAX_LAZY = 11;
+const NICE_LENGTH = 12;
+
+function word(state: usize, index: i32): i32 {
+  return load<i32>(state + ((<usize>index) << 2));
+}
+
+function setWord(state: usize, index: i32, value: i32): void {
+  store<i32>(state + ((<usize>index) << 2), value);
+}
+
+// The heads replaced by the last insert.
+let shortCand: i32 = -1;
+let longCand: i32 = -1;
+
+/** Enters position p into both chains (the long one only up to longLimit). */
+function insert(
+  data: usize,
+  head: usize,
+  prev: usize,
+  longHead: usize,
+  longPrev: usize,
+  p: i32,
+  longLimit: i32,
+): void {
+  const w = load<u32>(data + <usize>p);
+  const h = <usize>((w * 0x9e3779b1) >>> HASH_SHIFT);
+  const cand = load<i32>(head + (h << 2));
+  shortCand = cand;
+  const d = p - cand;
+  store<u16>(prev + ((<usize>(p & WMASK)) << 1), cand >= 0 && d < WINDOW ? d : 0);
+  store<i32>(head + (h << 2), p);
+  if (p > longLimit) {
+    longCand = -1;
+    return;
+  }
+  const w2 = load<u32>(data + <usize>p + 4);
+  const lh = <usize>(((w ^ (w2 * 0x85ebca6b)) * 0x9e3779b1) >>> HASH_SHIFT);
+  const lcand = load<i32>(longHead + (lh << 2));
+  longCand = lcand;
+  const ld = p - lcand;
+  store<u16>(longPrev + ((<usize>(p & WMASK)) << 1), lcand >= 0 && ld < WINDOW ? ld : 0);
+  store<i32>(longHead + (lh << 2), p);
+}
+
+/** Bytes at a and b that agree, from `from` up to `max`. */
+function matchLength(a: usize, b: usize, from: i32, max: i32): i32 {
+  let len = from;
+  while (len + 8 <= max) {
+    const x = load<u64>(a + <usize>len) ^ load<u64>(b + <usize>len);
+    if (x !== 0) return len + <i32>(ctz(x) >> 3);
+    len += 8;
+  }
+  while (len < max && load<u8>(a + <usize>len) === load<u8>(b + <usize>len)) len++;
+  return len;
+}
+
+/**
+ * The symbols of the next block, as `findMatches`: literals and 256 + length in `litLen`, distances
+ * in `dist`, frequencies counted from zero; returns the count and leaves the state for the next call.
+ */
+export function findMatches(
+  data: usize,
+  head: usize,
+  prev: usize,
+  longHead: usize,
+  longPrev: usize,
+  litLen: usize,
+  dist: usize,
+  litFreq: usize,
+  distFreq: usize,
+  state: usize,
+): i32 {
+  buildCodeTables();
+  const n = word(state, END);
+  const goodLength = word(state, GOOD_LENGTH);
+  const maxLazy = word(state, MAX_LAZY);
+  const niceLength = word(state, NICE_LENGTH);
+  const longChain = word(state, LONG_CHAIN);
+  const shortChain = word(state, SHORT_CHAIN);
+  const shortLimit = n - MIN_MATCH;
+  const longLimit = n - LONG_MATCH;
+  memory.fill(litFreq, 0, 286 * 4);
+  memory.fill(distFreq, 0, 30 * 4);
+
+  if (!word(state, PRIMED)) {
+    const start = word(state, START);
+    for (let p = max(0, start - WINDOW); p < start && p <= shortLimit; p++) {
+      insert(data, head, prev, longHead, longPrev, p, longLimit);
+    }
+    setWord(state, PRIMED, 1);
+  }
+
+  let count: i32 = 0;
+  let matchLen = word(state, MATCH_LENGTH);
+  let matchStart = word(state, MATCH_START);
+  let matchAvailable = word(state, MATCH_AVAILABLE) !== 0;
+  let s = word(state, POSITION);
+  while (s < n) {
+    if (s <= shortLimit) insert(data, head, prev, longHead, longPrev, s, longLimit);
+    else {
+      shortCand = -1;
+      longCand = -1;
+    }
+    const prevLength = matchLen;
+    const prevMatch = matchStart;
+    matchLen = MIN_MATCH - 1;
+    const limit = s > WINDOW ? s - WINDOW : -1;
+    const maxLen = min(MAX_MATCH, n - s);
+
+    if (prevLength < maxLazy && maxLen > prevLength && shortCand > limit) {
+      let best = prevLength;
+      const here = data + <usize>s;
+      let scanEnd = load<u16>(here + <usize>(best - 1));
+      const first = load<u16>(here);
+      for (let pass = 0; pass < 2 && best < (pass === 0 ? MAX_MATCH : LONG_MATCH); pass++) {
+        const chainOf = pass === 0 ? longPrev : prev;
+        let c = pass === 0 ? longCand : shortCand;
+        const tries = pass === 0 ? longChain : shortChain;
+        let chain = prevLength >= goodLength ? (tries >> 2) + 1 : tries;
+        while (c > limit && chain-- > 0) {
+          const there = data + <usize>c;
+          if (load<u16>(there + <usize>(best - 1)) === scanEnd && load<u16>(there) === first) {
+            const len = matchLength(there, here, 2, maxLen);
+            if (len > best) {
+              best = len;
+              matchStart = c;
+              if (len >= niceLength || len >= maxLen) break;
+              scanEnd = load<u16>(here + <usize>(best - 1));
+            }
+          }
+          const back = <i32>load<u16>(chainOf + ((<usize>(c & WMASK)) << 1));
+          c = back === 0 ? -1 : c - back;
+        }
+      }
+      if (best > prevLength && best >= MIN_MATCH) matchLen = best;
+    }
+
+    if (prevLength >= MIN_MATCH && matchLen <= prevLength) {
+      const d = s - 1 - prevMatch;
+      store<u16>(litLen + ((<usize>count) << 1), 256 + prevLength);
+      store<u16>(dist + ((<usize>count) << 1), d);
+      count++;
+      const lf = litFreq + ((<usize>(257 + lengthIndex(prevLength))) << 2);
+      store<u32>(lf, load<u32>(lf) + 1);
+      const df = distFreq + ((<usize>distIndex(d)) << 2);
+      store<u32>(df, load<u32>(df) + 1);
+      const matchEnd = s - 1 + prevLength;
+      const stop = min(matchEnd, shortLimit + 1);
+      for (let p = s + 1; p < stop; p++) insert(data, head, prev, longHead, longPrev, p, longLimit);
+      s = matchEnd;
+      matchAvailable = false;
+      matchLen = MIN_MATCH - 1;
+    } else if (matchAvailable) {
+      const v = <u32>load<u8>(data + <usize>(s - 1));
+      store<u16>(litLen + ((<usize>count) << 1), v);
+      count++;
+      const lf = litFreq + ((<usize>v) << 2);
+      store<u32>(lf, load<u32>(lf) + 1);
+      s++;
+    } else {
+      matchAvailable = true;
+      s++;
+    }
+    if (count >= BLOCK_SYMBOLS - 2) break;
+  }
+  if (s >= n && matchAvailable) {
+    const v = <u32>load<u8>(data + <usize>(n - 1));
+    store<u16>(litLen + ((<usize>count) << 1), v);
+    count++;
+    const lf = litFreq + ((<usize>v) << 2);
+    store<u32>(lf, load<u32>(lf) + 1);
+    matchAvailable = false;
+  }
+  setWord(state, POSITION, s);
+  setWord(state, MATCH_LENGTH, matchLen);
+  setWord(state, MATCH_START, matchStart);
+  setWord(state, MATCH_AVAILABLE, matchAvailable ? 1 : 0);
+  setWord(state, BLOCK_END, matchAvailable ? s - 1 : s);
+  return count;
+}
