@@ -3,6 +3,7 @@
 // input and output remain; near either end a checked loop reads past the input as zero bits and
 // notices when those bits are used.
 import { CodecError } from "../errors.ts";
+import { arenaLayout, type SimdExports, simdLease } from "../simd/runtime.ts";
 import type { InputFormat } from "../types.ts";
 import { CL_ORDER, DIST_BASE, DIST_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from "./tables.ts";
 
@@ -161,6 +162,65 @@ function overflow(format: Format, size: number): CodecError {
   return new CodecError(format, "corrupt", `deflate stream inflates to more than the ${size} bytes expected`);
 }
 
+/**
+ * The block kernel (inflate-block.simd.ts) with its state and tables in the kernels' memory, where
+ * the caller has put the input and the output as well.
+ */
+export interface InflateKernel {
+  readonly simd: SimdExports;
+  /** Where the caller writes the stream; `inflateRaw` and `inflateRawPrefix` take a piece of it. */
+  readonly input: Uint8Array;
+  /** Where the stream inflates to. */
+  readonly output: Uint8Array;
+  readonly state: Int32Array;
+  readonly lit: Int32Array;
+  readonly dist: Int32Array;
+  readonly fixedLit: Int32Array;
+  readonly fixedDist: Int32Array;
+}
+
+/** What the block kernel ended on (its ENDED_ values). */
+const KERNEL_ENDED_BLOCK = 1;
+/** How far a match copy of the kernel may write past its end. */
+const KERNEL_COPY_SLACK = 16;
+
+/**
+ * The kernels' memory leased for one stream of at most `inputBytes` bytes inflating to
+ * `outputBytes`, or null when the kernels do not run here. The caller copies its stream into
+ * `input`, inflates with the lease, reads `output`, and ends the lease with `simdRelease`.
+ * Output bytes past the inflated length may hold scraps of match copies.
+ */
+export function inflateKernel(inputBytes: number, outputBytes: number): InflateKernel | null {
+  const sizes = [
+    16,
+    LIT_SIZE * 4,
+    DIST_SIZE * 4,
+    (1 << LIT_ROOT) * 4,
+    (1 << DIST_ROOT) * 4,
+    inputBytes,
+    outputBytes + KERNEL_COPY_SLACK,
+  ];
+  const { offsets, total } = arenaLayout(sizes);
+  const simd = simdLease(total);
+  if (!simd) return null;
+  const buffer = simd.memory.buffer;
+  const words = (i: number) => new Int32Array(buffer, offsets[i], sizes[i] >> 2);
+  const { lit, dist } = fixedTables();
+  const kernel: InflateKernel = {
+    simd,
+    state: words(0),
+    lit: words(1),
+    dist: words(2),
+    fixedLit: words(3),
+    fixedDist: words(4),
+    input: new Uint8Array(buffer, offsets[5], inputBytes),
+    output: new Uint8Array(buffer, offsets[6], outputBytes),
+  };
+  kernel.fixedLit.set(lit);
+  kernel.fixedDist.set(dist);
+  return kernel;
+}
+
 /** Bit reader for block headers; bits past the end of the input read as zeros until consumed. */
 class Bits {
   pos = 0;
@@ -170,11 +230,18 @@ class Bits {
   op = 0;
   /** Set when `stopWhenFull` cut the stream short because the output was full. */
   excess = false;
+  /** The dynamic blocks' tables: the kernel's when it runs. */
+  readonly lit: Int32Array;
+  readonly dist: Int32Array;
   constructor(
     readonly data: Uint8Array,
     readonly format: Format,
     readonly stopWhenFull: boolean,
-  ) {}
+    readonly kernel: InflateKernel | undefined,
+  ) {
+    this.lit = kernel ? kernel.lit : dynLit;
+    this.dist = kernel ? kernel.dist : dynDist;
+  }
 
   need(n: number): void {
     const data = this.data;
@@ -200,9 +267,15 @@ class Bits {
  * Inflates the raw deflate stream `data` into `out` from offset 0 and returns the number of bytes
  * written. A stream that needs more room than `out` has, or breaks the format, is "corrupt"; one
  * that ends before its final block does is "truncated". Bytes after the final block are ignored.
+ * With a `kernel`, `data` lies in its input and `out` is its output.
  */
-export function inflateRaw(data: Uint8Array, out: Uint8Array, format: Format = "codec"): number {
-  return run(new Bits(data, format, false), out);
+export function inflateRaw(
+  data: Uint8Array,
+  out: Uint8Array,
+  format: Format = "codec",
+  kernel?: InflateKernel,
+): number {
+  return run(new Bits(data, format, false, kernel), out);
 }
 
 export interface PrefixResult {
@@ -217,8 +290,13 @@ export interface PrefixResult {
  * holds after that (more data, or damage) is not read beyond the next symbol and is reported as
  * `excess`. For image data of a known size, where trusted readers take the image and warn.
  */
-export function inflateRawPrefix(data: Uint8Array, out: Uint8Array, format: Format = "codec"): PrefixResult {
-  const s = new Bits(data, format, true);
+export function inflateRawPrefix(
+  data: Uint8Array,
+  out: Uint8Array,
+  format: Format = "codec",
+  kernel?: InflateKernel,
+): PrefixResult {
+  const s = new Bits(data, format, true, kernel);
   try {
     const length = run(s, out);
     return { length, excess: s.excess };
@@ -267,11 +345,11 @@ function run(s: Bits, out: Uint8Array): number {
       s.pos = pos + size;
       op += size;
     } else if (type === 1) {
-      const { lit, dist } = fixedTables();
+      const { lit, dist } = s.kernel ? { lit: s.kernel.fixedLit, dist: s.kernel.fixedDist } : fixedTables();
       op = codes(s, out, op, lit, dist);
     } else if (type === 2) {
       readDynamic(s);
-      op = codes(s, out, op, dynLit, dynDist);
+      op = codes(s, out, op, s.lit, s.dist);
     } else {
       throw corrupt(format, "reserved block type 3");
     }
@@ -317,9 +395,9 @@ function readDynamic(s: Bits): void {
     i += repeat;
   }
   if (lens[256] === 0) throw corrupt(format, "no end-of-block code");
-  err = buildTable(lens, 0, nlen, Kind.Lit, dynLit, LIT_ROOT);
+  err = buildTable(lens, 0, nlen, Kind.Lit, s.lit, LIT_ROOT);
   if (err) throw corrupt(format, `literal/length code: ${err}`);
-  err = buildTable(lens, nlen, ndist, Kind.Dist, dynDist, DIST_ROOT);
+  err = buildTable(lens, nlen, ndist, Kind.Dist, s.dist, DIST_ROOT);
   if (err) throw corrupt(format, `distance code: ${err}`);
 }
 
@@ -329,6 +407,30 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
   const format = s.format;
   const len = data.length;
   const olen = out.length;
+  const kernel = s.kernel;
+  if (kernel) {
+    // The kernel takes the block as far as it can; what it leaves is near an end or a fault,
+    // which the steps below judge as they would have.
+    const state = kernel.state;
+    state[0] = s.pos;
+    state[1] = s.hold;
+    state[2] = s.bits;
+    state[3] = op;
+    const ended = kernel.simd.inflateBlock(
+      state.byteOffset,
+      lit.byteOffset,
+      dist.byteOffset,
+      data.byteOffset,
+      len,
+      out.byteOffset,
+      olen,
+    );
+    s.pos = state[0];
+    s.hold = state[1];
+    s.bits = state[2];
+    op = state[3];
+    if (ended === KERNEL_ENDED_BLOCK) return op;
+  }
   let pos = s.pos;
   let hold = s.hold;
   let bits = s.bits;

@@ -1,9 +1,10 @@
 import { CodecError } from "../errors.ts";
+import { simdRelease } from "../simd/runtime.ts";
 import type { InputFormat } from "../types.ts";
 import { adler32Combine } from "./adler32Combine.ts";
 import { adler32 } from "./checksum.ts";
 import { deflatePiece } from "./encode.ts";
-import { inflateRaw, inflateRawPrefix, type PrefixResult } from "./inflate.ts";
+import { inflateKernel, inflateRaw, inflateRawPrefix, type PrefixResult } from "./inflate.ts";
 
 /**
  * Inflates a raw deflate stream into at most `maxBytes` bytes. The output buffer is allocated
@@ -36,6 +37,39 @@ export function zlibInflatePrefix(
   const out = new Uint8Array(size);
   const { length, excess } = zlibInflateInto(data, out, format);
   return { data: length === size ? out : out.subarray(0, length), excess };
+}
+
+/**
+ * `zlibInflatePrefix` of a stream given in parts (PNG's IDAT chunks) by the block kernel, which
+ * inflates in the kernels' memory: `use` gets a view of it that is valid only until it returns.
+ * Null, with `use` not called, when the kernels do not run here.
+ */
+export function zlibInflatePartsInKernel<T>(
+  parts: readonly Uint8Array[],
+  size: number,
+  format: InputFormat,
+  use: (data: Uint8Array, excess: boolean) => T,
+): T | null {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  const kernel = inflateKernel(total, size);
+  if (!kernel) return null;
+  try {
+    let at = 0;
+    for (const part of parts) {
+      kernel.input.set(part, at);
+      at += part.length;
+    }
+    const { length, excess } = inflateRawPrefix(
+      zlibBody(kernel.input, format),
+      kernel.output,
+      format,
+      kernel,
+    );
+    return use(kernel.output.subarray(0, length), excess);
+  } finally {
+    simdRelease();
+  }
 }
 
 /** `zlibInflatePrefix` into a buffer of the caller's. */

@@ -1,4 +1,4 @@
-import { zlibInflateBounded, zlibInflatePrefix } from "../deflate/zlib.ts";
+import { zlibInflateBounded, zlibInflatePartsInKernel, zlibInflatePrefix } from "../deflate/zlib.ts";
 import { CodecError, checkDimensions } from "../errors.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { isCritical, PNG_SIGNATURE, readChunks } from "./chunks.ts";
@@ -300,6 +300,17 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
     );
   }
 
+  const pixels = (raw: Uint8Array, excess: boolean, borrowed: boolean) => {
+    const image = pixelsOf(raw, header, palette, trns, passes, expected, borrowed);
+    if (icc) image.icc = icc;
+    if (excess) image.warnings = [`image data goes on after the ${expected} bytes of the image; ignored`];
+    return image;
+  };
+  // Inflating stops once the image is complete; bytes the stream holds beyond it are ignored.
+  const byKernel = zlibInflatePartsInKernel(idat, expected, "PNG", (raw, excess) =>
+    pixels(raw, excess, true),
+  );
+  if (byKernel) return byKernel;
   let compressed: Uint8Array;
   if (idat.length === 1) compressed = idat[0];
   else {
@@ -310,12 +321,36 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
       at += part.length;
     }
   }
-  // Inflating stops once the image is complete; bytes the stream holds beyond it are ignored.
   const { data: raw, excess } = zlibInflatePrefix(compressed, expected, "PNG");
+  return pixels(raw, excess, false);
+}
+
+interface Pass {
+  x0: number;
+  y0: number;
+  dx: number;
+  dy: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * The image's pixels from its inflated rows, which are unfiltered in place. Rows that are `borrowed`
+ * (in the kernels' memory) are copied out; others may become the pixels themselves.
+ */
+function pixelsOf(
+  raw: Uint8Array,
+  header: Header,
+  palette: Uint8Array | undefined,
+  trns: Uint8Array | undefined,
+  passes: readonly Pass[],
+  expected: number,
+  borrowed: boolean,
+): DecodedImage {
+  const { width, height } = header;
   if (raw.length < expected) {
     throw new CodecError("PNG", "truncated", `image data ends after ${raw.length} of ${expected} bytes`);
   }
-
   const outCh: 3 | 4 =
     header.colourType === ColourType.greyAlpha || header.colourType === ColourType.rgba || trns ? 4 : 3;
   const bpp = Math.max(1, (SAMPLES_PER_PIXEL[header.colourType] * header.depth) >> 3);
@@ -325,7 +360,8 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
     !header.interlaced &&
     header.depth === 8 &&
     ((header.colourType === ColourType.rgb && outCh === 3) || header.colourType === ColourType.rgba);
-  const out = asIs ? raw.subarray(0, width * height * outCh) : new Uint8Array(width * height * outCh);
+  const out =
+    asIs && !borrowed ? raw.subarray(0, width * height * outCh) : new Uint8Array(width * height * outCh);
   const expand = makeExpander(header, palette ?? new Uint8Array(0), trns, outCh);
 
   let at = 0;
@@ -336,7 +372,8 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
     if (asIs) {
       for (let y = 0; y < height; y++) {
         const from = y * (rowBytes + 1) + 1;
-        raw.copyWithin(y * outRow, from, from + outRow);
+        if (borrowed) out.set(raw.subarray(from, from + outRow), y * outRow);
+        else raw.copyWithin(y * outRow, from, from + outRow);
       }
     } else {
       for (let y = 0; y < height; y++) expand(raw, y * (rowBytes + 1) + 1, width, out, y * outRow);
@@ -362,8 +399,5 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
       at += p.h * (rowBytes + 1);
     }
   }
-  const image: DecodedImage = { width, height, channels: outCh, data: out };
-  if (icc) image.icc = icc;
-  if (excess) image.warnings = [`image data goes on after the ${expected} bytes of the image; ignored`];
-  return image;
+  return { width, height, channels: outCh, data: out };
 }

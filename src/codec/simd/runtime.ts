@@ -31,6 +31,15 @@ export interface SimdExports {
     out: number,
     state: number,
   ): void;
+  inflateBlock(
+    state: number,
+    lit: number,
+    dist: number,
+    input: number,
+    inLength: number,
+    output: number,
+    outLength: number,
+  ): number;
   encodeStrip(
     strip: number,
     width: number,

@@ -1,16 +1,18 @@
-import { inflateRawSync } from "node:zlib";
+import * as zlib from "node:zlib";
 import sharp from "sharp";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { adler32, crc32 } from "../deflate/checksum.ts";
-import { deflatePiece } from "../deflate/encode.ts";
+import { deflatePiece, deflateRaw } from "../deflate/encode.ts";
+import { inflateKernel, inflateRaw, inflateRawPrefix } from "../deflate/inflate.ts";
 import { decode } from "../index.ts";
 import { encodeJpeg } from "../jpeg/encode.ts";
 import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
 import { corpusAvailable, corpusBytes, loadManifest } from "../testing/corpus.ts";
+import { fixPngCrcs } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
 import type { DecodedImage } from "../types.ts";
-import { setSimdEnabled, simdAvailable } from "./runtime.ts";
+import { setSimdEnabled, simdAvailable, simdRelease } from "./runtime.ts";
 
 /** Runs `fn` once on the TypeScript path and once on the SIMD kernels. */
 function bothPaths<T>(fn: () => T): { ts: T; simd: T } {
@@ -151,9 +153,9 @@ describe("deflate gives the same bytes", () => {
     ];
     const { ts, simd } = bothPaths(run);
     for (let i = 0; i < ts.length; i++) expect(firstDifference(simd[i], ts[i]), `stream ${i}`).toBe(-1);
-    expect(firstDifference(new Uint8Array(inflateRawSync(simd[0])), data)).toBe(-1);
+    expect(firstDifference(new Uint8Array(zlib.inflateRawSync(simd[0])), data)).toBe(-1);
     const joined = Buffer.concat(simd.slice(1));
-    expect(firstDifference(new Uint8Array(inflateRawSync(joined)), data)).toBe(-1);
+    expect(firstDifference(new Uint8Array(zlib.inflateRawSync(joined)), data)).toBe(-1);
   });
 
   const describeCorpus = corpusAvailable() ? test : test.skip;
@@ -281,6 +283,160 @@ describe("JPEG decoder gives the same pixels", () => {
     console.warn("Skipping the corpus JPEG twins: the shared test corpus is not beside the repository.");
   describeCorpus("every corpus JPEG", () => {
     for (const entry of loadManifest().filter((e) => e.format === "jpeg" || e.path.startsWith("jpeg/"))) {
+      const result = decodeBoth(corpusBytes(entry.path));
+      if (typeof result.ts === "string" || typeof result.simd === "string") {
+        expect(result.simd, entry.path).toBe(result.ts);
+      } else expect(firstDifference(result.simd, result.ts), entry.path).toBe(-1);
+    }
+  });
+});
+
+/**
+ * Inflates `stream` on the TypeScript path and through the block kernel, into `size` bytes, both
+ * as a prefix (stopping when full) and as a whole stream; errors count as results.
+ */
+function inflateBoth(stream: Uint8Array, size: number): { ts: string[]; simd: string[] } {
+  const attempt = (fn: () => string) => {
+    try {
+      return fn();
+    } catch (e) {
+      return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    }
+  };
+  const show = (out: Uint8Array, length: number, excess?: boolean) =>
+    `${length} ${excess ?? ""} ${Buffer.from(out.subarray(0, length)).toString("base64")}`;
+  const ts = [
+    attempt(() => {
+      const out = new Uint8Array(size);
+      const { length, excess } = inflateRawPrefix(stream, out);
+      return show(out, length, excess);
+    }),
+    attempt(() => {
+      const out = new Uint8Array(size);
+      return show(out, inflateRaw(stream, out));
+    }),
+  ];
+  const simd = [true, false].map((prefix) =>
+    attempt(() => {
+      const kernel = inflateKernel(stream.length, size);
+      if (!kernel) throw new Error("no kernel");
+      try {
+        kernel.input.set(stream);
+        if (!prefix) return show(kernel.output, inflateRaw(kernel.input, kernel.output, "codec", kernel));
+        const { length, excess } = inflateRawPrefix(kernel.input, kernel.output, "codec", kernel);
+        return show(kernel.output, length, excess);
+      } finally {
+        simdRelease();
+      }
+    }),
+  );
+  return { ts, simd };
+}
+
+describe("inflate gives the same bytes or the same error", () => {
+  const next = prng(11);
+  const noise = (n: number) => Uint8Array.from({ length: n }, () => next() * 256);
+  // Repeats at every distance that changes how a match is copied, and the largest one.
+  const distances = [1, 2, 3, 4, 5, 7, 8, 9, 15, 16, 17, 31, 32, 33, 100, 258, 4095, 32767, 32768];
+  const repeats = distances.map((d) => {
+    const seed = noise(d);
+    const out = new Uint8Array(Math.max(3 * d, 700));
+    for (let i = 0; i < out.length; i++) out[i] = seed[i % d];
+    return out;
+  });
+  const blocks = (parts: Uint8Array[]) => Buffer.concat(parts.map((p) => Buffer.from(p)));
+  const inputs: [string, Uint8Array][] = [
+    ["repeats at every distance", blocks(repeats)],
+    ["noise with runs", blocks([noise(70_000), new Uint8Array(5000).fill(9), noise(3000)])],
+    ["photo-like rows", samples(200_000, 5)],
+    ["text", new TextEncoder().encode("the age of wisdom, the age of foolishness; ".repeat(2000))],
+  ];
+  const streams: [string, Uint8Array, number][] = [];
+  for (const [name, input] of inputs) {
+    for (const [how, options] of [
+      ["stored", { level: 0 }],
+      ["fixed", { strategy: zlib.constants.Z_FIXED }],
+      ["level 1", { level: 1 }],
+      ["level 6", { level: 6 }],
+      ["level 9", { level: 9 }],
+      ["Huffman only", { strategy: zlib.constants.Z_HUFFMAN_ONLY }],
+      ["RLE", { strategy: zlib.constants.Z_RLE }],
+    ] as const) {
+      streams.push([`${name}, ${how}`, new Uint8Array(zlib.deflateRawSync(input, options)), input.length]);
+    }
+    streams.push([`${name}, ours`, deflateRaw(input), input.length]);
+  }
+
+  test("whole streams, exact and short outputs, trailing data", () => {
+    for (const [name, stream, size] of streams) {
+      for (const bound of [size, size - 1, size - 300, size + 1000]) {
+        const result = inflateBoth(stream, bound);
+        expect(result.simd, `${name} into ${bound}`).toEqual(result.ts);
+      }
+      const trailing = Buffer.concat([Buffer.from(stream), Buffer.alloc(40, 0xa5)]);
+      const result = inflateBoth(new Uint8Array(trailing), size);
+      expect(result.simd, `${name} with trailing bytes`).toEqual(result.ts);
+    }
+  });
+
+  test("damaged streams: cut short or with flipped bytes", () => {
+    for (const [name, stream, size] of streams) {
+      for (let i = 0; i < 12; i++) {
+        const damaged = stream.slice(0, i % 3 === 0 ? Math.floor(next() * stream.length) : stream.length);
+        for (let k = 0; k < 1 + (i % 4); k++)
+          damaged[Math.floor(next() * damaged.length)] ^= 1 + next() * 255;
+        const result = inflateBoth(damaged, size);
+        expect(result.simd, `${name}, damage ${i}`).toEqual(result.ts);
+      }
+    }
+  });
+});
+
+describe("PNG decoder gives the same pixels", () => {
+  const files: [string, Uint8Array][] = [];
+  beforeAll(async () => {
+    for (const [width, height, channels] of [
+      [1, 1, 3],
+      [37, 19, 4],
+      [300, 200, 3],
+      [257, 130, 4],
+    ] as const) {
+      const image = picture(width, height, channels, width + height);
+      const raw = () => sharp(image.data, { raw: { width, height, channels } });
+      for (const [how, options] of [
+        ["unfiltered", { adaptiveFiltering: false }],
+        ["filtered", { adaptiveFiltering: true }],
+        ["interlaced", { progressive: true }],
+        ["palette", { palette: true }],
+      ] as const) {
+        files.push([`${width} x ${height} ${how}`, new Uint8Array(await raw().png(options).toBuffer())]);
+      }
+      files.push([`${width} x ${height} ours`, encodePng(image)]);
+    }
+  });
+
+  test("generated files and damaged copies, the same pixels or the same error", () => {
+    const next = prng(13);
+    for (const [name, bytes] of files) {
+      const result = decodeBoth(bytes);
+      expect(typeof result.ts, name).not.toBe("string");
+      expectSame(result);
+      for (let i = 0; i < 8; i++) {
+        const damaged = bytes.slice(0, i % 3 === 0 ? Math.floor(next() * bytes.length) : bytes.length);
+        for (let k = 0; k < 1 + (i % 4); k++)
+          damaged[Math.floor(next() * damaged.length)] ^= 1 + next() * 255;
+        // With the checksums mended, damage reaches the image data rather than the CRC test.
+        fixPngCrcs(damaged);
+        expectSame(decodeBoth(damaged));
+      }
+    }
+  });
+
+  const corpusTest = corpusAvailable() ? test : test.skip;
+  if (!corpusAvailable())
+    console.warn("Skipping the corpus PNG twins: the shared test corpus is not beside the repository.");
+  corpusTest("every corpus PNG", () => {
+    for (const entry of loadManifest().filter((e) => e.format === "png" || e.path.startsWith("png/"))) {
       const result = decodeBoth(corpusBytes(entry.path));
       if (typeof result.ts === "string" || typeof result.simd === "string") {
         expect(result.simd, entry.path).toBe(result.ts);
