@@ -226,9 +226,25 @@ function decodeBoth(bytes: Uint8Array): { ts: string | Uint8Array; simd: string 
   });
 }
 
-function expectSame({ ts, simd }: { ts: string | Uint8Array; simd: string | Uint8Array }): void {
-  if (typeof ts === "string" || typeof simd === "string") expect(simd).toBe(ts);
-  else expect(firstDifference(simd, ts)).toBe(-1);
+function expectSame(
+  { ts, simd }: { ts: string | Uint8Array; simd: string | Uint8Array },
+  name?: string,
+): void {
+  if (typeof ts === "string" || typeof simd === "string") expect(simd, name).toBe(ts);
+  else expect(firstDifference(simd, ts), name).toBe(-1);
+}
+
+/** Every corpus file of one format decodes alike on both paths; skipped, saying so, without the corpus. */
+function corpusTwins(name: string, folder: string): void {
+  if (!corpusAvailable())
+    console.warn(`Skipping the corpus ${name} twins: the shared test corpus is not beside the repository.`);
+  (corpusAvailable() ? test : test.skip)(`every corpus ${name}`, () => {
+    for (const entry of loadManifest().filter(
+      (e) => e.format === folder || e.path.startsWith(`${folder}/`),
+    )) {
+      expectSame(decodeBoth(corpusBytes(entry.path)), entry.path);
+    }
+  });
 }
 
 describe("JPEG decoder gives the same pixels", () => {
@@ -278,17 +294,7 @@ describe("JPEG decoder gives the same pixels", () => {
     }
   });
 
-  const describeCorpus = corpusAvailable() ? test : test.skip;
-  if (!corpusAvailable())
-    console.warn("Skipping the corpus JPEG twins: the shared test corpus is not beside the repository.");
-  describeCorpus("every corpus JPEG", () => {
-    for (const entry of loadManifest().filter((e) => e.format === "jpeg" || e.path.startsWith("jpeg/"))) {
-      const result = decodeBoth(corpusBytes(entry.path));
-      if (typeof result.ts === "string" || typeof result.simd === "string") {
-        expect(result.simd, entry.path).toBe(result.ts);
-      } else expect(firstDifference(result.simd, result.ts), entry.path).toBe(-1);
-    }
-  });
+  corpusTwins("JPEG", "jpeg");
 });
 
 /**
@@ -432,15 +438,5 @@ describe("PNG decoder gives the same pixels", () => {
     }
   });
 
-  const corpusTest = corpusAvailable() ? test : test.skip;
-  if (!corpusAvailable())
-    console.warn("Skipping the corpus PNG twins: the shared test corpus is not beside the repository.");
-  corpusTest("every corpus PNG", () => {
-    for (const entry of loadManifest().filter((e) => e.format === "png" || e.path.startsWith("png/"))) {
-      const result = decodeBoth(corpusBytes(entry.path));
-      if (typeof result.ts === "string" || typeof result.simd === "string") {
-        expect(result.simd, entry.path).toBe(result.ts);
-      } else expect(firstDifference(result.simd, result.ts), entry.path).toBe(-1);
-    }
-  });
+  corpusTwins("PNG", "png");
 });
