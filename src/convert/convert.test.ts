@@ -840,6 +840,48 @@ describe("a pool of workers", () => {
     expect(readFileSync(pooled.outputPaths[0])).toEqual(readFileSync(alone.outputPaths[0]));
   });
 
+  test("a worker with nothing left to do is ended while the other images still run", async () => {
+    const log: string[] = [];
+    let firstEnded!: () => void;
+    const ended = new Promise<void>((done) => {
+      firstEnded = done;
+    });
+    let made = 0;
+    install({}, (p) => ({
+      ...p,
+      workers: {
+        cores: () => 3,
+        create() {
+          const id = made++;
+          const worker = p.workers.create();
+          let image: string | undefined;
+          return {
+            async run<R>(step: string, arg: unknown, transfer?: Transferable[]): Promise<R> {
+              image ??= (arg as Uint8Array).byteLength < 200 ? "small" : "large";
+              // The large image's encoding waits until the small one's worker has gone (or a bound passes).
+              if (step === "encordJPG" && image === "large")
+                await Promise.race([ended, new Promise((r) => setTimeout(r, 3_000))]);
+              const result = await worker.run<R>(step, arg, transfer);
+              log.push(`${image} ${step}`);
+              return result;
+            },
+            terminate() {
+              log.push(`${image ?? `unused ${id}`} ended`);
+              if (image === "small") firstEnded();
+              worker.terminate();
+            },
+          };
+        },
+      },
+    }));
+    const images = [await pngFile("small.png", 4, 4), await pngFile("large.png", 300, 200)];
+    const out = await runBatch(newModel(images, { format: "JPEG" }));
+    expect(out.allSucceeded).toBe(true);
+    expect(made).toBe(2);
+    expect(log.indexOf("small ended")).toBeGreaterThan(-1);
+    expect(log.indexOf("small ended")).toBeLessThan(log.indexOf("large encordJPG"));
+  });
+
   test("two batches writing into one folder at once replace no file", async () => {
     install();
     const images = [await pngFile("same.png"), await pngFile("same.png.png"), await pngFile("other.png")];

@@ -328,13 +328,26 @@ export class Convert {
       }
       return undefined;
     };
+    /** Images started whose worker steps have not ended: each may still offer pieces of its PNG. */
+    let working = 0;
+    const inPieces = target?.encodeStep === "encordPNG";
+    /**
+     * Once no image can ask for a worker or offer pieces, idle workers are ended at once: their
+     * teardown then overlaps the images still under way instead of delaying the batch's end.
+     */
+    const retireIdle = () => {
+      if (allStarted && (!inPieces || working === 0)) for (const slot of idle.splice(0)) slot.end();
+    };
     // Images waiting for a worker come first; pieces go to idle workers only once every image has its own.
     const giveBack = (slot: WorkerSlot): void => {
       const next = waitingForSlot.shift();
       const piece = next || !allStarted ? undefined : claimPiece();
       if (next) next(slot);
       else if (piece) void piece(slot).then(() => giveBack(slot));
-      else idle.push(slot);
+      else {
+        idle.push(slot);
+        retireIdle();
+      }
     };
     const putIdleToWork = () => {
       while (idle.length > 0) {
@@ -404,10 +417,12 @@ export class Convert {
           (async () => {
             try {
               let encoded: Uint8Array;
+              working++;
               try {
                 encoded = await this.makeOutput(image, bytes, slot);
               } finally {
                 if (admitted) gate.release(held);
+                working--;
                 giveBack(slot);
               }
               await before;
@@ -422,6 +437,7 @@ export class Convert {
       }
       allStarted = true;
       putIdleToWork();
+      retireIdle();
       await Promise.all(underway);
     } finally {
       for (const slot of slots) slot.end();
