@@ -14,84 +14,78 @@ function storePixel(y: i32, cb: i32, cr: i32, at: usize): void {
 }
 
 /**
- * The equations for four pixels (Y in 32-bit lanes; Cb and Cr in the low or high half of 16-bit
- * lanes), with every constant above 32767 split into a shift and a 16-bit multiply:
- * 91881 = 2^16 + 26345, 116130 = 2^17 - 14942, 46802 = 2^16 - 18734.
+ * Red's and blue's terms, (91881 Cr - 11728000) >> 16 and (116130 Cb - 14831872) >> 16, less
+ * their whole multiples of the sample (91881 = 2^16 + 26345, 116130 = 2^17 - 14942), each as one
+ * rounding Q15 product: q15mulr(Cr - 32289, 13172) + 12800 and q15mulr(Cb - 31703, -7471) - 7455
+ * give (26345 Cr - 11728000) >> 16 and (-14942 Cb - 14831872) >> 16 exactly for every sample
+ * 0..255 (found by trying every constant; the colour test checks all of them).
  */
-function red(y: v128, cr16: v128, high: bool): v128 {
-  const cr = high ? i32x4.extend_high_i16x8_s(cr16) : i32x4.extend_low_i16x8_s(cr16);
-  const times = high
-    ? i32x4.extmul_high_i16x8_s(cr16, i16x8.splat(26345))
-    : i32x4.extmul_low_i16x8_s(cr16, i16x8.splat(26345));
-  const product = i32x4.add(i32x4.shl(cr, 16), times);
-  return i32x4.add(y, i32x4.shr_s(i32x4.sub(product, i32x4.splat(11728000)), 16));
+function red8(y: v128, cr: v128): v128 {
+  const term = v128.q15mulr_sat<i16>(i16x8.add(cr, i16x8.splat(-32289)), i16x8.splat(13172));
+  return i16x8.add(i16x8.add(y, cr), i16x8.add(term, i16x8.splat(12800)));
 }
-function green(y: v128, cb16: v128, cr16: v128, high: bool): v128 {
-  const cr = high ? i32x4.extend_high_i16x8_s(cr16) : i32x4.extend_low_i16x8_s(cr16);
-  const cbTimes = high
-    ? i32x4.extmul_high_i16x8_s(cb16, i16x8.splat(22554))
-    : i32x4.extmul_low_i16x8_s(cb16, i16x8.splat(22554));
-  const crTimes = high
-    ? i32x4.extmul_high_i16x8_s(cr16, i16x8.splat(18734))
-    : i32x4.extmul_low_i16x8_s(cr16, i16x8.splat(18734));
-  // 8910336 - 22554 cb - 46802 cr
-  const t = i32x4.add(i32x4.sub(i32x4.sub(i32x4.splat(8910336), cbTimes), i32x4.shl(cr, 16)), crTimes);
-  return i32x4.add(y, i32x4.shr_s(t, 16));
+function blue8(y: v128, cb: v128): v128 {
+  const term = v128.q15mulr_sat<i16>(i16x8.add(cb, i16x8.splat(-31703)), i16x8.splat(-7471));
+  return i16x8.add(i16x8.add(y, i16x8.shl(cb, 1)), i16x8.add(term, i16x8.splat(-7455)));
 }
-function blue(y: v128, cb16: v128, high: bool): v128 {
-  const cb = high ? i32x4.extend_high_i16x8_s(cb16) : i32x4.extend_low_i16x8_s(cb16);
-  const times = high
-    ? i32x4.extmul_high_i16x8_s(cb16, i16x8.splat(14942))
-    : i32x4.extmul_low_i16x8_s(cb16, i16x8.splat(14942));
-  const product = i32x4.sub(i32x4.shl(cb, 17), times);
-  return i32x4.add(y, i32x4.shr_s(i32x4.sub(product, i32x4.splat(14831872)), 16));
+
+/**
+ * Green for eight pixels: y - Cr + ((8910336 - 22554 Cb + 18734 Cr) >> 16), since
+ * 46802 = 2^16 - 18734; the two products summed by one dot product over Cb, Cr pairs.
+ */
+function green8(y: v128, cb: v128, cr: v128): v128 {
+  const weights = i16x8(-22554, 18734, -22554, 18734, -22554, 18734, -22554, 18734);
+  const bias = i32x4.splat(8910336);
+  const low = i16x8.shuffle(cb, cr, 0, 8, 1, 9, 2, 10, 3, 11);
+  const high = i16x8.shuffle(cb, cr, 4, 12, 5, 13, 6, 14, 7, 15);
+  const t = i16x8.narrow_i32x4_s(
+    i32x4.shr_s(i32x4.add(i32x4.dot_i16x8_s(low, weights), bias), 16),
+    i32x4.shr_s(i32x4.add(i32x4.dot_i16x8_s(high, weights), bias), 16),
+  );
+  return i16x8.add(i16x8.sub(y, cr), t);
 }
 
 /** Sixteen pixels from Y bytes and 16-bit Cb and Cr (pixels 0..7, 8..15), as 48 bytes at `at`. */
 function store16(y8: v128, cb0: v128, cb1: v128, cr0: v128, cr1: v128, at: usize): void {
   const y0 = i16x8.extend_low_i8x16_u(y8);
   const y1 = i16x8.extend_high_i8x16_u(y8);
-  const ya = i32x4.extend_low_i16x8_u(y0);
-  const yb = i32x4.extend_high_i16x8_u(y0);
-  const yc = i32x4.extend_low_i16x8_u(y1);
-  const yd = i32x4.extend_high_i16x8_u(y1);
-  const r = i8x16.narrow_i16x8_u(
-    i16x8.narrow_i32x4_s(red(ya, cr0, false), red(yb, cr0, true)),
-    i16x8.narrow_i32x4_s(red(yc, cr1, false), red(yd, cr1, true)),
-  );
-  const g = i8x16.narrow_i16x8_u(
-    i16x8.narrow_i32x4_s(green(ya, cb0, cr0, false), green(yb, cb0, cr0, true)),
-    i16x8.narrow_i32x4_s(green(yc, cb1, cr1, false), green(yd, cb1, cr1, true)),
-  );
-  const b = i8x16.narrow_i16x8_u(
-    i16x8.narrow_i32x4_s(blue(ya, cb0, false), blue(yb, cb0, true)),
-    i16x8.narrow_i32x4_s(blue(yc, cb1, false), blue(yd, cb1, true)),
-  );
-  const t0 = i8x16.shuffle(r, g, 0, 16, 0, 1, 17, 0, 2, 18, 0, 3, 19, 0, 4, 20, 0, 5);
-  const t1 = i8x16.shuffle(r, g, 21, 0, 6, 22, 0, 7, 23, 0, 8, 24, 0, 9, 25, 0, 10, 26);
-  const t2 = i8x16.shuffle(r, g, 0, 11, 27, 0, 12, 28, 0, 13, 29, 0, 14, 30, 0, 15, 31, 0);
-  v128.store(at, i8x16.shuffle(t0, b, 0, 1, 16, 3, 4, 17, 6, 7, 18, 9, 10, 19, 12, 13, 20, 15));
-  v128.store(at, i8x16.shuffle(t1, b, 0, 21, 2, 3, 22, 5, 6, 23, 8, 9, 24, 11, 12, 25, 14, 15), 16);
-  v128.store(at, i8x16.shuffle(t2, b, 26, 1, 2, 27, 4, 5, 28, 7, 8, 29, 10, 11, 30, 13, 14, 31), 32);
+  const r = i8x16.narrow_i16x8_u(red8(y0, cr0), red8(y1, cr1));
+  const g = i8x16.narrow_i16x8_u(green8(y0, cb0, cr0), green8(y1, cb1, cr1));
+  const b = i8x16.narrow_i16x8_u(blue8(y0, cb0), blue8(y1, cb1));
+  const rgL = i8x16.shuffle(r, g, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const rgH = i8x16.shuffle(r, g, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  v128.store(at, i8x16.shuffle(rgL, b, 0, 1, 16, 2, 3, 17, 4, 5, 18, 6, 7, 19, 8, 9, 20, 10));
+  const mid = i8x16.shuffle(rgL, rgH, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 0, 0, 0, 0, 0);
+  v128.store(at, i8x16.shuffle(mid, b, 0, 21, 1, 2, 22, 3, 4, 23, 5, 6, 24, 7, 8, 25, 9, 10), 16);
+  v128.store(at, i8x16.shuffle(rgH, b, 26, 6, 7, 27, 8, 9, 28, 10, 11, 29, 12, 13, 30, 14, 15, 31), 32);
 }
 
-/** 3 x nearer row + farther row for the eight chroma samples from `at` (16 bits each). */
-function columnSums(near: usize, far: usize): v128 {
-  const n = i16x8.extend_low_i8x16_u(v128.load64_zero(near));
-  return i16x8.add(i16x8.add(i16x8.add(n, n), n), i16x8.extend_low_i8x16_u(v128.load64_zero(far)));
+/** 3 x nearer row + farther row for eight 16-bit chroma samples. */
+function columnSums(near: v128, far: v128): v128 {
+  return i16x8.add(i16x8.add(i16x8.add(near, near), near), far);
 }
+
+/** Sixteen pixels' worth of one chroma component, pixels 0..7 then 8..15, as 16-bit lanes. */
+const CHROMA = memory.data(32, 16);
 
 /**
- * Sixteen pixels' worth of one chroma component from the column sums around samples i..i+7,
- * smoothed across: even pixels lean on the left neighbour, odd ones on the right.
+ * One chroma component for sixteen pixels from samples i - 1 .. i + 8 of the nearer and farther
+ * rows (`near` and `far` point at sample i - 1), smoothed across: even pixels lean on the left
+ * neighbour, odd ones on the right. Into `CHROMA`.
  */
-function upsample(left: v128, centre: v128, right: v128, biasL: i32, biasR: i32, half: i32): v128 {
+function upsample16(near: usize, far: usize, biasL: i32, biasR: i32): void {
+  const n = v128.load(near);
+  const f = v128.load(far);
+  // Column sums of samples i - 1 .. i + 6, then of i + 7 .. i + 14 (of which two are used).
+  const low = columnSums(i16x8.extend_low_i8x16_u(n), i16x8.extend_low_i8x16_u(f));
+  const high = columnSums(i16x8.extend_high_i8x16_u(n), i16x8.extend_high_i8x16_u(f));
+  const centre = i16x8.shuffle(low, high, 1, 2, 3, 4, 5, 6, 7, 8);
+  const right = i16x8.shuffle(low, high, 2, 3, 4, 5, 6, 7, 8, 9);
   const c3 = i16x8.add(i16x8.add(centre, centre), centre);
-  const even = i16x8.shr_s(i16x8.add(i16x8.add(c3, left), i16x8.splat(<i16>biasL)), 4);
+  const even = i16x8.shr_s(i16x8.add(i16x8.add(c3, low), i16x8.splat(<i16>biasL)), 4);
   const odd = i16x8.shr_s(i16x8.add(i16x8.add(c3, right), i16x8.splat(<i16>biasR)), 4);
-  return half === 0
-    ? i8x16.shuffle(even, odd, 0, 1, 16, 17, 2, 3, 18, 19, 4, 5, 20, 21, 6, 7, 22, 23)
-    : i8x16.shuffle(even, odd, 8, 9, 24, 25, 10, 11, 26, 27, 12, 13, 28, 29, 14, 15, 30, 31);
+  v128.store(CHROMA, i16x8.shuffle(even, odd, 0, 8, 1, 9, 2, 10, 3, 11));
+  v128.store(CHROMA, i16x8.shuffle(even, odd, 4, 12, 5, 13, 6, 14, 7, 15), 16);
 }
 
 /**
@@ -138,18 +132,18 @@ export function yccUpsampledRows(
     for (; x < width; x++) {
       if (x >= 2 && x + 16 <= width && (x >> 1) + 8 < n) {
         const i = <usize>(x >> 1);
-        const bl = columnSums(cb + near + i - 1, cb + far + i - 1);
-        const bc = columnSums(cb + near + i, cb + far + i);
-        const br = columnSums(cb + near + i + 1, cb + far + i + 1);
-        const rl = columnSums(cr + near + i - 1, cr + far + i - 1);
-        const rc = columnSums(cr + near + i, cr + far + i);
-        const rr = columnSums(cr + near + i + 1, cr + far + i + 1);
+        // The loads reach sample i + 14: past the row's end only into the next row or the padding
+        // that follows every band.
+        upsample16(cb + near + i - 1, cb + far + i - 1, biasL, biasR);
+        const cb0 = v128.load(CHROMA);
+        const cb1 = v128.load(CHROMA, 16);
+        upsample16(cr + near + i - 1, cr + far + i - 1, biasL, biasR);
         store16(
           v128.load(yRow + <usize>x),
-          upsample(bl, bc, br, biasL, biasR, 0),
-          upsample(bl, bc, br, biasL, biasR, 1),
-          upsample(rl, rc, rr, biasL, biasR, 0),
-          upsample(rl, rc, rr, biasL, biasR, 1),
+          cb0,
+          cb1,
+          v128.load(CHROMA),
+          v128.load(CHROMA, 16),
           o + <usize>(x * 3),
         );
         x += 15;

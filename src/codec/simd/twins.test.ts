@@ -5,6 +5,7 @@ import { adler32, crc32 } from "../deflate/checksum.ts";
 import { deflatePiece, deflateRaw } from "../deflate/encode.ts";
 import { inflateKernel, inflateRaw, inflateRawPrefix } from "../deflate/inflate.ts";
 import { decode } from "../index.ts";
+import { PixelWriter, type Plane } from "../jpeg/color.ts";
 import { encodeJpeg } from "../jpeg/encode.ts";
 import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
@@ -12,7 +13,7 @@ import { corpusAvailable, corpusBytes, loadManifest } from "../testing/corpus.ts
 import { fixPngCrcs } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
 import type { DecodedImage } from "../types.ts";
-import { setSimdEnabled, simdAvailable, simdRelease } from "./runtime.ts";
+import { arenaLayout, setSimdEnabled, simdArena, simdAvailable, simdDone, simdRelease } from "./runtime.ts";
 
 /** Runs `fn` once on the TypeScript path and once on the SIMD kernels. */
 function bothPaths<T>(fn: () => T): { ts: T; simd: T } {
@@ -211,6 +212,40 @@ describe("JPEG encoder gives the same bytes", () => {
   ])("%i x %i, %i channels, quality %i", (width, height, channels, quality) => {
     const image = picture(width, height, channels as 3 | 4, width + height * 7);
     const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
+    expect(firstDifference(simd, ts)).toBe(-1);
+  });
+});
+
+describe("YCbCr to RGB gives the same pixels", () => {
+  // Every Cb, Cr pair once, with luma dark, bright and in between, so each equation's term meets
+  // every sample value and the clamps at both ends.
+  test.each([
+    ["dark", () => 0],
+    ["bright", () => 255],
+    ["varied", (i: number) => (i * 37 + (i >> 8) * 11) & 0xff],
+  ])("every Cb, Cr pair, luma %s", (_, luma) => {
+    const size = 256;
+    const planes = [0, 1, 2].map(() => new Uint8Array(size * size));
+    for (let i = 0; i < size * size; i++) {
+      planes[0][i] = luma(i);
+      planes[1][i] = i & 0xff;
+      planes[2][i] = i >> 8;
+    }
+    const asPlanes = (data: Uint8Array[]): Plane[] =>
+      data.map((d) => ({ data: d, stride: size, first: 0, width: size, height: size, h: 1, v: 1 }));
+    const ts = new Uint8Array(size * size * 3);
+    new PixelWriter(asPlanes(planes), size, "ycc", 3, ts).rows(0, size);
+    const { offsets, total } = arenaLayout([size * size, size * size, size * size, size * size * 3]);
+    const kernels = simdArena(total);
+    if (!kernels) throw new Error("no SIMD kernels");
+    const inArena = planes.map((p, i) => {
+      const view = new Uint8Array(kernels.memory.buffer, offsets[i], p.length);
+      view.set(p);
+      return view;
+    });
+    const simd = new Uint8Array(size * size * 3);
+    new PixelWriter(asPlanes(inArena), size, "ycc", 3, simd, { kernels, out: offsets[3] }).rows(0, size);
+    simdDone();
     expect(firstDifference(simd, ts)).toBe(-1);
   });
 });
