@@ -1,8 +1,11 @@
-// The accurate integer inverse DCT of 8-bit blocks, four columns or four rows at a time in i32x4
-// lanes: the WebAssembly SIMD twin of `idct8` in idct.ts. Products wrap at 32 bits there too
-// (`Math.imul`), so each lane gives the scalar result. The scalar shortcuts are kept where they
-// can differ from the full transform on wild (damaged) values: a column without AC terms is its
-// DC times 4, and a block with terms in column 0 only has flat rows.
+// The accurate integer inverse DCT of 8-bit blocks: the WebAssembly SIMD twin of `idct8` in
+// idct.ts. Its arithmetic is additions, subtractions and products that wrap at 32 bits, then a
+// shift after each pass, so within a pass any grouping of the same products gives the same bits.
+// Blocks whose coefficients are small enough that the first pass's results fit 16 bits (real
+// photos, nearly always) take 16-bit lanes, where one dot product forms two products and their
+// sum for eight columns at once; the others take 32-bit lanes with the scalar shortcuts kept
+// (they can differ from the full transform on wild, damaged values): a column without AC terms
+// is its DC times 4, and a block with terms in column 0 only has flat rows.
 
 const FIX_0_298631336 = 2446;
 const FIX_0_390180644 = 3196;
@@ -18,6 +21,8 @@ const FIX_2_562915447 = 20995;
 const FIX_3_072711026 = 25172;
 
 /** Bits of the layout word, as the decoder sets them (see idct.ts). */
+const LAYOUT_WIDE = 1;
+const LAYOUT_TALL = 2;
 const LAYOUT_AC_SHIFT = 8;
 const LAYOUT_ANY_SHIFT = 16;
 /** Level shift and the range table's bias (128 + 512), scaled as the row pass sees it, with rounding. */
@@ -101,11 +106,8 @@ function transpose(a: v128, b: v128, c: v128, d: v128, dst: usize, step: usize):
   v128.store(dst + 3 * step, i32x4.shuffle(t1, t3, 2, 3, 6, 7));
 }
 
-/**
- * The 64 dequantised coefficients (i32, natural order) at `blk`, whose non-zero terms `layout`
- * describes, as 8 x 8 samples at `out` with rows `stride` bytes apart.
- */
-export function idct8(blk: usize, out: usize, stride: i32, layout: i32): void {
+/** `idct8` in 32-bit lanes throughout: any coefficients. */
+function idct8Wide(blk: usize, out: usize, stride: i32, layout: i32): void {
   // Columns, four lanes at a time; a column without AC terms keeps the shortcut's DC * 4.
   const acBits = i32x4.splat(layout >> LAYOUT_AC_SHIFT);
   for (let half = 0; half < 2; half++) {
@@ -192,6 +194,252 @@ export function idct8(blk: usize, out: usize, stride: i32, layout: i32): void {
     v128.store64_lane(o + <usize>(2 * stride), r23, 0);
     v128.store64_lane(o + <usize>(3 * stride), r23, 1);
   }
+}
+
+/**
+ * The bound for the 16-bit lanes: a first-pass result is (sum of C x + 1024) >> 11, its weights
+ * C 8192 for row 0 and at most 53021 in sum for rows 1..7, so |row 0| <= 2048 and
+ * |rows 1..7| <= 949 keep it inside 16 bits.
+ */
+const ROW0_LIMIT: i16 = 2048;
+const AC_LIMIT: i16 = 949;
+
+/** Pairs lanes 0..3 (`low`) or 4..7 of a and b, a first: the dot products' operands. */
+function pairsLow(a: v128, b: v128): v128 {
+  return i16x8.shuffle(a, b, 0, 8, 1, 9, 2, 10, 3, 11);
+}
+function pairsHigh(a: v128, b: v128): v128 {
+  return i16x8.shuffle(a, b, 4, 12, 5, 13, 6, 14, 7, 15);
+}
+
+/** Weights a, b for every pair of a dot product. */
+function weights(a: i16, b: i16): v128 {
+  return i16x8(a, b, a, b, a, b, a, b);
+}
+
+/** The even and odd parts of a pass over four lanes, as `pass4` forms them. */
+const PARTS = memory.data(256, 16);
+
+/**
+ * The even parts tmp10..tmp13 and odd parts tmp3..tmp0 of one 8-point pass over four lanes from
+ * the pairs (x0, x4), (x2, x6), (x1, x3), (x5, x7), with `constant` added to the even part. The
+ * weights are the transform's products gathered per input (exact, products wrapping as before).
+ * Without `tall` the inputs x4..x7 are zero.
+ */
+// @ts-expect-error: decorator
+@inline
+function pass4(p04: v128, p26: v128, p13: v128, p57: v128, constant: v128, tall: bool, at: usize): void {
+  const t0 = i32x4.add(i32x4.dot_i16x8_s(p04, weights(8192, 8192)), constant);
+  const t1 = tall ? i32x4.add(i32x4.dot_i16x8_s(p04, weights(8192, -8192)), constant) : t0;
+  const t3 = i32x4.dot_i16x8_s(p26, weights(10703, 4433));
+  const t2 = i32x4.dot_i16x8_s(p26, weights(4433, -10704));
+  let o0 = i32x4.dot_i16x8_s(p13, weights(2260, -6436));
+  let o1 = i32x4.dot_i16x8_s(p13, weights(6437, -11362));
+  let o2 = i32x4.dot_i16x8_s(p13, weights(9633, -2259));
+  let o3 = i32x4.dot_i16x8_s(p13, weights(11363, 9633));
+  if (tall) {
+    o0 = i32x4.add(o0, i32x4.dot_i16x8_s(p57, weights(9633, -11363)));
+    o1 = i32x4.add(o1, i32x4.dot_i16x8_s(p57, weights(2261, 9633)));
+    o2 = i32x4.add(o2, i32x4.dot_i16x8_s(p57, weights(-11362, -6436)));
+    o3 = i32x4.add(o3, i32x4.dot_i16x8_s(p57, weights(6437, 2260)));
+  }
+  v128.store(at, i32x4.add(t0, t3));
+  v128.store(at, i32x4.add(t1, t2), 16);
+  v128.store(at, i32x4.sub(t1, t2), 32);
+  v128.store(at, i32x4.sub(t0, t3), 48);
+  v128.store(at, o3, 64);
+  v128.store(at, o2, 80);
+  v128.store(at, o1, 96);
+  v128.store(at, o0, 112);
+}
+
+/** Results n and 7 - n of a pass, both halves, narrowed to 16 bits, at dst + 16 n. */
+// @ts-expect-error: decorator
+@inline
+function outputs(shift: i32, dst: usize, n: usize): void {
+  const el = v128.load(PARTS + n * 16);
+  const ol = v128.load(PARTS + 64 + n * 16);
+  const eh = v128.load(PARTS + 128 + n * 16);
+  const oh = v128.load(PARTS + 192 + n * 16);
+  v128.store(
+    dst + n * 16,
+    i16x8.narrow_i32x4_s(i32x4.shr_s(i32x4.add(el, ol), shift), i32x4.shr_s(i32x4.add(eh, oh), shift)),
+  );
+  v128.store(
+    dst + (7 - n) * 16,
+    i16x8.narrow_i32x4_s(i32x4.shr_s(i32x4.sub(el, ol), shift), i32x4.shr_s(i32x4.sub(eh, oh), shift)),
+  );
+}
+
+/**
+ * Both halves of a pass over eight 16-bit lanes x0..x7, results narrowed to 16 bits (exact: the
+ * bound or the second pass's range) as eight vectors at `dst`.
+ */
+// @ts-expect-error: decorator
+@inline
+function pass8(
+  x0: v128,
+  x1: v128,
+  x2: v128,
+  x3: v128,
+  x4: v128,
+  x5: v128,
+  x6: v128,
+  x7: v128,
+  constant: i32,
+  shift: i32,
+  tall: bool,
+  dst: usize,
+): void {
+  const c = i32x4.splat(constant);
+  pass4(pairsLow(x0, x4), pairsLow(x2, x6), pairsLow(x1, x3), pairsLow(x5, x7), c, tall, PARTS);
+  pass4(pairsHigh(x0, x4), pairsHigh(x2, x6), pairsHigh(x1, x3), pairsHigh(x5, x7), c, tall, PARTS + 128);
+  outputs(shift, dst, 0);
+  outputs(shift, dst, 1);
+  outputs(shift, dst, 2);
+  outputs(shift, dst, 3);
+}
+
+/** A pass's 16-bit results. */
+const SHORT = memory.data(128, 16);
+
+/** Interleaves 16-bit lanes 0..3 (or 4..7) of a and b. */
+function zipLow16(a: v128, b: v128): v128 {
+  return i16x8.shuffle(a, b, 0, 8, 1, 9, 2, 10, 3, 11);
+}
+function zipHigh16(a: v128, b: v128): v128 {
+  return i16x8.shuffle(a, b, 4, 12, 5, 13, 6, 14, 7, 15);
+}
+
+/** The 8 x 8 16-bit vectors at `at` transposed in place. */
+function transpose16(at: usize): void {
+  const a0 = zipLow16(v128.load(at), v128.load(at, 16));
+  const a1 = zipHigh16(v128.load(at), v128.load(at, 16));
+  const a2 = zipLow16(v128.load(at, 32), v128.load(at, 48));
+  const a3 = zipHigh16(v128.load(at, 32), v128.load(at, 48));
+  const a4 = zipLow16(v128.load(at, 64), v128.load(at, 80));
+  const a5 = zipHigh16(v128.load(at, 64), v128.load(at, 80));
+  const a6 = zipLow16(v128.load(at, 96), v128.load(at, 112));
+  const a7 = zipHigh16(v128.load(at, 96), v128.load(at, 112));
+  const b0 = i32x4.shuffle(a0, a2, 0, 4, 1, 5);
+  const b1 = i32x4.shuffle(a0, a2, 2, 6, 3, 7);
+  const b2 = i32x4.shuffle(a1, a3, 0, 4, 1, 5);
+  const b3 = i32x4.shuffle(a1, a3, 2, 6, 3, 7);
+  const b4 = i32x4.shuffle(a4, a6, 0, 4, 1, 5);
+  const b5 = i32x4.shuffle(a4, a6, 2, 6, 3, 7);
+  const b6 = i32x4.shuffle(a5, a7, 0, 4, 1, 5);
+  const b7 = i32x4.shuffle(a5, a7, 2, 6, 3, 7);
+  v128.store(at, i64x2.shuffle(b0, b4, 0, 2));
+  v128.store(at, i64x2.shuffle(b0, b4, 1, 3), 16);
+  v128.store(at, i64x2.shuffle(b1, b5, 0, 2), 32);
+  v128.store(at, i64x2.shuffle(b1, b5, 1, 3), 48);
+  v128.store(at, i64x2.shuffle(b2, b6, 0, 2), 64);
+  v128.store(at, i64x2.shuffle(b2, b6, 1, 3), 80);
+  v128.store(at, i64x2.shuffle(b3, b7, 0, 2), 96);
+  v128.store(at, i64x2.shuffle(b3, b7, 1, 3), 112);
+}
+
+/** The range table's lookup for 16-bit lanes, as `rangeLimit`. */
+function rangeLimit16(v: v128): v128 {
+  return i16x8.sub(v128.and(v, i16x8.splat(2047)), i16x8.splat(512));
+}
+
+/** Row k of the block (i32 at `blk`) narrowed to 16 bits; values beyond saturate, and fail the bound. */
+function row16(blk: usize, k: usize): v128 {
+  return i16x8.narrow_i32x4_s(v128.load(blk + k * 32), v128.load(blk + k * 32, 16));
+}
+
+/**
+ * `idct8` in 16-bit lanes for a block within the bound; `tall` and `wide` say whether rows or
+ * columns 4..7 may hold terms. False when the block is beyond the bound (nothing written).
+ */
+// @ts-expect-error: decorator
+@inline
+function idct8Narrow(blk: usize, out: usize, stride: i32, tall: bool, wide: bool): bool {
+  const x0 = row16(blk, 0);
+  const x1 = row16(blk, 1);
+  const x2 = row16(blk, 2);
+  const x3 = row16(blk, 3);
+  const zero = i16x8.splat(0);
+  const x4 = tall ? row16(blk, 4) : zero;
+  const x5 = tall ? row16(blk, 5) : zero;
+  const x6 = tall ? row16(blk, 6) : zero;
+  const x7 = tall ? row16(blk, 7) : zero;
+  let ac = i16x8.max_u(i16x8.max_u(i16x8.abs(x1), i16x8.abs(x2)), i16x8.abs(x3));
+  if (tall) {
+    ac = i16x8.max_u(ac, i16x8.max_u(i16x8.max_u(i16x8.abs(x4), i16x8.abs(x5)), i16x8.max_u(i16x8.abs(x6), i16x8.abs(x7))));
+  }
+  const beyond = v128.or(
+    i16x8.gt_u(i16x8.abs(x0), i16x8.splat(ROW0_LIMIT)),
+    i16x8.gt_u(ac, i16x8.splat(AC_LIMIT)),
+  );
+  if (v128.any_true(beyond)) return false;
+  // Columns: lanes are columns, results are the rows of the workspace; transposed for the rows.
+  pass8(x0, x1, x2, x3, x4, x5, x6, x7, 1024, 11, tall, SHORT);
+  transpose16(SHORT);
+  const w4 = wide ? v128.load(SHORT, 64) : zero;
+  const w5 = wide ? v128.load(SHORT, 80) : zero;
+  const w6 = wide ? v128.load(SHORT, 96) : zero;
+  const w7 = wide ? v128.load(SHORT, 112) : zero;
+  // Rows: lanes are rows, results the columns of samples (level shift and table bias in the constant).
+  pass8(
+    v128.load(SHORT),
+    v128.load(SHORT, 16),
+    v128.load(SHORT, 32),
+    v128.load(SHORT, 48),
+    w4,
+    w5,
+    w6,
+    w7,
+    ROW_BIAS << 13,
+    18,
+    wide,
+    SHORT,
+  );
+  // Columns j, j + 1 of samples per vector, then three rounds of interleaving give rows r, r + 1.
+  const p01 = i8x16.narrow_i16x8_u(rangeLimit16(v128.load(SHORT)), rangeLimit16(v128.load(SHORT, 16)));
+  const p23 = i8x16.narrow_i16x8_u(rangeLimit16(v128.load(SHORT, 32)), rangeLimit16(v128.load(SHORT, 48)));
+  const p45 = i8x16.narrow_i16x8_u(rangeLimit16(v128.load(SHORT, 64)), rangeLimit16(v128.load(SHORT, 80)));
+  const p67 = i8x16.narrow_i16x8_u(rangeLimit16(v128.load(SHORT, 96)), rangeLimit16(v128.load(SHORT, 112)));
+  const u0 = i8x16.shuffle(p01, p23, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const u1 = i8x16.shuffle(p01, p23, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const u2 = i8x16.shuffle(p45, p67, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const u3 = i8x16.shuffle(p45, p67, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const v0 = i8x16.shuffle(u0, u1, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const v1 = i8x16.shuffle(u0, u1, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const v2 = i8x16.shuffle(u2, u3, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const v3 = i8x16.shuffle(u2, u3, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const s = <usize>stride;
+  const r01 = i32x4.shuffle(v0, v2, 0, 4, 1, 5);
+  const r23 = i32x4.shuffle(v0, v2, 2, 6, 3, 7);
+  const r45 = i32x4.shuffle(v1, v3, 0, 4, 1, 5);
+  const r67 = i32x4.shuffle(v1, v3, 2, 6, 3, 7);
+  v128.store64_lane(out, r01, 0);
+  v128.store64_lane(out + s, r01, 1);
+  v128.store64_lane(out + 2 * s, r23, 0);
+  v128.store64_lane(out + 3 * s, r23, 1);
+  v128.store64_lane(out + 4 * s, r45, 0);
+  v128.store64_lane(out + 5 * s, r45, 1);
+  v128.store64_lane(out + 6 * s, r67, 0);
+  v128.store64_lane(out + 7 * s, r67, 1);
+  return true;
+}
+
+/**
+ * The 64 dequantised coefficients (i32, natural order) at `blk`, whose non-zero terms `layout`
+ * describes, as 8 x 8 samples at `out` with rows `stride` bytes apart.
+ */
+export function idct8(blk: usize, out: usize, stride: i32, layout: i32): void {
+  const tall = (layout & LAYOUT_TALL) !== 0;
+  const wide = (layout & LAYOUT_WIDE) !== 0;
+  const done = tall
+    ? wide
+      ? idct8Narrow(blk, out, stride, true, true)
+      : idct8Narrow(blk, out, stride, true, false)
+    : wide
+      ? idct8Narrow(blk, out, stride, false, true)
+      : idct8Narrow(blk, out, stride, false, false);
+  if (!done) idct8Wide(blk, out, stride, layout);
 }
 
 /** The layout bits of one non-zero coefficient at natural index `z`, as `layoutOf` in idct.ts. */

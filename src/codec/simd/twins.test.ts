@@ -7,6 +7,7 @@ import { inflateKernel, inflateRaw, inflateRawPrefix } from "../deflate/inflate.
 import { decode } from "../index.ts";
 import { PixelWriter, type Plane } from "../jpeg/color.ts";
 import { encodeJpeg } from "../jpeg/encode.ts";
+import { idct8, idctWorkspace, LAYOUT_TALL, LAYOUT_WIDE, layoutOf } from "../jpeg/idct.ts";
 import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
 import { corpusAvailable, corpusBytes, loadManifest } from "../testing/corpus.ts";
@@ -215,6 +216,68 @@ describe("JPEG encoder gives the same bytes", () => {
     expect(firstDifference(simd, ts)).toBe(-1);
   });
 });
+
+describe("inverse DCT gives the same samples", () => {
+  // The kernel takes 16-bit lanes up to |row 0| <= 2048 and |rows 1..7| <= 949, where the worst
+  // signs leave the first pass a few units short of overflowing 16 bits; past that, 32-bit lanes.
+  test.each([
+    [2048, 949],
+    [2050, 949],
+    [2048, 950],
+    [1, 1],
+  ])("every sign pattern of a column at row 0 %i, rows 1..7 %i", (row0, ac) => {
+    const blocks: Int32Array[] = [];
+    for (let first = 0; first < 256; first += 8) {
+      const blk = new Int32Array(64);
+      for (let col = 0; col < 8; col++) {
+        const pattern = first + col;
+        blk[col] = pattern & 1 ? -row0 : row0;
+        for (let row = 1; row < 8; row++) blk[row * 8 + col] = (pattern >> row) & 1 ? -ac : ac;
+      }
+      blocks.push(blk);
+    }
+    expectSameTransforms(blocks, LAYOUT_WIDE | LAYOUT_TALL | (0xff << 8) | (0xff << 16));
+  });
+
+  test("sparse and wild blocks, each with the layout the decoder would give it", () => {
+    const next = prng(11);
+    const blocks: Int32Array[] = [];
+    for (let t = 0; t < 2000; t++) {
+      const blk = new Int32Array(64);
+      const rows = t & 1 ? 8 : 4;
+      const cols = t & 2 ? 8 : 4;
+      const scale = t % 7 === 0 ? 1 << 20 : t % 3 === 0 ? 1200 : 300;
+      blk[0] = Math.floor((next() - 0.5) * 2 * Math.min(scale, 2100));
+      for (let i = Math.floor(next() * 12); i > 0; i--) {
+        blk[Math.floor(next() * rows) * 8 + Math.floor(next() * cols)] = Math.floor(
+          (next() - 0.5) * 2 * scale,
+        );
+      }
+      blocks.push(blk);
+    }
+    expectSameTransforms(blocks);
+  });
+});
+
+/** Each block through the TypeScript transform and the kernel, with its own layout unless given. */
+function expectSameTransforms(blocks: Int32Array[], layoutFor?: number): void {
+  const kernels = simdArena(512);
+  if (!kernels) throw new Error("no SIMD kernels");
+  const { offsets } = arenaLayout([256, 64]);
+  const ws = idctWorkspace();
+  for (const [i, blk] of blocks.entries()) {
+    let layout = layoutOf(0);
+    for (let z = 0; z < 64; z++) if (blk[z] !== 0) layout |= layoutOf(z);
+    if (layoutFor !== undefined) layout = layoutFor;
+    const ts = new Uint8Array(64);
+    idct8(blk, ts, 0, 8, ws, layout);
+    new Int32Array(kernels.memory.buffer, offsets[0], 64).set(blk);
+    kernels.idct8(offsets[0], offsets[1], 8, layout);
+    const simd = new Uint8Array(kernels.memory.buffer, offsets[1], 64).slice();
+    expect(firstDifference(simd, ts), `block ${i}: ${blk.join(" ")}`).toBe(-1);
+  }
+  simdDone();
+}
 
 describe("YCbCr to RGB gives the same pixels", () => {
   // Every Cb, Cr pair once, with luma dark, bright and in between, so each equation's term meets
