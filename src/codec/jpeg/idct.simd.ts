@@ -204,14 +204,6 @@ function idct8Wide(blk: usize, out: usize, stride: i32, layout: i32): void {
 const ROW0_LIMIT: i16 = 2048;
 const AC_LIMIT: i16 = 949;
 
-/** Pairs lanes 0..3 (`low`) or 4..7 of a and b, a first: the dot products' operands. */
-function pairsLow(a: v128, b: v128): v128 {
-  return i16x8.shuffle(a, b, 0, 8, 1, 9, 2, 10, 3, 11);
-}
-function pairsHigh(a: v128, b: v128): v128 {
-  return i16x8.shuffle(a, b, 4, 12, 5, 13, 6, 14, 7, 15);
-}
-
 /** Weights a, b for every pair of a dot product. */
 function weights(a: i16, b: i16): v128 {
   return i16x8(a, b, a, b, a, b, a, b);
@@ -292,8 +284,8 @@ function pass8(
   dst: usize,
 ): void {
   const c = i32x4.splat(constant);
-  pass4(pairsLow(x0, x4), pairsLow(x2, x6), pairsLow(x1, x3), pairsLow(x5, x7), c, tall, PARTS);
-  pass4(pairsHigh(x0, x4), pairsHigh(x2, x6), pairsHigh(x1, x3), pairsHigh(x5, x7), c, tall, PARTS + 128);
+  pass4(zipLow16(x0, x4), zipLow16(x2, x6), zipLow16(x1, x3), zipLow16(x5, x7), c, tall, PARTS);
+  pass4(zipHigh16(x0, x4), zipHigh16(x2, x6), zipHigh16(x1, x3), zipHigh16(x5, x7), c, tall, PARTS + 128);
   outputs(shift, dst, 0);
   outputs(shift, dst, 1);
   outputs(shift, dst, 2);
@@ -303,7 +295,7 @@ function pass8(
 /** A pass's 16-bit results. */
 const SHORT = memory.data(128, 16);
 
-/** Interleaves 16-bit lanes 0..3 (or 4..7) of a and b. */
+/** Interleaves 16-bit lanes 0..3 (or 4..7) of a and b: a transpose's step, a dot product's pairs. */
 function zipLow16(a: v128, b: v128): v128 {
   return i16x8.shuffle(a, b, 0, 8, 1, 9, 2, 10, 3, 11);
 }
