@@ -124,6 +124,7 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     jpeg: new Uint8Array(await raw().jpeg({ quality: 90 }).toBuffer()),
     progressive: new Uint8Array(await raw().jpeg({ quality: 90, progressive: true }).toBuffer()),
     png: new Uint8Array(await raw().png({ compressionLevel: 6 }).toBuffer()),
+    ourPng: encodePng(image),
     webp: new Uint8Array(await raw().webp({ quality: 80 }).toBuffer()),
     tiff: new Uint8Array(await raw().tiff({ compression: "lzw" }).toBuffer()),
     gif: new Uint8Array(await raw().gif({ colours: 256 }).toBuffer()),
@@ -166,6 +167,9 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
       "UPNG.js": rate(await median(runs, () => UPNG.decode(files.png.buffer as ArrayBuffer))),
     },
   });
+  // Our own PNG output is what users bring back: Paeth on every row, so unfiltering counts too.
+  turns = await inTurns(runs, () => mustDecode(files.ourPng), sharpDecode(files.ourPng));
+  rows.push({ work: "decode PNG, our output", ...turns, others: { sharp: turns.sharp } });
   rows.push({
     work: "decode WebP lossy",
     ours: rate(await median(runs, () => mustDecode(files.webp))),
@@ -309,6 +313,7 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     ["encode JPEG q83 4:4:4", () => encodeJpeg(image, 83)],
     ["JPEG to JPEG end to end", () => encodeJpeg(mustDecode(files.jpeg), 83)],
     ["decode PNG", () => mustDecode(files.png)],
+    ["decode PNG, our output", () => mustDecode(files.ourPng)],
     ["JPEG to PNG end to end", () => encodePng(mustDecode(files.jpeg))],
   ];
   for (const [work, fn] of profiled) {

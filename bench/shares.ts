@@ -25,7 +25,7 @@ const KERNELS: [string, (name: string, url: string) => boolean][] = [
   ["Paeth filter", (n) => /paeth|unfilter/i.test(n)],
   ["Adler-32, CRC-32", (n) => /adler32|crc32/i.test(n)],
   ["deflate", (_, u) => u.includes("deflate/encode") || u.includes("deflate/zlib")],
-  ["inflate", (_, u) => u.includes("inflate")],
+  ["inflate", (n, u) => u.includes("inflate") || /^inflate/.test(n)],
 ];
 
 interface ProfileNode {

@@ -1,4 +1,8 @@
 import { CodecError } from "../errors.ts";
+import { simdHolding } from "../simd/runtime.ts";
+
+/** How far past its last row the kernel may read. */
+const KERNEL_READ_SLACK = 8;
 
 /**
  * Reverses the row filters in place. `buf` holds `rows` rows of one filter byte plus `rowBytes`
@@ -12,6 +16,13 @@ export function unfilterRows(
   bpp: number,
 ): void {
   const stride = rowBytes + 1;
+  const simd = simdHolding(buf.subarray(start, start + rows * stride), KERNEL_READ_SLACK);
+  if (simd) {
+    // Rows in the kernels' memory (inflated there) are unfiltered where they lie.
+    const y = simd.unfilterRows(buf.byteOffset + start, rows, rowBytes, bpp);
+    if (y >= 0) throw unknownFilter(buf[start + y * stride], y);
+    return;
+  }
   for (let y = 0; y < rows; y++) {
     const filterAt = start + y * stride;
     const cur = filterAt + 1;
@@ -73,7 +84,11 @@ export function unfilterRows(
         }
         break;
       default:
-        throw new CodecError("PNG", "corrupt", `unknown filter type ${filter} on row ${y}`);
+        throw unknownFilter(filter, y);
     }
   }
+}
+
+function unknownFilter(filter: number, y: number): CodecError {
+  return new CodecError("PNG", "corrupt", `unknown filter type ${filter} on row ${y}`);
 }

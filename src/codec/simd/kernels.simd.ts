@@ -10,6 +10,7 @@ export { codeStrip } from "../jpeg/huffman-encode.simd";
 export { idct8, idctRow } from "../jpeg/idct.simd";
 export { yccRows, yccUpsampledRows } from "../jpeg/ycc-to-rgb.simd";
 export { paethFilter } from "../png/paeth-filter.simd";
+export { unfilterRows } from "../png/unfilter.simd";
 
 /** End of the module's static data; the arena that callers lay out starts above it. */
 export function staticEnd(): usize {

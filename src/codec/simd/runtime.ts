@@ -31,6 +31,7 @@ export interface SimdExports {
     out: number,
     state: number,
   ): void;
+  unfilterRows(buf: number, rows: number, rowBytes: number, bpp: number): number;
   inflateBlock(
     state: number,
     lit: number,
@@ -169,6 +170,15 @@ export function simdArena(bytes: number): SimdExports | null {
     instance = undefined;
     return null;
   }
+}
+
+/**
+ * The kernels whose memory holds `view` and `slack` bytes after it, or null: a caller's bytes
+ * already in the arena (under a lease) can go to a kernel without a copy.
+ */
+export function simdHolding(view: Uint8Array, slack: number): SimdExports | null {
+  if (!enabled || !instance || view.buffer !== instance.memory.buffer) return null;
+  return view.byteOffset + view.length + slack <= view.buffer.byteLength ? instance : null;
 }
 
 /** Lets a large arena go once a kernel's results are copied out, so a batch keeps memory flat. */

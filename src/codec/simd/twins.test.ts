@@ -10,6 +10,7 @@ import { encodeJpeg } from "../jpeg/encode.ts";
 import { idct8, idctWorkspace, LAYOUT_TALL, LAYOUT_WIDE, layoutOf } from "../jpeg/idct.ts";
 import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
+import { unfilterRows } from "../png/unfilter.ts";
 import { corpusAvailable, corpusBytes, loadManifest } from "../testing/corpus.ts";
 import { fixPngCrcs } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
@@ -61,6 +62,46 @@ describe("Paeth filter gives the same rows", () => {
     const data = samples(width * height * bpp, width * 31 + height);
     const { ts, simd } = bothPaths(() => paethFilter(data, width, height, bpp));
     expect(firstDifference(simd, ts)).toBe(-1);
+  });
+});
+
+describe("PNG unfilter gives the same rows", () => {
+  /** Rows of every filter type (few distinct values, so Paeth ties often), one bad type at `bad`. */
+  function filteredRows(rows: number, rowBytes: number, seed: number, bad: number): Uint8Array {
+    const next = prng(seed);
+    const buf = new Uint8Array(rows * (rowBytes + 1));
+    for (let y = 0; y < rows; y++) {
+      const at = y * (rowBytes + 1);
+      buf[at] = y === bad ? 5 + ((next() * 250) | 0) : y < 5 ? y : (next() * 5) | 0;
+      for (let i = 1; i <= rowBytes; i++) buf[at + i] = [0, 1, 2, 128, 254, 255][(next() * 6) | 0];
+    }
+    return buf;
+  }
+  const unfilterBoth = (buf: Uint8Array, rows: number, rowBytes: number, bpp: number) =>
+    bothPaths(() => {
+      // The kernel unfilters rows that lie in its memory, as inflated image data does.
+      const { offsets, total } = arenaLayout([buf.length + 16]);
+      const simd = simdArena(total);
+      const rowsAt = simd ? new Uint8Array(simd.memory.buffer, offsets[0], buf.length) : buf.slice();
+      rowsAt.set(buf);
+      try {
+        unfilterRows(rowsAt, 0, rows, rowBytes, bpp);
+        return Buffer.from(rowsAt).toString("hex");
+      } catch (e) {
+        return `${e}, ${Buffer.from(rowsAt).toString("hex")}`;
+      } finally {
+        simdDone();
+      }
+    });
+
+  test.each([1, 2, 3, 4, 6, 8])("every filter type, %i bytes per pixel", (bpp) => {
+    for (const rowBytes of [1, bpp * 9 + 1, bpp * 67]) {
+      for (const bad of [-1, 7]) {
+        const buf = filteredRows(12, rowBytes, bpp * 100 + rowBytes, bad);
+        const { ts, simd } = unfilterBoth(buf, 12, rowBytes, bpp);
+        expect(simd, `${rowBytes} bytes a row, bad row ${bad}`).toBe(ts);
+      }
+    }
   });
 });
 
