@@ -21,9 +21,11 @@ export async function deflateBench(): Promise<void> {
     .toBuffer();
   const decoded = decode(new Uint8Array(jpeg));
   if (!decoded) throw new Error("bench JPEG not recognised");
+  const smooth = (await photo(false)).rgb;
   const inputs: Array<[string, Uint8Array]> = [
     ["photo decoded from its JPEG", paethFilter(decoded.data, WIDTH, HEIGHT, 3)],
     ["raw photo with fine noise", paethFilter(rgb, WIDTH, HEIGHT, 3)],
+    ["smooth photo, no noise", paethFilter(smooth, WIDTH, HEIGHT, 3)],
   ];
   console.log(
     `\nDeflate of the Paeth rows of a ${WIDTH} x ${HEIGHT} photo, ${RUNS} runs, medians of per-run ratios`,

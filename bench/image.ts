@@ -8,9 +8,9 @@ export const HEIGHT = 3000;
 /**
  * A 12-megapixel RGB picture with photographic detail: a corpus photo scaled up with fine noise on
  * top (scaling alone would leave it too smooth to stand for a camera image), or generated texture
- * when the corpus is absent.
+ * when the corpus is absent. Without `noise`, the smooth picture alone.
  */
-export async function photo(): Promise<{ rgb: Uint8Array; rgba: Uint8Array }> {
+export async function photo(noise = true): Promise<{ rgb: Uint8Array; rgba: Uint8Array }> {
   const source = `${CORPUS_DIR}/jpeg/pillow/flower.jpg`;
   let base: Sharp;
   if (existsSync(source)) {
@@ -29,7 +29,7 @@ export async function photo(): Promise<{ rgb: Uint8Array; rgba: Uint8Array }> {
   }
   const rgb = new Uint8Array(await base.raw().toBuffer());
   let s = 12345;
-  for (let i = 0; i < rgb.length; i++) {
+  for (let i = 0; noise && i < rgb.length; i++) {
     s = (s * 1103515245 + 12345) >>> 0;
     const v = rgb[i] + ((s >>> 24) % 13) - 6;
     rgb[i] = Math.min(255, Math.max(0, v));

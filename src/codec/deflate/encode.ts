@@ -31,11 +31,12 @@ export type { DeflateEffort } from "./match-finder.ts";
  * size in well under its time (`npm run bench` prints both).
  */
 export const PHOTO_EFFORT: DeflateEffort = {
-  longChain: 8,
-  shortChain: 4,
+  longChain: 12,
+  shortChain: 6,
   goodLength: 8,
   maxLazy: 16,
   niceLength: 64,
+  tooFar: 4096,
 };
 
 /**

@@ -27,6 +27,7 @@ const SHORT_CHAIN = 9;
 const GOOD_LENGTH = 10;
 const MAX_LAZY = 11;
 const NICE_LENGTH = 12;
+const TOO_FAR = 13;
 
 function word(state: usize, index: i32): i32 {
   return load<i32>(state + ((<usize>index) << 2));
@@ -105,6 +106,7 @@ export function findMatches(
   const niceLength = word(state, NICE_LENGTH);
   const longChain = word(state, LONG_CHAIN);
   const shortChain = word(state, SHORT_CHAIN);
+  const tooFar = word(state, TOO_FAR);
   const shortLimit = n - MIN_MATCH;
   const longLimit = n - LONG_MATCH;
   memory.fill(litFreq, 0, 286 * 4);
@@ -135,7 +137,14 @@ export function findMatches(
     const limit = s > WINDOW ? s - WINDOW : -1;
     const maxLen = min(MAX_MATCH, n - s);
 
-    if (prevLength < maxLazy && maxLen > prevLength && shortCand > limit) {
+    // A head that does not share the 4 bytes it was hashed from is cold: in noise the walk
+    // behind it rarely finds a match that pays, so it is not taken.
+    if (
+      prevLength < maxLazy &&
+      maxLen > prevLength &&
+      shortCand > limit &&
+      load<u32>(data + <usize>shortCand) === load<u32>(data + <usize>s)
+    ) {
       let best = prevLength;
       const here = data + <usize>s;
       let scanEnd = load<u16>(here + <usize>(best - 1));
@@ -160,7 +169,9 @@ export function findMatches(
           c = back === 0 ? -1 : c - back;
         }
       }
-      if (best > prevLength && best >= MIN_MATCH) matchLen = best;
+      if (best > prevLength && (best > MIN_MATCH || (best === MIN_MATCH && s - matchStart < tooFar))) {
+        matchLen = best;
+      }
     }
 
     if (prevLength >= MIN_MATCH && matchLen <= prevLength) {

@@ -28,6 +28,8 @@ export interface DeflateEffort {
   maxLazy: number;
   /** A match this long ends the search. */
   niceLength: number;
+  /** A match of the shortest length this far back or further is left as literals: its distance costs more than they do. */
+  tooFar: number;
 }
 
 /**
@@ -55,6 +57,7 @@ export const MatchState = {
   goodLength: 10,
   maxLazy: 11,
   niceLength: 12,
+  tooFar: 13,
   /** Words in the layout. */
   size: 16,
 } as const;
@@ -76,7 +79,7 @@ export interface MatchBuffers {
 export function newMatchState(
   start: number,
   end: number,
-  { longChain, shortChain, goodLength, maxLazy, niceLength }: DeflateEffort,
+  { longChain, shortChain, goodLength, maxLazy, niceLength, tooFar }: DeflateEffort,
 ): Int32Array {
   const state = new Int32Array(MatchState.size);
   state[MatchState.position] = start;
@@ -88,6 +91,7 @@ export function newMatchState(
   state[MatchState.goodLength] = goodLength;
   state[MatchState.maxLazy] = maxLazy;
   state[MatchState.niceLength] = niceLength;
+  state[MatchState.tooFar] = tooFar;
   return state;
 }
 
@@ -105,6 +109,7 @@ export function findMatches(data: Uint8Array, b: MatchBuffers, state: Int32Array
   const niceLength = state[MatchState.niceLength];
   const longChain = state[MatchState.longChain];
   const shortChain = state[MatchState.shortChain];
+  const tooFar = state[MatchState.tooFar];
   const shortLimit = n - MIN_MATCH; // last position whose 4 bytes can be hashed
   const longLimit = n - LONG_MATCH;
   litFreq.fill(0);
@@ -164,7 +169,17 @@ export function findMatches(data: Uint8Array, b: MatchBuffers, state: Int32Array
     const limit = s > WINDOW ? s - WINDOW : -1; // candidates above it; -1 stands for none
     const maxLen = Math.min(MAX_MATCH, n - s);
 
-    if (prevLength < maxLazy && maxLen > prevLength && shortCand > limit) {
+    // A head that does not share the 4 bytes it was hashed from is cold: in noise the walk
+    // behind it rarely finds a match that pays, so it is not taken.
+    if (
+      prevLength < maxLazy &&
+      maxLen > prevLength &&
+      shortCand > limit &&
+      data[shortCand] === data[s] &&
+      data[shortCand + 1] === data[s + 1] &&
+      data[shortCand + 2] === data[s + 2] &&
+      data[shortCand + 3] === data[s + 3]
+    ) {
       // Longest match, as zlib's longest_match finds it, along the long chain first.
       let best = prevLength;
       let scanEnd = data[s + best];
@@ -199,7 +214,9 @@ export function findMatches(data: Uint8Array, b: MatchBuffers, state: Int32Array
           c = back === 0 ? -1 : c - back;
         }
       }
-      if (best > prevLength && best >= MIN_MATCH) matchLength = best;
+      if (best > prevLength && (best > MIN_MATCH || (best === MIN_MATCH && s - matchStart < tooFar))) {
+        matchLength = best;
+      }
     }
 
     if (prevLength >= MIN_MATCH && matchLength <= prevLength) {
