@@ -3,8 +3,7 @@
 import { isAvif, readAvifInfo } from "./avif/container.ts";
 import { isBmp } from "./bmp/decode.ts";
 import { probeBmp } from "./bmp/probe.ts";
-import { isExr } from "./exr/decode.ts";
-import { probeExr } from "./exr/probe.ts";
+import { isExr, probeExr } from "./exr/probe.ts";
 import { isGif } from "./gif/decode.ts";
 import { probeGif } from "./gif/probe.ts";
 import { isIco } from "./ico/decode.ts";
@@ -14,16 +13,13 @@ import { probeJpeg } from "./jpeg/probe.ts";
 import { isJxl, readJxlInfo } from "./jxl/header.ts";
 import { isPng } from "./png/decode.ts";
 import { probePng } from "./png/probe.ts";
-import { isPsd } from "./psd/decode.ts";
-import { probePsd } from "./psd/probe.ts";
+import { isPsd, probePsd } from "./psd/probe.ts";
 import { isPvr, probePvr } from "./pvr/decode.ts";
 import { isTarga } from "./tga/decode.ts";
 import { probeTarga } from "./tga/probe.ts";
-import { isTiff } from "./tiff/decode.ts";
-import { probeTiff } from "./tiff/probe.ts";
+import { isTiff, probeTiff } from "./tiff/probe.ts";
 import type { ImageSize, InputFormat } from "./types.ts";
-import { isWebp } from "./webp/decode.ts";
-import { probeWebp } from "./webp/probe.ts";
+import { isWebp, probeWebp } from "./webp/probe.ts";
 
 export interface Signature {
   format: InputFormat;

@@ -11,6 +11,7 @@ import {
 } from "./compression.ts";
 import { dwaDecompress } from "./dwa.ts";
 import { pizDecompress } from "./piz.ts";
+import { isExr } from "./probe.ts";
 
 const Compression = {
   None: 0,
@@ -60,13 +61,6 @@ interface Header {
   tiled: boolean;
   tileWidth: number;
   tileHeight: number;
-}
-
-/** Signature test: the magic number 20000630 and a version-2 field. */
-export function isExr(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 8 && bytes[0] === 0x76 && bytes[1] === 0x2f && bytes[2] === 0x31 && bytes[3] === 0x01
-  );
 }
 
 /**

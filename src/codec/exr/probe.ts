@@ -1,6 +1,13 @@
 import { ByteReader } from "../io/reader.ts";
 import type { ImageSize } from "../types.ts";
 
+/** Signature test: the magic number 20000630 and a version-2 field. */
+export function isExr(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 8 && bytes[0] === 0x76 && bytes[1] === 0x2f && bytes[2] === 0x31 && bytes[3] === 0x01
+  );
+}
+
 /** Attributes of the first header looked at before giving up: a real header has a few dozen. */
 const MAX_ATTRIBUTES = 1024;
 

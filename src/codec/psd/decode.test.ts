@@ -2,7 +2,8 @@ import { describe, expect, test } from "vitest";
 import { ByteWriter } from "../io/reader.ts";
 import { codeOf } from "../testing/expect.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
-import { decodePsd, isPsd } from "./decode.ts";
+import { decodePsd } from "./decode.ts";
+import { isPsd } from "./probe.ts";
 
 interface PsdFixture {
   width: number;

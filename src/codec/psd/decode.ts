@@ -3,6 +3,7 @@ import { ByteReader } from "../io/reader.ts";
 import { unpackBits } from "../tiff/packbits.ts";
 import { unitTo8 } from "../tiff/samples.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
+import { isPsd } from "./probe.ts";
 
 const ColorMode = {
   Bitmap: 0,
@@ -18,19 +19,6 @@ const ColorMode = {
 const MODE_NAMES: Record<number, string> = { 7: "multichannel", 9: "Lab" };
 
 const MAX_CHANNELS = 56;
-
-/** Signature test: "8BPS" with version 1 (the large-document version 2 is another format). */
-export function isPsd(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 26 &&
-    bytes[0] === 0x38 &&
-    bytes[1] === 0x42 &&
-    bytes[2] === 0x50 &&
-    bytes[3] === 0x53 &&
-    bytes[4] === 0 &&
-    bytes[5] === 1
-  );
-}
 
 /**
  * Decodes the merged (composite) image that Photoshop stores after the layers; the layers

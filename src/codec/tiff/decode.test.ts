@@ -8,7 +8,8 @@ import { packCodes } from "../testing/bits.ts";
 import { expectCodecError } from "../testing/expect.ts";
 import { fixture, samplePixels } from "../testing/seeds.ts";
 import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
-import { decodeTiff, isTiff } from "./decode.ts";
+import { decodeTiff } from "./decode.ts";
+import { isTiff } from "./probe.ts";
 
 type Entry = [tag: number, type: number, values: number[] | Uint8Array];
 

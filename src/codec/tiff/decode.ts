@@ -7,6 +7,7 @@ import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { faxDecode } from "./ccitt.ts";
 import { Ifd, Tag, u64At } from "./ifd.ts";
 import { unpackBits } from "./packbits.ts";
+import { BIG_VERSION, isTiff, tiffVersion } from "./probe.ts";
 import { type SampleLayout, toOutput } from "./samples.ts";
 
 const Compression = {
@@ -35,31 +36,6 @@ const COMPRESSION_NAMES: Record<number, string> = {
 
 /** Typed arrays above this are not portable across engines. */
 const MAX_BUFFER_BYTES = 0x7fff_ffff;
-
-const CLASSIC_VERSION = 42;
-const BIG_VERSION = 43;
-
-/** The version field (42 classic, 43 BigTIFF) after a byte-order mark, or 0. */
-function tiffVersion(bytes: Uint8Array): number {
-  if (bytes.length < 8) return 0;
-  const [a, b, c, d] = bytes;
-  if (a === 0x49 && b === 0x49 && d === 0) return c;
-  if (a === 0x4d && b === 0x4d && c === 0) return d;
-  return 0;
-}
-
-/**
- * Signature test: "II*\0" or "MM\0*" (classic TIFF), or version 43 (BigTIFF) with its offset
- * size 8 and the reserved zero word.
- */
-export function isTiff(bytes: Uint8Array): boolean {
-  const version = tiffVersion(bytes);
-  if (version === CLASSIC_VERSION) return true;
-  if (version !== BIG_VERSION || bytes.length < 16) return false;
-  const le = bytes[0] === 0x49;
-  const offsetSize = le ? bytes[4] | (bytes[5] << 8) : (bytes[4] << 8) | bytes[5];
-  return offsetSize === 8 && bytes[6] === 0 && bytes[7] === 0;
-}
 
 /** Decodes the first image (IFD0) of a TIFF or BigTIFF file. */
 export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {

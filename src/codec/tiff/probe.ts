@@ -7,10 +7,35 @@ const SHORT = 3;
 const LONG = 4;
 const LONG8 = 16;
 
+const CLASSIC_VERSION = 42;
+export const BIG_VERSION = 43;
+
+/** The version field (42 classic, 43 BigTIFF) after a byte-order mark, or 0. */
+export function tiffVersion(bytes: Uint8Array): number {
+  if (bytes.length < 8) return 0;
+  const [a, b, c, d] = bytes;
+  if (a === 0x49 && b === 0x49 && d === 0) return c;
+  if (a === 0x4d && b === 0x4d && c === 0) return d;
+  return 0;
+}
+
+/**
+ * Signature test: "II*\0" or "MM\0*" (classic TIFF), or version 43 (BigTIFF) with its offset
+ * size 8 and the reserved zero word.
+ */
+export function isTiff(bytes: Uint8Array): boolean {
+  const version = tiffVersion(bytes);
+  if (version === CLASSIC_VERSION) return true;
+  if (version !== BIG_VERSION || bytes.length < 16) return false;
+  const le = bytes[0] === 0x49;
+  const offsetSize = le ? bytes[4] | (bytes[5] << 8) : (bytes[4] << 8) | bytes[5];
+  return offsetSize === 8 && bytes[6] === 0 && bytes[7] === 0;
+}
+
 /** ImageWidth and ImageLength of the first IFD, classic or BigTIFF, without reading anything else. */
 export function probeTiff(bytes: Uint8Array): ImageSize | null {
   const r = new ByteReader(bytes, "TIFF", 0, bytes[0] === 0x49);
-  const big = r.u16At(2) === 43;
+  const big = r.u16At(2) === BIG_VERSION;
   const u64At = (at: number) => {
     const [low, high] = r.littleEndian ? [r.u32At(at), r.u32At(at + 4)] : [r.u32At(at + 4), r.u32At(at)];
     return high * 2 ** 32 + low;

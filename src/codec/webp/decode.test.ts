@@ -5,7 +5,8 @@ import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
 import { expectCodecError } from "../testing/expect.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
-import { decodeWebp, isWebp } from "./decode.ts";
+import { decodeWebp } from "./decode.ts";
+import { isWebp } from "./probe.ts";
 import { WEBP_WASM_BASE64 } from "./wasm-binary.ts";
 
 const W = 19;

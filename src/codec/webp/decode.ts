@@ -2,6 +2,7 @@ import { CodecError, checkDimensions } from "../errors.ts";
 import { rgbaToChannels } from "../rgba.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { decodeStill } from "./engine.ts";
+import { isWebp } from "./probe.ts";
 
 const VP8X_FLAGS = { animation: 0x02, alpha: 0x10 } as const;
 const ANMF_HEADER = 16;
@@ -23,10 +24,6 @@ function u32(b: Uint8Array, at: number): number {
 
 function fourCC(b: Uint8Array, at: number): string {
   return String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
-}
-
-export function isWebp(bytes: Uint8Array): boolean {
-  return bytes.length >= 12 && fourCC(bytes, 0) === "RIFF" && fourCC(bytes, 8) === "WEBP";
 }
 
 /** Chunks from `start` to `end`, each padded to an even length; a chunk cut off by `end` is `truncated`. */

@@ -1,6 +1,12 @@
 import { ByteReader } from "../io/reader.ts";
 import type { ImageSize } from "../types.ts";
 
+/** Signature test: a RIFF container of form type "WEBP". */
+export function isWebp(bytes: Uint8Array): boolean {
+  const tag = (at: number) => String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+  return bytes.length >= 12 && tag(0) === "RIFF" && tag(8) === "WEBP";
+}
+
 /** The first chunk's size: the VP8X canvas, a VP8 key frame's or a VP8L header's. */
 export function probeWebp(bytes: Uint8Array): ImageSize | null {
   const r = new ByteReader(bytes, "WebP", 0, true);
