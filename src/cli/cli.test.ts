@@ -175,19 +175,24 @@ describe("tavelin convert", () => {
     );
   }, 60_000);
 
-  test("a PVR texture and an OpenEXR image convert like any other input", async () => {
+  test("PVR, OpenEXR and the formats whose decoders load on first use convert like any other input", async () => {
     const seeds = await makeSeeds();
-    writeFileSync(join(dir, "texture.pvr"), seeds.pvr[2]); // PVRTC 4 bpp, 16 x 8
-    writeFileSync(join(dir, "scan.exr"), seeds.exr[0]); // 13 x 9
-    const run = tavelin(["convert", "--format", "PNG", "--json", "texture.pvr", "scan.exr"]);
+    const inputs: [name: string, bytes: Uint8Array, size: [number, number]][] = [
+      ["texture.pvr", seeds.pvr[2], [16, 8]], // PVRTC 4 bpp
+      ["scan.exr", seeds.exr[0], [13, 9]],
+      ["photo.webp", seeds.webp[0], [13, 9]],
+      ["page.tif", seeds.tiff[1], [13, 9]], // LZW with a predictor
+      ["layers.psd", seeds.psd[1], [13, 9]], // RLE
+    ];
+    for (const [name, bytes] of inputs) writeFileSync(join(dir, name), bytes);
+    const run = tavelin(["convert", "--format", "PNG", "--json", ...inputs.map(([name]) => name)]);
     expect(run.status).toBe(0);
-    expect(JSON.parse(run.stdout).outputPaths).toEqual([join(dir, "texture.png"), join(dir, "scan.png")]);
-    const size = async (name: string) => {
-      const { width, height } = await sharp(join(dir, name)).metadata();
-      return [width, height];
-    };
-    expect(await size("texture.png")).toEqual([16, 8]);
-    expect(await size("scan.png")).toEqual([13, 9]);
+    const outputs = inputs.map(([name]) => join(dir, name.replace(/\.[a-z]+$/, ".png")));
+    expect(JSON.parse(run.stdout).outputPaths).toEqual(outputs);
+    for (const [i, output] of outputs.entries()) {
+      const { width, height } = await sharp(output).metadata();
+      expect([width, height]).toEqual(inputs[i][2]);
+    }
   });
 
   test("an output folder that cannot be made fails every input, and says so", async () => {

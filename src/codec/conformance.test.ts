@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import sharp from "sharp";
-import { afterAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { CodecError } from "./errors.ts";
-import { decode } from "./index.ts";
+import { decode, loadDecoders } from "./index.ts";
 import { corpusBytes, corpusPath, loadManifest, type ManifestEntry } from "./testing/corpus.ts";
 import { corpusGroup } from "./testing/corpusGroup.ts";
 import type { DecodedImage } from "./types.ts";
@@ -126,6 +126,7 @@ function attempt(bytes: Uint8Array): Outcome {
 }
 
 corpusGroup("conformance with the public corpus", () => {
+  beforeAll(loadDecoders);
   const entries = loadManifest();
   let made = 0;
   const byFolder = new Map<string, ManifestEntry[]>();

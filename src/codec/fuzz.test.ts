@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, test } from "vitest";
 import { CodecError } from "./errors.ts";
-import { decode } from "./index.ts";
+import { decode, loadDecoders } from "./index.ts";
 import { corpusPath, loadManifest } from "./testing/corpus.ts";
 import { corpusGroup } from "./testing/corpusGroup.ts";
 import { type FuzzResult, runFuzz } from "./testing/fuzz.ts";
@@ -26,6 +26,8 @@ describe("hostile input ends in an image or a CodecError, in time", () => {
   let seeds: Record<string, Uint8Array[]>;
   beforeAll(async () => {
     seeds = await makeSeeds();
+    // The replays below decode on this thread, synchronously.
+    await loadDecoders();
   });
 
   test.each(["jpeg", "png", "gif", "webp", "tiff", "psd", "exr", "bmp", "tga", "ico", "avif", "jxl", "pvr"])(

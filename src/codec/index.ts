@@ -42,7 +42,15 @@ export function decode(bytes: Uint8Array, limits: DecodeLimits = DEFAULT_LIMITS)
   }
 }
 
-/** As `decode`, first loading the decoder when its format's is fetched on first use (AVIF, JPEG XL). */
+/**
+ * Loads every decoder fetched on first use, so that `decode` takes all formats at once (for callers
+ * that decode synchronously; `decodeLoading` loads what it needs by itself).
+ */
+export async function loadDecoders(): Promise<void> {
+  await Promise.all(DECODERS.map((d) => d.load?.()));
+}
+
+/** As `decode`, first loading the decoder when its format's is fetched on first use (WebP, TIFF, AVIF and others). */
 export async function decodeLoading(
   bytes: Uint8Array,
   limits: DecodeLimits = DEFAULT_LIMITS,

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { CodecError } from "../errors.ts";
+import { loadDecoders } from "../index.ts";
 import { DECODERS } from "../registry.ts";
 import { setSimdEnabled } from "../simd/runtime.ts";
 import type { DecodeLimits } from "../types.ts";
@@ -12,7 +13,7 @@ const { plan, start } = workerData as { plan: SourcePlan; start: number };
 const source = buildSource(plan);
 const port = parentPort!;
 // The decoders fetched on first use are loaded up front, as the worker step does before decoding.
-await Promise.all(DECODERS.map((d) => d.load?.()));
+await loadDecoders();
 let images = 0;
 let errors = 0;
 let unrecognised = 0;
