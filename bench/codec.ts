@@ -136,6 +136,9 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   };
   const rows: Row[] = [];
   const sharpDecode = (bytes: Uint8Array) => () => sharp(bytes).raw().toBuffer();
+  // These decoders come in chunks of their own: loaded once here, so the rates are of decoding alone.
+  await decodeLoading(files.webp);
+  await decodeLoading(files.tiff);
 
   console.log(`12-megapixel photo (${WIDTH} x ${HEIGHT}), ${runs} runs each, medians in MP/s`);
   console.log(`WebAssembly SIMD kernels: ${simdAvailable() ? "on" : "not available here"}`);
