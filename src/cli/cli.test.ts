@@ -137,7 +137,8 @@ describe("tavelin convert", () => {
     for (const name of names) await image(join(dir, name), "png", 1200, 1200);
     const child = spawn(
       process.execPath,
-      [join(built, "tavelin.mjs"), "convert", "--json", "--format", "GIF", ...names],
+      // Two workers: a pool as large as the batch may have started every image before the signal lands.
+      [join(built, "tavelin.mjs"), "convert", "--json", "--jobs", "2", "--format", "GIF", ...names],
       {
         cwd: dir,
         env: { ...process.env, LANG: undefined, LC_ALL: undefined, LC_MESSAGES: undefined },
