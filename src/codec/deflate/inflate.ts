@@ -150,7 +150,7 @@ function fixedTables(): { lit: Int32Array; dist: Int32Array } {
 const dynLit = new Int32Array(LIT_SIZE);
 const dynDist = new Int32Array(DIST_SIZE);
 const clTable = new Int32Array(1 << CL_ROOT);
-const lens = new Uint8Array(286 + 30);
+const codeLengths = new Uint8Array(286 + 30);
 
 function corrupt(format: Format, what: string): CodecError {
   return new CodecError(format, "corrupt", `deflate stream: ${what}`);
@@ -173,6 +173,7 @@ export interface InflateKernel {
   /** Where the stream inflates to. */
   readonly output: Uint8Array;
   readonly state: Int32Array;
+  readonly lens: Uint8Array;
   readonly lit: Int32Array;
   readonly dist: Int32Array;
   readonly fixedLit: Int32Array;
@@ -199,6 +200,7 @@ export function inflateKernel(inputBytes: number, outputBytes: number): InflateK
     (1 << DIST_ROOT) * 4,
     inputBytes,
     outputBytes + KERNEL_COPY_SLACK,
+    codeLengths.length,
   ];
   const { offsets, total } = arenaLayout(sizes);
   const simd = simdLease(total);
@@ -215,6 +217,7 @@ export function inflateKernel(inputBytes: number, outputBytes: number): InflateK
     fixedDist: words(4),
     input: new Uint8Array(buffer, offsets[5], inputBytes),
     output: new Uint8Array(buffer, offsets[6], outputBytes),
+    lens: new Uint8Array(buffer, offsets[7], codeLengths.length),
   };
   kernel.fixedLit.set(lit);
   kernel.fixedDist.set(dist);
@@ -230,7 +233,8 @@ class Bits {
   op = 0;
   /** Set when `stopWhenFull` cut the stream short because the output was full. */
   excess = false;
-  /** The dynamic blocks' tables: the kernel's when it runs. */
+  /** The dynamic blocks' code lengths and tables: the kernel's when it runs. */
+  readonly lens: Uint8Array;
   readonly lit: Int32Array;
   readonly dist: Int32Array;
   constructor(
@@ -239,6 +243,7 @@ class Bits {
     readonly stopWhenFull: boolean,
     readonly kernel: InflateKernel | undefined,
   ) {
+    this.lens = kernel ? kernel.lens : codeLengths;
     this.lit = kernel ? kernel.lit : dynLit;
     this.dist = kernel ? kernel.dist : dynDist;
   }
@@ -360,6 +365,7 @@ function run(s: Bits, out: Uint8Array): number {
 /** Reads a dynamic block's code lengths into the dynamic tables. */
 function readDynamic(s: Bits): void {
   const format = s.format;
+  const lens = s.lens;
   const nlen = s.take(5) + 257;
   const ndist = s.take(5) + 1;
   const ncode = s.take(4) + 4;
@@ -395,10 +401,24 @@ function readDynamic(s: Bits): void {
     i += repeat;
   }
   if (lens[256] === 0) throw corrupt(format, "no end-of-block code");
-  err = buildTable(lens, 0, nlen, Kind.Lit, s.lit, LIT_ROOT);
+  const kernel = s.kernel;
+  err = kernel
+    ? tableByKernel(kernel, 0, nlen, Kind.Lit)
+    : buildTable(lens, 0, nlen, Kind.Lit, s.lit, LIT_ROOT);
   if (err) throw corrupt(format, `literal/length code: ${err}`);
-  err = buildTable(lens, nlen, ndist, Kind.Dist, s.dist, DIST_ROOT);
+  err = kernel
+    ? tableByKernel(kernel, nlen, ndist, Kind.Dist)
+    : buildTable(lens, nlen, ndist, Kind.Dist, s.dist, DIST_ROOT);
   if (err) throw corrupt(format, `distance code: ${err}`);
+}
+
+const TABLE_FAULTS = ["", "over-subscribed code lengths", "incomplete code lengths"];
+
+/** `buildTable` by its kernel (huffman-table.simd.ts) into the kernel's tables. */
+function tableByKernel(kernel: InflateKernel, from: number, n: number, kind: Kind.Lit | Kind.Dist): string {
+  const table = kind === Kind.Lit ? kernel.lit : kernel.dist;
+  const root = kind === Kind.Lit ? LIT_ROOT : DIST_ROOT;
+  return TABLE_FAULTS[kernel.simd.buildTable(kernel.lens.byteOffset + from, n, kind, table.byteOffset, root)];
 }
 
 /** Decodes one compressed block's symbols up to its end code; returns the new output position. */

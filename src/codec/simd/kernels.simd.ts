@@ -1,6 +1,7 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
 export { adler32 } from "../deflate/adler32.simd";
 export { crc32 } from "../deflate/crc32.simd";
+export { buildTable } from "../deflate/huffman-table.simd";
 export { inflateBlock } from "../deflate/inflate-block.simd";
 export { findMatches } from "../deflate/match-finder.simd";
 export { writeSymbols } from "../deflate/symbol-writer.simd";

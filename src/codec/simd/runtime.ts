@@ -32,6 +32,7 @@ export interface SimdExports {
     state: number,
   ): void;
   unfilterRows(buf: number, rows: number, rowBytes: number, bpp: number): number;
+  buildTable(lens: number, n: number, kind: number, table: number, root: number): number;
   inflateBlock(
     state: number,
     lit: number,

@@ -12,6 +12,7 @@ import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
 import { unfilterRows } from "../png/unfilter.ts";
 import { corpusAvailable, corpusBytes, loadManifest } from "../testing/corpus.ts";
+import { BROKEN_STREAMS } from "../testing/deflate-streams.ts";
 import { fixPngCrcs } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
 import type { DecodedImage } from "../types.ts";
@@ -521,6 +522,18 @@ describe("inflate gives the same bytes or the same error", () => {
       const trailing = Buffer.concat([Buffer.from(stream), Buffer.alloc(40, 0xa5)]);
       const result = inflateBoth(new Uint8Array(trailing), size);
       expect(result.simd, `${name} with trailing bytes`).toEqual(result.ts);
+    }
+  });
+
+  test("hand-built broken streams, alone and with bytes after them", () => {
+    for (const [name, stream] of BROKEN_STREAMS) {
+      // Bytes after the damage put it where the kernel decodes rather than the checked steps.
+      const padded = Buffer.concat([Buffer.from(stream), Buffer.alloc(64)]);
+      for (const bytes of [stream, new Uint8Array(padded)]) {
+        const result = inflateBoth(bytes, 1000);
+        expect(result.simd, `${name}, ${bytes.length} bytes`).toEqual(result.ts);
+        expect(result.ts[0], name).toMatch(/CodecError/);
+      }
     }
   });
 
