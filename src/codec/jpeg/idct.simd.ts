@@ -218,8 +218,6 @@ const PARTS = memory.data(256, 16);
  * weights are the transform's products gathered per input (exact, products wrapping as before).
  * Without `tall` the inputs x4..x7 are zero.
  */
-// @ts-expect-error: decorator
-@inline
 function pass4(p04: v128, p26: v128, p13: v128, p57: v128, constant: v128, tall: bool, at: usize): void {
   const t0 = i32x4.add(i32x4.dot_i16x8_s(p04, weights(8192, 8192)), constant);
   const t1 = tall ? i32x4.add(i32x4.dot_i16x8_s(p04, weights(8192, -8192)), constant) : t0;
@@ -246,8 +244,6 @@ function pass4(p04: v128, p26: v128, p13: v128, p57: v128, constant: v128, tall:
 }
 
 /** Results n and 7 - n of a pass, both halves, narrowed to 16 bits, at dst + 16 n. */
-// @ts-expect-error: decorator
-@inline
 function outputs(shift: i32, dst: usize, n: usize): void {
   const el = v128.load(PARTS + n * 16);
   const ol = v128.load(PARTS + 64 + n * 16);
@@ -267,8 +263,6 @@ function outputs(shift: i32, dst: usize, n: usize): void {
  * Both halves of a pass over eight 16-bit lanes x0..x7, results narrowed to 16 bits (exact: the
  * bound or the second pass's range) as eight vectors at `dst`.
  */
-// @ts-expect-error: decorator
-@inline
 function pass8(
   x0: v128,
   x1: v128,
@@ -345,8 +339,6 @@ function row16(blk: usize, k: usize): v128 {
  * `idct8` in 16-bit lanes for a block within the bound; `tall` and `wide` say whether rows or
  * columns 4..7 may hold terms. False when the block is beyond the bound (nothing written).
  */
-// @ts-expect-error: decorator
-@inline
 function idct8Narrow(blk: usize, out: usize, stride: i32, tall: bool, wide: bool): bool {
   const x0 = row16(blk, 0);
   const x1 = row16(blk, 1);
@@ -359,7 +351,10 @@ function idct8Narrow(blk: usize, out: usize, stride: i32, tall: bool, wide: bool
   const x7 = tall ? row16(blk, 7) : zero;
   let ac = i16x8.max_u(i16x8.max_u(i16x8.abs(x1), i16x8.abs(x2)), i16x8.abs(x3));
   if (tall) {
-    ac = i16x8.max_u(ac, i16x8.max_u(i16x8.max_u(i16x8.abs(x4), i16x8.abs(x5)), i16x8.max_u(i16x8.abs(x6), i16x8.abs(x7))));
+    ac = i16x8.max_u(
+      ac,
+      i16x8.max_u(i16x8.max_u(i16x8.abs(x4), i16x8.abs(x5)), i16x8.max_u(i16x8.abs(x6), i16x8.abs(x7))),
+    );
   }
   const beyond = v128.or(
     i16x8.gt_u(i16x8.abs(x0), i16x8.splat(ROW0_LIMIT)),
