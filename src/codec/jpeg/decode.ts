@@ -506,18 +506,15 @@ class JpegParser {
     const descriptors = new Int32Array(buffer, arena.components, comps.length * words);
     const predictions = new Float64Array(buffer, arena.components, (comps.length * COMPONENT_BYTES) >> 3);
     const predAt = (i: number) => (i * COMPONENT_BYTES + 32) >> 3;
+    const tableAt = (i: number) => arena.tables + i * BLOCK_TABLE_BYTES;
     for (const [i, c] of comps.entries()) {
-      copyTable(
-        c.dc as HuffmanTable,
-        new Uint8Array(buffer, arena.tables + 2 * i * TABLE_BYTES, TABLE_BYTES),
-      );
-      copyTable(
-        c.ac as HuffmanTable,
-        new Uint8Array(buffer, arena.tables + (2 * i + 1) * TABLE_BYTES, TABLE_BYTES),
-      );
+      blockTable(c.dc as HuffmanTable, true, new Uint8Array(buffer, tableAt(2 * i), BLOCK_TABLE_BYTES));
+      blockTable(c.ac as HuffmanTable, false, new Uint8Array(buffer, tableAt(2 * i + 1), BLOCK_TABLE_BYTES));
       new Int32Array(buffer, arena.qts + i * 256, 64).set(c.qt as Int32Array);
     }
-    const state = new Int32Array(buffer, arena.state, 8);
+    const state = new Int32Array(buffer, arena.state, 9);
+    // The kernel's bit buffer holds 64 bits; their upper half waits here between calls.
+    let high = 0;
     const ri = this.restartInterval;
     let todo = ri;
     for (let my = 0; my < unitsH; my++) {
@@ -529,8 +526,8 @@ class JpegParser {
             c.blocksPerLine * 8,
             single ? 1 : c.h,
             single ? 1 : c.v,
-            arena.tables + 2 * i * TABLE_BYTES,
-            arena.tables + (2 * i + 1) * TABLE_BYTES,
+            tableAt(2 * i),
+            tableAt(2 * i + 1),
             arena.qts + i * 256,
           ],
           i * words,
@@ -539,11 +536,13 @@ class JpegParser {
       for (let mx = 0; mx < unitsW; ) {
         if (ri !== 0 && todo === 0) {
           this.restart(r, scan);
+          high = 0;
           todo = ri;
         }
         const count = ri === 0 ? unitsW - mx : Math.min(todo, unitsW - mx);
         for (const [i, c] of comps.entries()) predictions[predAt(i)] = c.pred;
         state.set([arena.file, this.bytes.length, r.pos, r.bitBuf, r.bitCount, r.fakeBytes]);
+        state[8] = high;
         const error = kernels.decodeMcuRun(arena.state, arena.components, comps.length, mx, count);
         if (error === 1)
           throw new CodecError("JPEG", "corrupt", "invalid Huffman code in entropy-coded data");
@@ -554,6 +553,7 @@ class JpegParser {
         r.bitBuf = state[3];
         r.bitCount = state[4];
         r.fakeBytes = state[5];
+        high = state[8];
         for (const [i, c] of comps.entries()) c.pred = predictions[predAt(i)];
         if (ri !== 0) todo -= count;
         mx += count;
@@ -607,7 +607,7 @@ class JpegParser {
     // The scans run in the kernels too: they need the file, the tables (a DC and an AC one per
     // component), the reader's state, the components' descriptors and, for the AC scans of a
     // progressive frame, each block's last non-zero position.
-    const scanBytes = [this.bytes.length, 8 * TABLE_BYTES, 32, 4 * COMPONENT_BYTES, ...blocks];
+    const scanBytes = [this.bytes.length, 8 * BLOCK_TABLE_BYTES, 48, 4 * COMPONENT_BYTES, ...blocks];
     const { offsets, total } = arenaLayout([
       256,
       1024,
@@ -811,6 +811,8 @@ class JpegParser {
 /** The regions of the SIMD kernels' memory that a frame holds; byte offsets into it. */
 /** Bytes of a Huffman table's copy in the kernels' memory (entropy-decode.simd.ts lays it out). */
 const TABLE_BYTES = 3472;
+/** Bytes of a Huffman table for the baseline block kernel (`blockTable`). */
+const BLOCK_TABLE_BYTES = 8592;
 /** Bytes of a component's descriptor for a sequential scan (entropy-decode.simd.ts lays it out). */
 const COMPONENT_BYTES = 48;
 
@@ -1345,3 +1347,48 @@ function copyTable(table: HuffmanTable, out: Uint8Array): void {
   new Int32Array(b, out.byteOffset + 3144, 17).set(table.valOffset);
   out.set(table.symbols.subarray(0, 256), 3212);
 }
+
+/** Bits the baseline block kernel looks ahead (entropy-decode.simd.ts). */
+const BLOCK_LOOKAHEAD = 11;
+
+/**
+ * A Huffman table in the layout of entropy-decode.simd.ts's baseline block kernel: per 11-bit
+ * lookahead one i32 entry (bits 0..4 the bits it takes, 5..7 its kind, 8..15 the run or symbol,
+ * 16..31 the value), then the max codes, offsets and symbols for longer codes. A code whose
+ * value bits fit the lookahead too gives its value at once: a DC difference, or an AC run and
+ * value; EOB and ZRL have kinds of their own (AC only).
+ */
+function blockTable(table: HuffmanTable, dc: boolean, out: Uint8Array): void {
+  out.fill(0);
+  const b = out.buffer;
+  const entries = new Int32Array(b, out.byteOffset, 1 << BLOCK_LOOKAHEAD);
+  let code = 0;
+  let k = 0;
+  for (let len = 1; len <= BLOCK_LOOKAHEAD; len++) {
+    for (let i = 0; i < table.counts[len - 1]; i++, k++, code++) {
+      const symbol = table.symbols[k];
+      const size = dc ? symbol : symbol & 15;
+      const shift = BLOCK_LOOKAHEAD - len;
+      for (let j = 0; j < 1 << shift; j++) {
+        const peek = (code << shift) | j;
+        let entry: number;
+        if (!dc && size === 0) entry = (symbol >> 4 < 15 ? BLOCK_EOB : BLOCK_ZRL) | len;
+        else if (size <= 16 && len + size <= BLOCK_LOOKAHEAD) {
+          const bits = (peek >> (shift - size)) & ((1 << size) - 1);
+          const value = size === 0 ? 0 : bits < 1 << (size - 1) ? bits - (1 << size) + 1 : bits;
+          entry = (value << 16) | ((dc ? 0 : symbol >> 4) << 8) | BLOCK_VALUE | (len + size);
+        } else entry = (symbol << 8) | BLOCK_SYMBOL | len;
+        entries[peek] = entry;
+      }
+    }
+    code <<= 1;
+  }
+  new Int32Array(b, out.byteOffset + 8192, 18).set(table.maxCode);
+  new Int32Array(b, out.byteOffset + 8264, 17).set(table.valOffset);
+  out.set(table.symbols.subarray(0, 256), 8332);
+}
+
+const BLOCK_VALUE = 1 << 5;
+const BLOCK_EOB = 2 << 5;
+const BLOCK_ZRL = 3 << 5;
+const BLOCK_SYMBOL = 4 << 5;

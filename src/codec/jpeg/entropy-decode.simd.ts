@@ -1,9 +1,11 @@
-// The entropy-coded data of JPEG scans, scalar WebAssembly twins of the TypeScript path (what
-// they save is its calls and checks): the bit reader of huffman.ts, the baseline blocks of
-// `decodeBaselineBlock` and `decodeUnit` (each block straight into the inverse DCT), and the AC
-// passes `decodeAcFirst` and `decodeAcRefine` of progressive scans, all in decode.ts. They follow
-// the TypeScript step for step, fills of the bit buffer included, so samples, coefficients and
-// errors are the same.
+// The entropy-coded data of JPEG scans in scalar WebAssembly, twins of the TypeScript path in
+// huffman.ts and decode.ts. The AC passes of progressive scans (`decodeAcFirst`, `decodeAcRefine`)
+// follow the TypeScript step for step, fills of the bit buffer included. The baseline blocks
+// (`decodeBaselineBlock` and `decodeUnit`, each block straight into the inverse DCT) keep a
+// 64-bit bit buffer in locals, refilled eight bytes at a time where no 0xFF is among them, and a
+// lookup of 11 bits that gives a short code and its value bits at once; the bits they read and
+// the bytes they pass are the same, so samples and errors are too, and the reader's position
+// never passes a marker.
 import { idct8 } from "./idct.simd";
 
 /** The reader's and the scan's state, as i32 words at the address given to `decodeAcRun`. */
@@ -15,6 +17,7 @@ const STATE_COUNT = 16;
 const STATE_FAKE = 20;
 const STATE_EOBRUN = 24;
 const STATE_CATEGORY = 28; // the DC category that was out of range
+const STATE_HIGH = 32; // baseline blocks: the upper half of their 64-bit bit buffer
 
 /** A Huffman table as `HuffmanTable` lays it out, at these byte offsets of its copy. */
 const TABLE_LOOKUP = 0; // u16[512]
@@ -264,78 +267,103 @@ function layoutOf(z: i32): i32 {
   return (1 << (16 + col)) | (z > 7 ? 1 << (8 + col) : 0) | (col > 3 ? 1 : 0) | (z >= 32 ? 2 : 0);
 }
 
+/** `layoutOf` of every natural index, made on first use. */
+const LAYOUT = memory.data(256, 16);
+let layoutReady = false;
+
 /** JavaScript's ToInt32 of a double that is an integer below 2^63 in size. */
 function toInt32(v: f64): i32 {
   return <i32>(<i64>v);
 }
 
 /**
- * One baseline block of component `comp` into `out` (rows `stride` apart). Returns 0, 1 for a
- * code that matched no entry, 2 for a DC category out of range (kept in the state).
+ * A Huffman table for baseline blocks as decode.ts lays it out (`blockTable`): for each 11-bit
+ * lookahead an entry, then the max codes, offsets and symbols of the canonical slow path.
  */
-function baselineBlock(state: usize, comp: usize, out: usize, stride: i32): i32 {
-  const dcTable = <usize>load<i32>(comp, COMP_DC);
-  const acTable = <usize>load<i32>(comp, COMP_AC);
-  const qt = <usize>load<i32>(comp, COMP_QT);
-  const t = decodeHuffman(dcTable);
-  if (failed) return 1;
-  if (t > 16) {
-    store<i32>(state, t, STATE_CATEGORY);
-    return 2;
+const LOOKAHEAD = 11;
+const BLOCK_MAX_CODE = 8192; // i32[18]
+const BLOCK_VAL_OFFSET = 8264; // i32[17]
+const BLOCK_SYMBOLS = 8332; // u8[256]
+/** An entry: bits 0..4 the bits it takes, 5..7 its kind, 8..15 the run or symbol, 16..31 the value. */
+const KIND_MASK = 7 << 5;
+const KIND_LONG = 0; // the code is longer than the lookahead
+const KIND_VALUE = 1 << 5; // code and value bits: a DC difference, or an AC run and value
+const KIND_EOB = 2 << 5;
+const KIND_ZRL = 3 << 5;
+// Kind 4 << 5: the code alone, its value bits follow.
+
+/** A code longer than the lookahead from the 16 bits `code16`: length << 8 | symbol, or -1. */
+function longCode(table: usize, code16: i32): i32 {
+  let len = LOOKAHEAD + 1;
+  let code = code16 >>> (16 - len);
+  while (code > load<i32>(table + BLOCK_MAX_CODE + ((<usize>len) << 2))) {
+    len++;
+    code = code16 >>> (16 - len);
   }
-  const pred = load<f64>(comp, COMP_PRED) + <f64>receiveExtend(t);
-  store<f64>(comp, pred, COMP_PRED);
-  store<i32>(BLOCK, toInt32(pred * <f64>load<i32>(qt)));
-  let count = 0;
-  let layout = layoutOf(0);
-  for (let k = 1; k < 64; ) {
-    if (bitCount < 9) fill();
-    const fast = load<i32>(acTable + TABLE_FAST_AC + ((<usize>((bitBuf >>> (bitCount - 9)) & 0x1ff)) << 2));
-    if (fast !== 0) {
-      bitCount -= fast & 15;
-      k += (fast >> 4) & 15;
-      const z = <i32>load<u8>(NATURAL + <usize>k);
-      store<i32>(BLOCK + ((<usize>z) << 2), (fast >> 8) * load<i32>(qt + ((<usize>z) << 2)));
-      count++;
-      layout |= layoutOf(z);
-      k++;
-      continue;
+  if (len > 16) return -1;
+  const index = (load<i32>(table + BLOCK_VAL_OFFSET + ((<usize>len) << 2)) + code) & 0xff;
+  return (len << 8) | load<u8>(table + BLOCK_SYMBOLS + <usize>index);
+}
+
+/** The `n`-bit value `v` (0 < n <= 16), sign-extended (F.2.2.1). */
+function extend(v: i32, n: i32): i32 {
+  return v < 1 << (n - 1) ? v - (1 << n) + 1 : v;
+}
+
+// The baseline blocks' reader while a slow refill runs: the next bit of the data is the highest of
+// `wideBuf`, `wideBits` of its bits are valid and the rest zero.
+let wideBuf: u64 = 0;
+let wideBits: i32 = 0;
+
+/**
+ * Fills the 64-bit buffer byte by byte, as `fill` does (0xFF 0x00 is 0xFF; at a marker or the
+ * end of the data, zeros that `fakeBytes` counts), until more than 56 bits are valid.
+ */
+function refillBytes(): void {
+  // Bits past the valid ones may hold the next bytes from a quick refill: clear them first.
+  let buf = wideBits === 0 ? 0 : wideBuf & ~(<u64>-1 >> <u64>wideBits);
+  let bits = wideBits;
+  while (bits <= 56) {
+    let b: i32 = 0;
+    if (fakeBytes === 0 && pos < length) {
+      b = load<u8>(data + <usize>pos);
+      if (b === 0xff) {
+        const after: i32 = pos + 1 < length ? load<u8>(data + <usize>(pos + 1)) : -1;
+        if (after === 0) {
+          pos += 2;
+        } else {
+          b = 0;
+          fakeBytes++;
+        }
+      } else {
+        pos++;
+      }
+    } else {
+      fakeBytes++;
     }
-    const rs = decodeHuffman(acTable);
-    if (failed) return 1;
-    const s = rs & 15;
-    const run = rs >> 4;
-    if (s === 0) {
-      if (run < 15) break;
-      k += 16;
-      continue;
-    }
-    k += run;
-    const z = <i32>load<u8>(NATURAL + <usize>k);
-    store<i32>(BLOCK + ((<usize>z) << 2), receiveExtend(s) * load<i32>(qt + ((<usize>z) << 2)));
-    count++;
-    layout |= layoutOf(z);
-    k++;
+    buf |= (<u64>b) << (<u64>(56 - bits));
+    bits += 8;
   }
-  if (count === 0) {
-    // Only the DC term: a flat block.
-    const v = min<i32>(255, max<i32>(0, ((load<i32>(BLOCK) * 4 + 16) >> 5) + 128));
-    for (let r = 0; r < 8; r++) memory.fill(out + <usize>(r * stride), <u8>v, 8);
-    store<i32>(BLOCK, 0);
-    return 0;
-  }
-  idct8(BLOCK, out, stride, layout);
-  for (let i: usize = 0; i < 256; i += 16) v128.store(BLOCK + i, i32x4.splat(0));
-  return 0;
+  wideBuf = buf;
+  wideBits = bits;
 }
 
 /**
  * `count` MCUs of a sequential scan from column `mx` of the MCU row the components' bands hold
- * (`comps`: `ncomp` descriptors), each block straight into its band. Returns 0, or the error of
- * `baselineBlock`; the reader's state is saved only on success.
+ * (`comps`: `ncomp` descriptors), each block straight into its band. Returns 0; 1 for a code
+ * that matched no table entry; 2 for a DC category out of range (kept in the state). The reader's
+ * state is saved only on success.
  */
 export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, count: i32): i32 {
+  if (!layoutReady) {
+    for (let z = 0; z < 64; z++) store<i32>(LAYOUT + ((<usize>z) << 2), layoutOf(z));
+    layoutReady = true;
+  }
   loadState(state);
+  // The next bit of the data is the highest of `buf`; `bits` of its bits are valid.
+  let buf: u64 = ((<u64>load<u32>(state, STATE_HIGH)) << 32) | <u64>load<u32>(state, STATE_BITS);
+  let bits = bitCount;
+  const flat = layoutOf(0);
   for (let m = mx; m < mx + count; m++) {
     for (let ci = 0; ci < ncomp; ci++) {
       const comp = comps + <usize>(ci * COMP_BYTES);
@@ -343,15 +371,117 @@ export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, co
       const stride = load<i32>(comp, COMP_STRIDE);
       const h = load<i32>(comp, COMP_H);
       const v = load<i32>(comp, COMP_V);
+      const dcTable = <usize>load<i32>(comp, COMP_DC);
+      const acTable = <usize>load<i32>(comp, COMP_AC);
+      const qt = <usize>load<i32>(comp, COMP_QT);
       for (let y = 0; y < v; y++) {
         for (let x = 0; x < h; x++) {
           const out = plane + <usize>((y * 8 + 1) * stride + (m * h + x) * 8);
-          const error = baselineBlock(state, comp, out, stride);
-          if (error !== 0) return error;
+          let layout = flat;
+          // k is the zig-zag index of the next term; 0 for the DC difference.
+          for (let k = 0; k < 64; ) {
+            // Every symbol starts with at least 32 bits: a code and its value take at most that.
+            if (bits < 32) {
+              // Past the data's end the load reaches the tables that follow it in the arena; then
+              // its bytes go unused.
+              const next8 = v128.load64_zero(data + <usize>pos);
+              if (fakeBytes === 0 && pos + 8 <= length && !v128.any_true(i8x16.eq(next8, i8x16.splat(-1)))) {
+                // No 0xFF, so no stuffing and no marker: all eight bytes go in, and the whole
+                // bytes among the valid bits count (the rest are read again next time).
+                const word = i64x2.extract_lane(
+                  i8x16.shuffle(next8, next8, 7, 6, 5, 4, 3, 2, 1, 0, 8, 9, 10, 11, 12, 13, 14, 15),
+                  0,
+                );
+                buf |= <u64>word >> <u64>bits;
+                pos += (63 - bits) >> 3;
+                bits |= 56;
+              } else {
+                wideBuf = buf;
+                wideBits = bits;
+                refillBytes();
+                buf = wideBuf;
+                bits = wideBits;
+              }
+            }
+            const table = k === 0 ? dcTable : acTable;
+            const e = load<i32>(table + ((<usize>(buf >> <u64>(64 - LOOKAHEAD))) << 2));
+            const kind = e & KIND_MASK;
+            if (k > 0 && kind === KIND_VALUE) {
+              buf <<= <u64>(e & 31);
+              bits -= e & 31;
+              k += (e >> 8) & 15;
+              const z = (<usize>load<u8>(NATURAL + <usize>k)) << 2;
+              store<i32>(BLOCK + z, (e >> 16) * load<i32>(qt + z));
+              layout |= load<i32>(LAYOUT + z);
+              k++;
+              continue;
+            }
+            let symbol: i32;
+            let used: i32;
+            if (kind === KIND_LONG) {
+              const found = longCode(table, <i32>(buf >> 48));
+              if (found < 0) return 1;
+              used = found >> 8;
+              symbol = found & 0xff;
+            } else {
+              used = e & 31;
+              symbol = (e >> 8) & 0xff;
+            }
+            buf <<= <u64>used;
+            bits -= used;
+            if (k === 0) {
+              // The DC difference: whole in the entry, or its category's bits follow.
+              let diff = e >> 16;
+              if (kind !== KIND_VALUE && symbol !== 0) {
+                if (symbol > 16) {
+                  store<i32>(state, symbol, STATE_CATEGORY);
+                  return 2;
+                }
+                diff = extend(<i32>(buf >> <u64>(64 - symbol)), symbol);
+                buf <<= <u64>symbol;
+                bits -= symbol;
+              }
+              const pred = load<f64>(comp, COMP_PRED) + <f64>diff;
+              store<f64>(comp, pred, COMP_PRED);
+              store<i32>(BLOCK, toInt32(pred * <f64>load<i32>(qt)));
+              k = 1;
+              continue;
+            }
+            if (kind === KIND_EOB) break;
+            if (kind === KIND_ZRL) {
+              k += 16;
+              continue;
+            }
+            const size = symbol & 15;
+            if (size === 0) {
+              if (symbol >> 4 < 15) break;
+              k += 16;
+              continue;
+            }
+            k += symbol >> 4;
+            const z = (<usize>load<u8>(NATURAL + <usize>k)) << 2;
+            store<i32>(BLOCK + z, extend(<i32>(buf >> <u64>(64 - size)), size) * load<i32>(qt + z));
+            buf <<= <u64>size;
+            bits -= size;
+            layout |= load<i32>(LAYOUT + z);
+            k++;
+          }
+          if (layout === flat) {
+            // Only the DC term: a flat block.
+            const level = min<i32>(255, max<i32>(0, ((load<i32>(BLOCK) * 4 + 16) >> 5) + 128));
+            for (let r = 0; r < 8; r++) memory.fill(out + <usize>(r * stride), <u8>level, 8);
+            store<i32>(BLOCK, 0);
+          } else {
+            idct8(BLOCK, out, stride, layout);
+            for (let i: usize = 0; i < 256; i += 16) v128.store(BLOCK + i, i32x4.splat(0));
+          }
         }
       }
     }
   }
+  bitCount = bits;
   saveState(state);
+  store<i32>(state, <i32>buf, STATE_BITS);
+  store<i32>(state, <i32>(buf >> 32), STATE_HIGH);
   return 0;
 }

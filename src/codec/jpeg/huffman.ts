@@ -15,6 +15,8 @@ export class HuffmanTable {
   /** symbols index of the first code of each length, minus that code. */
   readonly valOffset = new Int32Array(17);
   readonly symbols: Uint8Array;
+  /** Codes of each length, 1..16 (index 0..15), as the DHT segment gives them. */
+  readonly counts: Uint8Array;
   /**
    * For AC tables: when a code and the value bits after it fit the lookahead together, the value
    * << 8 | run << 4 | total length; else 0 (EOB, ZRL and long codes take the normal path).
@@ -24,6 +26,7 @@ export class HuffmanTable {
   /** `counts[i]` is the number of codes of length i + 1. */
   constructor(counts: ArrayLike<number>, symbols: Uint8Array) {
     this.symbols = symbols;
+    this.counts = Uint8Array.from(counts);
     let code = 0;
     let k = 0;
     for (let len = 1; len <= 16; len++) {

@@ -435,7 +435,34 @@ describe("JPEG decoder gives the same pixels", () => {
   });
 
   corpusTwins("JPEG", "jpeg");
+
+  // The generated files have no restart markers; the corpus files that do, damaged, check that
+  // both readers stop at the same markers and resume after them alike.
+  (corpusAvailable() ? test : test.skip)("damaged corpus files with restart intervals", () => {
+    const next = prng(13);
+    const withRestarts = loadManifest()
+      .filter((e) => e.path.startsWith("jpeg/"))
+      .map((e) => corpusBytes(e.path))
+      .filter(hasRestartInterval);
+    expect(withRestarts.length).toBeGreaterThan(0);
+    for (const bytes of withRestarts) {
+      for (let i = 0; i < 6; i++) {
+        const damaged = bytes.slice(0, i === 0 ? bytes.length >> 1 : bytes.length);
+        for (let k = 0; k < i * 2; k++) damaged[Math.floor(next() * damaged.length)] = next() * 256;
+        expectSame(decodeBoth(damaged));
+      }
+    }
+  });
 });
+
+/** Whether a JPEG holds a DRI segment with a non-zero interval. */
+function hasRestartInterval(bytes: Uint8Array): boolean {
+  for (let i = 0; i + 5 < bytes.length; i++) {
+    if (bytes[i] === 0xff && bytes[i + 1] === 0xdd && bytes[i + 2] === 0 && bytes[i + 3] === 4)
+      if ((bytes[i + 4] | bytes[i + 5]) !== 0) return true;
+  }
+  return false;
+}
 
 /**
  * Inflates `stream` on the TypeScript path and through the block kernel, into `size` bytes, both
