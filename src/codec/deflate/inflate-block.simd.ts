@@ -61,34 +61,17 @@ export function inflateBlock(
     const startBits = bits;
     let e = load<u32>(lit + ((<usize>(hold & lmask)) << 2));
     if ((e & 0xff00) === 0) {
-      // Root literals take at most LIT_ROOT bits, so five fit in one refill; take up to four
-      // and leave the rest for the next turn.
-      let n = e & 0xff;
-      hold >>= n;
-      bits -= n;
-      store<u8>(output + <usize>op, <u8>(e >>> 16));
-      op++;
-      e = load<u32>(lit + ((<usize>(hold & lmask)) << 2));
-      if ((e & 0xff00) !== 0) continue;
-      n = e & 0xff;
-      hold >>= n;
-      bits -= n;
-      store<u8>(output + <usize>op, <u8>(e >>> 16));
-      op++;
-      e = load<u32>(lit + ((<usize>(hold & lmask)) << 2));
-      if ((e & 0xff00) !== 0) continue;
-      n = e & 0xff;
-      hold >>= n;
-      bits -= n;
-      store<u8>(output + <usize>op, <u8>(e >>> 16));
-      op++;
-      e = load<u32>(lit + ((<usize>(hold & lmask)) << 2));
-      if ((e & 0xff00) !== 0) continue;
-      n = e & 0xff;
-      hold >>= n;
-      bits -= n;
-      store<u8>(output + <usize>op, <u8>(e >>> 16));
-      op++;
+      // Root literals take at most LIT_ROOT bits, so five fit in one refill. A 64-bit shift
+      // counts modulo 64, so shifting by the whole entry shifts by its low byte: one step less
+      // from one lookup to the next.
+      let taken = 0;
+      do {
+        hold >>= <u64>e;
+        bits -= e & 0xff;
+        store<u8>(output + <usize>op, <u8>(e >>> 16));
+        op++;
+        e = load<u32>(lit + ((<usize>(hold & lmask)) << 2));
+      } while (++taken < 5 && (e & 0xff00) === 0);
       continue;
     }
     let o = (e >>> 8) & 0xff;
