@@ -61,6 +61,13 @@ export interface FileSystem {
    * resolves false when the name was taken (by a file or a folder).
    */
   writeNew(path: string, bytes: Uint8Array): Promise<boolean>;
+  /**
+   * writeNew in two halves, where the platform can: the bytes written in full under a hidden name in
+   * `folder` now, the name claimed later. A batch stages each output as soon as it is encoded and
+   * claims names in input order, so the writing itself need not wait its turn. `name` is the name
+   * the file is meant to have, for messages.
+   */
+  stageNew?(folder: string, bytes: Uint8Array, name: string): Promise<StagedFile>;
   /** Byte length of a file; rejects when it does not exist or cannot be read. */
   size(path: string): Promise<number>;
   exists(path: string): Promise<boolean>;
@@ -87,6 +94,17 @@ export interface FileSystem {
    * full path. Absent, or null, where those texts hold.
    */
   placeOf?(folder: string): Promise<FolderPlace | null>;
+}
+
+/** Bytes written in full under a hidden name, waiting for the name they are to have. */
+export interface StagedFile {
+  /**
+   * Puts the bytes under `path` (in the staged folder) only if nothing is there yet, as writeNew
+   * does; false when the name was taken, and the bytes stay staged for another name.
+   */
+  claim(path: string): Promise<boolean>;
+  /** Removes the hidden name; a file claimed under its own name stays. Always to be called. */
+  discard(): Promise<void>;
 }
 
 export type FolderPlace = { kind: "downloads" } | { kind: "named"; name: string };

@@ -74,6 +74,21 @@ describe("writing a new file", () => {
   test("rejects when the folder cannot be written", async () => {
     await expect(fs.writeNew(join(dir, "missing", "a.png"), new Uint8Array(1))).rejects.toThrow();
   });
+
+  test("staged first and named later: a taken name is refused and another claimed; nothing hidden stays", async () => {
+    writeFileSync(join(dir, "x.jpg"), "old");
+    const staged = await fs.stageNew(`${dir}/`, new Uint8Array([1, 2, 3]), "x.jpg");
+    const other = await fs.stageNew(dir, new Uint8Array([4]), "y.jpg");
+    expect(readdirSync(dir).length).toBe(3);
+    expect(await staged.claim(join(dir, "x.jpg"))).toBe(false);
+    expect(await staged.claim(join(dir, "x(1).jpg"))).toBe(true);
+    await expect(other.claim(join(dir, "sub", "y.jpg"))).rejects.toThrow(/staged in another folder/);
+    await staged.discard();
+    await other.discard();
+    expect(readdirSync(dir).sort()).toEqual(["x(1).jpg", "x.jpg"]);
+    expect(readFileSync(join(dir, "x.jpg"), "latin1")).toBe("old");
+    expect([...readFileSync(join(dir, "x(1).jpg"))]).toEqual([1, 2, 3]);
+  });
 });
 
 test("a listing gives files and folders directly inside, with their kinds", async () => {

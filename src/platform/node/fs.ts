@@ -3,9 +3,9 @@ import { constants, promises as fsp, type Stats } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { LEFTOVER_AGE_MS } from "../partials.ts";
-import { splitPath } from "../paths.ts";
+import { joinPath, splitPath } from "../paths.ts";
 import { checkBeforeReading, NotRegularFileError } from "../reading.ts";
-import type { FileSystem, FolderEntry, FolderPlace, ReadOptions } from "../types.ts";
+import type { FileSystem, FolderEntry, FolderPlace, ReadOptions, StagedFile } from "../types.ts";
 import { errorCode, explained } from "./errors.ts";
 
 export interface NodeFolders {
@@ -95,37 +95,54 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeNew(path: string, bytes: Uint8Array): Promise<boolean> {
-    // Written whole under a hidden name first, then linked into place: a link never replaces
-    // anything, so a taken name (even one taken a moment ago by another batch) is refused.
-    const folder = dirname(checked(path));
-    const doing = `cannot write ${lastSegment(path)} in ${folder}`;
+    const staged = await this.stageNew(dirname(checked(path)), bytes, lastSegment(path));
+    try {
+      return await staged.claim(path);
+    } finally {
+      await staged.discard();
+    }
+  }
+
+  /**
+   * Written whole under a hidden name first, then linked into place: a link never replaces
+   * anything, so a taken name (even one taken a moment ago by another batch) is refused.
+   */
+  async stageNew(folder: string, bytes: Uint8Array, name: string): Promise<StagedFile> {
+    folder = joinPath(splitPath(folder));
     await this.clearLeftovers(folder);
     const part = join(folder, tempName());
-    try {
-      await fsp.writeFile(part, bytes, { flag: "wx" }).catch((e) => {
-        throw explained(e, doing);
-      });
-      try {
-        await fsp.link(part, path);
-        return true;
-      } catch (e) {
-        if (errorCode(e) === "EEXIST") return false;
-        if (!["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"].includes(errorCode(e) ?? "")) {
-          throw explained(e, doing);
-        }
-        // File systems without hard links (FAT on memory cards): an exclusive copy still never replaces.
+    // Also when the write itself fails half-way: a full disk leaves no hidden part behind.
+    const discard = () => fsp.rm(part, { force: true });
+    await fsp.writeFile(part, bytes, { flag: "wx" }).catch(async (e) => {
+      await discard();
+      throw explained(e, `cannot write ${name} in ${folder}`);
+    });
+    return {
+      claim: async (path) => {
+        const doing = `cannot write ${lastSegment(path)} in ${folder}`;
+        if (dirname(checked(path)) !== folder) throw new Error(`${doing}: staged in another folder`);
         try {
-          await fsp.copyFile(part, path, constants.COPYFILE_EXCL);
+          await fsp.link(part, path);
           return true;
-        } catch (copyError) {
-          if (errorCode(copyError) === "EEXIST") return false;
-          throw explained(copyError, doing);
+        } catch (e) {
+          if (errorCode(e) === "EEXIST") return false;
+          if (!["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"].includes(errorCode(e) ?? "")) {
+            throw explained(e, doing);
+          }
+          // File systems without hard links (FAT on memory cards): an exclusive copy still never replaces.
+          try {
+            await fsp.copyFile(part, path, constants.COPYFILE_EXCL);
+            return true;
+          } catch (copyError) {
+            if (errorCode(copyError) === "EEXIST") return false;
+            throw explained(copyError, doing);
+          }
         }
-      }
-    } finally {
-      // Also when the write itself failed half-way: a full disk leaves no hidden part behind.
-      await fsp.rm(part, { force: true });
-    }
+      },
+      discard: async () => {
+        await discard();
+      },
+    };
   }
 
   /** Once per folder: our own temporary files that a crashed run left more than a day ago. */
