@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -880,6 +881,46 @@ describe("a pool of workers", () => {
     expect(made).toBe(2);
     expect(log.indexOf("small ended")).toBeGreaterThan(-1);
     expect(log.indexOf("small ended")).toBeLessThan(log.indexOf("large encordJPG"));
+  });
+
+  test("outputs are written as they are ready and named in turn; a name taken meanwhile is not replaced", async () => {
+    const events: string[] = [];
+    let secondStaged!: () => void;
+    const second = new Promise<void>((done) => {
+      secondStaged = done;
+    });
+    install({}, (p) => ({
+      ...p,
+      fs: Object.assign(Object.create(p.fs), {
+        stageNew: async (folder: string, bytes: Uint8Array, name: string) => {
+          // The first output waits for the second to be written (or a bound to pass): no turn holds that up.
+          if (name === "first.jpg") await Promise.race([second, new Promise((r) => setTimeout(r, 3_000))]);
+          const staged = await (p.fs.stageNew as NonNullable<typeof p.fs.stageNew>)(folder, bytes, name);
+          events.push(`staged ${name}`);
+          if (name === "second.jpg") secondStaged();
+          return {
+            claim: async (path: string) => {
+              // Another batch takes the first name between this batch's listing and its claim.
+              if (path.endsWith("/first.jpg") && !existsSync(path)) writeFileSync(path, "the other batch");
+              events.push(`claim ${path.slice(path.lastIndexOf("/") + 1)}`);
+              return await staged.claim(path);
+            },
+            discard: () => staged.discard(),
+          };
+        },
+      }),
+    }));
+    const images = [await pngFile("first.png"), await pngFile("second.png")];
+    const out = await runBatch(newModel(images, { format: "JPEG" }), { jobs: 2 });
+    expect(out.outputPaths).toEqual([join(dir, "out", "first(1).jpg"), join(dir, "out", "second.jpg")]);
+    expect(readFileSync(join(dir, "out", "first.jpg"), "utf8")).toBe("the other batch");
+    expect(outNames()).toEqual(["first(1).jpg", "first.jpg", "second.jpg"]); // nothing hidden left
+    expect(events.indexOf("staged second.jpg")).toBeLessThan(events.indexOf("staged first.jpg"));
+    expect(events.filter((e) => e.startsWith("claim"))).toEqual([
+      "claim first.jpg",
+      "claim first(1).jpg",
+      "claim second.jpg",
+    ]);
   });
 
   test("two batches writing into one folder at once replace no file", async () => {

@@ -12,9 +12,9 @@ import type { L10n } from "../l10n/index.ts";
 import { type FormatId, isFormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { AppModel, InputFile } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
-import type { Download, FolderPlace } from "../platform/types.ts";
+import type { Download, FolderPlace, StagedFile } from "../platform/types.ts";
 import { transferList, WorkerLostError } from "../platform/workerWire.ts";
-import { archiveName, chooseFileName, oneSegment } from "./naming.ts";
+import { archiveName, baseName, chooseFileName, oneSegment } from "./naming.ts";
 import { imageMemory, MemoryGate, memoryBudget, WorkerSlot, workerCount } from "./pool.ts";
 import { type StepArg, type StepName, type StepResult, StepTimeoutError } from "./protocol.ts";
 import { orientUpright } from "./steps.ts";
@@ -425,9 +425,15 @@ export class Convert {
                 working--;
                 giveBack(slot);
               }
-              await before;
-              const [place, path, size] = await this.finishOutput(image, l10n, saveFolder, encoded);
-              outcomes[i] = { kind: "written", place, path, size };
+              // Written now under a hidden name; only the naming waits for the images before.
+              const staged = await this.stageOutput(saveFolder, input.name, format, encoded);
+              try {
+                await before;
+                const [place, path, size] = await this.finishOutput(image, l10n, saveFolder, encoded, staged);
+                outcomes[i] = { kind: "written", place, path, size };
+              } finally {
+                await staged?.discard();
+              }
               myTurnDone();
             } catch (error) {
               await fail(error);
@@ -598,12 +604,28 @@ export class Convert {
     return await this.runStep("pngAssemble", [header, compressed], width * height, own);
   }
 
-  /** Names, writes and delivers the encoded bytes, adding the last progress share. */
+  /**
+   * The encoded bytes written into the save folder under a hidden name, where the platform can
+   * write first and name later; null where it cannot.
+   */
+  private async stageOutput(
+    saveFolder: string,
+    inputName: string,
+    format: FormatId,
+    encoded: Uint8Array,
+  ): Promise<StagedFile | null> {
+    const fs = platform().fs;
+    if (!fs.stageNew) return null;
+    return await fs.stageNew(saveFolder, encoded, baseName(inputName) + TARGET_FORMATS[format].extension);
+  }
+
+  /** Names, writes (or claims the name of the staged bytes) and delivers, adding the last progress share. */
   private async finishOutput(
     { access, input, format, count }: ImageTask,
     l10n: PlaceMessages,
     saveFolder: string,
     encoded: Uint8Array,
+    staged: StagedFile | null = null,
   ): Promise<[string, string, number]> {
     const model = access.read();
     const outputPath = await this.writeOutput(
@@ -612,6 +634,7 @@ export class Convert {
       TARGET_FORMATS[format].extension,
       model.savePlace,
       encoded,
+      staged,
     );
     const place = await this.deliver(access, l10n, outputPath, saveFolder);
     model.plusProgress((1 / count) * 0.2);
@@ -777,11 +800,12 @@ export class Convert {
     extension: string,
     savePlace: string,
     bytes: Uint8Array,
+    staged: StagedFile | null,
   ): Promise<string> {
     for (let attempt = 0; attempt < NAME_ATTEMPTS; attempt++) {
       const name = await this.getFileName(saveFolder, inputName, extension, savePlace);
       const path = saveFolder + name;
-      const written = await this.writeTemp([path, bytes]);
+      const written = staged ? await staged.claim(path) : await this.writeTemp([path, bytes]);
       (await this.namesIn(saveFolder)).add(name);
       if (written) return path;
       // Another writer is in the folder: see what else it took before naming again.
