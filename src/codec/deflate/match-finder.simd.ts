@@ -16,8 +16,7 @@ const BLOCK_SYMBOLS: i32 = 1 << 15;
 // Words of the state, as MatchState in match-finder.ts lays them.
 const POSITION = 0;
 const END = 1;
-const START = 2;
-const PRIMED = 3;
+const SKIP_TO = 2;
 const MATCH_LENGTH = 4;
 const MATCH_START = 5;
 const MATCH_AVAILABLE = 6;
@@ -35,40 +34,6 @@ function word(state: usize, index: i32): i32 {
 
 function setWord(state: usize, index: i32, value: i32): void {
   store<i32>(state + ((<usize>index) << 2), value);
-}
-
-// The heads replaced by the last insert.
-let shortCand: i32 = -1;
-let longCand: i32 = -1;
-
-/** Enters position p into both chains (the long one only up to longLimit). */
-function insert(
-  data: usize,
-  head: usize,
-  prev: usize,
-  longHead: usize,
-  longPrev: usize,
-  p: i32,
-  longLimit: i32,
-): void {
-  const w = load<u32>(data + <usize>p);
-  const h = <usize>((w * 0x9e3779b1) >>> HASH_SHIFT);
-  const cand = load<i32>(head + (h << 2));
-  shortCand = cand;
-  const d = p - cand;
-  store<u16>(prev + ((<usize>(p & WMASK)) << 1), cand >= 0 && d < WINDOW ? d : 0);
-  store<i32>(head + (h << 2), p);
-  if (p > longLimit) {
-    longCand = -1;
-    return;
-  }
-  const w2 = load<u32>(data + <usize>p + 4);
-  const lh = <usize>(((w ^ (w2 * 0x85ebca6b)) * 0x9e3779b1) >>> HASH_SHIFT);
-  const lcand = load<i32>(longHead + (lh << 2));
-  longCand = lcand;
-  const ld = p - lcand;
-  store<u16>(longPrev + ((<usize>(p & WMASK)) << 1), lcand >= 0 && ld < WINDOW ? ld : 0);
-  store<i32>(longHead + (lh << 2), p);
 }
 
 /** Bytes at a and b that agree, from `from` up to `max`. */
@@ -112,24 +77,36 @@ export function findMatches(
   memory.fill(litFreq, 0, 286 * 4);
   memory.fill(distFreq, 0, 30 * 4);
 
-  if (!word(state, PRIMED)) {
-    const start = word(state, START);
-    for (let p = max(0, start - WINDOW); p < start && p <= shortLimit; p++) {
-      insert(data, head, prev, longHead, longPrev, p, longLimit);
-    }
-    setWord(state, PRIMED, 1);
-  }
-
   let count: i32 = 0;
   let matchLen = word(state, MATCH_LENGTH);
   let matchStart = word(state, MATCH_START);
   let matchAvailable = word(state, MATCH_AVAILABLE) !== 0;
+  let skipTo = word(state, SKIP_TO);
   let s = word(state, POSITION);
   while (s < n) {
-    if (s <= shortLimit) insert(data, head, prev, longHead, longPrev, s, longLimit);
-    else {
-      shortCand = -1;
-      longCand = -1;
+    // Every position enters both chains here (the long one only up to longLimit); shortCand and
+    // longCand are the heads it replaces.
+    let shortCand = -1;
+    let longCand = -1;
+    if (s <= shortLimit) {
+      const w = load<u32>(data + <usize>s);
+      const h = <usize>((w * 0x9e3779b1) >>> HASH_SHIFT);
+      shortCand = load<i32>(head + (h << 2));
+      const d = s - shortCand;
+      store<u16>(prev + ((<usize>(s & WMASK)) << 1), shortCand >= 0 && d < WINDOW ? d : 0);
+      store<i32>(head + (h << 2), s);
+      if (s <= longLimit) {
+        const w2 = load<u32>(data + <usize>s + 4);
+        const lh = <usize>(((w ^ (w2 * 0x85ebca6b)) * 0x9e3779b1) >>> HASH_SHIFT);
+        longCand = load<i32>(longHead + (lh << 2));
+        const ld = s - longCand;
+        store<u16>(longPrev + ((<usize>(s & WMASK)) << 1), longCand >= 0 && ld < WINDOW ? ld : 0);
+        store<i32>(longHead + (lh << 2), s);
+      }
+    }
+    if (s < skipTo) {
+      s++;
+      continue;
     }
     const prevLength = matchLen;
     const prevMatch = matchStart;
@@ -183,10 +160,9 @@ export function findMatches(
       store<u32>(lf, load<u32>(lf) + 1);
       const df = distFreq + ((<usize>distIndex(d)) << 2);
       store<u32>(df, load<u32>(df) + 1);
-      const matchEnd = s - 1 + prevLength;
-      const stop = min(matchEnd, shortLimit + 1);
-      for (let p = s + 1; p < stop; p++) insert(data, head, prev, longHead, longPrev, p, longLimit);
-      s = matchEnd;
+      // The match covers s - 1 .. s + prevLength - 2; the positions after s only enter the chains.
+      skipTo = s - 1 + prevLength;
+      s++;
       matchAvailable = false;
       matchLen = MIN_MATCH - 1;
     } else if (matchAvailable) {
@@ -214,6 +190,7 @@ export function findMatches(
   setWord(state, MATCH_LENGTH, matchLen);
   setWord(state, MATCH_START, matchStart);
   setWord(state, MATCH_AVAILABLE, matchAvailable ? 1 : 0);
-  setWord(state, BLOCK_END, matchAvailable ? s - 1 : s);
+  setWord(state, SKIP_TO, skipTo);
+  setWord(state, BLOCK_END, matchAvailable ? s - 1 : max(s, skipTo));
   return count;
 }

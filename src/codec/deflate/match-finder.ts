@@ -41,10 +41,11 @@ export const MatchState = {
   position: 0,
   /** End of the input. */
   end: 1,
-  /** First position of the piece; the bytes before it only prime the chains. */
-  start: 2,
-  /** 1 once the bytes before the piece are in the chains. */
-  primed: 3,
+  /**
+   * Positions before this one only enter the chains: the window before the piece, and the rest of
+   * a match.
+   */
+  skipTo: 2,
   /** The match found at the previous position, held back for lazy evaluation. */
   matchLength: 4,
   matchStart: 5,
@@ -82,9 +83,9 @@ export function newMatchState(
   { longChain, shortChain, goodLength, maxLazy, niceLength, tooFar }: DeflateEffort,
 ): Int32Array {
   const state = new Int32Array(MatchState.size);
-  state[MatchState.position] = start;
+  state[MatchState.position] = Math.max(0, start - WINDOW);
   state[MatchState.end] = end;
-  state[MatchState.start] = start;
+  state[MatchState.skipTo] = start;
   state[MatchState.matchLength] = MIN_MATCH - 1;
   state[MatchState.longChain] = longChain;
   state[MatchState.shortChain] = shortChain;
@@ -115,54 +116,41 @@ export function findMatches(data: Uint8Array, b: MatchBuffers, state: Int32Array
   litFreq.fill(0);
   distFreq.fill(0);
 
-  // word holds the 4 bytes at wordPos, word2 the 4 after them; both roll on one byte at a time.
-  let word = 0;
-  let word2 = 0;
-  let wordPos = -2;
-  let word2Pos = -2;
-  let shortCand = -1;
-  let longCand = -1;
-  /** Enters position p into both chains; shortCand and longCand become the heads it replaced. */
-  const insert = (p: number): void => {
-    word =
-      wordPos + 1 === p
-        ? (word >>> 8) | (data[p + 3] << 24)
-        : data[p] | (data[p + 1] << 8) | (data[p + 2] << 16) | (data[p + 3] << 24);
-    wordPos = p;
-    const h = Math.imul(word, 0x9e3779b1) >>> HASH_SHIFT;
-    shortCand = head[h];
-    const d = p - shortCand;
-    prev[p & WMASK] = shortCand >= 0 && d < WINDOW ? d : 0;
-    head[h] = p;
-    if (p > longLimit) {
-      longCand = -1;
-      return;
-    }
-    word2 =
-      word2Pos + 1 === p
-        ? (word2 >>> 8) | (data[p + 7] << 24)
-        : data[p + 4] | (data[p + 5] << 8) | (data[p + 6] << 16) | (data[p + 7] << 24);
-    word2Pos = p;
-    const lh = Math.imul(word ^ Math.imul(word2, 0x85ebca6b), 0x9e3779b1) >>> HASH_SHIFT;
-    longCand = longHead[lh];
-    const ld = p - longCand;
-    longPrev[p & WMASK] = longCand >= 0 && ld < WINDOW ? ld : 0;
-    longHead[lh] = p;
-  };
-  if (!state[MatchState.primed]) {
-    const start = state[MatchState.start];
-    for (let p = Math.max(0, start - WINDOW); p < start && p <= shortLimit; p++) insert(p);
-    state[MatchState.primed] = 1;
-  }
-
   let count = 0;
   let matchLength = state[MatchState.matchLength];
   let matchStart = state[MatchState.matchStart];
   let matchAvailable = state[MatchState.matchAvailable] !== 0;
+  let skipTo = state[MatchState.skipTo];
   let s = state[MatchState.position];
+  // word holds the 4 bytes at s, word2 the 4 after them, rolled on one byte per position (s moves
+  // by one each turn); primed here with the three bytes that the first turn keeps.
+  let word = s <= shortLimit ? (data[s] << 8) | (data[s + 1] << 16) | (data[s + 2] << 24) : 0;
+  let word2 = s <= longLimit ? (data[s + 4] << 8) | (data[s + 5] << 16) | (data[s + 6] << 24) : 0;
   while (s < n) {
-    if (s <= shortLimit) insert(s);
-    else shortCand = longCand = -1;
+    // Every position enters both chains here (the long one only up to longLimit); shortCand and
+    // longCand are the heads it replaces.
+    let shortCand = -1;
+    let longCand = -1;
+    if (s <= shortLimit) {
+      word = (word >>> 8) | (data[s + 3] << 24);
+      const h = Math.imul(word, 0x9e3779b1) >>> HASH_SHIFT;
+      shortCand = head[h];
+      const d = s - shortCand;
+      prev[s & WMASK] = shortCand >= 0 && d < WINDOW ? d : 0;
+      head[h] = s;
+      if (s <= longLimit) {
+        word2 = (word2 >>> 8) | (data[s + 7] << 24);
+        const lh = Math.imul(word ^ Math.imul(word2, 0x85ebca6b), 0x9e3779b1) >>> HASH_SHIFT;
+        longCand = longHead[lh];
+        const ld = s - longCand;
+        longPrev[s & WMASK] = longCand >= 0 && ld < WINDOW ? ld : 0;
+        longHead[lh] = s;
+      }
+    }
+    if (s < skipTo) {
+      s++;
+      continue;
+    }
     const prevLength = matchLength;
     const prevMatch = matchStart;
     matchLength = MIN_MATCH - 1;
@@ -225,11 +213,9 @@ export function findMatches(data: Uint8Array, b: MatchBuffers, state: Int32Array
       distBuf[count++] = d;
       litFreq[257 + LENGTH_CODE[prevLength]]++;
       distFreq[distCode(d)]++;
-      // The match covers s - 1 .. s + prevLength - 2; s itself is already in the chains.
-      const matchEnd = s - 1 + prevLength;
-      const stop = Math.min(matchEnd, shortLimit + 1);
-      for (let p = s + 1; p < stop; p++) insert(p);
-      s = matchEnd;
+      // The match covers s - 1 .. s + prevLength - 2; the positions after s only enter the chains.
+      skipTo = s - 1 + prevLength;
+      s++;
       matchAvailable = false;
       matchLength = MIN_MATCH - 1;
     } else if (matchAvailable) {
@@ -253,6 +239,7 @@ export function findMatches(data: Uint8Array, b: MatchBuffers, state: Int32Array
   state[MatchState.matchLength] = matchLength;
   state[MatchState.matchStart] = matchStart;
   state[MatchState.matchAvailable] = matchAvailable ? 1 : 0;
-  state[MatchState.blockEnd] = matchAvailable ? s - 1 : s;
+  state[MatchState.skipTo] = skipTo;
+  state[MatchState.blockEnd] = matchAvailable ? s - 1 : Math.max(s, skipTo);
   return count;
 }
