@@ -3,7 +3,13 @@
  * rebuilt on the other side. Arguments and results cross by structured clone; pixel buffers and
  * encoded bytes are transferred, never shared. Which steps exist is the engine's business.
  */
-import { CodecError, type CodecErrorCode, type DecodedImage, type InputFormat } from "../codec/index.ts";
+import {
+  CodecError,
+  type CodecErrorCode,
+  type DecodedImage,
+  type DeflatedPiece,
+  type InputFormat,
+} from "../codec/index.ts";
 
 export interface StepRequest {
   id: number;
@@ -51,8 +57,8 @@ export class WorkerLostError extends Error {
 }
 
 /**
- * The buffers to transfer with a step's argument or result: those of decoded pixels, ICC profiles
- * and encoded bytes, each once (a buffer listed twice fails the post).
+ * The buffers to transfer with a step's argument or result: those of decoded pixels, ICC profiles,
+ * compressed pieces and encoded bytes, each once (a buffer listed twice fails the post).
  */
 export function transferList(value: unknown): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
@@ -67,7 +73,7 @@ export function transferList(value: unknown): ArrayBuffer[] {
     else if (isImage(v)) {
       add(v.data);
       add(v.icc);
-    }
+    } else if (isPiece(v)) add(v.deflated);
   };
   visit(value);
   return [...buffers];
@@ -75,4 +81,8 @@ export function transferList(value: unknown): ArrayBuffer[] {
 
 function isImage(v: unknown): v is DecodedImage {
   return typeof v === "object" && v !== null && (v as DecodedImage).data instanceof Uint8Array;
+}
+
+function isPiece(v: unknown): v is DeflatedPiece {
+  return typeof v === "object" && v !== null && (v as DeflatedPiece).deflated instanceof Uint8Array;
 }
