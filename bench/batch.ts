@@ -4,7 +4,7 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build as esbuild } from "esbuild";
@@ -205,30 +205,45 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-/** Median wall and CPU time and peak memory over `runs` fresh processes, each into an empty folder. */
-function measure(measurer: string, work: string, runs: number, args: (out: string) => string[]): Measured {
-  const results: Measured[] = [];
+/** Wall and CPU time and peak memory of one fresh process, into an empty folder. */
+function measureOnce(measurer: string, work: string, args: (out: string) => string[]): Measured {
+  const out = mkdtempSync(join(work, "run-"));
+  const report = join(work, "report.json");
+  const start = performance.now();
+  const run = spawnSync(process.execPath, [measurer, report, ...args(out)], { encoding: "utf8" });
+  const wall = performance.now() - start;
+  if (run.status !== 0 && run.status !== 1) throw new Error(`bench run failed: ${run.stderr}`);
+  const { cpu, rss } = JSON.parse(readFileSync(report, "utf8"));
+  rmSync(out, { recursive: true, force: true });
+  return { wall, cpu, rss };
+}
+
+/**
+ * Median wall and CPU time and peak memory of each command over `runs` rounds, the commands taking
+ * turns within a round, so that a load coming and going on a shared machine falls on both alike.
+ */
+function measureInTurns(
+  measurer: string,
+  work: string,
+  runs: number,
+  commands: ((out: string) => string[])[],
+): Measured[] {
+  const results: Measured[][] = commands.map(() => []);
   for (let i = 0; i < runs; i++) {
-    const out = mkdtempSync(join(work, "run-"));
-    const report = join(work, "report.json");
-    const start = performance.now();
-    const run = spawnSync(process.execPath, [measurer, report, ...args(out)], { encoding: "utf8" });
-    const wall = performance.now() - start;
-    if (run.status !== 0 && run.status !== 1) throw new Error(`bench run failed: ${run.stderr}`);
-    const { cpu, rss } = JSON.parse(readFileSync(report, "utf8"));
-    results.push({ wall, cpu, rss });
-    rmSync(out, { recursive: true, force: true });
+    for (const [k, args] of commands.entries()) results[k].push(measureOnce(measurer, work, args));
   }
-  return {
-    wall: median(results.map((r) => r.wall)),
-    cpu: median(results.map((r) => r.cpu)),
-    rss: Math.max(...results.map((r) => r.rss)),
-  };
+  return results.map((r) => ({
+    wall: median(r.map((m) => m.wall)),
+    cpu: median(r.map((m) => m.cpu)),
+    rss: Math.max(...r.map((m) => m.rss)),
+  }));
 }
 
 /** Our pool against a sharp script, and one worker against sharp on one thread. */
 function poolAgainstSharp(build: string, work: string, files: string[], single: string): void {
   const runs = Number(process.env.BENCH_RUNS ?? 3);
+  // The rows of the targets are short: more rounds for them.
+  const poolRuns = Number(process.env.BENCH_RUNS ?? 7);
   const measurer = join(build, "measure.mjs");
   writeFileSync(measurer, MEASURE);
   const bySharp = join(build, "sharp-batch.mjs");
@@ -254,27 +269,35 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
   console.log(
     `\n${files.length} photos of ${WIDTH} x ${HEIGHT} on ${cores} cores (our pool: ${workers} workers at once, ` +
       `up to ${Math.max(1, cores - 1)} for PNG pieces), ` +
-      `medians of ${runs} runs; the machine may be shared, so compare within a row`,
+      `medians of ${poolRuns} rounds for the defaults and the one photo, ${runs} for --jobs 1, ours and ` +
+      `sharp taking turns in each round; the machine may be shared (load ${loadavg()[0].toFixed(1)} at the start), so compare within a row`,
   );
   console.log(
     `${"".padEnd(38)} ${"wall ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    ${"CPU ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    peak memory ours, sharp`,
   );
+  const pair = (name: string, rounds: number, a: (out: string) => string[], b: (out: string) => string[]) => {
+    const [mine, peer] = measureInTurns(measurer, work, rounds, [a, b]);
+    row(name, mine, peer);
+  };
   for (const target of ["JPEG", "PNG"] as const) {
-    row(
+    pair(
       `JPEG to ${target}, defaults / Promise.all`,
-      measure(measurer, work, runs, ours(target, files, [])),
-      measure(measurer, work, runs, theirs(target, "all", files)),
+      poolRuns,
+      ours(target, files, []),
+      theirs(target, "all", files),
     );
-    row(
+    pair(
       `JPEG to ${target}, --jobs 1 / concurrency(1)`,
-      measure(measurer, work, runs, ours(target, files, ["--jobs", "1"])),
-      measure(measurer, work, runs, theirs(target, "one", files)),
+      runs,
+      ours(target, files, ["--jobs", "1"]),
+      theirs(target, "one", files),
     );
   }
-  row(
+  pair(
     "one photo JPEG to PNG, defaults",
-    measure(measurer, work, runs, ours("PNG", [single], [])),
-    measure(measurer, work, runs, theirs("PNG", "all", [single])),
+    poolRuns,
+    ours("PNG", [single], []),
+    theirs("PNG", "all", [single]),
   );
   console.log(
     "wall time includes each process's start; CPU time is all threads of the process; " +
