@@ -1356,7 +1356,7 @@ const BLOCK_LOOKAHEAD = 11;
  * lookahead one i32 entry (bits 0..4 the bits it takes, 5..7 its kind, 8..15 the run or symbol,
  * 16..31 the value), then the max codes, offsets and symbols for longer codes. A code whose
  * value bits fit the lookahead too gives its value at once: a DC difference, or an AC run and
- * value; EOB and ZRL have kinds of their own (AC only).
+ * value; EOB and ZRL have kinds of their own (AC only), and so has a whole DC difference.
  */
 function blockTable(table: HuffmanTable, dc: boolean, out: Uint8Array): void {
   out.fill(0);
@@ -1376,7 +1376,9 @@ function blockTable(table: HuffmanTable, dc: boolean, out: Uint8Array): void {
         else if (size <= 16 && len + size <= BLOCK_LOOKAHEAD) {
           const bits = (peek >> (shift - size)) & ((1 << size) - 1);
           const value = size === 0 ? 0 : bits < 1 << (size - 1) ? bits - (1 << size) + 1 : bits;
-          entry = (value << 16) | ((dc ? 0 : symbol >> 4) << 8) | BLOCK_VALUE | (len + size);
+          entry = dc
+            ? (value << 16) | BLOCK_DC_VALUE | (len + size)
+            : (value << 16) | ((symbol >> 4) << 8) | BLOCK_VALUE | (len + size);
         } else entry = (symbol << 8) | BLOCK_SYMBOL | len;
         entries[peek] = entry;
       }
@@ -1392,3 +1394,4 @@ const BLOCK_VALUE = 1 << 5;
 const BLOCK_EOB = 2 << 5;
 const BLOCK_ZRL = 3 << 5;
 const BLOCK_SYMBOL = 4 << 5;
+const BLOCK_DC_VALUE = 5 << 5;

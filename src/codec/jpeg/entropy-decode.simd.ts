@@ -287,10 +287,11 @@ const BLOCK_SYMBOLS = 8332; // u8[256]
 /** An entry: bits 0..4 the bits it takes, 5..7 its kind, 8..15 the run or symbol, 16..31 the value. */
 const KIND_MASK = 7 << 5;
 const KIND_LONG = 0; // the code is longer than the lookahead
-const KIND_VALUE = 1 << 5; // code and value bits: a DC difference, or an AC run and value
+const KIND_VALUE = 1 << 5; // code and value bits of an AC term: its run and value
 const KIND_EOB = 2 << 5;
 const KIND_ZRL = 3 << 5;
 // Kind 4 << 5: the code alone, its value bits follow.
+const KIND_DC_VALUE = 5 << 5; // code and value bits of a DC difference
 
 /** A code longer than the lookahead from the 16 bits `code16`: length << 8 | symbol, or -1. */
 function longCode(table: usize, code16: i32): i32 {
@@ -406,7 +407,7 @@ export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, co
             const table = k === 0 ? dcTable : acTable;
             const e = load<i32>(table + ((<usize>(buf >> <u64>(64 - LOOKAHEAD))) << 2));
             const kind = e & KIND_MASK;
-            if (k > 0 && kind === KIND_VALUE) {
+            if (kind === KIND_VALUE) {
               buf <<= <u64>(e & 31);
               bits -= e & 31;
               k += (e >> 8) & 15;
@@ -432,7 +433,7 @@ export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, co
             if (k === 0) {
               // The DC difference: whole in the entry, or its category's bits follow.
               let diff = e >> 16;
-              if (kind !== KIND_VALUE && symbol !== 0) {
+              if (kind !== KIND_DC_VALUE && symbol !== 0) {
                 if (symbol > 16) {
                   store<i32>(state, symbol, STATE_CATEGORY);
                   return 2;
