@@ -222,6 +222,12 @@ export interface StepWorker {
 
 export interface Workers {
   create(): StepWorker;
+  /**
+   * Starts up to `count` workers now, for `create` to hand out before it starts any: a caller that
+   * knows a batch is coming lets the workers start while it still reads its inputs. Workers that
+   * nobody takes keep nothing alive.
+   */
+  prestart?(count: number): void;
   /** Processors the system gives the app (a worker per core but one runs a batch at full speed); 1 where unknown. */
   cores?(): number;
   /**

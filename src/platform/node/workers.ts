@@ -23,6 +23,7 @@ import(${JSON.stringify(entry.href)}).catch((e) => { setImmediate(() => { throw 
 
 class NodeStepWorker extends PendingSteps {
   private readonly worker: Worker;
+  private ended = false;
 
   constructor(entry: URL, options: NodeWorkerOptions) {
     super();
@@ -31,7 +32,22 @@ class NodeStepWorker extends PendingSteps {
       this.answer(response, (r) => options.onStepTime?.(r.elapsedMs)),
     );
     this.worker.on("error", (e) => this.fail(new WorkerLostError(`worker failed: ${e.message}`)));
-    this.worker.on("exit", (code) => this.fail(new WorkerLostError(`worker exited with code ${code}`)));
+    this.worker.on("exit", (code) => {
+      this.ended = true;
+      this.fail(new WorkerLostError(`worker exited with code ${code}`));
+    });
+  }
+
+  /** Started ahead of use: until it is taken it keeps the process from nothing, not even from exiting. */
+  waitUnused(): this {
+    this.worker.unref();
+    return this;
+  }
+
+  /** Taken for a batch; false when it ended meanwhile. */
+  take(): boolean {
+    this.worker.ref();
+    return !this.ended;
   }
 
   protected post(request: StepRequest, transfer: Transferable[]): void {
@@ -52,8 +68,15 @@ export interface NodeWorkerOptions {
 
 /** worker_threads running the step entry at `entry` (a built JavaScript module). */
 export function createNodeWorkers(entry: URL, options: NodeWorkerOptions = {}): Workers {
+  const started: NodeStepWorker[] = [];
   return {
-    create: () => new NodeStepWorker(entry, options),
+    create: () => {
+      for (let worker = started.shift(); worker; worker = started.shift()) if (worker.take()) return worker;
+      return new NodeStepWorker(entry, options);
+    },
+    prestart: (count) => {
+      while (started.length < count) started.push(new NodeStepWorker(entry, options).waitUnused());
+    },
     cores: () => availableParallelism(),
     memoryBudget: () => options.memoryBudget ?? totalmem() / 4,
   };
