@@ -126,6 +126,11 @@ async function run(argv: readonly string[]): Promise<number> {
       languages,
     }),
   );
+  // Workers take a while to start: the batch's start while its inputs are still being listed (a
+  // folder counts as one input here; the pool starts any more it needs itself).
+  platform().workers.prestart?.(
+    workerCount(command.inputs.length, command.format, command.jobs ?? undefined),
+  );
   // Unset LANG means English here; a set one goes through the app's own choice.
   const l10n = messagesFor(languages.length > 0 ? languages : ["en"]);
 
