@@ -11,7 +11,7 @@ const HASH_SHIFT: u32 = 32 - 15;
 const LONG_MATCH: i32 = 8;
 const MIN_MATCH: i32 = 4;
 const MAX_MATCH: i32 = 258;
-const BLOCK_SYMBOLS: i32 = 1 << 15;
+const BLOCK_SYMBOLS: i32 = 1 << 16;
 
 // Words of the state, as MatchState in match-finder.ts lays them.
 const POSITION = 0;

@@ -14,7 +14,7 @@ const LONG_MATCH = 8;
 const MIN_MATCH = 4; // matches are found through a 4-byte hash; 3-byte ones rarely pay for their code
 const MAX_MATCH = 258;
 /** Symbols per block; a block ends two short of it, so a match and a literal still fit. */
-export const BLOCK_SYMBOLS = 1 << 15;
+export const BLOCK_SYMBOLS = 1 << 16;
 
 /** How hard the match finder searches. */
 export interface DeflateEffort {
