@@ -1,7 +1,8 @@
 // The symbols of one compressed deflate block, the WebAssembly twin of the unchecked loop of
 // `codes` in inflate.ts: the same tables and entries, but a 64-bit bit buffer refilled by one
-// eight-byte load, so a whole length and distance with their extra bits need no second refill,
-// and match copies 8 or 16 bytes at a time. It runs only while a symbol cannot reach the end of
+// eight-byte load, so a whole length and distance with their extra bits need no second refill;
+// two literals from one lookup where both codes are short (as in filtered rows), and match copies
+// 8 or 16 bytes at a time. It runs only while a symbol cannot reach the end of
 // the input or the output; anything else (those ends, a broken code, a distance before the
 // output's start) goes back to the TypeScript with the state before that symbol, and the
 // TypeScript's own steps then finish the block or raise its error.
@@ -22,18 +23,21 @@ const OP_BASE: u32 = 16;
 const OP_END: u32 = 32;
 const LIT_ROOT = 10;
 const DIST_ROOT = 8;
+/** In a literal entry's bit count byte: a second literal follows in bits 24..31. */
+const PAIR: u32 = 0x80;
 /** The most a match copy writes past its end: the tail of its last 16-byte store. */
 export const COPY_SLACK = 16;
 
 /**
- * Decodes symbols of the block whose literal/length table is at `lit` and distance table at
- * `dist`, from the `inLength` input bytes at `input` into the `outLength` bytes at `output`,
+ * Decodes symbols of the block whose literal/length table is at `lit`, its literal pairs (from
+ * `buildPairs`) at `pairs` and its distance table at `dist`, from the `inLength` input bytes at `input` into the `outLength` bytes at `output`,
  * from and into the state at `state`. Returns one of the ENDED_ values; the state then says
  * where the next symbol starts.
  */
 export function inflateBlock(
   state: usize,
   lit: usize,
+  pairs: usize,
   dist: usize,
   input: usize,
   inLength: i32,
@@ -48,6 +52,8 @@ export function inflateBlock(
   const inLimit = inLength - 8;
   const outLimit = outLength - 258 - COPY_SLACK;
   let ended = ENDED_NEAR_LIMIT;
+  // Pairs cost a little per literal, so codes without them take the plain loop.
+  const paired = pairs !== lit;
   const lmask: u64 = (1 << LIT_ROOT) - 1;
   const dmask: u64 = (1 << DIST_ROOT) - 1;
   while (pos <= inLimit && op <= outLimit) {
@@ -59,19 +65,30 @@ export function inflateBlock(
     const startPos = pos;
     const startHold = hold;
     const startBits = bits;
-    let e = load<u32>(lit + ((<usize>(hold & lmask)) << 2));
+    let e = load<u32>(pairs + ((<usize>(hold & lmask)) << 2));
     if ((e & 0xff00) === 0) {
-      // Root literals take at most LIT_ROOT bits, so five fit in one refill. A 64-bit shift
-      // counts modulo 64, so shifting by the whole entry shifts by its low byte: one step less
-      // from one lookup to the next.
+      // One or two literals per lookup, at most LIT_ROOT bits, so five lookups fit in one
+      // refill. A 64-bit shift counts modulo 64, so shifting by the whole entry shifts by its
+      // bit count: one step less from one lookup to the next. The second byte of a single
+      // literal's store is written over by the next one.
       let taken = 0;
-      do {
-        hold >>= <u64>e;
-        bits -= e & 0xff;
-        store<u8>(output + <usize>op, <u8>(e >>> 16));
-        op++;
-        e = load<u32>(lit + ((<usize>(hold & lmask)) << 2));
-      } while (++taken < 5 && (e & 0xff00) === 0);
+      if (paired) {
+        do {
+          hold >>= <u64>e;
+          bits -= e & 0x3f;
+          store<u16>(output + <usize>op, <u16>(e >>> 16));
+          op += 1 + ((e >>> 7) & 1);
+          e = load<u32>(pairs + ((<usize>(hold & lmask)) << 2));
+        } while (++taken < 5 && (e & 0xff00) === 0);
+      } else {
+        do {
+          hold >>= <u64>e;
+          bits -= e & 0xff;
+          store<u8>(output + <usize>op, <u8>(e >>> 16));
+          op++;
+          e = load<u32>(pairs + ((<usize>(hold & lmask)) << 2));
+        } while (++taken < 5 && (e & 0xff00) === 0);
+      }
       continue;
     }
     let o = (e >>> 8) & 0xff;
@@ -167,4 +184,34 @@ function copyMatch(to: usize, d: usize, length: u32): void {
       from++;
     } while (to < end);
   }
+}
+
+/**
+ * Makes the root of the literal/length table at `lit`, whose code lengths are the 286 bytes at
+ * `lens`, into a table at `pairs` that gives two literals at once where the second one's code
+ * lies within the same index: bytes << 16 | PAIR | bits, every other entry as it was. Returns
+ * false, with nothing written, when no two literal codes are short enough for that.
+ */
+export function buildPairs(lens: usize, lit: usize, pairs: usize): bool {
+  let shortest: u32 = 15;
+  for (let i = 0; i < 256; i++) {
+    const len = <u32>load<u8>(lens + i);
+    if (len !== 0 && len < shortest) shortest = len;
+  }
+  if (shortest > <u32>LIT_ROOT >> 1) return false;
+  const size: u32 = 1 << LIT_ROOT;
+  for (let i: u32 = 0; i < size; i++) {
+    let word = load<u32>(lit + ((<usize>i) << 2));
+    if ((word & 0xff00) === 0) {
+      const n = word & 0xff;
+      // The index's bits past the first code are the next code's, all that are known of it.
+      const second = load<u32>(lit + ((<usize>(i >> n)) << 2));
+      const m = second & 0xff;
+      if ((second & 0xff00) === 0 && n + m <= <u32>LIT_ROOT) {
+        word = (word & 0xff0000) | ((second & 0xff0000) << 8) | PAIR | (n + m);
+      }
+    }
+    store<u32>(pairs + ((<usize>i) << 2), word);
+  }
+  return true;
 }

@@ -175,6 +175,9 @@ export interface InflateKernel {
   readonly state: Int32Array;
   readonly lens: Uint8Array;
   readonly lit: Int32Array;
+  /** `lit` with literal pairs for the block kernel (`buildPairs`), when `pairsBuilt`. */
+  readonly pairs: Int32Array;
+  pairsBuilt: boolean;
   readonly dist: Int32Array;
   readonly fixedLit: Int32Array;
   readonly fixedDist: Int32Array;
@@ -201,6 +204,7 @@ export function inflateKernel(inputBytes: number, outputBytes: number): InflateK
     inputBytes,
     outputBytes + KERNEL_COPY_SLACK,
     codeLengths.length,
+    (1 << LIT_ROOT) * 4,
   ];
   const { offsets, total } = arenaLayout(sizes);
   const simd = simdLease(total);
@@ -218,6 +222,8 @@ export function inflateKernel(inputBytes: number, outputBytes: number): InflateK
     input: new Uint8Array(buffer, offsets[5], inputBytes),
     output: new Uint8Array(buffer, offsets[6], outputBytes),
     lens: new Uint8Array(buffer, offsets[7], codeLengths.length),
+    pairs: words(8),
+    pairsBuilt: false,
   };
   kernel.fixedLit.set(lit);
   kernel.fixedDist.set(dist);
@@ -418,7 +424,15 @@ const TABLE_FAULTS = ["", "over-subscribed code lengths", "incomplete code lengt
 function tableByKernel(kernel: InflateKernel, from: number, n: number, kind: Kind.Lit | Kind.Dist): string {
   const table = kind === Kind.Lit ? kernel.lit : kernel.dist;
   const root = kind === Kind.Lit ? LIT_ROOT : DIST_ROOT;
-  return TABLE_FAULTS[kernel.simd.buildTable(kernel.lens.byteOffset + from, n, kind, table.byteOffset, root)];
+  const fault = kernel.simd.buildTable(kernel.lens.byteOffset + from, n, kind, table.byteOffset, root);
+  if (fault === 0 && kind === Kind.Lit) {
+    kernel.pairsBuilt = kernel.simd.buildPairs(
+      kernel.lens.byteOffset,
+      table.byteOffset,
+      kernel.pairs.byteOffset,
+    );
+  }
+  return TABLE_FAULTS[fault];
 }
 
 /** Decodes one compressed block's symbols up to its end code; returns the new output position. */
@@ -436,9 +450,12 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
     state[1] = s.hold;
     state[2] = s.bits;
     state[3] = op;
+    // Codes with no short literals give no pairs: the table itself serves.
+    const pairs = lit === kernel.fixedLit ? lit : kernel.pairsBuilt ? kernel.pairs : lit;
     const ended = kernel.simd.inflateBlock(
       state.byteOffset,
       lit.byteOffset,
+      pairs.byteOffset,
       dist.byteOffset,
       data.byteOffset,
       len,

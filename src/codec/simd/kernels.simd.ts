@@ -2,7 +2,7 @@
 export { adler32 } from "../deflate/adler32.simd";
 export { crc32 } from "../deflate/crc32.simd";
 export { buildTable } from "../deflate/huffman-table.simd";
-export { inflateBlock } from "../deflate/inflate-block.simd";
+export { buildPairs, inflateBlock } from "../deflate/inflate-block.simd";
 export { findMatches } from "../deflate/match-finder.simd";
 export { writeSymbols } from "../deflate/symbol-writer.simd";
 export { encodeStrip } from "../jpeg/encode.simd";

@@ -33,9 +33,11 @@ export interface SimdExports {
   ): void;
   unfilterRows(buf: number, rows: number, rowBytes: number, bpp: number): number;
   buildTable(lens: number, n: number, kind: number, table: number, root: number): number;
+  buildPairs(lens: number, lit: number, pairs: number): boolean;
   inflateBlock(
     state: number,
     lit: number,
+    pairs: number,
     dist: number,
     input: number,
     inLength: number,
