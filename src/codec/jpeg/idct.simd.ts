@@ -204,6 +204,13 @@ function idct8Wide(blk: usize, out: usize, stride: i32, layout: i32): void {
 const ROW0_LIMIT: i16 = 2048;
 const AC_LIMIT: i16 = 949;
 
+// The 16-bit transform is compiled once for each shape of block (whether rows 4..7 and columns
+// 4..7 may hold terms) and each half of a pass: type arguments Yes or No, which `isFloat` reads
+// while compiling. Each copy leaves out the products of terms known to be zero, and a copy with a
+// single call site is one the optimiser inlines.
+type Yes = f64;
+type No = i32;
+
 /** Weights a, b for every pair of a dot product. */
 function weights(a: i16, b: i16): v128 {
   return i16x8(a, b, a, b, a, b, a, b);
@@ -213,12 +220,29 @@ function weights(a: i16, b: i16): v128 {
 const PARTS = memory.data(256, 16);
 
 /**
- * The even parts tmp10..tmp13 and odd parts tmp3..tmp0 of one 8-point pass over four lanes from
- * the pairs (x0, x4), (x2, x6), (x1, x3), (x5, x7), with `constant` added to the even part. The
- * weights are the transform's products gathered per input (exact, products wrapping as before).
- * Without `tall` the inputs x4..x7 are zero.
+ * The even parts tmp10..tmp13 and odd parts tmp3..tmp0 of one 8-point pass over lanes 0..3 of
+ * x0..x7 (4..7 with `High`), from the pairs (x0, x4), (x2, x6), (x1, x3), (x5, x7), with
+ * `constant` added to the even part. The weights are the transform's products gathered per input
+ * (exact, products wrapping as before). Without `Tall` the inputs x4..x7 are zero.
  */
-function pass4(p04: v128, p26: v128, p13: v128, p57: v128, constant: v128, tall: bool, at: usize): void {
+function pass4<Tall, High>(
+  x0: v128,
+  x1: v128,
+  x2: v128,
+  x3: v128,
+  x4: v128,
+  x5: v128,
+  x6: v128,
+  x7: v128,
+  constant: v128,
+  at: usize,
+): void {
+  const tall = isFloat<Tall>();
+  const high = isFloat<High>();
+  const p04 = high ? zipHigh16(x0, x4) : zipLow16(x0, x4);
+  const p26 = high ? zipHigh16(x2, x6) : zipLow16(x2, x6);
+  const p13 = high ? zipHigh16(x1, x3) : zipLow16(x1, x3);
+  const p57 = high ? zipHigh16(x5, x7) : zipLow16(x5, x7);
   const t0 = i32x4.add(i32x4.dot_i16x8_s(p04, weights(8192, 8192)), constant);
   const t1 = tall ? i32x4.add(i32x4.dot_i16x8_s(p04, weights(8192, -8192)), constant) : t0;
   const t3 = i32x4.dot_i16x8_s(p26, weights(10703, 4433));
@@ -263,7 +287,7 @@ function outputs(shift: i32, dst: usize, n: usize): void {
  * Both halves of a pass over eight 16-bit lanes x0..x7, results narrowed to 16 bits (exact: the
  * bound or the second pass's range) as eight vectors at `dst`.
  */
-function pass8(
+function pass8<Tall>(
   x0: v128,
   x1: v128,
   x2: v128,
@@ -274,12 +298,11 @@ function pass8(
   x7: v128,
   constant: i32,
   shift: i32,
-  tall: bool,
   dst: usize,
 ): void {
   const c = i32x4.splat(constant);
-  pass4(zipLow16(x0, x4), zipLow16(x2, x6), zipLow16(x1, x3), zipLow16(x5, x7), c, tall, PARTS);
-  pass4(zipHigh16(x0, x4), zipHigh16(x2, x6), zipHigh16(x1, x3), zipHigh16(x5, x7), c, tall, PARTS + 128);
+  pass4<Tall, No>(x0, x1, x2, x3, x4, x5, x6, x7, c, PARTS);
+  pass4<Tall, Yes>(x0, x1, x2, x3, x4, x5, x6, x7, c, PARTS + 128);
   outputs(shift, dst, 0);
   outputs(shift, dst, 1);
   outputs(shift, dst, 2);
@@ -336,10 +359,12 @@ function row16(blk: usize, k: usize): v128 {
 }
 
 /**
- * `idct8` in 16-bit lanes for a block within the bound; `tall` and `wide` say whether rows or
+ * `idct8` in 16-bit lanes for a block within the bound; `Tall` and `Wide` say whether rows or
  * columns 4..7 may hold terms. False when the block is beyond the bound (nothing written).
  */
-function idct8Narrow(blk: usize, out: usize, stride: i32, tall: bool, wide: bool): bool {
+function idct8Narrow<Tall, Wide>(blk: usize, out: usize, stride: i32): bool {
+  const tall = isFloat<Tall>();
+  const wide = isFloat<Wide>();
   const x0 = row16(blk, 0);
   const x1 = row16(blk, 1);
   const x2 = row16(blk, 2);
@@ -362,14 +387,14 @@ function idct8Narrow(blk: usize, out: usize, stride: i32, tall: bool, wide: bool
   );
   if (v128.any_true(beyond)) return false;
   // Columns: lanes are columns, results are the rows of the workspace; transposed for the rows.
-  pass8(x0, x1, x2, x3, x4, x5, x6, x7, 1024, 11, tall, SHORT);
+  pass8<Tall>(x0, x1, x2, x3, x4, x5, x6, x7, 1024, 11, SHORT);
   transpose16(SHORT);
   const w4 = wide ? v128.load(SHORT, 64) : zero;
   const w5 = wide ? v128.load(SHORT, 80) : zero;
   const w6 = wide ? v128.load(SHORT, 96) : zero;
   const w7 = wide ? v128.load(SHORT, 112) : zero;
   // Rows: lanes are rows, results the columns of samples (level shift and table bias in the constant).
-  pass8(
+  pass8<Wide>(
     v128.load(SHORT),
     v128.load(SHORT, 16),
     v128.load(SHORT, 32),
@@ -380,7 +405,6 @@ function idct8Narrow(blk: usize, out: usize, stride: i32, tall: bool, wide: bool
     w7,
     ROW_BIAS << 13,
     18,
-    wide,
     SHORT,
   );
   // Columns j, j + 1 of samples per vector, then three rounds of interleaving give rows r, r + 1.
@@ -421,11 +445,11 @@ export function idct8(blk: usize, out: usize, stride: i32, layout: i32): void {
   const wide = (layout & LAYOUT_WIDE) !== 0;
   const done = tall
     ? wide
-      ? idct8Narrow(blk, out, stride, true, true)
-      : idct8Narrow(blk, out, stride, true, false)
+      ? idct8Narrow<Yes, Yes>(blk, out, stride)
+      : idct8Narrow<Yes, No>(blk, out, stride)
     : wide
-      ? idct8Narrow(blk, out, stride, false, true)
-      : idct8Narrow(blk, out, stride, false, false);
+      ? idct8Narrow<No, Yes>(blk, out, stride)
+      : idct8Narrow<No, No>(blk, out, stride);
   if (!done) idct8Wide(blk, out, stride, layout);
 }
 
