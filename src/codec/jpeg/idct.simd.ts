@@ -475,22 +475,25 @@ const BLOCK = memory.data(256, 16);
 export function idctRow(coefs: usize, qt: usize, out: usize, stride: i32, blocks: i32): void {
   for (let b = 0; b < blocks; b++) {
     const src = coefs + <usize>(b * 128);
-    let layout = layoutOf(0);
-    for (let col = 0; col < 8; col++) {
-      let upper = 0;
-      let lower = 0;
-      const dc = <i32>load<i16>(src + <usize>(col * 2));
-      store<i32>(BLOCK + <usize>(col * 4), dc * load<i32>(qt + <usize>(col * 4)));
-      for (let i = col + 8; i < 64; i += 8) {
-        const v = <i32>load<i16>(src + <usize>(i * 2));
-        store<i32>(BLOCK + <usize>(i * 4), v * load<i32>(qt + <usize>(i * 4)));
-        if (i < 32) upper |= v;
-        else lower |= v;
-      }
-      if ((dc | upper | lower) !== 0) layout |= layoutOf(col);
-      if ((upper | lower) !== 0) layout |= layoutOf(col + 8);
-      if (lower !== 0) layout |= layoutOf(col + 32);
+    // Eight coefficients (one row) at a time; which columns hold terms in rows 1..3 and 4..7 as
+    // `dequantise` tracks them, from the coefficients rather than the products.
+    let upper = i16x8.splat(0);
+    let lower = i16x8.splat(0);
+    for (let row: usize = 0; row < 8; row++) {
+      const v = v128.load(src + row * 16);
+      const q = qt + row * 32;
+      v128.store(BLOCK + row * 32, i32x4.mul(i32x4.extend_low_i16x8_s(v), v128.load(q)));
+      v128.store(BLOCK + row * 32, i32x4.mul(i32x4.extend_high_i16x8_s(v), v128.load(q, 16)), 16);
+      if (row >= 4) lower = v128.or(lower, v);
+      else if (row >= 1) upper = v128.or(upper, v);
     }
+    const zero = i16x8.splat(0);
+    const ac = v128.or(upper, lower);
+    const any = i16x8.bitmask(i16x8.ne(v128.or(v128.load(src), ac), zero));
+    let layout =
+      layoutOf(0) | (any << LAYOUT_ANY_SHIFT) | (i16x8.bitmask(i16x8.ne(ac, zero)) << LAYOUT_AC_SHIFT);
+    if ((any & 0xf0) !== 0) layout |= LAYOUT_WIDE;
+    if (v128.any_true(lower)) layout |= LAYOUT_TALL;
     idct8(BLOCK, out + <usize>(b * 8), stride, layout);
   }
 }
