@@ -883,6 +883,44 @@ describe("a pool of workers", () => {
     expect(log.indexOf("small ended")).toBeLessThan(log.indexOf("large encordJPG"));
   });
 
+  test("the next file is read while its image waits for a worker", async () => {
+    const log: string[] = [];
+    let thirdRead!: () => void;
+    const third = new Promise<void>((done) => {
+      thirdRead = done;
+    });
+    install({}, (p) => ({
+      ...p,
+      fs: Object.assign(Object.create(p.fs), {
+        read: async (path: string, options?: unknown) => {
+          const bytes = await p.fs.read(path, options as never);
+          log.push(`read ${path.slice(path.lastIndexOf("/") + 1)}`);
+          if (path.endsWith("/c.png")) thirdRead();
+          return bytes;
+        },
+      }),
+      workers: {
+        create() {
+          const worker = p.workers.create();
+          return {
+            async run<R>(step: string, arg: unknown, transfer?: Transferable[]): Promise<R> {
+              // Both workers hold their first image until the third file is read (or a bound passes).
+              if (step === "readBytes") await Promise.race([third, new Promise((r) => setTimeout(r, 3_000))]);
+              const result = await worker.run<R>(step, arg, transfer);
+              if (step === "readBytes") log.push("decoded");
+              return result;
+            },
+            terminate: () => worker.terminate(),
+          };
+        },
+      },
+    }));
+    const images = [await pngFile("a.png"), await pngFile("b.png"), await pngFile("c.png")];
+    const out = await runBatch(newModel(images, { format: "JPEG" }), { jobs: 2 });
+    expect(out.allSucceeded).toBe(true);
+    expect(log.slice(0, 4)).toEqual(["read a.png", "read b.png", "read c.png", "decoded"]);
+  });
+
   test("outputs are written as they are ready and named in turn; a name taken meanwhile is not replaced", async () => {
     const events: string[] = [];
     let secondStaged!: () => void;

@@ -373,6 +373,22 @@ export class Convert {
     for (const slot of [...idle].reverse()) slot.get();
     /** Ends when the image before has been named, written and delivered (or has failed). */
     let turn: Promise<void> = Promise.resolve();
+    /**
+     * The next image's file, read while that image waits for a worker, so the worker that frees up
+     * finds its bytes ready. One file at most is held so beyond what the memory budget admits.
+     */
+    let readAhead: { index: number; bytes: Promise<Uint8Array | null> } | undefined;
+    const startReading = (index: number) => {
+      if (index >= inputs.length || this.stopped || readAhead?.index === index) return;
+      const bytes = this.readInput(inputs[index].path);
+      bytes.catch(() => {}); // the failure is that image's, taken when it starts
+      readAhead = { index, bytes };
+    };
+    const readOf = (index: number): Promise<Uint8Array | null> => {
+      const ahead = readAhead?.index === index ? readAhead.bytes : undefined;
+      readAhead = undefined;
+      return ahead ?? this.readInput(inputs[index].path);
+    };
 
     try {
       for (let i = 0; i < inputs.length; i++) {
@@ -404,13 +420,15 @@ export class Convert {
         };
         try {
           if (target === undefined) throw new Error(`unknown target format ${format}`);
-          bytes = await this.readInput(input.path);
+          bytes = await readOf(i);
+          startReading(i + 1);
           held = bytes === null ? 0 : this.memoryOf(bytes, format, access);
           await gate.admit(held);
           admitted = true;
         } catch (error) {
           giveBack(slot);
           underway.push(fail(error));
+          startReading(i + 1);
           continue;
         }
         underway.push(
