@@ -49,14 +49,22 @@ function symbolEntry(kind: i32, sym: u32): u32 {
   return OP_INVALID << 8;
 }
 
+/** Bytes with their bits in reverse order, built on the first call. */
+const REV8 = memory.data(256);
+let reversed = false;
+
+function buildReversed(): void {
+  for (let i: u32 = 0; i < 256; i++) {
+    let r: u32 = 0;
+    for (let b: u32 = 0; b < 8; b++) r |= ((i >> b) & 1) << (7 - b);
+    store<u8>(REV8 + i, r);
+  }
+  reversed = true;
+}
+
 /** The `len` low bits of `code` in reverse order: deflate sends Huffman codes from their top bit. */
 function reverse(code: u32, len: u32): u32 {
-  let r: u32 = 0;
-  for (let i: u32 = 0; i < len; i++) {
-    r = (r << 1) | (code & 1);
-    code >>= 1;
-  }
-  return r;
+  return (((<u32>load<u8>(REV8 + (code & 0xff))) << 8) | load<u8>(REV8 + (code >> 8))) >> (16 - len);
 }
 
 function count(len: u32): u32 {
@@ -68,6 +76,7 @@ function count(len: u32): u32 {
  * `lens` of a literal/length (`kind` 0) or distance code; returns 0, or what is wrong with the code.
  */
 export function buildTable(lens: usize, n: i32, kind: i32, table: usize, root: u32): i32 {
+  if (!reversed) buildReversed();
   memory.fill(COUNT, 0, 32);
   for (let i = 0; i < n; i++) {
     const at = COUNT + ((<usize>load<u8>(lens + i)) << 1);
