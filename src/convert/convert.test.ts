@@ -727,6 +727,18 @@ describe("background worker", () => {
   });
 });
 
+/**
+ * Something a test waits for: `waited` resolves when it has come, or after a bound, so a schedule
+ * that never lets it come fails the test's order checks instead of hanging it.
+ */
+function moment() {
+  let came!: () => void;
+  const passed = new Promise<void>((done) => {
+    came = done;
+  });
+  return { came, waited: () => Promise.race([passed, new Promise((r) => setTimeout(r, 3_000))]) };
+}
+
 describe("a pool of workers", () => {
   /** A PNG header claiming more pixels than the decoders allow, and a scrap of data. */
   function overLimitPng(name: string): InputFile {
@@ -843,10 +855,7 @@ describe("a pool of workers", () => {
 
   test("a worker with nothing left to do is ended while the other images still run", async () => {
     const log: string[] = [];
-    let firstEnded!: () => void;
-    const ended = new Promise<void>((done) => {
-      firstEnded = done;
-    });
+    const ended = moment();
     let made = 0;
     install({}, (p) => ({
       ...p,
@@ -860,15 +869,14 @@ describe("a pool of workers", () => {
             async run<R>(step: string, arg: unknown, transfer?: Transferable[]): Promise<R> {
               image ??= (arg as Uint8Array).byteLength < 200 ? "small" : "large";
               // The large image's encoding waits until the small one's worker has gone (or a bound passes).
-              if (step === "encordJPG" && image === "large")
-                await Promise.race([ended, new Promise((r) => setTimeout(r, 3_000))]);
+              if (step === "encordJPG" && image === "large") await ended.waited();
               const result = await worker.run<R>(step, arg, transfer);
               log.push(`${image} ${step}`);
               return result;
             },
             terminate() {
               log.push(`${image ?? `unused ${id}`} ended`);
-              if (image === "small") firstEnded();
+              if (image === "small") ended.came();
               worker.terminate();
             },
           };
@@ -885,17 +893,14 @@ describe("a pool of workers", () => {
 
   test("the next file is read while its image waits for a worker", async () => {
     const log: string[] = [];
-    let thirdRead!: () => void;
-    const third = new Promise<void>((done) => {
-      thirdRead = done;
-    });
+    const third = moment();
     install({}, (p) => ({
       ...p,
       fs: Object.assign(Object.create(p.fs), {
         read: async (path: string, options?: unknown) => {
           const bytes = await p.fs.read(path, options as never);
           log.push(`read ${path.slice(path.lastIndexOf("/") + 1)}`);
-          if (path.endsWith("/c.png")) thirdRead();
+          if (path.endsWith("/c.png")) third.came();
           return bytes;
         },
       }),
@@ -905,7 +910,7 @@ describe("a pool of workers", () => {
           return {
             async run<R>(step: string, arg: unknown, transfer?: Transferable[]): Promise<R> {
               // Both workers hold their first image until the third file is read (or a bound passes).
-              if (step === "readBytes") await Promise.race([third, new Promise((r) => setTimeout(r, 3_000))]);
+              if (step === "readBytes") await third.waited();
               const result = await worker.run<R>(step, arg, transfer);
               if (step === "readBytes") log.push("decoded");
               return result;
@@ -923,19 +928,16 @@ describe("a pool of workers", () => {
 
   test("outputs are written as they are ready and named in turn; a name taken meanwhile is not replaced", async () => {
     const events: string[] = [];
-    let secondStaged!: () => void;
-    const second = new Promise<void>((done) => {
-      secondStaged = done;
-    });
+    const second = moment();
     install({}, (p) => ({
       ...p,
       fs: Object.assign(Object.create(p.fs), {
         stageNew: async (folder: string, bytes: Uint8Array, name: string) => {
           // The first output waits for the second to be written (or a bound to pass): no turn holds that up.
-          if (name === "first.jpg") await Promise.race([second, new Promise((r) => setTimeout(r, 3_000))]);
+          if (name === "first.jpg") await second.waited();
           const staged = await (p.fs.stageNew as NonNullable<typeof p.fs.stageNew>)(folder, bytes, name);
           events.push(`staged ${name}`);
-          if (name === "second.jpg") secondStaged();
+          if (name === "second.jpg") second.came();
           return {
             claim: async (path: string) => {
               // Another batch takes the first name between this batch's listing and its claim.
