@@ -1,5 +1,6 @@
 // Our deflate beside Node's zlib at level 6 on the Paeth rows of the bench photo, single thread:
-// as the PNG encoder sees it from a raw picture and from the photo decoded out of its JPEG.
+// as the PNG encoder sees it from the photo decoded out of its JPEG, from the raw picture with its
+// fine noise, and from the smooth picture without it.
 import { deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { zlibDeflate } from "../src/codec/deflate/zlib.ts";
