@@ -23,14 +23,15 @@ const KERNELS: [string, (name: string, url: string) => boolean][] = [
       ),
   ],
   ["Paeth filter", (n) => /paeth|unfilter/i.test(n)],
-  ["Adler-32, CRC-32", (n) => /adler32|crc32/i.test(n)],
+  ["Adler-32, CRC-32", (n, u) => /adler32|crc32/i.test(n) || /adler32|crc32/.test(u)],
+  ["inflate", (n, u) => /inflate/i.test(n) || u.includes("inflate") || u.includes("huffman-table")],
   ["deflate", (_, u) => u.includes("deflate/encode") || u.includes("deflate/zlib")],
-  ["inflate", (n, u) => u.includes("inflate") || /^inflate/.test(n)],
 ];
 
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string };
+  children?: number[];
 }
 
 /** Shares (0..1) of each kernel and of "other" in the time `work` takes, run `runs` times. */
@@ -46,17 +47,24 @@ export async function kernelShares(runs: number, work: () => unknown): Promise<M
   };
   session.disconnect();
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map<number, ProfileNode>();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parents.set(child, n);
   const shares = new Map<string, number>();
   let total = 0;
   for (let i = 0; i < profile.samples.length; i++) {
-    const node = nodes.get(profile.samples[i]);
+    let node = nodes.get(profile.samples[i]);
     const dt = profile.timeDeltas[i] ?? 0;
+    // V8 counts part of a long WebAssembly call under its entry stub: it belongs to the kernel
+    // its caller runs.
+    while (node?.callFrame.functionName.startsWith("js-to-wasm")) node = parents.get(node.id);
     if (!node) continue;
     const { functionName: raw, url } = node.callFrame;
     if (raw === "(idle)" || raw === "(program)" || raw === "(garbage collector)") continue;
-    // WebAssembly names carry their source path: keep the function's own name.
+    // WebAssembly names carry their source path: keep the function's own name, and the path in
+    // place of the script's address, which is the same for every kernel.
     const name = raw.split("/").pop() ?? raw;
-    const kernel = KERNELS.find(([, test]) => test(name, url))?.[0] ?? "other";
+    const from = raw.includes("/") ? raw : url;
+    const kernel = KERNELS.find(([, test]) => test(name, from))?.[0] ?? "other";
     shares.set(kernel, (shares.get(kernel) ?? 0) + dt);
     total += dt;
   }
