@@ -301,7 +301,8 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
   );
   console.log(
     "wall time includes each process's start; CPU time is all threads of the process; " +
-      `peak memory is the resident high-water mark (target under ${150 + 130 * workers} MiB for our pool)`,
+      `peak memory is the resident high-water mark (target under 150 MiB + 130 MiB per worker: ` +
+      `${150 + 130 * workers} MiB for JPEG's ${workers}, ${150 + 130 * Math.max(1, cores - 1)} MiB for PNG's ${Math.max(1, cores - 1)})`,
   );
 }
 
