@@ -891,14 +891,17 @@ describe("a pool of workers", () => {
     expect(log.indexOf("small ended")).toBeLessThan(log.indexOf("large encordJPG"));
   });
 
-  test("the next file is read while its image waits for a worker", async () => {
+  test("files are read ahead: each worker's first side by side, the next while its image waits", async () => {
     const log: string[] = [];
+    let reading = 0;
+    let most = 0;
     const third = moment();
     install({}, (p) => ({
       ...p,
       fs: Object.assign(Object.create(p.fs), {
         read: async (path: string, options?: unknown) => {
-          const bytes = await p.fs.read(path, options as never);
+          most = Math.max(most, ++reading);
+          const bytes = await p.fs.read(path, options as never).finally(() => reading--);
           log.push(`read ${path.slice(path.lastIndexOf("/") + 1)}`);
           if (path.endsWith("/c.png")) third.came();
           return bytes;
@@ -923,7 +926,28 @@ describe("a pool of workers", () => {
     const images = [await pngFile("a.png"), await pngFile("b.png"), await pngFile("c.png")];
     const out = await runBatch(newModel(images, { format: "JPEG" }), { jobs: 2 });
     expect(out.allSucceeded).toBe(true);
-    expect(log.slice(0, 4)).toEqual(["read a.png", "read b.png", "read c.png", "decoded"]);
+    expect(most).toBe(2);
+    expect(log.slice(0, 4).sort()).toEqual(["decoded", "read a.png", "read b.png", "read c.png"]);
+    expect(log[3]).toBe("decoded");
+  });
+
+  test("no file is read ahead beyond a quarter of the memory budget", async () => {
+    let reading = 0;
+    let most = 0;
+    install({}, (p) => ({
+      ...p,
+      fs: Object.assign(Object.create(p.fs), {
+        read: async (path: string, options?: unknown) => {
+          most = Math.max(most, ++reading);
+          return await p.fs.read(path, options as never).finally(() => reading--);
+        },
+      }),
+    }));
+    const images = [await pngFile("a.png"), await pngFile("b.png"), await pngFile("c.png")];
+    const budget = 3 * images[0].size; // each file more than a quarter of it
+    const out = await runBatch(newModel(images, { format: "JPEG" }), { jobs: 3, memoryBudget: budget });
+    expect(out.allSucceeded).toBe(true);
+    expect(most).toBe(1);
   });
 
   test("outputs are written as they are ready and named in turn; a name taken meanwhile is not replaced", async () => {

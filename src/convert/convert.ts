@@ -374,21 +374,30 @@ export class Convert {
     /** Ends when the image before has been named, written and delivered (or has failed). */
     let turn: Promise<void> = Promise.resolve();
     /**
-     * The next image's file, read while that image waits for a worker, so the worker that frees up
-     * finds its bytes ready. One file at most is held so beyond what the memory budget admits.
+     * Files read before their image starts, so that a worker finds its bytes ready: the first
+     * image of each worker at once, side by side while the workers start, then the next image's
+     * while it waits for a worker. Files read ahead, not yet admitted, hold at most a quarter of
+     * the memory budget by their listed sizes; a larger one is read when its image starts.
      */
-    let readAhead: { index: number; bytes: Promise<Uint8Array | null> } | undefined;
+    const readAhead = new Map<number, { bytes: Promise<Uint8Array | null>; size: number }>();
+    let readAheadBytes = 0;
     const startReading = (index: number) => {
-      if (index >= inputs.length || this.stopped || readAhead?.index === index) return;
+      if (index >= inputs.length || this.stopped || readAhead.has(index)) return;
+      const size = Math.max(0, inputs[index].size || 0);
+      if (readAheadBytes + size > gate.budget / 4) return;
       const bytes = this.readInput(inputs[index].path);
       bytes.catch(() => {}); // the failure is that image's, taken when it starts
-      readAhead = { index, bytes };
+      readAhead.set(index, { bytes, size });
+      readAheadBytes += size;
     };
     const readOf = (index: number): Promise<Uint8Array | null> => {
-      const ahead = readAhead?.index === index ? readAhead.bytes : undefined;
-      readAhead = undefined;
-      return ahead ?? this.readInput(inputs[index].path);
+      const ahead = readAhead.get(index);
+      if (!ahead) return this.readInput(inputs[index].path);
+      readAhead.delete(index);
+      readAheadBytes -= ahead.size;
+      return ahead.bytes;
     };
+    for (let i = 0; i < slots.length; i++) startReading(i);
 
     try {
       for (let i = 0; i < inputs.length; i++) {
