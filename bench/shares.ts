@@ -6,7 +6,7 @@ import { Session } from "node:inspector/promises";
 
 /** Kernel name and the test of a profiled function (its name and script) that belongs to it. */
 const KERNELS: [string, (name: string, url: string) => boolean][] = [
-  ["inverse DCT", (n) => /^idct|^pass\d*$|^transpose|rangeLimit|dequantise|transformRow/.test(n)],
+  ["inverse DCT", (n) => /^idct|^pass\d*(<.*>)?$|^transpose|rangeLimit|dequantise|transformRow/.test(n)],
   [
     "YCbCr to RGB, upsampling",
     (n) => /ycc|upsample|writeRow|rowsSimd|storePixel|store16|channel8|columnSums|^rows$/.test(n),

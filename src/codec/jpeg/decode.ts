@@ -450,8 +450,12 @@ class JpegParser {
     const c = scan.comps[0];
     const { kernels } = arena;
     const buffer = kernels.memory.buffer;
-    copyTable(c.ac as HuffmanTable, new Uint8Array(buffer, arena.tables, TABLE_BYTES));
-    const state = new Int32Array(buffer, arena.state, 8);
+    if (refine) copyTable(c.ac as HuffmanTable, new Uint8Array(buffer, arena.tables, TABLE_BYTES));
+    else blockTable(c.ac as HuffmanTable, false, new Uint8Array(buffer, arena.tables, BLOCK_TABLE_BYTES));
+    const run = refine ? kernels.decodeAcRefineRun : kernels.decodeAcFirstRun;
+    const state = new Int32Array(buffer, arena.state, 9);
+    // The first scan's kernel holds 64 bits; their upper half waits here between calls.
+    let high = 0;
     const coefs = (c.coefs as Int16Array).byteOffset;
     const lastAc = (c.lastAc as Uint8Array).byteOffset;
     const ri = this.restartInterval;
@@ -460,12 +464,14 @@ class JpegParser {
       for (let mx = 0; mx < c.blocksW; ) {
         if (ri !== 0 && todo === 0) {
           this.restart(r, scan);
+          high = 0;
           todo = ri;
         }
         const count = ri === 0 ? c.blocksW - mx : Math.min(todo, c.blocksW - mx);
         const block = my * c.blocksPerLine + mx;
         state.set([arena.file, this.bytes.length, r.pos, r.bitBuf, r.bitCount, r.fakeBytes, scan.eobrun]);
-        const failed = kernels.decodeAcRun(
+        state[8] = high;
+        const failed = run(
           arena.state,
           arena.tables,
           coefs + block * 128,
@@ -474,7 +480,6 @@ class JpegParser {
           scan.ss,
           scan.se,
           scan.al,
-          refine,
         );
         if (failed) throw new CodecError("JPEG", "corrupt", "invalid Huffman code in entropy-coded data");
         r.pos = state[2];
@@ -482,6 +487,7 @@ class JpegParser {
         r.bitCount = state[4];
         r.fakeBytes = state[5];
         scan.eobrun = state[6];
+        high = state[8];
         if (ri !== 0) todo -= count;
         mx += count;
       }
@@ -1356,7 +1362,8 @@ const BLOCK_LOOKAHEAD = 11;
  * lookahead one i32 entry (bits 0..4 the bits it takes, 5..7 its kind, 8..15 the run or symbol,
  * 16..31 the value), then the max codes, offsets and symbols for longer codes. A code whose
  * value bits fit the lookahead too gives its value at once: a DC difference, or an AC run and
- * value; EOB and ZRL have kinds of their own (AC only), and so has a whole DC difference.
+ * value; EOB (with its symbol, whose run progressive scans need) and ZRL have kinds of their own
+ * (AC only), and so has a whole DC difference.
  */
 function blockTable(table: HuffmanTable, dc: boolean, out: Uint8Array): void {
   out.fill(0);
@@ -1372,7 +1379,7 @@ function blockTable(table: HuffmanTable, dc: boolean, out: Uint8Array): void {
       for (let j = 0; j < 1 << shift; j++) {
         const peek = (code << shift) | j;
         let entry: number;
-        if (!dc && size === 0) entry = (symbol >> 4 < 15 ? BLOCK_EOB : BLOCK_ZRL) | len;
+        if (!dc && size === 0) entry = (symbol << 8) | (symbol >> 4 < 15 ? BLOCK_EOB : BLOCK_ZRL) | len;
         else if (size <= 16 && len + size <= BLOCK_LOOKAHEAD) {
           const bits = (peek >> (shift - size)) & ((1 << size) - 1);
           const value = size === 0 ? 0 : bits < 1 << (size - 1) ? bits - (1 << size) + 1 : bits;

@@ -8,7 +8,7 @@
 // never passes a marker.
 import { idct8 } from "./idct.simd";
 
-/** The reader's and the scan's state, as i32 words at the address given to `decodeAcRun`. */
+/** The reader's and the scan's state, as i32 words at the address the kernels are given. */
 const STATE_DATA = 0; // address of the file's first byte
 const STATE_LENGTH = 4;
 const STATE_POS = 8;
@@ -17,11 +17,11 @@ const STATE_COUNT = 16;
 const STATE_FAKE = 20;
 const STATE_EOBRUN = 24;
 const STATE_CATEGORY = 28; // the DC category that was out of range
-const STATE_HIGH = 32; // baseline blocks: the upper half of their 64-bit bit buffer
+const STATE_HIGH = 32; // baseline blocks and first AC scans: the upper half of their 64-bit buffer
 
 /** A Huffman table as `HuffmanTable` lays it out, at these byte offsets of its copy. */
 const TABLE_LOOKUP = 0; // u16[512]
-const TABLE_FAST_AC = 1024; // i32[512]
+// 1024: i32[512], the fast AC entries, which these kernels do not use
 const TABLE_MAX_CODE = 3072; // i32[18]
 const TABLE_VAL_OFFSET = 3144; // i32[17]
 const TABLE_SYMBOLS = 3212; // u8[256]
@@ -122,54 +122,8 @@ function readBit(): i32 {
   return (bitBuf >>> bitCount) & 1;
 }
 
-function receiveExtend(n: i32): i32 {
-  if (n === 0) return 0;
-  if (bitCount < n) fill();
-  bitCount -= n;
-  const v = (bitBuf >>> bitCount) & ((1 << n) - 1);
-  return v < 1 << (n - 1) ? v - (1 << n) + 1 : v;
-}
-
 function natural(k: i32): usize {
   return (<usize>load<u8>(NATURAL + <usize>k)) << 1;
-}
-
-/** One block of a first AC scan; returns the scan's end-of-band run after it. */
-function acFirst(table: usize, coefs: usize, lastAc: usize, ss: i32, se: i32, al: i32, eobrun: i32): i32 {
-  if (eobrun > 0) return eobrun - 1;
-  let last: i32 = load<u8>(lastAc);
-  const scale = 1 << al;
-  let k = ss;
-  while (k <= se) {
-    if (bitCount < 9) fill();
-    const fast = load<i32>(table + TABLE_FAST_AC + ((<usize>((bitBuf >>> (bitCount - 9)) & 0x1ff)) << 2));
-    if (fast !== 0) {
-      bitCount -= fast & 15;
-      k += (fast >> 4) & 15;
-      store<i16>(coefs + natural(k), <i16>((fast >> 8) * scale));
-      if (k > last) last = k;
-      k++;
-      continue;
-    }
-    const rs = decodeHuffman(table);
-    if (failed) return 0;
-    const s = rs & 15;
-    const run = rs >> 4;
-    if (s === 0) {
-      if (run < 15) {
-        eobrun = (1 << run) - 1 + readBits(run);
-        break;
-      }
-      k += 16;
-      continue;
-    }
-    k += run;
-    store<i16>(coefs + natural(k), <i16>(receiveExtend(s) * scale));
-    if (k > last) last = k;
-    k++;
-  }
-  store<u8>(lastAc, <u8>min(last, 63));
-  return eobrun;
 }
 
 /** One block of a refining AC scan; returns the scan's end-of-band run after it. */
@@ -219,11 +173,12 @@ function acRefine(table: usize, coefs: usize, lastAc: usize, ss: i32, se: i32, a
 }
 
 /**
- * `count` blocks of one component's AC scan, one after another from `coefs` (64 i16 each) and
- * `lastAc` (one byte each), with the Huffman table at `table`; `refine` picks the refining scan.
- * Returns 1 when a code matched no table entry (the state is then of no further use), else 0.
+ * `count` blocks of one component's refining AC scan, one after another from `coefs` (64 i16
+ * each) and `lastAc` (one byte each), with the Huffman table at `table` (laid out as for
+ * `decodeHuffman`). Returns 1 when a code matched no table entry (the state is then of no further
+ * use), else 0.
  */
-export function decodeAcRun(
+export function decodeAcRefineRun(
   state: usize,
   table: usize,
   coefs: usize,
@@ -232,14 +187,11 @@ export function decodeAcRun(
   ss: i32,
   se: i32,
   al: i32,
-  refine: bool,
 ): i32 {
   loadState(state);
   let eobrun = load<i32>(state, STATE_EOBRUN);
   for (let b = 0; b < count; b++) {
-    const c = coefs + <usize>(b * 128);
-    const l = lastAc + <usize>b;
-    eobrun = refine ? acRefine(table, c, l, ss, se, al, eobrun) : acFirst(table, c, l, ss, se, al, eobrun);
+    eobrun = acRefine(table, coefs + <usize>(b * 128), lastAc + <usize>b, ss, se, al, eobrun);
     if (failed) return 1;
   }
   saveState(state);
@@ -306,6 +258,15 @@ function longCode(table: usize, code16: i32): i32 {
   return (len << 8) | load<u8>(table + BLOCK_SYMBOLS + <usize>index);
 }
 
+/**
+ * For an entry that is not a whole value: the code's length << 8 | its symbol, from the entry or,
+ * for a code longer than the lookahead, from the next 16 bits of `buf`; -1 when none matches.
+ */
+function codeOf(table: usize, e: i32, buf: u64): i32 {
+  if ((e & KIND_MASK) !== KIND_LONG) return ((e & 31) << 8) | ((e >> 8) & 0xff);
+  return longCode(table, <i32>(buf >> 48));
+}
+
 /** The `n`-bit value `v` (0 < n <= 16), sign-extended (F.2.2.1). */
 function extend(v: i32, n: i32): i32 {
   return v < 1 << (n - 1) ? v - (1 << n) + 1 : v;
@@ -316,14 +277,45 @@ function extend(v: i32, n: i32): i32 {
 let wideBuf: u64 = 0;
 let wideBits: i32 = 0;
 
+/** `loadState` for the 64-bit buffer, whose halves lie at STATE_BITS and STATE_HIGH. */
+function loadWide(state: usize): void {
+  loadState(state);
+  wideBuf = ((<u64>load<u32>(state, STATE_HIGH)) << 32) | <u64>load<u32>(state, STATE_BITS);
+  wideBits = bitCount;
+}
+
+function saveWide(state: usize, buf: u64, bits: i32): void {
+  bitCount = bits;
+  saveState(state);
+  store<i32>(state, <i32>buf, STATE_BITS);
+  store<i32>(state, <i32>(buf >> 32), STATE_HIGH);
+}
+
 /**
- * Fills the 64-bit buffer byte by byte, as `fill` does (0xFF 0x00 is 0xFF; at a marker or the
- * end of the data, zeros that `fakeBytes` counts), until more than 56 bits are valid.
+ * Refills the 64-bit buffer to more than 55 bits. Where the next eight bytes hold no 0xFF (so no
+ * stuffing and no marker) all eight go in at once and the whole bytes among the valid bits count
+ * (the rest are read again next time); else byte by byte, as `fill` does: 0xFF 0x00 is 0xFF, and at
+ * a marker or the end of the data come zeros that `fakeBytes` counts.
  */
-function refillBytes(): void {
-  // Bits past the valid ones may hold the next bytes from a quick refill: clear them first.
-  let buf = wideBits === 0 ? 0 : wideBuf & ~(<u64>-1 >> <u64>wideBits);
+function refillWide(): void {
+  let buf = wideBuf;
   let bits = wideBits;
+  // Past the data's end the load reaches the tables that follow it in the arena; then its bytes
+  // go unused.
+  const next8 = v128.load64_zero(data + <usize>pos);
+  if (fakeBytes === 0 && pos + 8 <= length && !v128.any_true(i8x16.eq(next8, i8x16.splat(-1)))) {
+    const word = i64x2.extract_lane(
+      i8x16.shuffle(next8, next8, 7, 6, 5, 4, 3, 2, 1, 0, 8, 9, 10, 11, 12, 13, 14, 15),
+      0,
+    );
+    wideBuf = buf | (<u64>word >> <u64>bits);
+    pos += (63 - bits) >> 3;
+    wideBits = bits | 56;
+    return;
+  }
+  // Bits past the valid ones may hold the next bytes from a quick refill: clear them first.
+  if (bits === 0) buf = 0;
+  else buf &= ~(<u64>-1 >> <u64>bits);
   while (bits <= 56) {
     let b: i32 = 0;
     if (fakeBytes === 0 && pos < length) {
@@ -360,10 +352,10 @@ export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, co
     for (let z = 0; z < 64; z++) store<i32>(LAYOUT + ((<usize>z) << 2), layoutOf(z));
     layoutReady = true;
   }
-  loadState(state);
+  loadWide(state);
   // The next bit of the data is the highest of `buf`; `bits` of its bits are valid.
-  let buf: u64 = ((<u64>load<u32>(state, STATE_HIGH)) << 32) | <u64>load<u32>(state, STATE_BITS);
-  let bits = bitCount;
+  let buf = wideBuf;
+  let bits = wideBits;
   const flat = layoutOf(0);
   for (let m = mx; m < mx + count; m++) {
     for (let ci = 0; ci < ncomp; ci++) {
@@ -383,26 +375,11 @@ export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, co
           for (let k = 0; k < 64; ) {
             // Every symbol starts with at least 32 bits: a code and its value take at most that.
             if (bits < 32) {
-              // Past the data's end the load reaches the tables that follow it in the arena; then
-              // its bytes go unused.
-              const next8 = v128.load64_zero(data + <usize>pos);
-              if (fakeBytes === 0 && pos + 8 <= length && !v128.any_true(i8x16.eq(next8, i8x16.splat(-1)))) {
-                // No 0xFF, so no stuffing and no marker: all eight bytes go in, and the whole
-                // bytes among the valid bits count (the rest are read again next time).
-                const word = i64x2.extract_lane(
-                  i8x16.shuffle(next8, next8, 7, 6, 5, 4, 3, 2, 1, 0, 8, 9, 10, 11, 12, 13, 14, 15),
-                  0,
-                );
-                buf |= <u64>word >> <u64>bits;
-                pos += (63 - bits) >> 3;
-                bits |= 56;
-              } else {
-                wideBuf = buf;
-                wideBits = bits;
-                refillBytes();
-                buf = wideBuf;
-                bits = wideBits;
-              }
+              wideBuf = buf;
+              wideBits = bits;
+              refillWide();
+              buf = wideBuf;
+              bits = wideBits;
             }
             const table = k === 0 ? dcTable : acTable;
             const e = load<i32>(table + ((<usize>(buf >> <u64>(64 - LOOKAHEAD))) << 2));
@@ -417,19 +394,11 @@ export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, co
               k++;
               continue;
             }
-            let symbol: i32;
-            let used: i32;
-            if (kind === KIND_LONG) {
-              const found = longCode(table, <i32>(buf >> 48));
-              if (found < 0) return 1;
-              used = found >> 8;
-              symbol = found & 0xff;
-            } else {
-              used = e & 31;
-              symbol = (e >> 8) & 0xff;
-            }
-            buf <<= <u64>used;
-            bits -= used;
+            const code = codeOf(table, e, buf);
+            if (code < 0) return 1;
+            buf <<= <u64>(code >> 8);
+            bits -= code >> 8;
+            const symbol = code & 0xff;
             if (k === 0) {
               // The DC difference: whole in the entry, or its category's bits follow.
               let diff = e >> 16;
@@ -480,9 +449,88 @@ export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, co
       }
     }
   }
-  bitCount = bits;
-  saveState(state);
-  store<i32>(state, <i32>buf, STATE_BITS);
-  store<i32>(state, <i32>(buf >> 32), STATE_HIGH);
+  saveWide(state, buf, bits);
+  return 0;
+}
+
+/**
+ * `count` blocks of one component's first AC scan (coefficients `ss`..`se`, scaled by 2^`al`),
+ * one after another from `coefs` (64 i16 each) and `lastAc` (one byte each), with the Huffman
+ * table at `table` (laid out as for baseline blocks). The reader as for baseline blocks. Returns 1
+ * when a code matched no table entry (the state is then of no further use), else 0.
+ */
+export function decodeAcFirstRun(
+  state: usize,
+  table: usize,
+  coefs: usize,
+  lastAc: usize,
+  count: i32,
+  ss: i32,
+  se: i32,
+  al: i32,
+): i32 {
+  loadWide(state);
+  let buf = wideBuf;
+  let bits = wideBits;
+  let eobrun = load<i32>(state, STATE_EOBRUN);
+  for (let b = 0; b < count; b++) {
+    if (eobrun > 0) {
+      eobrun--;
+      continue;
+    }
+    const c = coefs + <usize>(b * 128);
+    let last: i32 = load<u8>(lastAc + <usize>b);
+    for (let k = ss; k <= se; ) {
+      if (bits < 32) {
+        wideBuf = buf;
+        wideBits = bits;
+        refillWide();
+        buf = wideBuf;
+        bits = wideBits;
+      }
+      const e = load<i32>(table + ((<usize>(buf >> <u64>(64 - LOOKAHEAD))) << 2));
+      const kind = e & KIND_MASK;
+      if (kind === KIND_VALUE) {
+        buf <<= <u64>(e & 31);
+        bits -= e & 31;
+        k += (e >> 8) & 15;
+        store<i16>(c + ((<usize>load<u8>(NATURAL + <usize>k)) << 1), <i16>((e >> 16) << al));
+        if (k > last) last = k;
+        k++;
+        continue;
+      }
+      const code = codeOf(table, e, buf);
+      if (code < 0) return 1;
+      buf <<= <u64>(code >> 8);
+      bits -= code >> 8;
+      const symbol = code & 0xff;
+      const size = symbol & 15;
+      const run = symbol >> 4;
+      if (size === 0) {
+        if (run < 15) {
+          // EOBn: this block and the next (2^n - 1 + n more bits) end here.
+          eobrun = (1 << run) - 1;
+          if (run > 0) {
+            eobrun += <i32>(buf >> <u64>(64 - run));
+            buf <<= <u64>run;
+            bits -= run;
+          }
+          break;
+        }
+        k += 16;
+        continue;
+      }
+      k += run;
+      const value = extend(<i32>(buf >> <u64>(64 - size)), size);
+      buf <<= <u64>size;
+      bits -= size;
+      store<i16>(c + ((<usize>load<u8>(NATURAL + <usize>k)) << 1), <i16>(value << al));
+      if (k > last) last = k;
+      k++;
+    }
+    store<u8>(lastAc + <usize>b, <u8>min(last, 63));
+  }
+  saveWide(state, buf, bits);
+  store<i32>(state, eobrun, STATE_EOBRUN);
   return 0;
 }

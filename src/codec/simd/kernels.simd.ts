@@ -6,7 +6,7 @@ export { buildPairs, inflateBlock } from "../deflate/inflate-block.simd";
 export { findMatches } from "../deflate/match-finder.simd";
 export { writeSymbols } from "../deflate/symbol-writer.simd";
 export { encodeStrip } from "../jpeg/encode.simd";
-export { decodeAcRun, decodeMcuRun } from "../jpeg/entropy-decode.simd";
+export { decodeAcFirstRun, decodeAcRefineRun, decodeMcuRun } from "../jpeg/entropy-decode.simd";
 export { codeStrip } from "../jpeg/huffman-encode.simd";
 export { idct8, idctRow } from "../jpeg/idct.simd";
 export { yccRows, yccUpsampledRows } from "../jpeg/ycc-to-rgb.simd";

@@ -3,6 +3,18 @@
 // path taken where WebAssembly SIMD is missing or switched off.
 import { SIMD_WASM_BASE64 } from "./wasm-module.ts";
 
+/** A kernel for a run of blocks of a progressive AC scan. */
+type AcRun = (
+  state: number,
+  table: number,
+  coefs: number,
+  lastAc: number,
+  count: number,
+  ss: number,
+  se: number,
+  al: number,
+) => number;
+
 /** The exports of the kernels module; pointers and sizes are byte offsets into its memory. */
 export interface SimdExports {
   readonly memory: WebAssembly.Memory;
@@ -56,17 +68,8 @@ export interface SimdExports {
   ): void;
   codeStrip(records: number, blocks: number, tables: number, state: number, dst: number): number;
   idct8(blk: number, out: number, stride: number, layout: number): void;
-  decodeAcRun(
-    state: number,
-    table: number,
-    coefs: number,
-    lastAc: number,
-    count: number,
-    ss: number,
-    se: number,
-    al: number,
-    refine: boolean,
-  ): number;
+  decodeAcFirstRun: AcRun;
+  decodeAcRefineRun: AcRun;
   decodeMcuRun(state: number, components: number, count: number, mx: number, run: number): number;
   idctRow(coefs: number, qt: number, out: number, stride: number, blocks: number): void;
   yccUpsampledRows(
