@@ -24,7 +24,7 @@ const KERNELS: [string, (name: string, url: string) => boolean][] = [
   ],
   ["Paeth filter", (n) => /paeth|unfilter/i.test(n)],
   ["Adler-32, CRC-32", (n, u) => /adler32|crc32/i.test(n) || /adler32|crc32/.test(u)],
-  ["inflate", (n, u) => /inflate/i.test(n) || u.includes("inflate") || u.includes("huffman-table")],
+  ["inflate", (n, u) => /inflate/i.test(n) || /deflate\/(inflate|huffman-table)/.test(u)],
   ["deflate", (_, u) => u.includes("deflate/encode") || u.includes("deflate/zlib")],
 ];
 
