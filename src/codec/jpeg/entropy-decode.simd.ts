@@ -258,13 +258,9 @@ function longCode(table: usize, code16: i32): i32 {
   return (len << 8) | load<u8>(table + BLOCK_SYMBOLS + <usize>index);
 }
 
-/**
- * For an entry that is not a whole value: the code's length << 8 | its symbol, from the entry or,
- * for a code longer than the lookahead, from the next 16 bits of `buf`; -1 when none matches.
- */
-function codeOf(table: usize, e: i32, buf: u64): i32 {
-  if ((e & KIND_MASK) !== KIND_LONG) return ((e & 31) << 8) | ((e >> 8) & 0xff);
-  return longCode(table, <i32>(buf >> 48));
+/** For an entry of a code no longer than the lookahead: the code's length << 8 | its symbol. */
+function entryCode(e: i32): i32 {
+  return ((e & 31) << 8) | ((e >> 8) & 0xff);
 }
 
 /** The `n`-bit value `v` (0 < n <= 16), sign-extended (F.2.2.1). */
@@ -272,8 +268,9 @@ function extend(v: i32, n: i32): i32 {
   return v < 1 << (n - 1) ? v - (1 << n) + 1 : v;
 }
 
-// The baseline blocks' reader while a slow refill runs: the next bit of the data is the highest of
-// `wideBuf`, `wideBits` of its bits are valid and the rest zero.
+// The 64-bit reader of baseline blocks and first AC scans, as `loadWide` gives it (the kernels then
+// keep it in locals): the next bit of the data is the highest of `wideBuf`, `wideBits` of its bits
+// are valid. A byte-by-byte refill leaves its new count in `wideBits`.
 let wideBuf: u64 = 0;
 let wideBits: i32 = 0;
 
@@ -291,28 +288,35 @@ function saveWide(state: usize, buf: u64, bits: i32): void {
   store<i32>(state, <i32>(buf >> 32), STATE_HIGH);
 }
 
+/** What `quickRefill` gives when it cannot refill: all ones, which no refilled buffer is. */
+const NO_REFILL: u64 = <u64>-1;
+
 /**
- * Refills the 64-bit buffer to more than 55 bits. Where the next eight bytes hold no 0xFF (so no
- * stuffing and no marker) all eight go in at once and the whole bytes among the valid bits count
- * (the rest are read again next time); else byte by byte, as `fill` does: 0xFF 0x00 is 0xFF, and at
- * a marker or the end of the data come zeros that `fakeBytes` counts.
+ * `buf` (with `bits` < 32 valid bits) refilled to `bits | 56` bits at once, where the next eight
+ * bytes hold no 0xFF (so no stuffing and no marker): all eight go in, and the
+ * whole bytes among the valid bits count (the rest are read again next time). Else NO_REFILL: an
+ * all-ones result would need the new bytes to begin with 0xFF.
  */
-function refillWide(): void {
-  let buf = wideBuf;
-  let bits = wideBits;
+function quickRefill(buf: u64, bits: i32): u64 {
   // Past the data's end the load reaches the tables that follow it in the arena; then its bytes
   // go unused.
   const next8 = v128.load64_zero(data + <usize>pos);
-  if (fakeBytes === 0 && pos + 8 <= length && !v128.any_true(i8x16.eq(next8, i8x16.splat(-1)))) {
-    const word = i64x2.extract_lane(
-      i8x16.shuffle(next8, next8, 7, 6, 5, 4, 3, 2, 1, 0, 8, 9, 10, 11, 12, 13, 14, 15),
-      0,
-    );
-    wideBuf = buf | (<u64>word >> <u64>bits);
-    pos += (63 - bits) >> 3;
-    wideBits = bits | 56;
-    return;
-  }
+  if (fakeBytes !== 0 || pos + 8 > length || v128.any_true(i8x16.eq(next8, i8x16.splat(-1))))
+    return NO_REFILL;
+  const word = i64x2.extract_lane(
+    i8x16.shuffle(next8, next8, 7, 6, 5, 4, 3, 2, 1, 0, 8, 9, 10, 11, 12, 13, 14, 15),
+    0,
+  );
+  pos += (63 - bits) >> 3;
+  return buf | (<u64>word >> <u64>bits);
+}
+
+/**
+ * `buf` (with `bits` valid bits) refilled byte by byte to more than 56 bits, the count in
+ * `wideBits`, as `fill` does: 0xFF 0x00 is 0xFF, and at a marker or the end of the data come zeros
+ * that `fakeBytes` counts.
+ */
+function refillBytes(buf: u64, bits: i32): u64 {
   // Bits past the valid ones may hold the next bytes from a quick refill: clear them first.
   if (bits === 0) buf = 0;
   else buf &= ~(<u64>-1 >> <u64>bits);
@@ -337,8 +341,8 @@ function refillWide(): void {
     buf |= (<u64>b) << (<u64>(56 - bits));
     bits += 8;
   }
-  wideBuf = buf;
   wideBits = bits;
+  return buf;
 }
 
 /**
@@ -375,11 +379,9 @@ export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, co
           for (let k = 0; k < 64; ) {
             // Every symbol starts with at least 32 bits: a code and its value take at most that.
             if (bits < 32) {
-              wideBuf = buf;
-              wideBits = bits;
-              refillWide();
-              buf = wideBuf;
-              bits = wideBits;
+              const quick = quickRefill(buf, bits);
+              buf = quick !== NO_REFILL ? quick : refillBytes(buf, bits);
+              bits = quick !== NO_REFILL ? bits | 56 : wideBits;
             }
             const table = k === 0 ? dcTable : acTable;
             const e = load<i32>(table + ((<usize>(buf >> <u64>(64 - LOOKAHEAD))) << 2));
@@ -394,7 +396,7 @@ export function decodeMcuRun(state: usize, comps: usize, ncomp: i32, mx: i32, co
               k++;
               continue;
             }
-            const code = codeOf(table, e, buf);
+            const code = kind === KIND_LONG ? longCode(table, <i32>(buf >> 48)) : entryCode(e);
             if (code < 0) return 1;
             buf <<= <u64>(code >> 8);
             bits -= code >> 8;
@@ -482,11 +484,9 @@ export function decodeAcFirstRun(
     let last: i32 = load<u8>(lastAc + <usize>b);
     for (let k = ss; k <= se; ) {
       if (bits < 32) {
-        wideBuf = buf;
-        wideBits = bits;
-        refillWide();
-        buf = wideBuf;
-        bits = wideBits;
+        const quick = quickRefill(buf, bits);
+        buf = quick !== NO_REFILL ? quick : refillBytes(buf, bits);
+        bits = quick !== NO_REFILL ? bits | 56 : wideBits;
       }
       const e = load<i32>(table + ((<usize>(buf >> <u64>(64 - LOOKAHEAD))) << 2));
       const kind = e & KIND_MASK;
@@ -499,7 +499,7 @@ export function decodeAcFirstRun(
         k++;
         continue;
       }
-      const code = codeOf(table, e, buf);
+      const code = kind === KIND_LONG ? longCode(table, <i32>(buf >> 48)) : entryCode(e);
       if (code < 0) return 1;
       buf <<= <u64>(code >> 8);
       bits -= code >> 8;
