@@ -3,7 +3,7 @@
 // result view.
 import { type ChildProcess, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import sharp from "sharp";
@@ -12,6 +12,12 @@ import { servePreview } from "../e2e/preview.ts";
 import { HEIGHT, photo, WIDTH } from "./image.ts";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 10);
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
 
 /** Milliseconds from the convert tap to the result view, for a PNG batch of `files`. */
 async function batchTime(
@@ -90,12 +96,20 @@ export async function browserBench(): Promise<void> {
       await page.close();
       return n;
     })();
-    const pooled = await batchTime(browser, served.url, files, false);
-    const alone = await batchTime(browser, served.url, files, true);
+    // The two take turns, so that a load coming and going on a shared machine falls on both alike.
+    const pooledTimes: number[] = [];
+    const aloneTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      pooledTimes.push(await batchTime(browser, served.url, files, false));
+      aloneTimes.push(await batchTime(browser, served.url, files, true));
+    }
+    const pooled = median(pooledTimes);
+    const alone = median(aloneTimes);
     console.log(
       `\nBrowser build, Chromium at 390 x 844 through the screens: ${PHOTOS} photos of ${WIDTH} x ${HEIGHT} to PNG, ` +
         `pool (${Math.max(1, cores - 1)} workers of ${cores} cores) ${(pooled / 1000).toFixed(1)} s, ` +
-        `one worker ${(alone / 1000).toFixed(1)} s: ${(alone / pooled).toFixed(2)} x faster (one run each; the machine may be shared)`,
+        `one worker ${(alone / 1000).toFixed(1)} s: ${(alone / pooled).toFixed(2)} x faster ` +
+        `(medians of ${ROUNDS} rounds taking turns; load ${loadavg()[0].toFixed(1)} at the end; the machine may be shared)`,
     );
   } catch (e) {
     console.log(`\nbrowser bench failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
