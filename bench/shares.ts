@@ -18,7 +18,7 @@ const KERNELS: [string, (name: string, url: string) => boolean][] = [
   [
     "entropy decoding",
     (n) =>
-      /decodeUnit|decodeBaselineBlock|decodeHuffman|receiveExtend|decodeAc|decodeScan|decodeSequentialScan|decodeMcuRun|baselineBlock|acFirst|acRefine|refillWide|longCode|codeOf|^readBits?$|^fill$/.test(
+      /decodeUnit|decodeBaselineBlock|decodeHuffman|receiveExtend|decodeAc|decodeScan|decodeSequentialScan|decodeMcuRun|baselineBlock|acFirst|acRefine|refillBytes|quickRefill|longCode|entryCode|^readBits?$|^fill$/.test(
         n,
       ),
   ],
