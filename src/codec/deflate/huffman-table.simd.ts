@@ -2,6 +2,8 @@
 // of `buildTable` in inflate.ts, step for step, with the same entries and the same verdicts. Small
 // blocks rebuild their tables often, so building them costs as much as decoding short blocks.
 
+import { distBase, distExtra, lengthBase, lengthExtra } from "./code-tables.simd";
+
 // Table entry: value << 16 | op << 8 | bits, as inflate.ts lays it out.
 const OP_BASE: u32 = 16;
 const OP_END: u32 = 32;
@@ -13,21 +15,6 @@ const KIND_LIT = 0;
 const OVER_SUBSCRIBED = 1;
 const INCOMPLETE = 2;
 
-const LENGTH_BASE = memory.data<u16>([
-  3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195,
-  227, 258,
-]);
-const LENGTH_EXTRA = memory.data<u8>([
-  0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0,
-]);
-const DIST_BASE = memory.data<u16>([
-  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097,
-  6145, 8193, 12289, 16385, 24577,
-]);
-const DIST_EXTRA = memory.data<u8>([
-  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
-]);
-
 const COUNT = memory.data(16 * 2, 16); // u16 per length
 const NEXT_CODE = memory.data(16 * 2, 16);
 const SAVED_CODE = memory.data(16 * 2, 16);
@@ -36,15 +23,13 @@ const SUB_OFFSET = memory.data((1 << 10) * 2, 16); // u16 per root entry
 
 function symbolEntry(kind: i32, sym: u32): u32 {
   if (kind !== KIND_LIT) {
-    return sym < 30
-      ? ((<u32>load<u16>(DIST_BASE + (sym << 1))) << 16) | ((OP_BASE + load<u8>(DIST_EXTRA + sym)) << 8)
-      : OP_INVALID << 8;
+    return sym < 30 ? (distBase(sym) << 16) | ((OP_BASE + distExtra(sym)) << 8) : OP_INVALID << 8;
   }
   if (sym < 256) return sym << 16;
   if (sym === 256) return OP_END << 8;
   if (sym < 286) {
     const i = sym - 257;
-    return ((<u32>load<u16>(LENGTH_BASE + (i << 1))) << 16) | ((OP_BASE + load<u8>(LENGTH_EXTRA + i)) << 8);
+    return (lengthBase(i) << 16) | ((OP_BASE + lengthExtra(i)) << 8);
   }
   return OP_INVALID << 8;
 }

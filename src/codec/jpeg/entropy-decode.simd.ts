@@ -59,26 +59,27 @@ function saveState(state: usize): void {
   store<i32>(state, fakeBytes, STATE_FAKE);
 }
 
+/** The next byte of entropy-coded data: 0xFF 0x00 is 0xFF; at a marker or the end come zeros, counted in `fakeBytes`. */
+function nextByte(): i32 {
+  if (fakeBytes === 0 && pos < length) {
+    const b: i32 = load<u8>(data + <usize>pos);
+    if (b !== 0xff) {
+      pos++;
+      return b;
+    }
+    const next: i32 = pos + 1 < length ? load<u8>(data + <usize>(pos + 1)) : -1;
+    if (next === 0) {
+      pos += 2;
+      return b;
+    }
+  }
+  fakeBytes++;
+  return 0;
+}
+
 function fill(): void {
   while (bitCount <= 24) {
-    let b: i32 = 0;
-    if (fakeBytes === 0 && pos < length) {
-      b = load<u8>(data + <usize>pos);
-      if (b === 0xff) {
-        const next: i32 = pos + 1 < length ? load<u8>(data + <usize>(pos + 1)) : -1;
-        if (next === 0) {
-          pos += 2;
-        } else {
-          b = 0;
-          fakeBytes++;
-        }
-      } else {
-        pos++;
-      }
-    } else {
-      fakeBytes++;
-    }
-    bitBuf = (bitBuf << 8) | b;
+    bitBuf = (bitBuf << 8) | nextByte();
     bitCount += 8;
   }
 }
@@ -321,24 +322,7 @@ function refillBytes(buf: u64, bits: i32): u64 {
   if (bits === 0) buf = 0;
   else buf &= ~(<u64>-1 >> <u64>bits);
   while (bits <= 56) {
-    let b: i32 = 0;
-    if (fakeBytes === 0 && pos < length) {
-      b = load<u8>(data + <usize>pos);
-      if (b === 0xff) {
-        const after: i32 = pos + 1 < length ? load<u8>(data + <usize>(pos + 1)) : -1;
-        if (after === 0) {
-          pos += 2;
-        } else {
-          b = 0;
-          fakeBytes++;
-        }
-      } else {
-        pos++;
-      }
-    } else {
-      fakeBytes++;
-    }
-    buf |= (<u64>b) << (<u64>(56 - bits));
+    buf |= (<u64>nextByte()) << (<u64>(56 - bits));
     bits += 8;
   }
   wideBits = bits;

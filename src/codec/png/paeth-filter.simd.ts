@@ -21,7 +21,7 @@ function bOverCMask(a: v128, b: v128, c: v128): v128 {
 }
 
 /** The Paeth predictor of one byte, as the scalar filter chooses it. */
-function paeth(a: i32, b: i32, c: i32): i32 {
+export function paeth(a: i32, b: i32, c: i32): i32 {
   let pa = b - c;
   let pb = a - c;
   let pc = pa + pb;

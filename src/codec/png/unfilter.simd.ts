@@ -3,6 +3,8 @@
 // Paeth take a whole pixel per step, its 3, 4, 6 or 8 bytes side by side in 16-bit lanes; Up has
 // no such chain and takes sixteen bytes at a time. Other pixel sizes go byte by byte.
 
+import { paeth } from "./paeth-filter.simd";
+
 /**
  * Unfilters `rows` rows of one filter byte and `rowBytes` bytes each at `buf`; `bpp` is the
  * filter's byte distance. Reads up to 8 bytes past the last row. Returns the index of the first
@@ -50,17 +52,6 @@ function up(cur: usize, prev: usize, rowBytes: i32): void {
     v128.store(cur + i, i8x16.add(v128.load(cur + i), v128.load(prev + i)));
   }
   for (; i < rowBytes; i++) store<u8>(cur + i, load<u8>(cur + i) + load<u8>(prev + i));
-}
-
-/** The Paeth predictor of one byte, chosen as the scalar twin chooses it. */
-function paeth(a: i32, b: i32, c: i32): i32 {
-  let pa = b - c;
-  let pb = a - c;
-  let pc = pa + pb;
-  if (pa < 0) pa = -pa;
-  if (pb < 0) pb = -pb;
-  if (pc < 0) pc = -pc;
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
 /**
