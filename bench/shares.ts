@@ -25,7 +25,7 @@ const KERNELS: [string, (name: string, url: string) => boolean][] = [
   ["Paeth filter", (n) => /paeth|unfilter/i.test(n)],
   ["Adler-32, CRC-32", (n, u) => /adler32|crc32/i.test(n) || /adler32|crc32/.test(u)],
   ["inflate", (n, u) => /inflate/i.test(n) || /deflate\/(inflate|huffman-table)/.test(u)],
-  ["deflate", (_, u) => u.includes("deflate/encode") || u.includes("deflate/zlib")],
+  ["deflate", (_, u) => /deflate\/(encode|zlib|match-finder|symbol-writer|code-tables)/.test(u)],
 ];
 
 interface ProfileNode {
