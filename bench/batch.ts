@@ -163,16 +163,25 @@ function bundleProbe(contents: string, outfile: string): Promise<unknown> {
 
 /**
  * Runs a script in a fresh process and reports its wall time (start included), the CPU time of all
- * its threads and its peak resident memory, which the process itself writes out as it exits.
+ * its threads and its peak resident memory, which the process itself writes out as it exits. The
+ * peak is Linux's VmHWM where there is one: getrusage's maxRSS of a spawned child starts at the
+ * parent's size at the fork, and this bench's parent holds the photos.
  */
 const MEASURE = `
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 const [report, script, ...rest] = process.argv.slice(2);
 process.argv = [process.argv[0], script, ...rest];
+const highWater = () => {
+  try {
+    const kib = /VmHWM:\\s*(\\d+) kB/.exec(readFileSync("/proc/self/status", "utf8"));
+    if (kib) return Number(kib[1]) * 1024;
+  } catch {}
+  return process.resourceUsage().maxRSS * 1024;
+};
 process.on("exit", () => {
   const u = process.resourceUsage();
-  writeFileSync(report, JSON.stringify({ cpu: (u.userCPUTime + u.systemCPUTime) / 1000, rss: u.maxRSS * 1024 }));
+  writeFileSync(report, JSON.stringify({ cpu: (u.userCPUTime + u.systemCPUTime) / 1000, rss: highWater() }));
 });
 await import(pathToFileURL(script).href);
 `;
