@@ -42,12 +42,6 @@ async function batchTime(
     });
   await page.goto(url);
   await page.getByTestId("pick-file").waitFor();
-  console.log(
-    await page.evaluate(() => [
-      navigator.hardwareConcurrency,
-      (navigator as { deviceMemory?: number }).deviceMemory,
-    ]),
-  );
   const [chooser] = await Promise.all([
     page.waitForEvent("filechooser"),
     page.getByTestId("pick-file").click(),
