@@ -29,6 +29,28 @@ export function base64Bytes(text: string): Uint8Array {
 }
 
 /**
+ * `work` run once, when first asked for; a failure is reported as the decoder not loading and
+ * lets a later call try again (a network fetch may succeed next time).
+ */
+export function loadOnce(format: InputFormat, work: () => Promise<void>): () => Promise<void> {
+  let loading: Promise<void> | undefined;
+  return () =>
+    (loading ??= work().catch((e) => {
+      loading = undefined;
+      throw new CodecError(
+        format,
+        "unsupported",
+        `the decoder did not load: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }));
+}
+
+/** What a decoder fetched on first use says when asked to decode before it is loaded. */
+export function notLoaded(format: InputFormat): CodecError {
+  return new CodecError(format, "unsupported", "the decoder is not loaded");
+}
+
+/**
  * A reference decoder compiled to WebAssembly that is fetched and compiled only when a file of its
  * format first arrives (`load`); after that, `call` runs it synchronously like any other decoder.
  */
@@ -36,32 +58,22 @@ export class LazyEngine<M extends object> {
   private compiled: WebAssembly.Module | undefined;
   private factory: EmscriptenFactory | undefined;
   private instance: Started<M> | undefined;
-  private loading: Promise<void> | undefined;
+  readonly load: () => Promise<void>;
 
   constructor(
     private readonly format: InputFormat,
-    private readonly source: EngineSource,
+    source: EngineSource,
     private readonly entry: keyof M,
-  ) {}
+  ) {
+    this.load = loadOnce(format, async () => {
+      const [factory, wasm] = await Promise.all([source.factory(), source.wasm()]);
+      this.compiled = await WebAssembly.compile(wasm as Uint8Array<ArrayBuffer>);
+      this.factory = factory;
+    });
+  }
 
   get loaded(): boolean {
     return this.compiled !== undefined;
-  }
-
-  load(): Promise<void> {
-    this.loading ??= (async () => {
-      const [factory, wasm] = await Promise.all([this.source.factory(), this.source.wasm()]);
-      this.compiled = await WebAssembly.compile(wasm as Uint8Array<ArrayBuffer>);
-      this.factory = factory;
-    })().catch((e) => {
-      this.loading = undefined;
-      throw new CodecError(
-        this.format,
-        "unsupported",
-        `the decoder did not load: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    });
-    return this.loading;
   }
 
   /**
@@ -89,9 +101,7 @@ export class LazyEngine<M extends object> {
 
   private start(): Started<M> {
     if (this.instance) return this.instance;
-    if (!this.compiled || !this.factory) {
-      throw new CodecError(this.format, "unsupported", "the decoder is not loaded");
-    }
+    if (!this.compiled || !this.factory) throw notLoaded(this.format);
     this.instance = startEngine<M>(this.format, this.factory, this.compiled, this.entry);
     return this.instance;
   }

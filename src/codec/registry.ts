@@ -1,10 +1,10 @@
 import { decodeAvif, loadAvif } from "./avif/decode.ts";
 import { decodeBmp } from "./bmp/decode.ts";
-import { CodecError } from "./errors.ts";
 import { decodeGif } from "./gif/decode.ts";
 import { decodeIco } from "./ico/decode.ts";
 import { decodeJpeg } from "./jpeg/decode.ts";
 import { decodeJxl, loadJxl } from "./jxl/decode.ts";
+import { loadOnce, notLoaded } from "./lazy-engine.ts";
 import { decodePng } from "./png/decode.ts";
 import { decodePvr } from "./pvr/decode.ts";
 import { SIGNATURES, type Signature } from "./signatures.ts";
@@ -27,28 +27,14 @@ export type DecoderEntry = Signature & Decoding;
  */
 function fetchedOnFirstUse(format: InputFormat, fetch: () => Promise<Decode>): Decoding {
   let loaded: Decode | undefined;
-  let loading: Promise<void> | undefined;
   return {
     decode(bytes, limits) {
-      if (!loaded) throw new CodecError(format, "unsupported", "the decoder is not loaded");
+      if (!loaded) throw notLoaded(format);
       return loaded(bytes, limits);
     },
-    load() {
-      loading ??= fetch().then(
-        (decode) => {
-          loaded = decode;
-        },
-        (e) => {
-          loading = undefined;
-          throw new CodecError(
-            format,
-            "unsupported",
-            `the decoder did not load: ${e instanceof Error ? e.message : String(e)}`,
-          );
-        },
-      );
-      return loading;
-    },
+    load: loadOnce(format, async () => {
+      loaded = await fetch();
+    }),
   };
 }
 
