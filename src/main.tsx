@@ -28,7 +28,7 @@ const installed: Promise<unknown> = Capacitor.isNativePlatform()
 
 function main(): void {
   setupIonicReact({ mode: "md" });
-  platform().lockPortrait();
+  platform().system.lockPortrait();
   exposeInspection();
   createRoot(document.getElementById("root")!).render(<MyApp />);
 }

@@ -97,7 +97,7 @@ describe("share intake at the root", () => {
     await settle();
     await act(async () => p.emitNotTaken(3));
     expect(p.toasts).toEqual([
-      { text: messagesFor(p.preferredLanguages()).uketorenakattafairu(3), seconds: 5 },
+      { text: messagesFor(p.system.preferredLanguages()).uketorenakattafairu(3), seconds: 5 },
     ]);
   });
 

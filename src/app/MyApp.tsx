@@ -77,13 +77,13 @@ function errorText(error: unknown): string {
 
 function AppTitle({ locale }: { locale: string }): null {
   const title = useL10n().tavelinapuri();
-  useEffect(() => platform().setAppTitle?.(title, locale), [title, locale]);
+  useEffect(() => platform().system.setAppTitle(title, locale), [title, locale]);
   return null;
 }
 
 /** The root: theme, texts in the device's language, the home screen, and the share intake. */
 export function MyApp(): ReactNode {
-  const locale = useMemo(() => chooseLocale(platform().preferredLanguages()), []);
+  const locale = useMemo(() => chooseLocale(platform().system.preferredLanguages()), []);
   useMyAppState(useMemo(() => lookupL10n(locale), [locale]));
   useEffect(() => {
     platform()

@@ -282,7 +282,7 @@ function Thumbnail({ path }: { path: string }): ReactNode {
   useEffect(() => {
     let live = true;
     platform()
-      .thumbnail(path, thumbnailPixels(window.devicePixelRatio))
+      .imageCache.thumbnail(path, thumbnailPixels(window.devicePixelRatio))
       .then(
         (u) => {
           known.set(path, u);

@@ -36,7 +36,7 @@ export async function _deleteCacheDir(): Promise<void> {
     const dir = await p.fs.supportDir();
     if (await p.fs.exists(dir)) await p.fs.deleteRecursive(dir);
   } finally {
-    p.clearImageCache();
+    p.imageCache.clear();
   }
 }
 

@@ -24,7 +24,7 @@ import { AppModel, type InputFile } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createNodePlatform, type NodePlatformOptions } from "../platform/node/index.ts";
 import { createNodeWorkers } from "../platform/node/workers.ts";
-import type { Platform, StepWorker } from "../platform/types.ts";
+import type { EnginePlatform, StepWorker } from "../platform/types.ts";
 import { fromWireError, toWireError } from "../platform/workerWire.ts";
 import { Convert, type ConvertOptions, type FailedImage, type FinishDetails } from "./convert.ts";
 import { MemoryGate } from "./pool.ts";
@@ -101,7 +101,10 @@ interface Outcome {
   details: FinishDetails;
 }
 
-function install(overrides: Partial<NodePlatformOptions> = {}, wrap?: (p: Platform) => Platform): Platform {
+function install(
+  overrides: Partial<NodePlatformOptions> = {},
+  wrap?: (p: EnginePlatform) => EnginePlatform,
+): EnginePlatform {
   const base = createNodePlatform({
     workerEntry,
     tempDir: join(dir, "temp"),
@@ -630,7 +633,7 @@ function scriptedWorkers(factories: (() => StepWorker)[]) {
   const made: { terminated: boolean }[] = [];
   return {
     made,
-    wrap: (p: Platform): Platform => ({
+    wrap: (p: EnginePlatform): EnginePlatform => ({
       ...p,
       workers: {
         create() {

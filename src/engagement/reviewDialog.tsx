@@ -79,7 +79,7 @@ function ReviewDialogView({
     window.addEventListener("keydown", onKey, true);
     window.addEventListener("popstate", close);
     // The hardware back button closes only the dialog, before the drawer or the page beneath hears it.
-    const offBack = platform().onBackButton(() => {
+    const offBack = platform().system.onBackButton(() => {
       close();
       return true;
     });

@@ -44,7 +44,7 @@ export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): voi
     };
     window.addEventListener("keydown", onKey);
     // While a page covers the home screen, back belongs to that page and the drawer stays open.
-    const offBack = platform().onBackButton(() => {
+    const offBack = platform().system.onBackButton(() => {
       close();
       return true;
     });

@@ -85,8 +85,8 @@ test("pages stack up; the browser's back and the Android back each remove the to
 test("the Android back at the home screen is left to the system; above it, it is ours", async () => {
   await unmount();
   const answers: unknown[] = [];
-  const subscribe = platform.onBackButton.bind(platform);
-  platform.onBackButton = (handler) =>
+  const subscribe = platform.system.onBackButton.bind(platform.system);
+  platform.system.onBackButton = (handler) =>
     subscribe(() => {
       answers.push(handler());
       return true;

@@ -86,7 +86,7 @@ export function NavigationHost({ root }: { root: ReactNode }): ReactNode {
     window.addEventListener("popstate", onPopState);
     let offBack: (() => void) | undefined;
     try {
-      offBack = platform().onBackButton(() => {
+      offBack = platform().system.onBackButton(() => {
         if (stackRef.current.length === 0) return false;
         history.back();
         return true;

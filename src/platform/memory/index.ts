@@ -55,7 +55,7 @@ export interface MemoryPlatform extends Platform {
   pressBack(): void;
   readonly imageCacheClears: () => number;
   readonly portraitLockRequests: () => number;
-  /** The last title and language given to setAppTitle. */
+  /** The last title and language given to system.setAppTitle. */
   readonly appTitle: { title: string; language: string } | null;
   /** Calls of `gallery.saveImage` reject with this while set. */
   galleryError: Error | null;
@@ -228,27 +228,31 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         throw new Error("no ads in memory");
       },
     },
-    preferredLanguages: () => p.languages,
-    lockPortrait() {
-      portraitLocks++;
-    },
     appTitle: null,
-    setAppTitle(title, language) {
-      (p as { appTitle: { title: string; language: string } | null }).appTitle = { title, language };
+    system: {
+      preferredLanguages: () => p.languages,
+      lockPortrait() {
+        portraitLocks++;
+      },
+      setAppTitle(title, language) {
+        (p as { appTitle: { title: string; language: string } | null }).appTitle = { title, language };
+      },
+      onBackButton(handler) {
+        backHandlers.push(handler);
+        return () => {
+          const i = backHandlers.lastIndexOf(handler);
+          if (i >= 0) backHandlers.splice(i, 1);
+        };
+      },
     },
-    async thumbnail(path, width) {
-      if (!(await p.fs.exists(path))) return null;
-      return `memory-thumbnail:${width}:${path}`;
-    },
-    onBackButton(handler) {
-      backHandlers.push(handler);
-      return () => {
-        const i = backHandlers.lastIndexOf(handler);
-        if (i >= 0) backHandlers.splice(i, 1);
-      };
-    },
-    clearImageCache() {
-      cacheClears++;
+    imageCache: {
+      async thumbnail(path, width) {
+        if (!(await p.fs.exists(path))) return null;
+        return `memory-thumbnail:${width}:${path}`;
+      },
+      clear() {
+        cacheClears++;
+      },
     },
     log(line) {
       p.logs.push(line);

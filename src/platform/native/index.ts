@@ -16,10 +16,9 @@ import { KeepAwake } from "@capacitor-community/keep-awake";
 import { Media } from "@capacitor-community/media";
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { setPlatform } from "../index.ts";
+import { log } from "../shared/log.ts";
+import { createBrowserWorkers } from "../shared/workers.ts";
 import type { Platform } from "../types.ts";
-import { log } from "../web/log.ts";
-import { setAppTitle } from "../web/title.ts";
-import { createWebWorkers } from "../web/workers.ts";
 import { createNativeAds } from "./ads.ts";
 import { createNativeFileSystem } from "./fs.ts";
 import { createNativeImageCache } from "./imageCache.ts";
@@ -39,7 +38,7 @@ import {
   createNativeWakeLock,
 } from "./services.ts";
 import { createNativeShareReceiver } from "./share.ts";
-import { createBackButton, lockPortrait, readPreferredLanguages } from "./system.ts";
+import { createNativeSystem, readPreferredLanguages } from "./system.ts";
 
 export function nativePlugins(): NativePlugins {
   return {
@@ -94,7 +93,6 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
   });
   const appInfo = createNativeAppInfo(plugins.app);
   const urlLauncher = createNativeUrlLauncher(plugins.appLauncher);
-  const imageCache = createNativeImageCache(fs);
   return {
     kind: system,
     fs,
@@ -121,14 +119,15 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     urlLauncher,
     appInfo,
     network: createNativeNetwork(plugins.network),
-    workers: createWebWorkers(options.startWorker),
+    workers: createBrowserWorkers(options.startWorker),
     ads: createNativeAds({ admob: plugins.admob, log: logLine }),
-    preferredLanguages: () => options.languages,
-    lockPortrait: () => lockPortrait(plugins.screenOrientation, logLine),
-    setAppTitle,
-    onBackButton: createBackButton(plugins.app),
-    thumbnail: (path, width) => imageCache.thumbnail(path, width),
-    clearImageCache: () => imageCache.clear(),
+    system: createNativeSystem({
+      languages: options.languages,
+      screenOrientation: plugins.screenOrientation,
+      app: plugins.app,
+      log: logLine,
+    }),
+    imageCache: createNativeImageCache(fs),
     log: logLine,
     now: () => new Date(),
   };

@@ -1,3 +1,5 @@
+import { setAppTitle } from "../shared/title.ts";
+import type { System } from "../types.ts";
 import type { NativePlugins } from "./plugins.ts";
 
 /**
@@ -51,5 +53,19 @@ export function createBackButton(app: Pick<NativePlugins["app"], "addListener" |
       const i = handlers.lastIndexOf(handler);
       if (i >= 0) handlers.splice(i, 1);
     };
+  };
+}
+
+export function createNativeSystem(options: {
+  languages: readonly string[];
+  screenOrientation: NativePlugins["screenOrientation"];
+  app: Pick<NativePlugins["app"], "addListener" | "minimizeApp">;
+  log: (line: string) => void;
+}): System {
+  return {
+    preferredLanguages: () => options.languages,
+    lockPortrait: () => lockPortrait(options.screenOrientation, options.log),
+    setAppTitle,
+    onBackButton: createBackButton(options.app),
   };
 }

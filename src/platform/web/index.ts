@@ -1,17 +1,15 @@
 import { setPlatform } from "../index.ts";
+import { log } from "../shared/log.ts";
+import { createBrowserWorkers } from "../shared/workers.ts";
 import type { Platform } from "../types.ts";
 import { createWebAds } from "./ads.ts";
 import { createWebAppInfo } from "./appInfo.ts";
-import { onBackButton } from "./backButton.ts";
 import { clickDownload, createWebDownloads } from "./downloads.ts";
 import { createWebDrops } from "./drops.ts";
 import { createWebFileSystem } from "./fs.ts";
 import { createWebGallery } from "./gallery.ts";
 import { createWebImageCache } from "./imageCache.ts";
-import { preferredLanguages } from "./languages.ts";
-import { log } from "./log.ts";
 import { createWebNetwork } from "./network.ts";
-import { lockPortrait } from "./orientation.ts";
 import { createWebPermissions } from "./permissions.ts";
 import { createWebPicker } from "./picker.ts";
 import { createWebPreferences } from "./preferences.ts";
@@ -21,12 +19,11 @@ import { registerServiceWorker } from "./serviceWorker.ts";
 import { createWebShareReceiver } from "./share.ts";
 import { createWebShareSheet } from "./shareSheet.ts";
 import { createWebStatusBar } from "./statusBar.ts";
+import { createWebSystem } from "./system.ts";
 import { testPlatformKind } from "./testHooks.ts";
-import { setAppTitle } from "./title.ts";
 import { createWebToast } from "./toast.ts";
 import { createWebUrlLauncher } from "./urlLauncher.ts";
 import { createWebWakeLock } from "./wakeLock.ts";
-import { createWebWorkers } from "./workers.ts";
 
 type DirectoryPicker = NonNullable<Parameters<typeof withSaveFolder>[1]["directoryPicker"]>;
 
@@ -44,7 +41,6 @@ export function createWebPlatform(startWorker: () => Worker): Platform {
     store: indexedDbHandleStore(),
     log,
   });
-  const imageCache = createWebImageCache(fs);
   const downloads = createWebDownloads({
     file: (path) => fs.blob(path),
     archiveFolder: async () =>
@@ -69,14 +65,10 @@ export function createWebPlatform(startWorker: () => Worker): Platform {
     urlLauncher: createWebUrlLauncher(),
     appInfo: createWebAppInfo(),
     network: createWebNetwork(),
-    workers: createWebWorkers(startWorker),
+    workers: createBrowserWorkers(startWorker),
     ads: createWebAds(),
-    preferredLanguages,
-    lockPortrait: () => lockPortrait(log),
-    setAppTitle,
-    onBackButton,
-    thumbnail: (path, width) => imageCache.thumbnail(path, width),
-    clearImageCache: () => imageCache.clear(),
+    system: createWebSystem(log),
+    imageCache: createWebImageCache(fs),
     log,
     now: () => new Date(),
   };

@@ -1,11 +1,11 @@
-import { PendingSteps } from "../shared/stepWorker.ts";
 import type { Workers } from "../types.ts";
 import { type StepRequest, type StepResponse, WorkerLostError } from "../workerWire.ts";
+import { PendingSteps } from "./stepWorker.ts";
 
 /** Where the browser does not tell the device's memory. */
 export const DEFAULT_MEMORY_BUDGET = 512 * 2 ** 20;
 
-class WebStepWorker extends PendingSteps {
+class BrowserStepWorker extends PendingSteps {
   private readonly worker: Worker;
 
   constructor(start: () => Worker) {
@@ -33,13 +33,13 @@ class WebStepWorker extends PendingSteps {
 }
 
 /**
- * Web Workers running the step entry; `start` makes one (the app's entry point names the entry file,
+ * Web Workers (in a browser or the native web view) running the step entry; `start` makes one (the app's entry point names the entry file,
  * so the bundler finds it and the platform need not know the engine).
  */
-export function createWebWorkers(start: () => Worker): Workers {
+export function createBrowserWorkers(start: () => Worker): Workers {
   const nav = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
   return {
-    create: () => new WebStepWorker(start),
+    create: () => new BrowserStepWorker(start),
     cores: () => Math.max(1, nav?.hardwareConcurrency ?? 1),
     // deviceMemory is in GiB, rounded and capped by the browser (Chromium only); a quarter of it.
     memoryBudget: () =>
