@@ -20,25 +20,23 @@ import { log } from "../shared/log.ts";
 import { createBrowserWorkers } from "../shared/workers.ts";
 import type { Platform } from "../types.ts";
 import { createNativeAds } from "./ads.ts";
+import { createNativeAppInfo } from "./appInfo.ts";
 import { createNativeFileSystem } from "./fs.ts";
+import { createNativeGallery } from "./gallery.ts";
 import { createNativeImageCache } from "./imageCache.ts";
+import { createNativeNetwork } from "./network.ts";
 import { createNativePermissions } from "./permissions.ts";
 import { createNativePicker } from "./picker.ts";
 import type { GallerySaverPlugin, NativePlugins, ShareReceiverPlugin } from "./plugins.ts";
-import {
-  createNativeAppInfo,
-  createNativeGallery,
-  createNativeNetwork,
-  createNativePreferences,
-  createNativeReview,
-  createNativeShareSheet,
-  createNativeStatusBar,
-  createNativeToast,
-  createNativeUrlLauncher,
-  createNativeWakeLock,
-} from "./services.ts";
+import { createNativePreferences } from "./preferences.ts";
+import { createNativeReview } from "./review.ts";
 import { createNativeShareReceiver } from "./share.ts";
+import { createNativeShareSheet } from "./shareSheet.ts";
+import { createNativeStatusBar } from "./statusBar.ts";
 import { createNativeSystem, readPreferredLanguages } from "./system.ts";
+import { createNativeToast } from "./toast.ts";
+import { createNativeUrlLauncher } from "./urlLauncher.ts";
+import { createNativeWakeLock } from "./wakeLock.ts";
 
 export function nativePlugins(): NativePlugins {
   return {

@@ -1,5 +1,6 @@
 import { setPlatform } from "../index.ts";
 import { log } from "../shared/log.ts";
+import { createFetchNetwork } from "../shared/network.ts";
 import { createBrowserWorkers } from "../shared/workers.ts";
 import type { Platform } from "../types.ts";
 import { createWebAds } from "./ads.ts";
@@ -9,7 +10,6 @@ import { createWebDrops } from "./drops.ts";
 import { createWebFileSystem } from "./fs.ts";
 import { createWebGallery } from "./gallery.ts";
 import { createWebImageCache } from "./imageCache.ts";
-import { createWebNetwork } from "./network.ts";
 import { createWebPermissions } from "./permissions.ts";
 import { createWebPicker } from "./picker.ts";
 import { createWebPreferences } from "./preferences.ts";
@@ -64,7 +64,7 @@ export function createWebPlatform(startWorker: () => Worker): Platform {
     review: createWebReview(),
     urlLauncher: createWebUrlLauncher(),
     appInfo: createWebAppInfo(),
-    network: createWebNetwork(),
+    network: createFetchNetwork(),
     workers: createBrowserWorkers(startWorker),
     ads: createWebAds(),
     system: createWebSystem(log),

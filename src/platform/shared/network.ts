@@ -6,7 +6,7 @@ const HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:
  * Browsers offer no DNS look-up; an opaque request to the host stands in for one. Offline (as the
  * browser reports it), a refused connection or a timeout count as not reachable.
  */
-export function createWebNetwork(timeoutMs = 5000): Network {
+export function createFetchNetwork(timeoutMs = 5000): Network {
   return {
     async canReach(host) {
       if (!HOST.test(host)) throw new Error(`not a host name: ${host}`);

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { createWebNetwork } from "./network.ts";
+import { createFetchNetwork } from "./network.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -19,7 +19,7 @@ test.each<[string, boolean, (url: string, init: RequestInit) => Promise<unknown>
   ["the browser offline", false, async () => ({}), false],
 ])("%s → reachable %s", async (_case, onLine, fetchImpl, reachable) => {
   const fetchMock = stub(onLine, fetchImpl);
-  expect(await createWebNetwork().canReach("example.com")).toBe(reachable);
+  expect(await createFetchNetwork().canReach("example.com")).toBe(reachable);
   if (!onLine) expect(fetchMock).not.toHaveBeenCalled();
   else
     expect(fetchMock.mock.calls[0][1]).toMatchObject({
@@ -38,12 +38,12 @@ test("no answer within the time limit counts as not reachable", async () => {
         init.signal?.addEventListener("abort", () => reject(new Error("aborted"))),
       ),
   );
-  const answer = createWebNetwork(5000).canReach("example.com");
+  const answer = createFetchNetwork(5000).canReach("example.com");
   await vi.advanceTimersByTimeAsync(5000);
   expect(await answer).toBe(false);
 });
 
 test.each(["example.com/path", "evil.com@x", "", "a b"])("%j is not a host name", async (host) => {
   stub(true, async () => ({}));
-  await expect(createWebNetwork().canReach(host)).rejects.toThrow(/not a host name/);
+  await expect(createFetchNetwork().canReach(host)).rejects.toThrow(/not a host name/);
 });
