@@ -1,4 +1,5 @@
 // npm run bench [-- codec|deflate|memory|batch|browser]: prints figures; nothing here is asserted.
+import { batchBench } from "./batch.ts";
 import { browserBench } from "./browser.ts";
 import { codecBench, printRows } from "./codec.ts";
 import { deflateBench } from "./deflate.ts";
@@ -8,13 +9,5 @@ const which = process.argv[2] ?? "all";
 if (which === "all" || which === "codec") printRows(await codecBench());
 if (which === "all" || which === "deflate") await deflateBench();
 if (which === "all" || which === "memory") await memoryBench();
-if (which === "all" || which === "batch") {
-  // The batch bench lives with the command-line converter and may be absent in a partial checkout.
-  const batchModule = "./batch.ts";
-  const batch = (await import(batchModule).catch(() => undefined)) as
-    | { batchBench?: () => Promise<void> }
-    | undefined;
-  if (batch?.batchBench) await batch.batchBench();
-  else console.log("\nbatch bench not available");
-}
+if (which === "all" || which === "batch") await batchBench();
 if (which === "all" || which === "browser") await browserBench();

@@ -1,7 +1,5 @@
-/** Theme constants; the Ionic colour variables they feed are in theme.css. */
-export const PRIMARY_COLOR = "#D581A1";
-export const FONT_FAMILY = "NotoSansJP";
-export const APP_BAR_ELEVATION = 6;
+// Theme constants; the Ionic colour variables are in theme.css.
+
 /** App bars draw the status bar's content dark. */
 export const APP_BAR_DARK_STATUS_CONTENT = true;
 
