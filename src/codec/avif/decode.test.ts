@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import sharp, { type AvifOptions } from "sharp";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { CodecError, decode } from "../index.ts";
 import { DECODERS } from "../registry.ts";
 import { codeOf, NO_LIMITS } from "../testing/expect.ts";
 import { samplePixels } from "../testing/seeds.ts";
+import { expectInstalledWasm } from "../testing/truncation.ts";
 import { encodeAvifWasm } from "../testing/wasm-encoders.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { readAvifInfo } from "./container.ts";
@@ -176,9 +176,6 @@ describe("hostile AVIF files end in a CodecError", () => {
   });
 });
 
-test("the embedded decoder is the installed package's WebAssembly (regenerate with scripts/embed-wasm.mjs)", () => {
-  const installed = readFileSync(
-    createRequire(import.meta.url).resolve("@jsquash/avif/codec/dec/avif_dec.wasm"),
-  );
-  expect(AVIF_WASM_BASE64).toBe(installed.toString("base64"));
+test("the embedded decoder is the installed package's WebAssembly (npm run embed-wasm refreshes it)", () => {
+  expectInstalledWasm(AVIF_WASM_BASE64, "@jsquash/avif/codec/dec/avif_dec.wasm");
 });

@@ -6,6 +6,7 @@ import { Bits, BROKEN_STREAMS, fixedLiteral, lengths } from "../testing/deflate-
 import { codeOf } from "../testing/expect.ts";
 import { mutate } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
+import { cutOutcomes } from "../testing/truncation.ts";
 import { deflateRaw } from "./encode.ts";
 import { inflateRaw, inflateRawPrefix } from "./inflate.ts";
 
@@ -178,12 +179,8 @@ describe("hand-built streams", () => {
       deflateRaw(noise(600, 4, 8)),
     ];
     for (const stream of streams) {
-      for (let cut = 0; cut < stream.length; cut++) {
-        expect(
-          codeOf(() => inflateRaw(stream.subarray(0, cut), new Uint8Array(1000))),
-          `${cut}`,
-        ).toBe("truncated");
-      }
+      const outcomes = cutOutcomes(stream, (part) => inflateRaw(part, new Uint8Array(1000)));
+      expect(Object.fromEntries(outcomes)).toEqual({ truncated: expect.any(Array) });
     }
   });
 

@@ -5,6 +5,7 @@ import { corpusAvailable, corpusBytes } from "../testing/corpus.ts";
 import { codeOf } from "../testing/expect.ts";
 import { halfChannels } from "../testing/exrChannels.ts";
 import { fixture } from "../testing/seeds.ts";
+import { expectEveryCutRefused } from "../testing/truncation.ts";
 import { halfToFloat } from "../tiff/samples.ts";
 import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
 import { zipDecompress } from "./compression.ts";
@@ -472,11 +473,9 @@ describe("DWAA and DWAB", () => {
     expect(codeOf(() => decodeExr(make(), DEFAULT_LIMITS))).toBe(code);
   });
 
-  test("every truncation ends in an image or a CodecError", () => {
+  test("every truncation (a cut each 7 bytes) is refused with a CodecError", () => {
     const file = fixture("dwab-float-layers.exr");
-    for (let cut = 8; cut < file.length; cut += 7) {
-      expect(codeOf(() => decodeExr(file.subarray(0, cut), DEFAULT_LIMITS))).not.toBe("no error");
-    }
+    expectEveryCutRefused(file, (part) => decodeExr(part, DEFAULT_LIMITS), { from: 8, step: 7 });
   });
 
   test.skipIf(!corpusAvailable())(
@@ -537,11 +536,8 @@ describe("unsupported, broken and oversized files", () => {
     expect(codeOf(() => decodeExr(make(), DEFAULT_LIMITS))).toBe(code);
   });
 
-  test("every truncation ends in an image or a CodecError", () => {
-    const file = ok();
-    for (let cut = 8; cut < file.length; cut++) {
-      expect(codeOf(() => decodeExr(file.subarray(0, cut), DEFAULT_LIMITS))).not.toBe("no error");
-    }
+  test("every truncation is refused with a CodecError", () => {
+    expectEveryCutRefused(ok(), (part) => decodeExr(part, DEFAULT_LIMITS), { from: 8 });
   });
 
   test("limits: permissive decodes, tight refuses", () => {

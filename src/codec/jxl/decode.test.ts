@@ -1,5 +1,4 @@
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { CodecError, decode } from "../index.ts";
 import { applyOrientation } from "../orient.ts";
@@ -7,6 +6,7 @@ import { decodePng } from "../png/decode.ts";
 import { DECODERS } from "../registry.ts";
 import { codeOf, NO_LIMITS } from "../testing/expect.ts";
 import { samplePixels } from "../testing/seeds.ts";
+import { expectInstalledWasm } from "../testing/truncation.ts";
 import { encodeJxlWasm } from "../testing/wasm-encoders.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodeJxl, isJxl, loadJxl } from "./decode.ts";
@@ -204,9 +204,6 @@ describe("hostile JPEG XL files end in a CodecError", () => {
   );
 });
 
-test("the embedded decoder is the installed package's WebAssembly (regenerate with scripts/embed-wasm.mjs)", () => {
-  const installed = readFileSync(
-    createRequire(import.meta.url).resolve("@jsquash/jxl/codec/dec/jxl_dec.wasm"),
-  );
-  expect(JXL_WASM_BASE64).toBe(installed.toString("base64"));
+test("the embedded decoder is the installed package's WebAssembly (npm run embed-wasm refreshes it)", () => {
+  expectInstalledWasm(JXL_WASM_BASE64, "@jsquash/jxl/codec/dec/jxl_dec.wasm");
 });

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { ByteWriter } from "../io/reader.ts";
 import { codeOf } from "../testing/expect.ts";
+import { expectEveryCutRefused } from "../testing/truncation.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodePsd } from "./decode.ts";
 import { isPsd } from "./probe.ts";
@@ -245,11 +246,8 @@ describe("broken files and limits", () => {
     expect(codeOf(() => decodePsd(file, DEFAULT_LIMITS))).toBe(code);
   });
 
-  test("every truncation ends in an image or a CodecError", () => {
-    const file = rgb();
-    for (let cut = 26; cut < file.length; cut++) {
-      expect(codeOf(() => decodePsd(file.subarray(0, cut), DEFAULT_LIMITS))).not.toBe("no error");
-    }
+  test("every truncation is refused with a CodecError", () => {
+    expectEveryCutRefused(rgb(), (part) => decodePsd(part, DEFAULT_LIMITS), { from: 26 });
   });
 
   test("limits: default, permissive and tight", () => {

@@ -1,12 +1,12 @@
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { zlibDeflate } from "../deflate/zlib.ts";
-import { CodecError } from "../errors.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { lzwDecodeTiff } from "../lzw/tiff.ts";
 import { packCodes } from "../testing/bits.ts";
 import { expectCodecError } from "../testing/expect.ts";
 import { fixture, samplePixels } from "../testing/seeds.ts";
+import { cutOutcomes } from "../testing/truncation.ts";
 import { DEFAULT_LIMITS, type DecodedImage } from "../types.ts";
 import { decodeTiff } from "./decode.ts";
 import { isTiff } from "./probe.ts";
@@ -463,15 +463,8 @@ describe("hostile and broken files", () => {
       const file = new Uint8Array(
         await (channels === 1 ? source.toColourspace("b-w") : source).tiff(options).toBuffer(),
       );
-      for (let cut = 0; cut < file.length; cut++) {
-        const part = file.subarray(0, cut);
-        if (!isTiff(part)) continue;
-        try {
-          decodeTiff(part, DEFAULT_LIMITS);
-        } catch (e) {
-          if (!(e instanceof CodecError)) throw new Error(`cut at ${cut}: ${e}`);
-        }
-      }
+      // Only another kind of throw fails: a prefix may hold whole strips and decode.
+      cutOutcomes(file, (part) => decodeTiff(part, DEFAULT_LIMITS), { skip: (part) => !isTiff(part) });
     },
   );
 });

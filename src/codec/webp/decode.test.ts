@@ -1,9 +1,8 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import sharp, { type WebpOptions } from "sharp";
 import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
 import { expectCodecError } from "../testing/expect.ts";
+import { expectInstalledWasm } from "../testing/truncation.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodeWebp } from "./decode.ts";
 import { isWebp } from "./probe.ts";
@@ -159,8 +158,6 @@ describe("WebP hostile input ends in a CodecError", () => {
   });
 });
 
-test("the embedded decoder is the installed package's WebAssembly (regenerate with scripts/embed-wasm.mjs)", () => {
-  const require = createRequire(import.meta.url);
-  const installed = readFileSync(require.resolve("@jsquash/webp/codec/dec/webp_dec.wasm"));
-  expect(WEBP_WASM_BASE64).toBe(installed.toString("base64"));
+test("the embedded decoder is the installed package's WebAssembly (npm run embed-wasm refreshes it)", () => {
+  expectInstalledWasm(WEBP_WASM_BASE64, "@jsquash/webp/codec/dec/webp_dec.wasm");
 });
