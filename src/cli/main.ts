@@ -1,7 +1,8 @@
 /** `tavelin convert`: the app's conversion engine over real files, driven from a terminal. */
 import { resolve } from "node:path";
 import { Convert, type FailedImage } from "../engine/convert.ts";
-import { memoryBudget, workerCount } from "../engine/pool.ts";
+import { memoryBudget } from "../engine/memory.ts";
+import { workerCount } from "../engine/pool.ts";
 import { messagesFor } from "../l10n/index.ts";
 import { AppModel, type InputFile } from "../model/model.ts";
 import { platform, setPlatform } from "../platform/index.ts";

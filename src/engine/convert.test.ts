@@ -27,7 +27,7 @@ import { createNodeWorkers } from "../platform/node/workers.ts";
 import type { Platform, StepWorker } from "../platform/types.ts";
 import { fromWireError, toWireError } from "../platform/workerWire.ts";
 import { Convert, type ConvertOptions, type FailedImage, type FinishDetails } from "./convert.ts";
-import { MemoryGate } from "./pool.ts";
+import { MemoryGate } from "./memory.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const l10n = messagesFor(["en"]);
