@@ -28,15 +28,7 @@ import { WorkerSlot } from "./workerSlot.ts";
 
 export { defaultStepTimeBound } from "./imageJob.ts";
 export { DEFAULT_MAX_INPUT_BYTES, UnrecognisedImageError } from "./input.ts";
-export type {
-  BatchOutput,
-  ConvertOptions,
-  FailedImage,
-  FinishDetails,
-  ModelAccess,
-  PlaceMessages,
-  ShowFinish,
-} from "./types.ts";
+export type * from "./types.ts";
 
 /** Why an image failed, in the language of `messages` where a message says it, else the error's text. */
 export function failureReason(error: unknown, messages: Pick<L10n, "taioshiteinaifomatto">): string {
