@@ -185,14 +185,8 @@ export class Convert {
    * in input order while the memory they are estimated to hold fits the budget. Naming, writing and
    * delivery follow the input order: an image that is ready early waits for those before it.
    */
-  private async convertInParallel({
-    access,
-    l10n,
-    inputs,
-    format,
-    count,
-    folder,
-  }: BatchRun): Promise<ImageOutcome[]> {
+  private async convertInParallel(run: BatchRun): Promise<ImageOutcome[]> {
+    const { access, inputs, format, count } = run;
     const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
     const pool = new BatchPool(workerCount(count, format, this.jobs), target?.encodeStep === "encordPNG");
     const gate = new MemoryGate(memoryBudget(this.memoryBudget));
@@ -221,11 +215,6 @@ export class Convert {
         }
         const job = new ImageJob(access, inputs[i], format, count, this.steps, pool);
         const turn = turns.next();
-        const fail = async (error: unknown) => {
-          outcomes[i] = { kind: "failed", error };
-          await turn.before;
-          turn.end();
-        };
         job.advance("started");
         let bytes: Uint8Array | null = null;
         let held = 0;
@@ -237,45 +226,21 @@ export class Convert {
           await gate.admit(held);
         } catch (error) {
           pool.giveBack(slot);
-          underway.push(fail(error));
+          outcomes[i] = { kind: "failed", error };
+          underway.push(turn.before.then(turn.end));
           files.start(i + 1);
           continue;
         }
+        pool.beginWork();
+        const done = () => {
+          gate.release(held);
+          pool.endWork();
+          pool.giveBack(slot);
+        };
         underway.push(
-          (async () => {
-            try {
-              let encoded: Uint8Array;
-              pool.beginWork();
-              try {
-                encoded = await job.makeOutput(bytes, slot);
-              } finally {
-                gate.release(held);
-                pool.endWork();
-                pool.giveBack(slot);
-              }
-              // Written now under a hidden name; only the naming waits for the images before.
-              const extension = target.extension;
-              const staged = await folder.stage(job.input.name, extension, encoded);
-              try {
-                await turn.before;
-                const { place, path } = await folder.put(
-                  access,
-                  l10n,
-                  job.input.name,
-                  extension,
-                  encoded,
-                  staged,
-                );
-                job.advance("delivered");
-                outcomes[i] = { kind: "written", place, path, size: encoded.byteLength };
-              } finally {
-                await staged?.discard();
-              }
-              turn.end();
-            } catch (error) {
-              await fail(error);
-            }
-          })(),
+          this.pooledImage(run, job, bytes, slot, done, turn).then((outcome) => {
+            outcomes[i] = outcome;
+          }),
         );
       }
       pool.everyImageStarted();
@@ -284,6 +249,44 @@ export class Convert {
       pool.end();
     }
     return outcomes;
+  }
+
+  /**
+   * An admitted image on its pool worker: encoded there (then `done` gives the worker back), written
+   * under a hidden name at once, named and delivered in its turn. The turn ends however it ends.
+   */
+  private async pooledImage(
+    { access, l10n, folder }: BatchRun,
+    job: ImageJob,
+    bytes: Uint8Array | null,
+    slot: WorkerSlot,
+    done: () => void,
+    turn: { before: Promise<void>; end: () => void },
+  ): Promise<ImageOutcome> {
+    try {
+      let encoded: Uint8Array;
+      try {
+        encoded = await job.makeOutput(bytes, slot);
+      } finally {
+        done();
+      }
+      // Written now under a hidden name; only the naming waits for the images before.
+      const extension = TARGET_FORMATS[job.format].extension;
+      const staged = await folder.stage(job.input.name, extension, encoded);
+      try {
+        await turn.before;
+        const { place, path } = await folder.put(access, l10n, job.input.name, extension, encoded, staged);
+        job.advance("delivered");
+        return { kind: "written", place, path, size: encoded.byteLength };
+      } finally {
+        await staged?.discard();
+      }
+    } catch (error) {
+      await turn.before;
+      return { kind: "failed", error };
+    } finally {
+      turn.end();
+    }
   }
 
   /**
