@@ -58,7 +58,7 @@ function runCli(cli: string, target: Target, out: string, inputs: string[]): voi
  */
 const PROBE = `
 import { AppModel } from "./src/model/model.ts";
-import { Convert } from "./src/convert/convert.ts";
+import { Convert } from "./src/engine/convert.ts";
 import { messagesFor } from "./src/l10n/index.ts";
 import { setPlatform } from "./src/platform/index.ts";
 import { createNodePlatform } from "./src/platform/node/index.ts";
@@ -84,7 +84,7 @@ new Convert({ jobs: 1 }).imageConvert({ read: () => model }, messagesFor(["en"])
  */
 const MEMORY_PROBE = `
 import { AppModel } from "./src/model/model.ts";
-import { Convert } from "./src/convert/convert.ts";
+import { Convert } from "./src/engine/convert.ts";
 import { messagesFor } from "./src/l10n/index.ts";
 import { setPlatform } from "./src/platform/index.ts";
 import { createNodePlatform } from "./src/platform/node/index.ts";

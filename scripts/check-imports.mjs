@@ -1,5 +1,6 @@
 // Checks that imports between the folders of src/ point one way: screens, then the shared screen
-// parts, then the model, then the platform; the codec and the message catalogue stand apart.
+// parts, then the conversion engine and the model, then the platform; the codec and the message
+// catalogue stand apart.
 // Prints each offending import and exits 1; silent apart from its summary when all is well.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -13,7 +14,8 @@ const BELOW_SCREENS = {
   config: [],
   platform: ["codec", "config"],
   model: ["platform", "l10n", "codec", "config"],
-  ui: ["model", "platform", "l10n", "codec", "config"],
+  engine: ["model", "platform", "l10n", "codec", "config"],
+  ui: ["engine", "model", "platform", "l10n", "codec", "config"],
 };
 /** Screen folders: they may import each other, but never in a loop. */
 const SCREENS = ["app", "convert", "settings", "engagement", "pages"];

@@ -30,11 +30,17 @@ describe("import layers", () => {
     const src = tree({
       "app/MainPage.tsx": ["../settings/Setting.tsx", "../ui/slots.tsx", "../model/model.ts"],
       "settings/Setting.tsx": ["../convert/ConvertView.tsx", "../l10n/index.ts"],
-      "convert/convert.ts": ["../platform/workerWire.ts", "../codec/index.ts", "./naming.ts"],
+      "convert/ConvertView.tsx": ["../engine/convert.ts", "../ui/slots.tsx"],
+      "engine/convert.ts": [
+        "../platform/workerWire.ts",
+        "../codec/index.ts",
+        "../model/model.ts",
+        "./naming.ts",
+      ],
       "ui/slots.tsx": ["../model/model.ts"],
       "model/model.ts": ["../platform/index.ts", "../config.ts"],
       "platform/web/fs.ts": ["../../codec/index.ts", "../types.ts"],
-      "cli/main.ts": ["../convert/convert.ts"],
+      "cli/main.ts": ["../engine/convert.ts"],
     });
     expect(importProblems(src)).toEqual([]);
   });
@@ -42,16 +48,27 @@ describe("import layers", () => {
   test.each([
     [
       "platform into the engine",
-      { "platform/web/workers.ts": ["../../convert/protocol.ts"] },
+      { "platform/web/workers.ts": ["../../engine/protocol.ts"] },
       "platform/ may import",
     ],
     [
       "a worker entry by URL",
-      { "platform/web/workers.ts": ["new URL:../../convert/worker.ts"] },
+      { "platform/web/workers.ts": ["new URL:../../engine/worker.ts"] },
       "platform/ may import",
     ],
     ["codec into the app", { "codec/jpeg/decode.ts": ["../../model/model.ts"] }, "codec/ may import nothing"],
     ["shared screen parts into a screen", { "ui/slots.tsx": ["../pages/drawer.tsx"] }, "ui/ may import"],
+    [
+      "the engine into a screen",
+      { "engine/convert.ts": ["../convert/progressText.ts"] },
+      "engine/ may import",
+    ],
+    [
+      "the engine into the shared screen parts",
+      { "engine/pool.ts": ["../ui/slots.tsx"] },
+      "engine/ may import",
+    ],
+    ["model into the engine", { "model/model.ts": ["../engine/naming.ts"] }, "model/ may import"],
     ["model into a screen", { "model/model.ts": ["../engagement/interstitial.ts"] }, "model/ may import"],
     ["a screen into an entry point", { "pages/help.tsx": ["../cli/main.ts"] }, "entry point cli"],
     ["a folder the check does not know", { "widgets/a.ts": ["../model/model.ts"] }, "widgets is in no layer"],

@@ -18,7 +18,7 @@ import { platform } from "./platform/index.ts";
 import { installWebPlatform } from "./platform/web/index.ts";
 
 /** The conversion engine's step worker; named here, where the bundler looks for worker entries. */
-const startStepWorker = () => new Worker(new URL("./convert/worker.ts", import.meta.url), { type: "module" });
+const startStepWorker = () => new Worker(new URL("./engine/worker.ts", import.meta.url), { type: "module" });
 
 // Start-up code: the platform for the running system is in place before main runs. The native one
 // is loaded only inside the Android and iOS apps, so the browser build does not carry the plugins.

@@ -1,6 +1,6 @@
 /** Command-line arguments of `tavelin convert`; every bad value is a usage error, never a clamp. */
 import { type ParseArgsConfig, parseArgs as parseTokens } from "node:util";
-import { DEFAULT_MAX_INPUT_BYTES } from "../convert/convert.ts";
+import { DEFAULT_MAX_INPUT_BYTES } from "../engine/convert.ts";
 import { FORMAT_IDS, type FormatId } from "../model/formats.ts";
 
 export const USAGE = `Usage: tavelin convert [options] FILE...

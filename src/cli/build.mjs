@@ -39,7 +39,7 @@ await Promise.all([
   // chunks loaded on first use: a smaller entry is ready sooner.
   build({
     ...common,
-    entryPoints: { worker: "src/convert/worker.ts" },
+    entryPoints: { worker: "src/engine/worker.ts" },
     splitting: true,
     chunkNames: "chunks/[name]-[hash]",
   }),

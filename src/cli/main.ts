@@ -1,10 +1,11 @@
 /** `tavelin convert`: the app's conversion engine over real files, driven from a terminal. */
 import { resolve } from "node:path";
-import { Convert, type FailedImage } from "../convert/convert.ts";
-import { memoryBudget, workerCount } from "../convert/pool.ts";
+import { Convert, type FailedImage } from "../engine/convert.ts";
+import { memoryBudget } from "../engine/memory.ts";
+import { workerCount } from "../engine/pool.ts";
 import { messagesFor } from "../l10n/index.ts";
 import { AppModel, type InputFile } from "../model/model.ts";
-import { platform, setPlatform } from "../platform/index.ts";
+import { enginePlatform, setPlatform } from "../platform/index.ts";
 import { createNodePlatform, environmentLanguages } from "../platform/node/index.ts";
 import { parseArgs, USAGE, UsageError } from "./args.ts";
 
@@ -47,7 +48,7 @@ function lastSegment(path: string): string {
  * Nothing to convert at all is a usage error, named after the folder that held nothing.
  */
 async function expandInputs(args: readonly string[]): Promise<InputFile[]> {
-  const fs = platform().fs;
+  const fs = enginePlatform().fs;
   const inputs: InputFile[] = [];
   const emptyFolders: string[] = [];
   for (const arg of args) {
@@ -123,12 +124,11 @@ async function run(argv: readonly string[]): Promise<number> {
     createNodePlatform({
       workerEntry: new URL("./worker.mjs", import.meta.url),
       documentsDir: resolve(command.out ?? "."),
-      languages,
     }),
   );
   // Workers take a while to start: the batch's start while its inputs are still being listed (a
   // folder counts as one input here; the pool starts any more it needs itself).
-  platform().workers.prestart?.(
+  enginePlatform().workers.prestart?.(
     workerCount(command.inputs.length, command.format, command.jobs ?? undefined),
   );
   // Unset LANG means English here; a set one goes through the app's own choice.
@@ -158,7 +158,7 @@ async function run(argv: readonly string[]): Promise<number> {
     const workers = workerCount(model.images.length, command.format, command.jobs ?? undefined);
     const budget = memoryBudget(command.memoryBytes ?? undefined);
     process.stderr.write(
-      `tavelin: ${workers} worker${workers === 1 ? "" : "s"} of ${platform().workers.cores?.() ?? 1} cores, ` +
+      `tavelin: ${workers} worker${workers === 1 ? "" : "s"} of ${enginePlatform().workers.cores?.() ?? 1} cores, ` +
         `memory budget ${Math.round(budget / 2 ** 20)} MiB\n`,
     );
   }

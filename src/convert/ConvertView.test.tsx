@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from "react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import type { FinishDetails, ModelAccess, ShowFinish } from "../engine/convert.ts";
 import { type AppModel, pv } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import { useNavigation } from "../ui/navigation.tsx";
 import { inPageStack, settle, testRoot } from "../ui/testing/screen.tsx";
-import type { FinishDetails, ModelAccess, ShowFinish } from "./convert.ts";
 
 const calls: string[] = [];
 let finishBatch: ((...args: [string, boolean, string[], string[], Partial<FinishDetails>?]) => void) | null =
   null;
 
 // The engine itself is tested on its own; here it only hands the screen its completion call.
-vi.mock("./convert.ts", () => ({
+vi.mock("../engine/convert.ts", () => ({
   Convert: class {
     async imageConvert(access: ModelAccess, _l10n: unknown, showFinish: ShowFinish) {
       calls.push("convert");

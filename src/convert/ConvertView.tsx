@@ -3,12 +3,12 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Preference } from "../engagement/preference.ts";
 import { useScreenPosition } from "../engagement/reviewDialog.tsx";
 import { reviewOrAd } from "../engagement/reviewOrAd.ts";
+import { Convert, type FinishDetails, type ModelAccess } from "../engine/convert.ts";
 import { useL10n } from "../l10n/context.tsx";
 import { pv } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import { useNavigation } from "../ui/navigation.tsx";
 import { AdaptiveBannerSlot, AdBannerSlot } from "../ui/slots.tsx";
-import { Convert, type FinishDetails, type ModelAccess } from "./convert.ts";
 import { type BatchResult, Failure, Finish, ProgressShow } from "./progress.tsx";
 
 /** Wider than this, the screen carries the adaptive banner instead of the fixed 320 x 100 one. */

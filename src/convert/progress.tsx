@@ -1,11 +1,11 @@
 import "../ui/screens.css";
 import type { ReactNode } from "react";
+import type { BatchOutput } from "../engine/convert.ts";
 import { useL10n } from "../l10n/context.tsx";
 import { useFollowModel } from "../model/model.ts";
 import type { Download } from "../platform/types.ts";
 import { ScreenHeading } from "../ui/heading.tsx";
 import { sizeText } from "../ui/sizeText.ts";
-import type { BatchOutput } from "./convert.ts";
 import { failureListText, progressPercent } from "./progressText.ts";
 
 export { failureListText } from "./progressText.ts";

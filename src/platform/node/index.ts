@@ -13,8 +13,6 @@ export interface NodePlatformOptions extends NodeFolders {
   /** A terminal has no photo gallery; tests may give one. */
   gallery?: Gallery;
   log?: (line: string) => void;
-  /** @deprecated The engine's half has no use for languages; the command line reads them itself. */
-  languages?: readonly string[];
 }
 
 const noGallery: Gallery = {

@@ -1,54 +1,13 @@
-/** The batch's workers and the memory its images in flight may hold. */
+/** The memory a batch's images in flight may hold, and what each is estimated to hold. */
 import type { ImageSize } from "../codec/types.ts";
 import type { FormatId } from "../model/formats.ts";
-import { platform } from "../platform/index.ts";
-import type { StepWorker } from "../platform/types.ts";
+import { enginePlatform } from "../platform/index.ts";
 
 /** Where the platform does not tell the device's memory. */
 export const FALLBACK_MEMORY_BUDGET = 512 * 2 ** 20;
 
-/**
- * One worker of the batch: made on first use, and made afresh after the one before was lost or
- * ended for running past its time bound.
- */
-export class WorkerSlot {
-  private worker: StepWorker | undefined;
-
-  get(): StepWorker {
-    this.worker ??= platform().workers.create();
-    return this.worker;
-  }
-
-  /** Ends `worker` if it is still this slot's; the next use starts a new one. */
-  replace(worker: StepWorker): void {
-    if (this.worker === worker) this.worker = undefined;
-    worker.terminate();
-  }
-
-  end(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-  }
-}
-
-/** Workers for a batch of `count` images: a core is left to the app, at least one, no more than images. */
-export function poolSize(count: number, jobs?: number): number {
-  const cores = platform().workers.cores?.() ?? 1;
-  const wanted = jobs ?? Math.max(1, cores - 1);
-  return Math.max(1, Math.min(wanted, count));
-}
-
-/**
- * Workers of a batch's pool: as many as images at once, and for PNG up to the core rule whatever the
- * number of images, since idle workers take pieces of a large PNG's compression.
- */
-export function workerCount(count: number, format: FormatId, jobs?: number): number {
-  if (jobs === 1 || format !== "PNG") return poolSize(count, jobs);
-  return poolSize(Number.POSITIVE_INFINITY, jobs);
-}
-
 export function memoryBudget(given?: number): number {
-  return given ?? platform().workers.memoryBudget?.() ?? FALLBACK_MEMORY_BUDGET;
+  return given ?? enginePlatform().workers.memoryBudget?.() ?? FALLBACK_MEMORY_BUDGET;
 }
 
 /** Bytes per pixel an encoder holds beside the decoded picture (filtered rows and output, planes, indices). */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { imageMemory, MemoryGate } from "./pool.ts";
+import { imageMemory, MemoryGate } from "./memory.ts";
 
 /** Lets every settled admission run its callback. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,411 @@
+import type { DecodedImage } from "../codec/index.ts";
+import type { L10n } from "../l10n/index.ts";
+import { type FormatId, isFormatId, TARGET_FORMATS } from "../model/formats.ts";
+import type { InputFile } from "../model/model.ts";
+import { enginePlatform } from "../platform/index.ts";
+import { defaultStepTimeBound, ImageJob, StepRunner } from "./imageJob.ts";
+import {
+  DEFAULT_MAX_INPUT_BYTES,
+  lastSegment,
+  memoryOf,
+  readInput,
+  UnrecognisedImageError,
+} from "./input.ts";
+import { MemoryGate, memoryBudget } from "./memory.ts";
+import { archiveName } from "./naming.ts";
+import { OutputFolder, writeNew } from "./outputFolder.ts";
+import { BatchPool, ReadAhead, Turns, workerCount } from "./pool.ts";
+import type { StepArg } from "./protocol.ts";
+import type {
+  ConvertOptions,
+  FailedImage,
+  FinishDetails,
+  ModelAccess,
+  PlaceMessages,
+  ShowFinish,
+} from "./types.ts";
+import { WorkerSlot } from "./workerSlot.ts";
+
+export { defaultStepTimeBound } from "./imageJob.ts";
+export { DEFAULT_MAX_INPUT_BYTES, UnrecognisedImageError } from "./input.ts";
+export type * from "./types.ts";
+
+/** Why an image failed, in the language of `messages` where a message says it, else the error's text. */
+export function failureReason(error: unknown, messages: Pick<L10n, "taioshiteinaifomatto">): string {
+  if (error instanceof UnrecognisedImageError) return messages.taioshiteinaifomatto();
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** A batch under way: what every image of it shares. */
+interface BatchRun {
+  access: ModelAccess;
+  l10n: PlaceMessages;
+  inputs: readonly InputFile[];
+  format: FormatId;
+  count: number;
+  folder: OutputFolder;
+}
+
+/** How one image of a batch ended. */
+type ImageOutcome =
+  | { kind: "written"; place: string; path: string; size: number }
+  | { kind: "failed"; error: unknown }
+  | { kind: "stopped" };
+
+/**
+ * The conversion engine. One object runs one batch; the heavy steps run on background workers kept
+ * for the batch, one step at a time on each, with pixels and bytes moved by transfer.
+ *
+ * Usage from the conversion screen:
+ *   new Convert().imageConvert(pv, l10n, showFinish)
+ * where `l10n` holds the messages of the language in force and `showFinish(access, saveLocation,
+ * allSucceeded, failedNames, outputPaths)` is called once when the batch has ended.
+ */
+export class Convert {
+  /** The worker of a batch run one image after another, and of single steps. */
+  private readonly slot = new WorkerSlot();
+  /** The batch's save folders, each listed once per batch. */
+  private readonly folders = new Map<string, OutputFolder>();
+  private stopped = false;
+  private readonly steps: StepRunner;
+  private readonly maxInputBytes: number;
+  private readonly jobs: number | undefined;
+  private readonly memoryBudget: number | undefined;
+
+  constructor(options: ConvertOptions = {}) {
+    this.jobs = options.jobs;
+    this.memoryBudget = options.memoryBudget;
+    this.steps = new StepRunner(options.stepTimeBound ?? defaultStepTimeBound);
+    this.maxInputBytes = options.maxInputBytes ?? DEFAULT_MAX_INPUT_BYTES;
+  }
+
+  /**
+   * Starts no further image. The one in progress runs to its end: its work is mostly done by then,
+   * and ending its worker mid-step would throw that away for a wait of at most one image.
+   */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** Runs one batch over the model's images; never rejects, and always ends with `showFinish`. */
+  async imageConvert(access: ModelAccess, l10n: PlaceMessages, showFinish: ShowFinish): Promise<void> {
+    const p = enginePlatform();
+    p.wakeLock.acquire().catch((e) => p.log(`Wake lock failed: ${String(e)}`));
+    const model = access.read();
+    model.setProgress();
+    const format = model.format;
+    const inputs = model.images;
+    const count = inputs.length;
+
+    let allSucceeded = true;
+    let saveLocation = "";
+    const failedNames: string[] = [];
+    const failures: FailedImage[] = [];
+    const outputPaths: string[] = [];
+    const fail = (input: InputFile, error: unknown) => {
+      allSucceeded = false;
+      const name = lastSegment(input.path);
+      failedNames.push(name);
+      failures.push({ name, reason: failureReason(error, l10n) });
+    };
+    this.folders.clear();
+    const details: FinishDetails = {
+      outputs: [],
+      stoppedNames: [],
+      download: null,
+      archiveName: "",
+      failures,
+    };
+
+    try {
+      let saveFolder: string | null = null;
+      try {
+        saveFolder = await this.saveDirGet(access);
+      } catch (e) {
+        // Without a folder nothing can be written: every image of the batch has failed.
+        p.log(`Save folder unavailable: ${String(e)}`);
+        const reason = new Error(`save folder unavailable: ${failureReason(e, l10n)}`);
+        for (const input of inputs) fail(input, reason);
+      }
+      if (saveFolder !== null) {
+        const folder = this.folder(saveFolder);
+        const run: BatchRun = { access, l10n, inputs, format, count, folder };
+        const outcomes =
+          workerCount(count, format, this.jobs) > 1
+            ? await this.convertInParallel(run)
+            : await this.convertInTurn(run);
+        outcomes.forEach((outcome, i) => {
+          const input = inputs[i];
+          if (outcome.kind === "stopped") details.stoppedNames.push(lastSegment(input.path));
+          else if (outcome.kind === "failed") fail(input, outcome.error);
+          else {
+            saveLocation = outcome.place;
+            outputPaths.push(outcome.path);
+            details.outputs.push({ name: lastSegment(outcome.path), path: outcome.path, size: outcome.size });
+          }
+        });
+        // Named when the batch ends, the moment its download is made.
+        details.archiveName = archiveName(await p.appInfo.appName().catch(() => "Tavelin"), p.now());
+        details.download = await folder.handOver(access, details.outputs, details.archiveName);
+      }
+    } finally {
+      this.endWorker();
+      p.wakeLock.release().catch((e) => p.log(`Wake lock release failed: ${String(e)}`));
+    }
+    try {
+      showFinish(access, saveLocation, allSucceeded, failedNames, outputPaths, details);
+    } catch (e) {
+      // Nobody waits for this operation, so an error here would go unseen (or end a Node process).
+      p.log(`Completion callback failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** One image after another, each step on the batch's one worker. */
+  private async convertInTurn(run: BatchRun): Promise<ImageOutcome[]> {
+    const { access, l10n, inputs, format, count, folder } = run;
+    const outcomes: ImageOutcome[] = [];
+    for (let i = 0; i < inputs.length; i++) {
+      if (this.stopped) {
+        outcomes.push({ kind: "stopped" });
+        continue;
+      }
+      try {
+        const [place, path, size] = await this.saveImage(access, l10n, inputs[i], format, count, folder.path);
+        outcomes.push({ kind: "written", place, path, size });
+      } catch (error) {
+        outcomes.push({ kind: "failed", error });
+      }
+    }
+    return outcomes;
+  }
+
+  /**
+   * Several images at once, each image's steps on one worker of a pool kept for the batch, admitted
+   * in input order while the memory they are estimated to hold fits the budget. Naming, writing and
+   * delivery follow the input order: an image that is ready early waits for those before it.
+   */
+  private async convertInParallel(run: BatchRun): Promise<ImageOutcome[]> {
+    const { access, inputs, format, count } = run;
+    const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
+    const pool = new BatchPool(workerCount(count, format, this.jobs), target?.encodeStep === "encordPNG");
+    const gate = new MemoryGate(memoryBudget(this.memoryBudget));
+    const files = new ReadAhead(
+      inputs,
+      gate.budget / 4,
+      (path) => this.readInput(path),
+      () => this.stopped,
+    );
+    const turns = new Turns();
+    const outcomes: ImageOutcome[] = [];
+    const underway: Promise<void>[] = [];
+    for (let i = 0; i < pool.size; i++) files.start(i);
+
+    try {
+      for (let i = 0; i < inputs.length; i++) {
+        if (this.stopped) {
+          outcomes[i] = { kind: "stopped" };
+          continue;
+        }
+        const slot = await pool.take();
+        if (this.stopped) {
+          pool.giveBack(slot);
+          outcomes[i] = { kind: "stopped" };
+          continue;
+        }
+        const job = new ImageJob(access, inputs[i], format, count, this.steps, pool);
+        const turn = turns.next();
+        job.advance("started");
+        let bytes: Uint8Array | null = null;
+        let held = 0;
+        try {
+          if (target === undefined) throw new Error(`unknown target format ${format}`);
+          bytes = await files.take(i);
+          files.start(i + 1);
+          held = bytes === null ? 0 : memoryOf(bytes, format, Math.trunc(access.read().size));
+          await gate.admit(held);
+        } catch (error) {
+          pool.giveBack(slot);
+          outcomes[i] = { kind: "failed", error };
+          underway.push(turn.before.then(turn.end));
+          files.start(i + 1);
+          continue;
+        }
+        pool.beginWork();
+        const done = () => {
+          gate.release(held);
+          pool.endWork();
+          pool.giveBack(slot);
+        };
+        underway.push(
+          this.pooledImage(run, job, bytes, slot, done, turn).then((outcome) => {
+            outcomes[i] = outcome;
+          }),
+        );
+      }
+      pool.everyImageStarted();
+      await Promise.all(underway);
+    } finally {
+      pool.end();
+    }
+    return outcomes;
+  }
+
+  /**
+   * An admitted image on its pool worker: encoded there (then `done` gives the worker back), written
+   * under a hidden name at once, named and delivered in its turn. The turn ends however it ends.
+   */
+  private async pooledImage(
+    { access, l10n, folder }: BatchRun,
+    job: ImageJob,
+    bytes: Uint8Array | null,
+    slot: WorkerSlot,
+    done: () => void,
+    turn: { before: Promise<void>; end: () => void },
+  ): Promise<ImageOutcome> {
+    try {
+      let encoded: Uint8Array;
+      try {
+        encoded = await job.makeOutput(bytes, slot);
+      } finally {
+        done();
+      }
+      // Written now under a hidden name; only the naming waits for the images before.
+      const extension = TARGET_FORMATS[job.format].extension;
+      const staged = await folder.stage(job.input.name, extension, encoded);
+      try {
+        await turn.before;
+        const { place, path } = await folder.put(access, l10n, job.input.name, extension, encoded, staged);
+        job.advance("delivered");
+        return { kind: "written", place, path, size: encoded.byteLength };
+      } finally {
+        await staged?.discard();
+      }
+    } catch (error) {
+      await turn.before;
+      return { kind: "failed", error };
+    } finally {
+      turn.end();
+    }
+  }
+
+  /**
+   * Converts one image; resolves [place text, output path, output size], or rejects with the
+   * failing step's error.
+   */
+  async saveImage(
+    access: ModelAccess,
+    l10n: PlaceMessages,
+    input: InputFile,
+    format: FormatId,
+    count: number,
+    saveFolder: string,
+  ): Promise<[string, string, number]> {
+    // The model stores whatever it is given; a format outside the table fails this image only.
+    const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
+    const job = new ImageJob(access, input, format, count, this.steps);
+    job.advance("started");
+    if (target === undefined) throw new Error(`unknown target format ${format}`);
+
+    const encoded = await job.makeOutput(await this.readInput(input.path), this.slot);
+    const out = await this.folder(saveFolder).put(access, l10n, input.name, target.extension, encoded);
+    job.advance("delivered");
+    return [out.place, out.path, encoded.byteLength];
+  }
+
+  private async readInput(path: string): Promise<Uint8Array | null> {
+    return await readInput(path, this.maxInputBytes);
+  }
+
+  /** Scales by the model's `size`, read now; 100 returns the image itself without a worker. */
+  async resizeMain(access: ModelAccess, image: DecodedImage, slot = this.slot): Promise<DecodedImage> {
+    return await this.steps.resizeMain(access.read(), image, slot);
+  }
+
+  async resizeImage(arg: StepArg<"resizeImage">, slot = this.slot): Promise<DecodedImage> {
+    return await this.steps.run("resizeImage", arg, slot);
+  }
+
+  async icoResize(image: DecodedImage, slot = this.slot): Promise<DecodedImage> {
+    return await this.steps.run("icoResize", image, slot);
+  }
+
+  async encordJPG(arg: StepArg<"encordJPG">, slot = this.slot): Promise<Uint8Array> {
+    return await this.steps.run("encordJPG", arg, slot);
+  }
+
+  async encordPNG(image: DecodedImage, slot = this.slot): Promise<Uint8Array> {
+    return await this.steps.run("encordPNG", image, slot);
+  }
+
+  async encordGIF(image: DecodedImage, slot = this.slot): Promise<Uint8Array> {
+    return await this.steps.run("encordGIF", image, slot);
+  }
+
+  async encordTARGA(image: DecodedImage, slot = this.slot): Promise<Uint8Array> {
+    return await this.steps.run("encordTARGA", image, slot);
+  }
+
+  async encordICO(image: DecodedImage, slot = this.slot): Promise<Uint8Array> {
+    return await this.steps.run("encordICO", image, slot);
+  }
+
+  /**
+   * Writes the bytes as a new file: through the platform's file system on this thread, so the
+   * browser's private files and Node's real ones go the same way. Resolves false, writing nothing,
+   * when the name is taken; an existing file is never replaced and no partial file is left under
+   * the name.
+   */
+  async writeTemp([file, bytes]: [string, Uint8Array]): Promise<boolean> {
+    return await writeNew(file, bytes);
+  }
+
+  /** The save folder for the model's `savePlace`, ending in "/". */
+  async saveDirGet(access: ModelAccess): Promise<string> {
+    const savePlace = access.read().savePlace;
+    const fs = enginePlatform().fs;
+    let folder: string;
+    if (savePlace === "gallery" || savePlace === "share") folder = await fs.tempDir();
+    else if (enginePlatform().kind === "android") folder = await fs.publicDocumentsDir();
+    else folder = await fs.documentsDir();
+    return `${folder}/`;
+  }
+
+  /**
+   * The output name (without folder), free in the save folder. The folder is listed once per batch
+   * and the batch's own writes are added to that listing, which gives the names a listing per image
+   * would; a name another writer takes meanwhile is caught by the exclusive write.
+   */
+  async getFileName(
+    saveFolder: string,
+    inputName: string,
+    extension: string,
+    savePlace: string,
+  ): Promise<string> {
+    return await this.folder(saveFolder).pickName(inputName, extension, savePlace);
+  }
+
+  /** The delivery step: hands the written file to its save place and gives the place text. */
+  async deliver(
+    access: ModelAccess,
+    l10n: PlaceMessages,
+    outputPath: string,
+    saveFolder: string,
+  ): Promise<string> {
+    return await this.folder(saveFolder).deliver(access, l10n, outputPath);
+  }
+
+  /** Ends the worker; a batch does so at its end, a caller running single steps does it itself. */
+  endWorker(): void {
+    this.slot.end();
+  }
+
+  private folder(saveFolder: string): OutputFolder {
+    let folder = this.folders.get(saveFolder);
+    if (folder === undefined) {
+      folder = new OutputFolder(saveFolder);
+      this.folders.set(saveFolder, folder);
+    }
+    return folder;
+  }
+}

@@ -1,0 +1,185 @@
+/** One image's way from input bytes to encoded output, its steps run on a worker within a time bound. */
+import { checkEncodable } from "../codec/encodable.ts";
+import { type DecodedImage, type DeflatedPiece, pieceRawRows, pngPieces } from "../codec/index.ts";
+import { type FormatId, TARGET_FORMATS } from "../model/formats.ts";
+import type { AppModel, InputFile } from "../model/model.ts";
+import { enginePlatform } from "../platform/index.ts";
+import { transferList, WorkerLostError } from "../platform/workerWire.ts";
+import { lastSegment, pixelsBoundForBytes, UnrecognisedImageError } from "./input.ts";
+import type { PieceHelpers, PieceQueue } from "./pool.ts";
+import { type StepArg, type StepName, type StepResult, StepTimeoutError } from "./protocol.ts";
+import { orientUpright } from "./steps.ts";
+import type { ModelAccess } from "./types.ts";
+import type { WorkerSlot } from "./workerSlot.ts";
+
+const AUTO_QUALITY = 83;
+
+/** Each image's share of the batch's progress, by the step that earns it; they add up to one. */
+export const PROGRESS_SHARES = {
+  started: 0.1,
+  decoded: 0.2,
+  scaled: 0.2,
+  encoded: 0.3,
+  delivered: 0.2,
+} as const;
+
+export type ProgressStep = keyof typeof PROGRESS_SHARES;
+
+export function defaultStepTimeBound(pixels: number): number {
+  return 30_000 + pixels * 0.01; // 30 s plus 10 µs per pixel: about two minutes for 12 megapixels
+}
+
+const area = (image: { width: number; height: number }) => image.width * image.height;
+
+/** The pixels each step works through, for its time bound; taken before the argument moves away. */
+const STEP_PIXELS: { [K in StepName]: (arg: StepArg<K>) => number } = {
+  readBytes: (bytes) => pixelsBoundForBytes(bytes.byteLength),
+  resizeImage: ([scale, image]) => area(image) * Math.max(1, (scale / 100) ** 2),
+  icoResize: area,
+  encordJPG: ([image]) => area(image),
+  encordPNG: area,
+  encordGIF: area,
+  encordTARGA: area,
+  encordICO: area,
+  pngPiece: ([raw, , channels]) => raw.length / channels,
+  pngAssemble: ([header]) => area(header),
+};
+
+/** Runs worker steps, each within the time bound for its pixels. */
+export class StepRunner {
+  constructor(private readonly timeBound: (pixels: number) => number) {}
+
+  /**
+   * Runs a step on the slot's worker. A step that outruns its bound, or a worker that dies, ends
+   * that worker; the slot's next step starts a fresh one.
+   */
+  async run<K extends StepName>(step: K, arg: StepArg<K>, slot: WorkerSlot): Promise<StepResult<K>> {
+    const pixels = (STEP_PIXELS[step] as (a: StepArg<K>) => number)(arg);
+    const worker = slot.get();
+    const bound = this.timeBound(pixels);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new StepTimeoutError(`${step} ran past ${Math.round(bound)} ms for ${pixels} pixels`)),
+        bound,
+      );
+    });
+    try {
+      return await Promise.race([worker.run<StepResult<K>>(step, arg, transferList(arg)), timeout]);
+    } catch (e) {
+      if (e instanceof StepTimeoutError || e instanceof WorkerLostError) slot.replace(worker);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Scales by the model's `size`, read now; 100 returns the image itself without a worker. */
+  async resizeMain(model: AppModel, image: DecodedImage, slot: WorkerSlot): Promise<DecodedImage> {
+    const scale = Math.trunc(model.size);
+    if (scale === 100) return image;
+    return await this.run("resizeImage", [scale, image], slot);
+  }
+}
+
+/** One image of a batch, as its steps need it. */
+export class ImageJob {
+  constructor(
+    readonly access: ModelAccess,
+    readonly input: InputFile,
+    readonly format: FormatId,
+    private readonly count: number,
+    private readonly steps: StepRunner,
+    /** Idle workers of the pool a large PNG may lend pieces to; none when one image runs at a time. */
+    private readonly helpers?: PieceHelpers,
+  ) {}
+
+  /** Adds this image's share of the batch's progress for `step`. */
+  advance(step: ProgressStep): void {
+    this.access.read().plusProgress((1 / this.count) * PROGRESS_SHARES[step]);
+  }
+
+  /**
+   * Decodes, scales and encodes on `slot`'s worker, advancing through those steps; the bytes are
+   * the input's (null when no decoder would take them).
+   */
+  async makeOutput(bytes: Uint8Array | null, slot: WorkerSlot): Promise<Uint8Array> {
+    const model = this.access.read();
+    const target = TARGET_FORMATS[this.format];
+    const name = lastSegment(this.input.path);
+    const decoded = bytes === null ? null : await this.steps.run("readBytes", bytes, slot);
+    this.advance("decoded");
+    // Nothing written is a failure, not a success with an empty path.
+    if (decoded === null) throw new UnrecognisedImageError(name);
+    // Flaws the decoder read past are not failures; one log line each says what was ignored.
+    for (const warning of decoded.warnings ?? []) enginePlatform().log(`${name}: ${warning}`);
+    let image = orientUpright(decoded);
+
+    const quality = model.auto ? AUTO_QUALITY : Math.trunc(model.comp);
+    image =
+      target.size === "icon"
+        ? await this.steps.run("icoResize", image, slot)
+        : await this.steps.resizeMain(model, image, slot);
+    this.advance("scaled");
+    const step = target.encodeStep;
+    const encoded =
+      step === "encordJPG"
+        ? await this.steps.run("encordJPG", [image, quality], slot)
+        : step === "encordPNG" && this.helpers
+          ? await this.encodePngInPieces(image, slot, this.helpers)
+          : await this.steps.run(step, image, slot);
+    this.advance("encoded");
+    return encoded;
+  }
+
+  /**
+   * encordPNG with the pieces of its rows run on this image's worker and on any the pool finds idle
+   * meanwhile: the same bytes as encordPNG, whoever compresses which piece.
+   */
+  private async encodePngInPieces(
+    image: DecodedImage,
+    own: WorkerSlot,
+    helpers: PieceHelpers,
+  ): Promise<Uint8Array> {
+    const { width, height, channels, data } = image;
+    const pieces = pngPieces(width, height, channels);
+    if (pieces.length === 1) return await this.steps.run("encordPNG", image, own);
+    checkEncodable("PNG", image, 0x7fffffff);
+    const compressed: DeflatedPiece[] = [];
+    let next = 0;
+    let running = 0;
+    let failure: { error: unknown } | undefined;
+    let allEnded!: () => void;
+    const ended = new Promise<void>((done) => {
+      allEnded = done;
+    });
+    const queue: PieceQueue = {
+      claim: () => {
+        if (failure || next >= pieces.length) return undefined;
+        const i = next++;
+        running++;
+        return async (slot) => {
+          try {
+            // A copy of the piece's rows: transferring would take the whole picture's buffer with it.
+            const raw = pieceRawRows(data, width, channels, pieces[i]).slice();
+            compressed[i] = await this.steps.run("pngPiece", [raw, width, channels, pieces[i]], slot);
+          } catch (error) {
+            failure ??= { error };
+          } finally {
+            if (--running === 0 && (failure || next >= pieces.length)) allEnded();
+          }
+        };
+      },
+    };
+    helpers.offer(queue);
+    try {
+      for (let piece = queue.claim(); piece; piece = queue.claim()) await piece(own);
+      if (running > 0) await ended;
+    } finally {
+      helpers.withdraw(queue);
+    }
+    if (failure) throw failure.error;
+    const header = { width, height, channels, icc: image.icc };
+    return await this.steps.run("pngAssemble", [header, compressed], own);
+  }
+}

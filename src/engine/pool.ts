@@ -1,0 +1,187 @@
+/** The batch's pool of workers, and the two orders it keeps: files read ahead, outputs named in turn. */
+import type { FormatId } from "../model/formats.ts";
+import type { InputFile } from "../model/model.ts";
+import { enginePlatform } from "../platform/index.ts";
+import { WorkerSlot } from "./workerSlot.ts";
+
+/** Workers for a batch of `count` images: a core is left to the app, at least one, no more than images. */
+export function poolSize(count: number, jobs?: number): number {
+  const cores = enginePlatform().workers.cores?.() ?? 1;
+  const wanted = jobs ?? Math.max(1, cores - 1);
+  return Math.max(1, Math.min(wanted, count));
+}
+
+/**
+ * Workers of a batch's pool: as many as images at once, and for PNG up to the core rule whatever the
+ * number of images, since idle workers take pieces of a large PNG's compression.
+ */
+export function workerCount(count: number, format: FormatId, jobs?: number): number {
+  if (jobs === 1 || format !== "PNG") return poolSize(count, jobs);
+  return poolSize(Number.POSITIVE_INFINITY, jobs);
+}
+
+/** One image's pieces of work that any worker of the pool may run. */
+export interface PieceQueue {
+  /** Claims the next piece; undefined when none is left to start. */
+  claim(): ((slot: WorkerSlot) => Promise<void>) | undefined;
+}
+
+/** The pool's workers with nothing else to do: they take pieces of the images offered to them. */
+export interface PieceHelpers {
+  offer(pieces: PieceQueue): void;
+  withdraw(pieces: PieceQueue): void;
+}
+
+/**
+ * The workers of one batch. An image takes a worker for its steps and gives it back; a worker given
+ * back goes to the next image waiting, else, once every image has its own, to a piece an image
+ * offers, else it idles. Idle workers end as soon as no image can ask for one or offer pieces.
+ */
+export class BatchPool implements PieceHelpers {
+  private readonly slots: WorkerSlot[];
+  private readonly idle: WorkerSlot[];
+  private readonly waiting: ((slot: WorkerSlot) => void)[] = [];
+  private readonly offered: PieceQueue[] = [];
+  private allTaken = false;
+  /** Images whose worker steps have not ended: each may still offer pieces. */
+  private working = 0;
+
+  /** `inPieces`: whether the batch's images may offer pieces (PNG). */
+  constructor(
+    size: number,
+    private readonly inPieces: boolean,
+  ) {
+    this.slots = Array.from({ length: size }, () => new WorkerSlot());
+    this.idle = [...this.slots];
+    // Started in the order images take them; their start overlaps the reading of the files.
+    for (const slot of [...this.idle].reverse()) slot.get();
+  }
+
+  get size(): number {
+    return this.slots.length;
+  }
+
+  take(): Promise<WorkerSlot> {
+    const slot = this.idle.pop();
+    return slot ? Promise.resolve(slot) : new Promise((give) => this.waiting.push(give));
+  }
+
+  // Images waiting for a worker come first; pieces go to idle workers only once every image has its own.
+  giveBack(slot: WorkerSlot): void {
+    const next = this.waiting.shift();
+    const piece = next || !this.allTaken ? undefined : this.claimPiece();
+    if (next) next(slot);
+    else if (piece) this.runPiece(piece, slot);
+    else {
+      this.idle.push(slot);
+      this.retireIdle();
+    }
+  }
+
+  offer(queue: PieceQueue): void {
+    this.offered.push(queue);
+    if (this.allTaken) this.putIdleToWork();
+  }
+
+  withdraw(queue: PieceQueue): void {
+    this.offered.splice(this.offered.indexOf(queue), 1);
+  }
+
+  /** An image's worker steps begin: until they end, it may offer pieces. */
+  beginWork(): void {
+    this.working++;
+  }
+
+  endWork(): void {
+    this.working--;
+  }
+
+  /** No image will take a worker any more: idle workers go to pieces, or end. */
+  everyImageStarted(): void {
+    this.allTaken = true;
+    this.putIdleToWork();
+    this.retireIdle();
+  }
+
+  end(): void {
+    for (const slot of this.slots) slot.end();
+  }
+
+  private claimPiece(): ((slot: WorkerSlot) => Promise<void>) | undefined {
+    for (const queue of this.offered) {
+      const piece = queue.claim();
+      if (piece) return piece;
+    }
+    return undefined;
+  }
+
+  private runPiece(piece: (slot: WorkerSlot) => Promise<void>, slot: WorkerSlot): void {
+    void piece(slot).then(() => this.giveBack(slot));
+  }
+
+  private putIdleToWork(): void {
+    while (this.idle.length > 0) {
+      const piece = this.claimPiece();
+      if (!piece) return;
+      this.runPiece(piece, this.idle.pop() as WorkerSlot);
+    }
+  }
+
+  /** Ended at once, their teardown overlaps the images still under way instead of delaying the end. */
+  private retireIdle(): void {
+    if (this.allTaken && (!this.inPieces || this.working === 0))
+      for (const slot of this.idle.splice(0)) slot.end();
+  }
+}
+
+/**
+ * Files read before their image starts, so that a worker finds its bytes ready: the first image of
+ * each worker at once, side by side while the workers start, then the next image's while it waits
+ * for a worker. Files read ahead, not yet taken, hold at most `limit` bytes by their listed sizes; a
+ * larger one is read when its image starts.
+ */
+export class ReadAhead {
+  private readonly ahead = new Map<number, { bytes: Promise<Uint8Array | null>; size: number }>();
+  private held = 0;
+
+  constructor(
+    private readonly inputs: readonly InputFile[],
+    private readonly limit: number,
+    private readonly read: (path: string) => Promise<Uint8Array | null>,
+    private readonly stopped: () => boolean,
+  ) {}
+
+  start(index: number): void {
+    if (index >= this.inputs.length || this.stopped() || this.ahead.has(index)) return;
+    const size = Math.max(0, this.inputs[index].size || 0);
+    if (this.held + size > this.limit) return;
+    const bytes = this.read(this.inputs[index].path);
+    bytes.catch(() => {}); // the failure is that image's, taken when it starts
+    this.ahead.set(index, { bytes, size });
+    this.held += size;
+  }
+
+  /** The file's bytes, read ahead or now. */
+  take(index: number): Promise<Uint8Array | null> {
+    const ahead = this.ahead.get(index);
+    if (!ahead) return this.read(this.inputs[index].path);
+    this.ahead.delete(index);
+    this.held -= ahead.size;
+    return ahead.bytes;
+  }
+}
+
+/** Turns in input order: each image's turn begins when the one before it has ended. */
+export class Turns {
+  private last: Promise<void> = Promise.resolve();
+
+  /** The next image's turn: wait for `before`, call `end` when done (whether or not it succeeded). */
+  next(): { before: Promise<void>; end: () => void } {
+    const before = this.last;
+    let end!: () => void;
+    this.last = new Promise((done) => {
+      end = done;
+    });
+    return { before, end };
+  }
+}

@@ -1,0 +1,69 @@
+/** What the engine's callers give it and get back. */
+import type { L10n } from "../l10n/index.ts";
+import type { AppModel } from "../model/model.ts";
+import type { Download } from "../platform/types.ts";
+
+/** The access to the app state: `pv`, or any holder of one model. */
+export interface ModelAccess {
+  read(): AppModel;
+}
+
+/** The messages the place texts and failure reasons come from. */
+export type PlaceMessages = Pick<
+  L10n,
+  "syashingyarari" | "tavelinforuda" | "ichijiforuda" | "taioshiteinaifomatto" | "daunrodo"
+>;
+
+/** One written output, in batch order. */
+export interface BatchOutput {
+  name: string;
+  path: string;
+  size: number;
+}
+
+/** What a batch made, beyond the five values every completion gets. */
+export interface FinishDetails {
+  /** Each written output, in batch order. */
+  outputs: BatchOutput[];
+  /** The file names of the inputs not started because the batch was stopped, in batch order. */
+  stoppedNames: string[];
+  /** The download the outputs were handed over in, where they reach the user that way. */
+  download: Download | null;
+  /** What the batch's one download is called when it holds several outputs. */
+  archiveName: string;
+  /** Beside `failedNames`, one per name: why each image failed. */
+  failures: FailedImage[];
+}
+
+/** One image that failed: the name listed in `failedNames` and why, for a person to read. */
+export interface FailedImage {
+  name: string;
+  reason: string;
+}
+
+/** Called once per batch, after the last image. */
+export type ShowFinish = (
+  access: ModelAccess,
+  saveLocation: string,
+  allSucceeded: boolean,
+  failedNames: string[],
+  outputPaths: string[],
+  details: FinishDetails,
+) => void;
+
+export interface ConvertOptions {
+  /**
+   * Images converted at once, each on a worker of its own; 1 converts one after another. The default
+   * is a worker per core but one, no more than the batch has images and the memory budget allows.
+   */
+  jobs?: number;
+  /** Bytes the images in flight may hold at once; the platform's budget when not given. */
+  memoryBudget?: number;
+  /** The largest input file read; a larger one fails before it is read. */
+  maxInputBytes?: number;
+  /**
+   * How long a step may run for an image of this many pixels before its worker is ended. The
+   * default is generous for the slowest phones: a bound on hangs, not on work.
+   */
+  stepTimeBound?: (pixels: number) => number;
+}

@@ -1,0 +1,26 @@
+import { enginePlatform } from "../platform/index.ts";
+import type { StepWorker } from "../platform/types.ts";
+
+/**
+ * One worker of the batch: made on first use, and made afresh after the one before was lost or
+ * ended for running past its time bound.
+ */
+export class WorkerSlot {
+  private worker: StepWorker | undefined;
+
+  get(): StepWorker {
+    this.worker ??= enginePlatform().workers.create();
+    return this.worker;
+  }
+
+  /** Ends `worker` if it is still this slot's; the next use starts a new one. */
+  replace(worker: StepWorker): void {
+    if (this.worker === worker) this.worker = undefined;
+    worker.terminate();
+  }
+
+  end(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+}
