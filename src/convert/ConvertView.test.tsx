@@ -24,6 +24,7 @@ vi.mock("../engine/convert.ts", () => ({
           download: null,
           archiveName: "Tavelin_20240102_143045.zip",
           failures: [],
+          images: [],
           ...details,
         });
     }

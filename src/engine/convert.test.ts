@@ -182,6 +182,33 @@ describe("stopping and what was made", () => {
     expect(out.details.outputs[0].size).toBe(18 + 40 * 30 * 3); // header and BGR pixels
     expect(out.details.stoppedNames).toEqual([]);
   });
+
+  test("every input has one report in batch order: what it was, what became of it and why", async () => {
+    install();
+    const images = [await pngFile("a.png"), rawFile("junk.png", "no image"), await pngFile("b.png")];
+    const out = await runBatch(newModel(images, { format: "TARGA" }), { jobs: 1 });
+    const reports = out.details.images;
+    expect(reports.map((r) => [r.name, r.status])).toEqual([
+      ["a.png", "converted"],
+      ["junk.png", "failed"],
+      ["b.png", "converted"],
+    ]);
+    expect(reports.map((r) => r.input)).toEqual(images.map((i) => i.path));
+    expect(reports.map((r) => r.inputBytes)).toEqual(images.map((i) => i.size));
+    expect(reports.map((r) => r.output)).toEqual([out.details.outputs[0], undefined, out.details.outputs[1]]);
+    expect(reports[1].reason).toBe(l10n.taioshiteinaifomatto());
+
+    const model = newModel([await pngFile("c.png"), await pngFile("d.png")], { format: "TARGA" });
+    const engine = new Convert();
+    model.addListener(() => {
+      if (model.progress > 0) engine.stop(); // during the first image
+    });
+    const stopped = await runBatch(model, { jobs: 1 }, engine);
+    expect(stopped.details.images.map((r) => [r.name, r.status])).toEqual([
+      ["c.png", "converted"],
+      ["d.png", "stopped"],
+    ]);
+  });
 });
 
 describe("a failing save folder", () => {

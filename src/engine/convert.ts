@@ -20,6 +20,7 @@ import type {
   ConvertOptions,
   FailedImage,
   FinishDetails,
+  ImageReport,
   ModelAccess,
   PlaceMessages,
   ShowFinish,
@@ -103,11 +104,25 @@ export class Convert {
     const failedNames: string[] = [];
     const failures: FailedImage[] = [];
     const outputPaths: string[] = [];
+    const images: ImageReport[] = [];
+    const report = (input: InputFile, status: ImageReport["status"]): ImageReport => {
+      const entry: ImageReport = {
+        input: input.path,
+        name: lastSegment(input.path),
+        status,
+        inputBytes: input.size,
+        warnings: [],
+      };
+      images.push(entry);
+      return entry;
+    };
     const fail = (input: InputFile, error: unknown) => {
       allSucceeded = false;
       const name = lastSegment(input.path);
+      const reason = failureReason(error, l10n);
       failedNames.push(name);
-      failures.push({ name, reason: failureReason(error, l10n) });
+      failures.push({ name, reason });
+      report(input, "failed").reason = reason;
     };
     this.folders.clear();
     const details: FinishDetails = {
@@ -116,6 +131,7 @@ export class Convert {
       download: null,
       archiveName: "",
       failures,
+      images,
     };
 
     try {
@@ -137,12 +153,16 @@ export class Convert {
             : await this.convertInTurn(run);
         outcomes.forEach((outcome, i) => {
           const input = inputs[i];
-          if (outcome.kind === "stopped") details.stoppedNames.push(lastSegment(input.path));
-          else if (outcome.kind === "failed") fail(input, outcome.error);
+          if (outcome.kind === "stopped") {
+            details.stoppedNames.push(lastSegment(input.path));
+            report(input, "stopped");
+          } else if (outcome.kind === "failed") fail(input, outcome.error);
           else {
             saveLocation = outcome.place;
             outputPaths.push(outcome.path);
-            details.outputs.push({ name: lastSegment(outcome.path), path: outcome.path, size: outcome.size });
+            const output = { name: lastSegment(outcome.path), path: outcome.path, size: outcome.size };
+            details.outputs.push(output);
+            report(input, "converted").output = output;
           }
         });
         // Named when the batch ends, the moment its download is made.

@@ -33,6 +33,25 @@ export interface FinishDetails {
   archiveName: string;
   /** Beside `failedNames`, one per name: why each image failed. */
   failures: FailedImage[];
+  /** What became of each input, in batch order. */
+  images: ImageReport[];
+}
+
+/** What became of one input of the batch. */
+export interface ImageReport {
+  /** The input's path as the image list holds it. */
+  input: string;
+  /** Its file name, as the lists show it. */
+  name: string;
+  status: "converted" | "failed" | "stopped";
+  /** The input's size in bytes, as the image list holds it. */
+  inputBytes: number;
+  /** The written output, when converted. */
+  output?: BatchOutput;
+  /** Why it failed, for a person to read. */
+  reason?: string;
+  /** What the decoder read past and recovered from, one text each. */
+  warnings: string[];
 }
 
 /** One image that failed: the name listed in `failedNames` and why, for a person to read. */
