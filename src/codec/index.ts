@@ -17,7 +17,22 @@ export {
   pieceRawRows,
   pngPieces,
 } from "./png/encode.ts";
-export { icoResize, resizeImage, scaleTo } from "./scale.ts";
+export { encodeAvif, loadAvifEncoder } from "./avif/encode.ts";
+export {
+  AVIF_AUTO_QUALITY,
+  JPEG_AUTO_QUALITY,
+  WEBP_AUTO_QUALITY,
+} from "./quality.ts";
+export {
+  fitImage,
+  fitSize,
+  icoResize,
+  type Resample,
+  resampleTo,
+  resizeImage,
+  scaleTo,
+} from "./scale.ts";
+export { encodeWebp, loadWebpEncoder } from "./webp/encode.ts";
 export { setSimdEnabled, simdAvailable } from "./simd/runtime.ts";
 export { encodeTarga } from "./tga/encode.ts";
 export * from "./types.ts";

@@ -1,0 +1,109 @@
+// libavif with libaom's AV1 encoder compiled to WebAssembly, fetched when the first AVIF output is asked for.
+import { checkEncodable } from "../encodable.ts";
+import { CodecError } from "../errors.ts";
+import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazy-engine.ts";
+import { clampQuality } from "../quality.ts";
+import { channelsToRgba } from "../rgba.ts";
+import type { DecodedImage } from "../types.ts";
+
+/** An AV1 frame's largest side (16 bits in the sequence header). */
+const AVIF_MAX_SIDE = 65536;
+/**
+ * libavif and libaom need about 36 bytes a pixel of a heap that cannot pass 2 GiB; larger pictures
+ * are refused before the engine starts rather than failing inside it.
+ */
+const AVIF_MAX_PIXELS = 50_000_000;
+
+/** The encoder's options, as the glue reads them. */
+interface AvifConfig {
+  quality: number;
+  qualityAlpha: number;
+  denoiseLevel: number;
+  tileRowsLog2: number;
+  tileColsLog2: number;
+  speed: number;
+  /** 1 is 4:2:0, 3 is 4:4:4. */
+  subsample: number;
+  chromaDeltaQ: boolean;
+  sharpness: number;
+  enableSharpYUV: boolean;
+  /** 0 auto, 1 PSNR, 2 SSIM. */
+  tune: number;
+  bitDepth: number;
+  lossless: boolean;
+}
+
+interface AvifEncoderModule {
+  encode(data: BufferSource, width: number, height: number, config: AvifConfig): Uint8Array | null;
+}
+
+/** libaom's speed, chosen by measurement against a peer's default effort. */
+export const AVIF_SPEED = 6;
+
+const CONFIG: Omit<AvifConfig, "quality"> = {
+  // -1: alpha at the colour's quality.
+  qualityAlpha: -1,
+  denoiseLevel: 0,
+  tileRowsLog2: 0,
+  tileColsLog2: 0,
+  speed: AVIF_SPEED,
+  subsample: 1,
+  chromaDeltaQ: false,
+  sharpness: 0,
+  tune: 0,
+  enableSharpYUV: false,
+  bitDepth: 8,
+  lossless: false,
+};
+
+const avifEncoder = /* @__PURE__ */ new LazyEngine<AvifEncoderModule>(
+  "AVIF",
+  {
+    factory: async () =>
+      (await import("@jsquash/avif/codec/enc/avif_enc.js")).default as unknown as EmscriptenFactory,
+    wasm: async () => base64Bytes((await import("./encoder-wasm.ts")).AVIF_ENC_WASM_BASE64),
+  },
+  "encode",
+  "encoder",
+);
+
+/** Fetches and compiles the encoder; `encodeAvif` needs it done once. */
+export function loadAvifEncoder(): Promise<void> {
+  return avifEncoder.load();
+}
+
+/** 8-bit AVIF, 4:2:0, at quality 1..100 (libavif's scale). A 4-channel image keeps its alpha. */
+export function encodeAvif(image: DecodedImage, quality: number): Uint8Array {
+  return encodeAvifWith(image, quality, {});
+}
+
+/** As `encodeAvif` with other encoder settings, for measuring them. */
+export function encodeAvifWith(
+  image: DecodedImage,
+  quality: number,
+  settings: Partial<Pick<AvifConfig, "speed" | "subsample" | "tune">>,
+): Uint8Array {
+  checkEncodable("AVIF", image, AVIF_MAX_SIDE);
+  const { width, height } = image;
+  if (width * height > AVIF_MAX_PIXELS) {
+    throw new CodecError(
+      "AVIF",
+      "too-large",
+      `${width} x ${height} exceeds the ${AVIF_MAX_PIXELS} pixels the encoder can hold`,
+    );
+  }
+  const rgba = channelsToRgba(image.data, image.channels);
+  const out = avifEncoder.call(
+    (m) =>
+      m.encode(rgba as Uint8Array<ArrayBuffer>, width, height, {
+        ...CONFIG,
+        ...settings,
+        quality: clampQuality(quality),
+      }),
+    width,
+    height,
+  );
+  if (!out)
+    throw new CodecError("AVIF", "unsupported", `libavif could not encode the ${width} x ${height} picture`);
+  return out;
+}
