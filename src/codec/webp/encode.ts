@@ -2,9 +2,9 @@
 import { checkEncodable } from "../encodable.ts";
 import { CodecError } from "../errors.ts";
 import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazy-engine.ts";
+import { clampQuality } from "../quality.ts";
 import { channelsToRgba } from "../rgba.ts";
 import type { DecodedImage } from "../types.ts";
-import { clampQuality } from "../quality.ts";
 
 /** The largest side a WebP file can declare (14 bits). */
 const WEBP_MAX_SIDE = 16383;
