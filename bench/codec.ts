@@ -387,7 +387,7 @@ async function lossyRows(
     work: `encode AVIF q${AVIF_AUTO_QUALITY} (Auto) 4:2:0, speed ${AVIF_SPEED}`,
     ours: rate(ours),
     others: { sharp: rate(peer) },
-    note: `sharp avif() defaults (quality 50, effort 4, 4:4:4 off); bytes: ours ${avif.length}, sharp ${sharpAvif}; PSNR ours ${await back(avif)} dB; one run each`,
+    note: `sharp avif() defaults (quality 50, effort 4, 4:4:4); bytes: ours ${avif.length}, sharp ${sharpAvif}; PSNR ours ${await back(avif)} dB; one run each`,
   });
   for (const [width, height] of [
     [1920, 1440],

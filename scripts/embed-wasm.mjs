@@ -1,5 +1,5 @@
 // Regenerates the embedded WebAssembly of the decoders and encoders taken from npm
-// (src/codec/<format>/wasm-binary.ts, encoder-wasm.ts),
+// (src/codec/<format>/wasm-binary.ts, encoder-wasm.ts, encoder-simd-wasm.ts),
 // so the codec can instantiate them anywhere (browser worker, Node worker_threads, tests) without a fetch.
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -17,6 +17,14 @@ const ENGINES = [
     wasm: "codec/enc/webp_enc.wasm",
     folder: "webp",
     file: "encoder-wasm.ts",
+  },
+  // libwebp's SIMD build writes the same bytes as its plain one, about twice as fast.
+  {
+    name: "WEBP_ENC_SIMD",
+    pkg: "@jsquash/webp",
+    wasm: "codec/enc/webp_enc_simd.wasm",
+    folder: "webp",
+    file: "encoder-simd-wasm.ts",
   },
   {
     name: "AVIF_ENC",

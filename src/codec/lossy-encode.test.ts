@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeAll, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
 import { encodeAvif, loadAvifEncoder } from "./avif/encode.ts";
 import { AVIF_ENC_WASM_BASE64 } from "./avif/encoder-wasm.ts";
 import { CodecError } from "./errors.ts";
@@ -11,6 +11,7 @@ import { decodeLoading } from "./index.ts";
 import { AVIF_AUTO_QUALITY, WEBP_AUTO_QUALITY } from "./quality.ts";
 import type { DecodedImage } from "./types.ts";
 import { encodeWebp, loadWebpEncoder } from "./webp/encode.ts";
+import { WEBP_ENC_SIMD_WASM_BASE64 } from "./webp/encoder-simd-wasm.ts";
 import { WEBP_ENC_WASM_BASE64 } from "./webp/encoder-wasm.ts";
 
 /** Smooth gradients with a little texture: what a lossy encoder keeps well at a good quality. */
@@ -110,8 +111,20 @@ describe.each(FORMATS)("$name encoder", ({ name, encode, load, auto }) => {
   });
 });
 
+test("libwebp's SIMD build, taken where SIMD runs, writes the plain build's bytes", async () => {
+  const source = picture(120, 90, 4);
+  await loadWebpEncoder();
+  const simd = encodeWebp(source, 75);
+  vi.resetModules();
+  (await import("./simd/runtime.ts")).setSimdEnabled(false);
+  const plain = await import("./webp/encode.ts");
+  await plain.loadWebpEncoder();
+  expect(plain.encodeWebp(source, 75)).toEqual(simd);
+});
+
 test.each([
   ["@jsquash/webp/codec/enc/webp_enc.wasm", WEBP_ENC_WASM_BASE64],
+  ["@jsquash/webp/codec/enc/webp_enc_simd.wasm", WEBP_ENC_SIMD_WASM_BASE64],
   ["@jsquash/avif/codec/enc/avif_enc.wasm", AVIF_ENC_WASM_BASE64],
 ])("the embedded %s is the installed one (else run scripts/embed-wasm.mjs)", (path, embedded) => {
   const installed = readFileSync(createRequire(import.meta.url).resolve(path));

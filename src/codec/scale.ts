@@ -177,10 +177,5 @@ export function fitImage(
  * are equal) and the other follows.
  */
 export function icoResize(image: DecodedImage): DecodedImage {
-  const { width: w, height: h } = image;
-  if (w <= ICON_SIDE && h <= ICON_SIDE) return image;
-  if (w < h) {
-    return scaleTo(image, atLeastOne(Math.trunc(ICON_SIDE * (w / h))), ICON_SIDE);
-  }
-  return scaleTo(image, ICON_SIDE, atLeastOne(Math.trunc((h / w) * ICON_SIDE)));
+  return fitImage(ICON_SIDE, image);
 }

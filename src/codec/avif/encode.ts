@@ -1,9 +1,7 @@
 // libavif with libaom's AV1 encoder compiled to WebAssembly, fetched when the first AVIF output is asked for.
-import { checkEncodable } from "../encodable.ts";
-import { CodecError } from "../errors.ts";
 import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazy-engine.ts";
 import { clampQuality } from "../quality.ts";
-import { channelsToRgba } from "../rgba.ts";
+import { encodeRgba } from "../rgba-encoder.ts";
 import type { DecodedImage } from "../types.ts";
 
 /** An AV1 frame's largest side (16 bits in the sequence header). */
@@ -83,27 +81,16 @@ export function encodeAvifWith(
   quality: number,
   settings: Partial<Pick<AvifConfig, "speed" | "subsample" | "tune">>,
 ): Uint8Array {
-  checkEncodable("AVIF", image, AVIF_MAX_SIDE);
-  const { width, height } = image;
-  if (width * height > AVIF_MAX_PIXELS) {
-    throw new CodecError(
-      "AVIF",
-      "too-large",
-      `${width} x ${height} exceeds the ${AVIF_MAX_PIXELS} pixels the encoder can hold`,
-    );
-  }
-  const rgba = channelsToRgba(image.data, image.channels);
-  const out = avifEncoder.call(
-    (m) =>
-      m.encode(rgba as Uint8Array<ArrayBuffer>, width, height, {
-        ...CONFIG,
-        ...settings,
-        quality: clampQuality(quality),
-      }),
-    width,
-    height,
+  const config = { ...CONFIG, ...settings, quality: clampQuality(quality) };
+  return encodeRgba(
+    {
+      format: "AVIF",
+      library: "libavif",
+      engine: avifEncoder,
+      maxSide: AVIF_MAX_SIDE,
+      maxPixels: AVIF_MAX_PIXELS,
+      run: (m, rgba, width, height) => m.encode(rgba, width, height, config),
+    },
+    image,
   );
-  if (!out)
-    throw new CodecError("AVIF", "unsupported", `libavif could not encode the ${width} x ${height} picture`);
-  return out;
 }

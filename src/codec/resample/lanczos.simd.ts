@@ -23,6 +23,12 @@ export function filterRowsSimd(
   const inRow = inWidth * channels;
   const step = <usize>(channels * 2);
   const round = i32x4.splat(128);
+  // Two pixels' bytes as 16-bit pairs (r0 r1 g0 g1 b0 b1 a0 a1) against (w0 w1) repeated; lanes
+  // indexed 16 and up come out zero.
+  const pairs =
+    channels === 3
+      ? i8x16(0, 16, 3, 16, 1, 16, 4, 16, 2, 16, 5, 16, 16, 16, 16, 16)
+      : i8x16(0, 16, 4, 16, 1, 16, 5, 16, 2, 16, 6, 16, 3, 16, 7, 16);
   for (let y = 0; y < rows; y++) {
     const row = src + <usize>(y * inRow);
     let o = dst + <usize>(y * outWidth * channels * 2);
@@ -31,55 +37,9 @@ export function filterRowsSimd(
       let p = row + <usize>(load<i32>(starts + ((<usize>x) << 2)) * channels);
       let w = weights + <usize>(x * taps * 2);
       const end = w + <usize>(taps * 2);
-      if (channels === 3) {
-        for (; w < end; w += 4, p += step) {
-          // Two pixels' bytes as 16-bit pairs (r0 r1 g0 g1 b0 b1 0 0) against (w0 w1) repeated.
-          const px = i8x16.shuffle(
-            v128.load64_zero(p),
-            ZERO,
-            0,
-            16,
-            3,
-            16,
-            1,
-            16,
-            4,
-            16,
-            2,
-            16,
-            5,
-            16,
-            16,
-            16,
-            16,
-            16,
-          );
-          acc = i32x4.add(acc, i32x4.dot_i16x8_s(px, i32x4.splat(load<i32>(w))));
-        }
-      } else {
-        for (; w < end; w += 4, p += step) {
-          const px = i8x16.shuffle(
-            v128.load64_zero(p),
-            ZERO,
-            0,
-            16,
-            4,
-            16,
-            1,
-            16,
-            5,
-            16,
-            2,
-            16,
-            6,
-            16,
-            3,
-            16,
-            7,
-            16,
-          );
-          acc = i32x4.add(acc, i32x4.dot_i16x8_s(px, i32x4.splat(load<i32>(w))));
-        }
+      for (; w < end; w += 4, p += step) {
+        const px = i8x16.swizzle(v128.load64_zero(p), pairs);
+        acc = i32x4.add(acc, i32x4.dot_i16x8_s(px, i32x4.splat(load<i32>(w))));
       }
       acc = i32x4.shr_s(i32x4.add(acc, round), 8);
       v128.store64_lane(o, i16x8.narrow_i32x4_s(acc, acc), 0);

@@ -1,9 +1,8 @@
 // libwebp's encoder compiled to WebAssembly, fetched when the first WebP output is asked for.
-import { checkEncodable } from "../encodable.ts";
-import { CodecError } from "../errors.ts";
 import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazy-engine.ts";
 import { clampQuality } from "../quality.ts";
-import { channelsToRgba } from "../rgba.ts";
+import { encodeRgba } from "../rgba-encoder.ts";
+import { simdAvailable } from "../simd/runtime.ts";
 import type { DecodedImage } from "../types.ts";
 
 /** The largest side a WebP file can declare (14 bits). */
@@ -79,9 +78,17 @@ const CONFIG: Omit<WebpConfig, "quality"> = {
 const webpEncoder = /* @__PURE__ */ new LazyEngine<WebpEncoderModule>(
   "WebP",
   {
+    // Where WebAssembly SIMD runs, libwebp's SIMD build: the same bytes, about twice as fast.
     factory: async () =>
-      (await import("@jsquash/webp/codec/enc/webp_enc.js")).default as unknown as EmscriptenFactory,
-    wasm: async () => base64Bytes((await import("./encoder-wasm.ts")).WEBP_ENC_WASM_BASE64),
+      (simdAvailable()
+        ? (await import("@jsquash/webp/codec/enc/webp_enc_simd.js")).default
+        : (await import("@jsquash/webp/codec/enc/webp_enc.js")).default) as unknown as EmscriptenFactory,
+    wasm: async () =>
+      base64Bytes(
+        simdAvailable()
+          ? (await import("./encoder-simd-wasm.ts")).WEBP_ENC_SIMD_WASM_BASE64
+          : (await import("./encoder-wasm.ts")).WEBP_ENC_WASM_BASE64,
+      ),
   },
   "encode",
   "encoder",
@@ -97,23 +104,16 @@ export function loadWebpEncoder(): Promise<void> {
  * stored losslessly; libwebp leaves the alpha out when every pixel is opaque.
  */
 export function encodeWebp(image: DecodedImage, quality: number): Uint8Array {
-  checkEncodable("WebP", image, WEBP_MAX_SIDE);
-  const { width, height } = image;
-  if (width * height > WEBP_MAX_PIXELS) {
-    throw new CodecError(
-      "WebP",
-      "too-large",
-      `${width} x ${height} exceeds the ${WEBP_MAX_PIXELS} pixels the encoder can hold`,
-    );
-  }
-  const rgba = channelsToRgba(image.data, image.channels);
-  const out = webpEncoder.call(
-    (m) =>
-      m.encode(rgba as Uint8Array<ArrayBuffer>, width, height, { ...CONFIG, quality: clampQuality(quality) }),
-    width,
-    height,
+  const config = { ...CONFIG, quality: clampQuality(quality) };
+  return encodeRgba(
+    {
+      format: "WebP",
+      library: "libwebp",
+      engine: webpEncoder,
+      maxSide: WEBP_MAX_SIDE,
+      maxPixels: WEBP_MAX_PIXELS,
+      run: (m, rgba, width, height) => m.encode(rgba, width, height, config),
+    },
+    image,
   );
-  if (!out)
-    throw new CodecError("WebP", "unsupported", `libwebp could not encode the ${width} x ${height} picture`);
-  return out;
 }
