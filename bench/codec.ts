@@ -347,8 +347,9 @@ function psnr(a: Uint8Array, b: Uint8Array): number {
 
 /**
  * WebP and AVIF encoding and smooth downscaling. The encoders are libwebp and libavif/libaom in
- * WebAssembly on one thread, beside sharp's native builds (one thread too); AVIF is slow enough that
- * one timed run of each stands.
+ * WebAssembly on one thread, beside sharp's native builds on one thread and on four (run under
+ * `taskset -c 0-3` for a four-core figure; ours takes one image a thread, so four cores convert
+ * four images at once). AVIF is slow enough that one timed run of each stands.
  */
 export async function lossyBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Promise<Row[]> {
   const { rgb } = await photo();
@@ -365,6 +366,14 @@ async function lossyRows(
 ): Promise<Row[]> {
   await Promise.all([loadWebpEncoder(), loadAvifEncoder()]);
   const rows: Row[] = [];
+  const fourThreads = async (fn: () => unknown) => {
+    sharp.concurrency(4);
+    try {
+      return rate(await median(1, fn));
+    } finally {
+      sharp.concurrency(1);
+    }
+  };
   const back = async (file: Uint8Array) => psnr(image.data, (await decodeLoading(file))!.data).toFixed(1);
   const sizes: Record<string, number> = {};
   let ours = await median(runs, () => (sizes.ours = encodeWebp(image, WEBP_AUTO_QUALITY).length));
@@ -374,7 +383,10 @@ async function lossyRows(
   rows.push({
     work: `encode WebP q${WEBP_AUTO_QUALITY} (Auto)`,
     ours: rate(ours),
-    others: { sharp: rate(peer) },
+    others: {
+      sharp: rate(peer),
+      "sharp 4 threads": await fourThreads(() => raw().webp({ quality: WEBP_AUTO_QUALITY }).toBuffer()),
+    },
     note: `sharp webp({ quality: ${WEBP_AUTO_QUALITY} }), method 4 as ours; bytes: ours ${sizes.ours}, sharp ${sizes.sharp}; PSNR ours ${await back(encodeWebp(image, WEBP_AUTO_QUALITY))} dB`,
   });
   const avif = encodeAvif(image, AVIF_AUTO_QUALITY);
@@ -386,7 +398,7 @@ async function lossyRows(
   rows.push({
     work: `encode AVIF q${AVIF_AUTO_QUALITY} (Auto) 4:2:0, speed ${AVIF_SPEED}`,
     ours: rate(ours),
-    others: { sharp: rate(peer) },
+    others: { sharp: rate(peer), "sharp 4 threads": await fourThreads(() => raw().avif().toBuffer()) },
     note: `sharp avif() defaults (quality 50, effort 4, 4:4:4); bytes: ours ${avif.length}, sharp ${sharpAvif}; PSNR ours ${await back(avif)} dB; one run each`,
   });
   for (const [width, height] of [
@@ -403,7 +415,12 @@ async function lossyRows(
     rows.push({
       work: `smooth downscale to ${width} x ${height}`,
       ...turns,
-      others: { sharp: turns.sharp },
+      others: {
+        sharp: turns.sharp,
+        "sharp 4 threads": await fourThreads(() =>
+          raw().resize(width, height, { kernel: "lanczos3", fit: "fill" }).raw().toBuffer(),
+        ),
+      },
       note: `sharp resize({ kernel: "lanczos3" }); PSNR against sharp's ${fidelity} dB`,
     });
   }
