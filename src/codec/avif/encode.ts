@@ -35,7 +35,11 @@ interface AvifEncoderModule {
   encode(data: BufferSource, width: number, height: number, config: AvifConfig): Uint8Array | null;
 }
 
-/** libaom's speed, chosen by measurement against a peer's default effort. */
+/**
+ * libaom's speed: the most thorough setting that stays within 2.5 times sharp's default effort on
+ * one core for a 12-megapixel photo (speed 5 took 2.6 times as long, 6 a third; 7 to 9 gave
+ * files 7 to 14 % larger at the same quality).
+ */
 export const AVIF_SPEED = 6;
 
 const CONFIG: Omit<AvifConfig, "quality"> = {
@@ -45,6 +49,7 @@ const CONFIG: Omit<AvifConfig, "quality"> = {
   tileRowsLog2: 0,
   tileColsLog2: 0,
   speed: AVIF_SPEED,
+  // 4:2:0: at the same size it keeps more luma detail than 4:4:4 (SSIM), which the eye weighs most.
   subsample: 1,
   chromaDeltaQ: false,
   sharpness: 0,
@@ -72,16 +77,7 @@ export function loadAvifEncoder(): Promise<void> {
 
 /** 8-bit AVIF, 4:2:0, at quality 1..100 (libavif's scale). A 4-channel image keeps its alpha. */
 export function encodeAvif(image: DecodedImage, quality: number): Uint8Array {
-  return encodeAvifWith(image, quality, {});
-}
-
-/** As `encodeAvif` with other encoder settings, for measuring them. */
-export function encodeAvifWith(
-  image: DecodedImage,
-  quality: number,
-  settings: Partial<Pick<AvifConfig, "speed" | "subsample" | "tune">>,
-): Uint8Array {
-  const config = { ...CONFIG, ...settings, quality: clampQuality(quality) };
+  const config = { ...CONFIG, quality: clampQuality(quality) };
   return encodeRgba(
     {
       format: "AVIF",
