@@ -38,7 +38,7 @@ interface AvifEncoderModule {
 /**
  * libaom's speed: the most thorough setting that stays within 2.5 times sharp's default effort on
  * one core for a 12-megapixel photo (speed 5 took 2.6 times as long, 6 a third; 7 to 9 gave
- * files 7 to 14 % larger at the same quality).
+ * files 7 to 14 % larger at the same quality setting).
  */
 export const AVIF_SPEED = 6;
 
