@@ -8,18 +8,26 @@ import jpegJs from "jpeg-js";
 import omggif from "omggif";
 import sharp from "sharp";
 import UPNG from "upng-js";
+import { AVIF_SPEED } from "../src/codec/avif/encode.ts";
 import {
+  AVIF_AUTO_QUALITY,
   type DecodedImage,
   decode,
   decodeLoading,
+  encodeAvif,
   encodeGif,
   encodeIco,
   encodeJpeg,
   encodePng,
   encodeTarga,
+  encodeWebp,
   icoResize,
+  loadAvifEncoder,
+  loadWebpEncoder,
+  resampleTo,
   setSimdEnabled,
   simdAvailable,
+  WEBP_AUTO_QUALITY,
 } from "../src/codec/index.ts";
 import { encodeJxlWasm } from "../src/codec/testing/wasm-encoders.ts";
 import { HEIGHT, photo, WIDTH } from "./image.ts";
@@ -310,6 +318,8 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   );
   rows.push({ work: "JPEG to PNG end to end", ...turns, others: { sharp: turns.sharp } });
 
+  rows.push(...(await lossyRows(runs, image, raw)));
+
   const profiled: [string, () => unknown][] = [
     ["decode JPEG baseline", () => mustDecode(files.jpeg)],
     ["decode JPEG progressive", () => mustDecode(files.progressive)],
@@ -324,6 +334,95 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     const fallback = await kernelShares(runs, fn);
     setSimdEnabled(true);
     printShares(work, fallback, await kernelShares(runs, fn));
+  }
+  return rows;
+}
+
+/** PSNR over R, G and B of two 3-channel pictures of one size. */
+function psnr(a: Uint8Array, b: Uint8Array): number {
+  let se = 0;
+  for (let i = 0; i < a.length; i++) se += (a[i] - b[i]) ** 2;
+  return 10 * Math.log10((255 * 255) / (se / a.length));
+}
+
+/**
+ * WebP and AVIF encoding and smooth downscaling. The encoders are libwebp and libavif/libaom in
+ * WebAssembly on one thread, beside sharp's native builds on one thread and on four (run under
+ * `taskset -c 0-3` for a four-core figure; ours takes one image a thread, so four cores convert
+ * four images at once). AVIF is slow enough that one timed run of each stands.
+ */
+export async function lossyBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Promise<Row[]> {
+  const { rgb } = await photo();
+  const image: DecodedImage = { width: WIDTH, height: HEIGHT, channels: 3, data: rgb };
+  return lossyRows(runs, image, () =>
+    sharp(Buffer.from(rgb), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }),
+  );
+}
+
+async function lossyRows(
+  runs: number,
+  image: DecodedImage,
+  raw: () => ReturnType<typeof sharp>,
+): Promise<Row[]> {
+  await Promise.all([loadWebpEncoder(), loadAvifEncoder()]);
+  const rows: Row[] = [];
+  const fourThreads = async (fn: () => unknown) => {
+    sharp.concurrency(4);
+    try {
+      return rate(await median(1, fn));
+    } finally {
+      sharp.concurrency(1);
+    }
+  };
+  const back = async (file: Uint8Array) => psnr(image.data, (await decodeLoading(file))!.data).toFixed(1);
+  const sizes: Record<string, number> = {};
+  let ours = await median(runs, () => (sizes.ours = encodeWebp(image, WEBP_AUTO_QUALITY).length));
+  let peer = await median(runs, async () => {
+    sizes.sharp = (await raw().webp({ quality: WEBP_AUTO_QUALITY }).toBuffer()).length;
+  });
+  rows.push({
+    work: `encode WebP q${WEBP_AUTO_QUALITY} (Auto)`,
+    ours: rate(ours),
+    others: {
+      sharp: rate(peer),
+      "sharp 4 threads": await fourThreads(() => raw().webp({ quality: WEBP_AUTO_QUALITY }).toBuffer()),
+    },
+    note: `sharp webp({ quality: ${WEBP_AUTO_QUALITY} }), method 4 as ours; bytes: ours ${sizes.ours}, sharp ${sizes.sharp}; PSNR ours ${await back(encodeWebp(image, WEBP_AUTO_QUALITY))} dB`,
+  });
+  const avif = encodeAvif(image, AVIF_AUTO_QUALITY);
+  ours = await median(1, () => encodeAvif(image, AVIF_AUTO_QUALITY));
+  let sharpAvif = 0;
+  peer = await median(1, async () => {
+    sharpAvif = (await raw().avif().toBuffer()).length;
+  });
+  rows.push({
+    work: `encode AVIF q${AVIF_AUTO_QUALITY} (Auto) 4:2:0, speed ${AVIF_SPEED}`,
+    ours: rate(ours),
+    others: { sharp: rate(peer), "sharp 4 threads": await fourThreads(() => raw().avif().toBuffer()) },
+    note: `sharp avif() defaults (quality 50, effort 4, 4:4:4); bytes: ours ${avif.length}, sharp ${sharpAvif}; PSNR ours ${await back(avif)} dB; one run each`,
+  });
+  for (const [width, height] of [
+    [1920, 1440],
+    [1000, 750],
+  ]) {
+    const turns = await inTurns(
+      runs,
+      () => resampleTo(image, width, height, "smooth"),
+      () => raw().resize(width, height, { kernel: "lanczos3", fit: "fill" }).raw().toBuffer(),
+    );
+    const theirs = await raw().resize(width, height, { kernel: "lanczos3", fit: "fill" }).raw().toBuffer();
+    const fidelity = psnr(resampleTo(image, width, height, "smooth").data, new Uint8Array(theirs)).toFixed(1);
+    rows.push({
+      work: `smooth downscale to ${width} x ${height}`,
+      ...turns,
+      others: {
+        sharp: turns.sharp,
+        "sharp 4 threads": await fourThreads(() =>
+          raw().resize(width, height, { kernel: "lanczos3", fit: "fill" }).raw().toBuffer(),
+        ),
+      },
+      note: `sharp resize({ kernel: "lanczos3" }); PSNR against sharp's ${fidelity} dB`,
+    });
   }
   return rows;
 }

@@ -23,7 +23,8 @@ export function embeddedWasmOnly(): Plugin {
     name: "tavelin-embedded-wasm",
     enforce: "pre",
     transform(code, id) {
-      if (!/@jsquash[\\/][a-z]+[\\/]codec[\\/]dec[\\/][a-z_]+\.js$/.test(id.split("?")[0])) return null;
+      if (!/@jsquash[\\/][a-z]+[\\/]codec[\\/](?:dec|enc)[\\/][a-z_]+\.js$/.test(id.split("?")[0]))
+        return null;
       return {
         code: code.replace(/new URL\(("[a-z_]+\.wasm"),\s*import\.meta\.url\)\.href/g, "$1"),
         map: null,

@@ -2,6 +2,7 @@ import { CodecError } from "./errors.ts";
 import { DECODERS } from "./registry.ts";
 import { DEFAULT_LIMITS, type DecodedImage, type DecodeLimits } from "./types.ts";
 
+export { encodeAvif, loadAvifEncoder } from "./avif/encode.ts";
 export type { DeflatedPiece } from "./deflate/zlib.ts";
 export type { CodecErrorCode } from "./errors.ts";
 export { CodecError } from "./errors.ts";
@@ -17,10 +18,24 @@ export {
   pieceRawRows,
   pngPieces,
 } from "./png/encode.ts";
-export { icoResize, resizeImage, scaleTo } from "./scale.ts";
+export {
+  AVIF_AUTO_QUALITY,
+  JPEG_AUTO_QUALITY,
+  WEBP_AUTO_QUALITY,
+} from "./quality.ts";
+export {
+  fitImage,
+  fitSize,
+  icoResize,
+  type Resample,
+  resampleTo,
+  resizeImage,
+  scaleTo,
+} from "./scale.ts";
 export { setSimdEnabled, simdAvailable } from "./simd/runtime.ts";
 export { encodeTarga } from "./tga/encode.ts";
 export * from "./types.ts";
+export { encodeWebp, loadWebpEncoder } from "./webp/encode.ts";
 
 /**
  * Decodes by content. Returns null when no decoder recognises the bytes; a recognised but broken

@@ -28,11 +28,18 @@ export function base64Bytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** Whether an engine reads or writes its format, for what its errors say. */
+export type EngineRole = "decoder" | "encoder";
+
 /**
  * `work` run once, when first asked for; a failure is reported as the decoder not loading and
  * lets a later call try again (a network fetch may succeed next time).
  */
-export function loadOnce(format: InputFormat, work: () => Promise<void>): () => Promise<void> {
+export function loadOnce(
+  format: InputFormat,
+  work: () => Promise<void>,
+  role: EngineRole = "decoder",
+): () => Promise<void> {
   let loading: Promise<void> | undefined;
   return () =>
     (loading ??= work().catch((e) => {
@@ -40,14 +47,14 @@ export function loadOnce(format: InputFormat, work: () => Promise<void>): () => 
       throw new CodecError(
         format,
         "unsupported",
-        `the decoder did not load: ${e instanceof Error ? e.message : String(e)}`,
+        `the ${role} did not load: ${e instanceof Error ? e.message : String(e)}`,
       );
     }));
 }
 
 /** What a decoder fetched on first use says when asked to decode before it is loaded. */
-export function notLoaded(format: InputFormat): CodecError {
-  return new CodecError(format, "unsupported", "the decoder is not loaded");
+export function notLoaded(format: InputFormat, role: EngineRole = "decoder"): CodecError {
+  return new CodecError(format, "unsupported", `the ${role} is not loaded`);
 }
 
 /**
@@ -64,12 +71,17 @@ export class LazyEngine<M extends object> {
     private readonly format: InputFormat,
     source: EngineSource,
     private readonly entry: keyof M,
+    private readonly role: EngineRole = "decoder",
   ) {
-    this.load = loadOnce(format, async () => {
-      const [factory, wasm] = await Promise.all([source.factory(), source.wasm()]);
-      this.compiled = await WebAssembly.compile(wasm as Uint8Array<ArrayBuffer>);
-      this.factory = factory;
-    });
+    this.load = loadOnce(
+      format,
+      async () => {
+        const [factory, wasm] = await Promise.all([source.factory(), source.wasm()]);
+        this.compiled = await WebAssembly.compile(wasm as Uint8Array<ArrayBuffer>);
+        this.factory = factory;
+      },
+      role,
+    );
   }
 
   get loaded(): boolean {
@@ -93,7 +105,7 @@ export class LazyEngine<M extends object> {
       throw new CodecError(
         this.format,
         "corrupt",
-        `${refusal("the decoder failed on the", width, height)}: ${e instanceof Error ? e.message : String(e)}`,
+        `${refusal(`the ${this.role} failed on the`, width, height)}: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
     return result;
@@ -101,8 +113,8 @@ export class LazyEngine<M extends object> {
 
   private start(): Started<M> {
     if (this.instance) return this.instance;
-    if (!this.compiled || !this.factory) throw notLoaded(this.format);
-    this.instance = startEngine<M>(this.format, this.factory, this.compiled, this.entry);
+    if (!this.compiled || !this.factory) throw notLoaded(this.format, this.role);
+    this.instance = startEngine<M>(this.format, this.factory, this.compiled, this.entry, this.role);
     return this.instance;
   }
 }
@@ -122,6 +134,7 @@ export function startEngine<M extends object>(
   factory: EmscriptenFactory,
   wasm: WebAssembly.Module,
   entry: keyof M,
+  role: EngineRole = "decoder",
 ): Started<M> {
   let memory: WebAssembly.Memory | undefined;
   const options: Record<string, unknown> = {
@@ -138,7 +151,7 @@ export function startEngine<M extends object>(
   // A failed start rejects later; keep that from surfacing as an unhandled rejection.
   factory(options).catch(() => {});
   if (typeof options[entry as string] !== "function") {
-    throw new CodecError(format, "unsupported", "the decoder engine did not start");
+    throw new CodecError(format, "unsupported", `the ${role} engine did not start`);
   }
   return { module: options as unknown as M, memory };
 }

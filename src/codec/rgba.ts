@@ -25,3 +25,17 @@ export function deepRgbaToChannels(rgba: Uint16Array, max: number, channels: 3 |
   }
   return out;
 }
+
+/** 3 or 4 channels to RGBA, as the WebAssembly encoders take them; RGB gets an opaque alpha. */
+export function channelsToRgba(data: Uint8Array, channels: 3 | 4): Uint8Array {
+  if (channels === 4) return data;
+  const n = data.length / 3;
+  const out = new Uint8Array(n * 4);
+  for (let i = 0, s = 0, o = 0; i < n; i++, s += 3, o += 4) {
+    out[o] = data[s];
+    out[o + 1] = data[s + 1];
+    out[o + 2] = data[s + 2];
+    out[o + 3] = 255;
+  }
+  return out;
+}

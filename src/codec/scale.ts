@@ -1,4 +1,5 @@
 import { CodecError } from "./errors.ts";
+import { lanczosResample } from "./resample/lanczos.ts";
 import { DEFAULT_LIMITS, type DecodedImage, type DecodeLimits } from "./types.ts";
 
 /** Largest side an icon can hold. */
@@ -69,6 +70,28 @@ export function scaleTo(image: DecodedImage, width: number, height: number): Dec
   return copyMeta(image, out, width, height);
 }
 
+/** How pixels are taken when the size changes: nearest neighbour keeps pixel art crisp. */
+export type Resample = "nearest" | "smooth";
+
+/**
+ * Scaling to W x H by `resample`. "smooth" filters (Lanczos-3, alpha premultiplied) on the axes
+ * that shrink; an enlargement on both axes stays nearest neighbour. Channels, EXIF and ICC are kept.
+ */
+export function resampleTo(
+  image: DecodedImage,
+  width: number,
+  height: number,
+  resample: Resample,
+): DecodedImage {
+  if (resample === "nearest" || (width >= image.width && height >= image.height)) {
+    return scaleTo(image, width, height);
+  }
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
+    throw new CodecError("codec", "invalid-argument", `cannot scale to ${width} x ${height}`);
+  }
+  return copyMeta(image, lanczosResample(image, width, height), width, height);
+}
+
 /** A side cut to zero pixels by the rules below keeps one pixel, so every result is encodable. */
 function atLeastOne(n: number): number {
   return Math.max(n, 1);
@@ -83,6 +106,7 @@ export function resizeImage(
   scale: number,
   image: DecodedImage,
   limits: DecodeLimits = DEFAULT_LIMITS,
+  resample: Resample = "nearest",
 ): DecodedImage {
   if (!Number.isFinite(scale) || scale <= 0) {
     throw new CodecError("codec", "invalid-argument", `scale ${scale} is not a positive percentage`);
@@ -91,15 +115,61 @@ export function resizeImage(
   // The height follows the width as it will be, so a narrow image keeps its shape.
   const newWidth = atLeastOne(Math.trunc(w * (scale / 100)));
   const newHeight = atLeastOne(Math.trunc((h / w) * newWidth));
-  if (newWidth > limits.maxSide || newHeight > limits.maxSide || newWidth * newHeight > limits.maxPixels) {
+  checkScaledSize(newWidth, newHeight, limits);
+  return resampleTo(image, newWidth, newHeight, resample);
+}
+
+/** A scaled size beyond the pixel limit is refused before its buffer is made, as a decoder refuses such a header. */
+function checkScaledSize(width: number, height: number, limits: DecodeLimits): void {
+  if (width > limits.maxSide || height > limits.maxSide || width * height > limits.maxPixels) {
     throw new CodecError(
       "codec",
       "too-large",
-      `scaled size ${newWidth} x ${newHeight} exceeds ${limits.maxPixels} pixels` +
-        (Math.max(newWidth, newHeight) > limits.maxSide ? ` or a side of ${limits.maxSide}` : ""),
+      `scaled size ${width} x ${height} exceeds ${limits.maxPixels} pixels` +
+        (Math.max(width, height) > limits.maxSide ? ` or a side of ${limits.maxSide}` : ""),
     );
   }
-  return scaleTo(image, newWidth, newHeight);
+}
+
+/**
+ * The size of a w x h picture whose longest side is brought to at most `longest`, never enlarged:
+ * the longer side (the width when both are equal) becomes `longest` and the other follows as the
+ * percent path's height does, trunc((h / w) * W) or trunc(H * (w / h)).
+ */
+export function fitSize(
+  width: number,
+  height: number,
+  longest: number,
+  limits: DecodeLimits = DEFAULT_LIMITS,
+): { width: number; height: number } {
+  if (!Number.isInteger(longest) || longest < 1) {
+    throw new CodecError(
+      "codec",
+      "invalid-argument",
+      `longest side ${longest} is not a positive whole number`,
+    );
+  }
+  let size = { width, height };
+  if (width > longest || height > longest) {
+    size =
+      width < height
+        ? { width: atLeastOne(Math.trunc(longest * (width / height))), height: longest }
+        : { width: longest, height: atLeastOne(Math.trunc((height / width) * longest)) };
+  }
+  checkScaledSize(size.width, size.height, limits);
+  return size;
+}
+
+/** Brings the image's longest side to at most `longest` pixels (see `fitSize`); one already within it is returned as it is. */
+export function fitImage(
+  longest: number,
+  image: DecodedImage,
+  limits: DecodeLimits = DEFAULT_LIMITS,
+  resample: Resample = "nearest",
+): DecodedImage {
+  const { width, height } = fitSize(image.width, image.height, longest, limits);
+  if (width === image.width && height === image.height) return image;
+  return resampleTo(image, width, height, resample);
 }
 
 /**
@@ -107,10 +177,5 @@ export function resizeImage(
  * are equal) and the other follows.
  */
 export function icoResize(image: DecodedImage): DecodedImage {
-  const { width: w, height: h } = image;
-  if (w <= ICON_SIDE && h <= ICON_SIDE) return image;
-  if (w < h) {
-    return scaleTo(image, atLeastOne(Math.trunc(ICON_SIDE * (w / h))), ICON_SIDE);
-  }
-  return scaleTo(image, ICON_SIDE, atLeastOne(Math.trunc((h / w) * ICON_SIDE)));
+  return fitImage(ICON_SIDE, image);
 }

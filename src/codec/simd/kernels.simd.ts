@@ -12,6 +12,7 @@ export { idct8, idctRow } from "../jpeg/idct.simd";
 export { yccRows, yccUpsampledRows } from "../jpeg/ycc-to-rgb.simd";
 export { paethFilter } from "../png/paeth-filter.simd";
 export { unfilterRows } from "../png/unfilter.simd";
+export { filterColumnsSimd, filterRowsSimd } from "../resample/lanczos.simd";
 
 /** End of the module's static data; the arena that callers lay out starts above it. */
 export function staticEnd(): usize {

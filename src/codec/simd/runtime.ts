@@ -44,6 +44,26 @@ export interface SimdExports {
     state: number,
   ): void;
   unfilterRows(buf: number, rows: number, rowBytes: number, bpp: number): number;
+  filterRowsSimd(
+    src: number,
+    rows: number,
+    inWidth: number,
+    channels: number,
+    outWidth: number,
+    starts: number,
+    weights: number,
+    taps: number,
+    dst: number,
+  ): void;
+  filterColumnsSimd(
+    mid: number,
+    rowLength: number,
+    outRows: number,
+    starts: number,
+    weights: number,
+    taps: number,
+    dst: number,
+  ): void;
   buildTable(lens: number, n: number, kind: number, table: number, root: number): number;
   buildPairs(lens: number, lit: number, pairs: number): boolean;
   inflateBlock(
