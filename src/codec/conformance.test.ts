@@ -80,7 +80,8 @@ const DISPUTED: Record<string, string> = {
     "reference alpha is 0 everywhere; the file's alpha mask gives opaque pixels",
   "ico/image-rs/bmp_v5_with_icc.ico":
     "reference reads the pixels from a shifted offset; ours follow the header",
-  "psd/psd-tools/gray0.psd": "reference is off by 1-2 from the stored merged image: a layer composite",
+  "psd/psd-tools/gray0.psd":
+    "reference keeps the white matte of the grey merged image (ImageMagick removes it only for RGB); we remove it as OpenImageIO does",
   "psd/psd-tools/transparentbg-gimp.psd":
     "reference is off by 1 from the stored merged image: a layer composite",
   "psd/psd-tools/layer-name-emoji.psd": "the stored merged image is white, the reference black",
