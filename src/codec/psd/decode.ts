@@ -166,7 +166,7 @@ function removeWhiteMatte(rgba: Uint8Array): void {
     if (a === 0 || a === 255) continue;
     for (let c = o; c < o + 3; c++) {
       const v = Math.round(((rgba[c] - 255 + a) * 255) / a);
-      rgba[c] = v < 0 ? 0 : v > 255 ? 255 : v;
+      rgba[c] = v < 0 ? 0 : Math.min(v, 255);
     }
   }
 }
