@@ -80,7 +80,8 @@ const DISPUTED: Record<string, string> = {
     "reference alpha is 0 everywhere; the file's alpha mask gives opaque pixels",
   "ico/image-rs/bmp_v5_with_icc.ico":
     "reference reads the pixels from a shifted offset; ours follow the header",
-  "psd/psd-tools/gray0.psd": "reference is off by 1-2 from the stored merged image: a layer composite",
+  "psd/psd-tools/gray0.psd":
+    "reference keeps the white matte of the grey merged image (ImageMagick removes it only for RGB); we remove it as OpenImageIO does",
   "psd/psd-tools/transparentbg-gimp.psd":
     "reference is off by 1 from the stored merged image: a layer composite",
   "psd/psd-tools/layer-name-emoji.psd": "the stored merged image is white, the reference black",
@@ -105,6 +106,24 @@ const SETTLED: Record<string, string> = Object.fromEntries([
   ]),
 ]);
 
+/**
+ * The manifest judges TARGA by the older rule that read only uncompressed 24/32-bit true colour.
+ * Every common kind is read now: those files must decode; the damaged ones (the regression folder,
+ * a cut RLE stream, Pillow's header-only file with 8-bit map entries) may still fail or go
+ * unrecognised; and each Pillow variant of the 200 x 32 RGBA picture must match
+ * the reference of its uncompressed top-left twin.
+ */
+function widerTarga(entry: ManifestEntry, all: readonly ManifestEntry[]): ManifestEntry {
+  if (entry.format !== "tga" || entry.expected === "decodes" || !/TARGA/.test(entry.reason ?? ""))
+    return entry;
+  if (entry.path.includes("/regression/") || /_truncated\.tga$|\/p_8\.tga$/.test(entry.path)) {
+    return { ...entry, expected: "unsure" };
+  }
+  const twin = /^(tga\/pillow\/common\/200x32_\w+?)_(bl|tl)_(raw|rle)\.tga$/.exec(entry.path);
+  const reference = twin ? all.find((e) => e.path === `${twin[1]}_tl_raw.tga`)?.reference : undefined;
+  return { ...entry, expected: "decodes", dims_approx: true, channels_approx: true, reference };
+}
+
 /** A settled entry as the test asserts it; where the manifest gives no channel count, none is held. */
 function settle(entry: ManifestEntry): ManifestEntry {
   return {
@@ -127,7 +146,8 @@ function attempt(bytes: Uint8Array): Outcome {
 
 corpusGroup("conformance with the public corpus", () => {
   beforeAll(loadDecoders);
-  const entries = loadManifest();
+  const manifest = loadManifest();
+  const entries = manifest.map((e) => widerTarga(e, manifest));
   let made = 0;
   const byFolder = new Map<string, ManifestEntry[]>();
   for (const e of entries) {

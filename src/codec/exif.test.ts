@@ -103,6 +103,20 @@ describe("parseExif", () => {
     expect(parseExif(block).orientation).toBe(1);
   });
 
+  test.each([
+    ["LONG 6 is honoured", 4, [0, 0, 0, 6], 6],
+    ["SLONG 8 is honoured", 9, [0, 0, 0, 8], 8],
+    ["LONG 65542 is out of range, though its low half reads 6", 4, [0, 1, 0, 6], 1],
+    ["SLONG -1 is out of range", 9, [0xff, 0xff, 0xff, 0xff], 1],
+    ["BYTE 6 is not read: no writer uses that type", 1, [6], 1],
+  ])("orientation stored as %s", (_name, type, value, expected) => {
+    for (const little of [false, true]) {
+      const bytes = little ? [...value].reverse() : value;
+      const block = tiffBlock(little, [[{ tag: 0x0112, type, count: 1, value: bytes }]], []);
+      expect(parseExif(block).orientation).toBe(expected);
+    }
+  });
+
   test('the "Exif\\0\\0" prefix is accepted', () => {
     const block = tiffBlock(false, [[{ tag: 0x0112, type: 3, count: 1, value: [0, 3] }]], []);
     expect(parseExif(Uint8Array.from([0x45, 0x78, 0x69, 0x66, 0, 0, ...block])).orientation).toBe(3);

@@ -82,8 +82,9 @@ export function parseExif(block: Uint8Array): ParsedExif {
         queue.push({ offset: u32(valueAt), ifd: SUB_IFDS[tag] });
       }
       if (tag === ORIENTATION_TAG) {
-        if (ifd === "0th" && type === 3) {
-          const v = u16(valueAt);
+        // SHORT as the standard says; some cameras write LONG or SLONG, which other readers honour.
+        if (ifd === "0th" && (type === 3 || type === 4 || type === 9)) {
+          const v = type === 3 ? u16(valueAt) : type === 4 ? u32(valueAt) : view.getInt32(valueAt, little);
           if (v >= 1 && v <= 8) orientation = v;
         }
         continue;

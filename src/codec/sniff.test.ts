@@ -13,10 +13,14 @@ describe("judging a file by its first bytes", () => {
     ).toBe(false);
   });
 
-  test("an icon whose directory points past the head waits for the whole file", () => {
+  test.each([
+    ["an icon", 1],
+    ["a cursor", 2],
+  ])("%s whose directory points past the head waits for the whole file", (_name, type) => {
     const icon = encodeIco(image);
+    icon[2] = type;
     const head = icon.subarray(0, 30); // the image data starts at 22 and runs on
     expect(mayBeImage(head, false)).toBe(true);
-    expect(mayBeImage(new Uint8Array([0, 0, 1, 0, 0, 0]), true)).toBe(false);
+    expect(mayBeImage(new Uint8Array([0, 0, type, 0, 0, 0]), true)).toBe(false);
   });
 });

@@ -235,6 +235,15 @@ function trackInfo(r: ByteReader, moov: Box): Omit<AvifInfo, "majorBrand"> {
   return { ...first, alpha, fromItem: false };
 }
 
+function tryTrackInfo(r: ByteReader, moov: Box): Omit<AvifInfo, "majorBrand"> | undefined {
+  try {
+    return trackInfo(r, moov);
+  } catch {
+    // Broken tracks beside a good primary item leave the item to decode.
+    return undefined;
+  }
+}
+
 /**
  * Recognition by content: an `ftyp` naming an AV1 brand, or a HEIF brand whose primary item is AV1.
  * A file with an AV1 brand is taken even when broken further on, so that it fails as an AVIF.
@@ -263,8 +272,15 @@ export function readAvifInfo(bytes: Uint8Array): AvifInfo {
   const moov = find(top, "moov");
   const hasPrimary = meta !== undefined && find(children(r, meta.start + 4, meta.end), "pitm") !== undefined;
   let info: Omit<AvifInfo, "majorBrand">;
-  if (meta && (hasPrimary || !moov)) info = itemInfo(r, readMeta(r, meta));
-  else if (moov) info = trackInfo(r, moov);
+  if (meta && (hasPrimary || !moov)) {
+    info = itemInfo(r, readMeta(r, meta));
+    // Some sequences give their primary item no alpha item though the tracks carry an alpha
+    // track: the first frame of the tracks then is the picture, as avifdec shows it.
+    if (!info.alpha && moov) {
+      const track = tryTrackInfo(r, moov);
+      if (track?.alpha && track.width === info.width && track.height === info.height) info = track;
+    }
+  } else if (moov) info = trackInfo(r, moov);
   else fail("corrupt", "neither a meta nor a moov box");
   return { ...info, majorBrand: brands[0] };
 }

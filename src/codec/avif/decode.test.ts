@@ -168,6 +168,22 @@ describe("hostile AVIF files end in a CodecError", () => {
     expect(decodeAvif(file, DEFAULT_LIMITS).channels).toBe(4);
   });
 
+  test.each(["avis", "avif"])(
+    "a sequence whose alpha only its tracks carry, major brand %s, keeps the alpha",
+    (brand) => {
+      // Writers that give the primary item no alpha item: here its auxl reference is made a cdsc one.
+      const file = new Uint8Array(SEQUENCE); // a copy: a Buffer's slice shares its memory
+      const text = new TextDecoder("latin1").decode(file);
+      file.set([0x63, 0x64, 0x73, 0x63], text.indexOf("auxl")); // the first auxl is the item reference
+      file.set(
+        Array.from(brand, (c) => c.charCodeAt(0)),
+        8,
+      );
+      expect(readAvifInfo(file)).toMatchObject({ width: 19, height: 11, fromItem: false, alpha: true });
+      expect(decodeAvif(file, DEFAULT_LIMITS)).toEqual(decodeAvif(SEQUENCE, DEFAULT_LIMITS));
+    },
+  );
+
   test("a sequence whose track is left without its items", () => {
     const trackOnly = SEQUENCE.slice();
     trackOnly.set([0x66, 0x72, 0x65, 0x65], boxPayload(trackOnly, "meta") - 4); // meta becomes free

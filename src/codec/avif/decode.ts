@@ -8,21 +8,28 @@ import { avifEngine } from "./engine.ts";
 export { isAvif } from "./container.ts";
 
 /**
- * libavif picks a sequence's track over its items when the major brand is `avis`; naming `avif` as
- * the major brand makes it take the primary item, as for other animated inputs.
+ * libavif picks a sequence's track over its items when the major brand is `avis`, and the primary
+ * item otherwise: the major brand is set to take what the container chose.
  */
-function preferPrimaryItem(bytes: Uint8Array): Uint8Array {
+function withMajorBrand(bytes: Uint8Array, brand: "avif" | "avis"): Uint8Array {
   const copy = bytes.slice();
-  copy.set([0x61, 0x76, 0x69, 0x66], 8); // "avif"
+  copy.set(
+    Array.from(brand, (c) => c.charCodeAt(0)),
+    8,
+  );
   return copy;
 }
 
-/** Still AVIF, or the primary item of a sequence. 4 channels when an alpha item belongs to the picture. */
+/**
+ * Still AVIF, or the primary item of a sequence (its first frame when only the tracks carry the
+ * alpha). 4 channels when an alpha item or track belongs to the picture.
+ */
 export function decodeAvif(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   const info = readAvifInfo(bytes);
   const { width, height, depth } = info;
   checkDimensions("AVIF", width, height, limits);
-  const input = info.fromItem && info.majorBrand !== "avif" ? preferPrimaryItem(bytes) : bytes;
+  const wanted = info.fromItem ? "avif" : "avis";
+  const input = info.majorBrand === wanted ? bytes : withMajorBrand(bytes, wanted);
   const result = avifEngine.call((m) => m.decode(input as Uint8Array<ArrayBuffer>, depth), width, height);
   if (!result)
     throw new CodecError("AVIF", "corrupt", refusal("libavif could not decode the", width, height));

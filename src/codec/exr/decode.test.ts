@@ -25,6 +25,8 @@ interface ExrChannel {
   name: string;
   /** 0 UINT, 1 HALF, 2 FLOAT. */
   type: number;
+  /** One sample every `sampling` pixels across and down; its values cover that coarser grid. */
+  sampling?: number;
 }
 
 interface ExrFixture {
@@ -44,6 +46,8 @@ interface ExrFixture {
   headerOnly?: boolean;
   /** Block data as stored, instead of compressing `values`. */
   packed?: Uint8Array[];
+  /** CIE xy of red, green, blue and white. */
+  chromaticities?: number[];
 }
 
 const LINES = [1, 1, 1, 16, 32, 16, 32, 32];
@@ -107,11 +111,17 @@ function buildExr(s: ExrFixture): Uint8Array {
       b.ascii(`${c.name}\0`);
       b.u32le(c.type);
       b.u32le(0);
-      b.u32le(1);
-      b.u32le(1);
+      b.u32le(c.sampling ?? 1);
+      b.u32le(c.sampling ?? 1);
     }
     b.u8(0);
   });
+  const chromaticities = s.chromaticities;
+  if (chromaticities) {
+    attr("chromaticities", "chromaticities", (b) =>
+      b.bytes(new Uint8Array(new Float32Array(chromaticities).buffer)),
+    );
+  }
   attr("compression", "compression", (b) => b.u8(compression));
   const box = (b: ByteWriter) => {
     b.u32le(xMin);
@@ -152,8 +162,11 @@ function buildExr(s: ExrFixture): Uint8Array {
     const raw = new ByteWriter();
     for (let y = y0; y < y0 + bh && !s.packed; y++) {
       for (const c of s.channels) {
+        const k = c.sampling ?? 1;
+        if (y % k) continue;
         for (let x = x0; x < x0 + bw; x++) {
-          const v = s.values[c.name][y * s.width + x];
+          if (x % k) continue;
+          const v = s.values[c.name][(y / k) * Math.ceil(s.width / k) + x / k];
           if (c.type === 1) raw.u16le(v);
           else if (c.type === 2) {
             const f = new Uint8Array(new Float32Array([v]).buffer);
@@ -184,6 +197,31 @@ function buildExr(s: ExrFixture): Uint8Array {
   }
   for (const c of chunks) w.bytes(c);
   return w.finish();
+}
+
+/**
+ * 12 x 6 pixels of luminance 0.25 with chroma every second pixel and line: a step from reddish
+ * to bluish halfway across, mirrored in the last chroma line, so that the rebuilt samples
+ * between them depend on the filter across and down.
+ */
+function ycFixture(chromaticities?: number[]): ExrFixture {
+  const step = (a: number, b: number) => [a, a, a, b, b, b];
+  return {
+    width: 12,
+    height: 6,
+    chromaticities,
+    channels: [
+      { name: "BY", type: 1, sampling: 2 },
+      { name: "RY", type: 1, sampling: 2 },
+      { name: "Y", type: 1 },
+    ],
+    values: {
+      Y: new Array(72).fill(H_QUARTER),
+      // 0.5 and -0.25 as halves.
+      RY: [...step(0x3800, 0xb400), ...step(0x3800, 0xb400), ...step(0xb400, 0x3800)],
+      BY: [...step(0xb400, 0x3800), ...step(0xb400, 0x3800), ...step(0x3800, 0xb400)],
+    },
+  };
 }
 
 const rgbHalf: ExrChannel[] = [
@@ -292,6 +330,51 @@ describe("tone rule and compressions", () => {
     expect([...decodeExr(file, DEFAULT_LIMITS).data]).toEqual([188, 188, 188]);
   });
 
+  test.each([
+    [
+      "Rec. 709 by default",
+      undefined,
+      [
+        165, 129, 120, 163, 129, 123, 165, 129, 120, 169, 128, 112, 165, 129, 120, 145, 134, 145, 120, 138,
+        165, 112, 140, 169, 120, 138, 165, 123, 138, 163, 120, 138, 165, 118, 139, 166, 169, 128, 112, 167,
+        128, 117, 169, 128, 112, 175, 126, 102, 169, 128, 112, 145, 134, 145, 112, 140, 169, 102, 141, 175,
+        112, 140, 169, 117, 139, 167, 112, 140, 169, 110, 140, 171, 165, 129, 120, 163, 129, 123, 165, 129,
+        120, 169, 128, 112, 165, 129, 120, 145, 134, 145, 120, 138, 165, 112, 140, 169, 120, 138, 165, 123,
+        138, 163, 120, 138, 165, 118, 139, 166, 145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134, 145,
+        145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134,
+        145, 145, 134, 145, 120, 138, 165, 123, 138, 163, 120, 138, 165, 112, 140, 169, 120, 138, 165, 145,
+        134, 145, 165, 129, 120, 169, 128, 112, 165, 129, 120, 163, 129, 123, 165, 129, 120, 166, 129, 118,
+        112, 140, 169, 117, 139, 167, 112, 140, 169, 102, 141, 175, 112, 140, 169, 145, 134, 145, 169, 128,
+        112, 175, 126, 102, 169, 128, 112, 167, 128, 117, 169, 128, 112, 171, 127, 110,
+      ],
+    ],
+    [
+      "the file's chromaticities (Display P3) setting the luminance weights",
+      [0.68, 0.32, 0.265, 0.69, 0.15, 0.06, 0.314, 0.351],
+      [
+        165, 129, 120, 163, 130, 123, 165, 129, 120, 169, 128, 112, 165, 129, 120, 145, 134, 145, 120, 138,
+        165, 112, 140, 169, 120, 138, 165, 123, 138, 163, 120, 138, 165, 118, 139, 166, 169, 128, 112, 167,
+        129, 117, 169, 128, 112, 175, 126, 102, 169, 128, 112, 145, 134, 145, 112, 140, 169, 102, 141, 175,
+        112, 140, 169, 117, 139, 167, 112, 140, 169, 110, 140, 171, 165, 129, 120, 163, 130, 123, 165, 129,
+        120, 169, 128, 112, 165, 129, 120, 145, 134, 145, 120, 138, 165, 112, 140, 169, 120, 138, 165, 123,
+        138, 163, 120, 138, 165, 118, 139, 166, 145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134, 145,
+        145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134, 145, 145, 134,
+        145, 145, 134, 145, 120, 138, 165, 123, 138, 163, 120, 138, 165, 112, 140, 169, 120, 138, 165, 145,
+        134, 145, 165, 129, 120, 169, 128, 112, 165, 129, 120, 163, 130, 123, 165, 129, 120, 166, 129, 118,
+        112, 140, 169, 117, 139, 167, 112, 140, 169, 102, 141, 175, 112, 140, 169, 145, 134, 145, 169, 128,
+        112, 175, 126, 102, 169, 128, 112, 167, 129, 117, 169, 128, 112, 171, 127, 110,
+      ],
+    ],
+  ])(
+    "luminance with subsampled chroma reads as OpenEXR's RGBA interface reads it: %s",
+    (_name, chromaticities, expected) => {
+      // Expected: libvips' read of the same file through that interface, by the tone rule.
+      const image = decodeExr(buildExr(ycFixture(chromaticities)), DEFAULT_LIMITS);
+      expect([image.width, image.height, image.channels]).toEqual([12, 6, 3]);
+      expect([...image.data]).toEqual(expected);
+    },
+  );
+
   test("tiles, clipped at the right and bottom edges", () => {
     const r = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => (i % 2 ? H_ONE : H0));
     const file = buildExr({
@@ -346,7 +429,7 @@ describe.skipIf(!corpusAvailable())("OpenEXR sample images", () => {
         }
       }
     }
-    // Lossy blocks and nearest-sample chroma: close, not equal.
+    // Lossy blocks: close, not equal.
     expect(sum / (b44.width * b44.height * 3)).toBeLessThan(1.5);
   });
 

@@ -12,6 +12,7 @@ import {
 import { dwaDecompress } from "./dwa.ts";
 import { pizDecompress } from "./piz.ts";
 import { isExr } from "./probe.ts";
+import { fixSaturation, fullChroma, lumaWeights, REC709, ycaToRgb } from "./yca.ts";
 
 const Compression = {
   None: 0,
@@ -56,6 +57,8 @@ interface Header {
   yMin: number;
   width: number;
   height: number;
+  /** CIE xy of red, green, blue and white; Rec. 709 and D65 when the file names none. */
+  chromaticities?: number[];
   /** The display window: the picture's frame, which the data window may overlap only in part. */
   display: { xMin: number; yMin: number; width: number; height: number };
   tiled: boolean;
@@ -178,7 +181,9 @@ export function decodeExr(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
     writer.block(data, layout, x0, y0, w, lines);
   }
   writer.finish(out, channels);
-  return inDisplayWindow(h, out, channels);
+  const image = inDisplayWindow(h, out, channels);
+  if (writer.warning) image.warnings = [writer.warning];
+  return image;
 }
 
 /**
@@ -219,6 +224,7 @@ function readHeader(r: ByteReader, tiledFlag: boolean): Header {
   let displayWindow: number[] | undefined;
   let tiles: number[] | undefined;
   let type: string | undefined;
+  let chromaticities: number[] | undefined;
   for (let n = 0; ; n++) {
     if (n > MAX_ATTRIBUTES) throw new CodecError("OpenEXR", "corrupt", "header has no end");
     const name = readString(r);
@@ -245,6 +251,11 @@ function readHeader(r: ByteReader, tiledFlag: boolean): Header {
         break;
       case "type":
         type = v.ascii(value.length).replace(/\0+$/, "");
+        break;
+      case "chromaticities":
+        if (typeName === "chromaticities" && value.length >= 32) {
+          chromaticities = Array.from({ length: 8 }, (_, i) => v.view.getFloat32(i * 4, true));
+        }
         break;
     }
   }
@@ -285,6 +296,7 @@ function readHeader(r: ByteReader, tiledFlag: boolean): Header {
     width,
     height,
     display,
+    chromaticities,
     tiled: tiledFlag,
     tileWidth,
     tileHeight,
@@ -477,6 +489,8 @@ function srgb8(v: number, t: ToneTables): number {
 interface BlockWriter {
   block(data: Uint8Array, layout: BlockLayout, x0: number, y0: number, w: number, lines: number): void;
   finish(out: Uint8Array, channels: number): void;
+  /** A flaw read past, for the caller's log. */
+  warning?: string;
 }
 
 /** Writes decompressed blocks into the 8-bit output by the tone rule. */
@@ -580,10 +594,10 @@ function ceilDiv(a: number, b: number): number {
 
 /**
  * Luminance with subsampled chroma (Y, RY, BY): gathered as floats over the whole window, then
- * turned into RGB as the format defines (R = (RY + 1) Y, B = (BY + 1) Y, G from the luminance
- * weights of Rec. 709 primaries), chroma taken from the nearest sample.
+ * turned into RGB as OpenEXR's RGBA interface does (see yca.ts).
  */
 class LumaChromaWriter implements BlockWriter {
+  warning?: string;
   private readonly planes: Float32Array[];
   private readonly sizes: [number, number][];
 
@@ -636,48 +650,28 @@ class LumaChromaWriter implements BlockWriter {
   finish(out: Uint8Array, channels: number): void {
     const { h } = this;
     const tone = toneTables();
-    const [yPlane, ryPlane, byPlane, aPlane] = this.planes;
-    const ry = h.channels[this.indices[1]];
-    const by = h.channels[this.indices[2]];
+    const [yPlane, , , aPlane] = this.planes;
     const hasAlpha = this.indices[3] >= 0;
-    const [ryW, ryH] = this.sizes[1];
-    const [byW, byH] = this.sizes[2];
-    const chromaAt = (c: Channel, cw: number, chh: number, x: number, y: number) => {
-      const col = Math.min(
-        cw - 1,
-        Math.max(0, floorDiv(h.xMin + x, c.xSampling) - ceilDiv(h.xMin, c.xSampling)),
-      );
-      const row = Math.min(
-        chh - 1,
-        Math.max(0, floorDiv(h.yMin + y, c.ySampling) - ceilDiv(h.yMin, c.ySampling)),
-      );
-      return row * cw + col;
+    let weights = lumaWeights(h.chromaticities ?? REC709);
+    if (!weights) {
+      this.warning = `degenerate chromaticities ${h.chromaticities?.join(" ")}: Rec. 709 luminance weights used`;
+      weights = lumaWeights(REC709) as [number, number, number];
+    }
+    const full = (k: number) => {
+      const c = h.channels[this.indices[k]];
+      const [cw, ch] = this.sizes[k];
+      return fullChroma(this.planes[k], cw, ch, c.xSampling, c.ySampling, h.xMin, h.yMin, h.width, h.height);
     };
-    for (let y = 0; y < h.height; y++) {
-      for (let x = 0; x < h.width; x++) {
-        const i = y * h.width + x;
-        const Y = yPlane[i];
-        const RY = ryPlane[chromaAt(ry, ryW, ryH, x, y)];
-        const BY = byPlane[chromaAt(by, byW, byH, x, y)];
-        let r = Y;
-        let g = Y;
-        let b = Y;
-        if (RY !== 0 || BY !== 0) {
-          r = (RY + 1) * Y;
-          b = (BY + 1) * Y;
-          g = (Y - r * REC709_WEIGHTS[0] - b * REC709_WEIGHTS[2]) / REC709_WEIGHTS[1];
-        }
-        const a = hasAlpha ? aPlane[i] : 1;
-        const o = i * channels;
-        const scale = a > 0 && a < 1 ? 1 / a : 1;
-        out[o] = srgb8(r * scale, tone);
-        out[o + 1] = srgb8(g * scale, tone);
-        out[o + 2] = srgb8(b * scale, tone);
-        if (hasAlpha) out[o + 3] = linear8(a);
-      }
+    const rgb = fixSaturation(ycaToRgb(yPlane, full(1), full(2), weights), h.width, h.height, weights);
+    const n = h.width * h.height;
+    for (let i = 0, s = 0; i < n; i++, s += 3) {
+      const a = hasAlpha ? aPlane[i] : 1;
+      const o = i * channels;
+      const scale = a > 0 && a < 1 ? 1 / a : 1;
+      out[o] = srgb8(rgb[s] * scale, tone);
+      out[o + 1] = srgb8(rgb[s + 1] * scale, tone);
+      out[o + 2] = srgb8(rgb[s + 2] * scale, tone);
+      if (hasAlpha) out[o + 3] = linear8(a);
     }
   }
 }
-
-/** Luminance weights of the Rec. 709 primaries, the format's default chromaticities. */
-const REC709_WEIGHTS = [0.2126, 0.7152, 0.0722];

@@ -12,7 +12,7 @@ function le(v: number, n: number): number[] {
 /** One-entry directory around `image`. */
 function ico(
   image: number[] | Uint8Array,
-  opts: { type?: number; bitCount?: number; size?: number } = {},
+  opts: { type?: number; planes?: number; bitCount?: number; size?: number } = {},
 ): Uint8Array {
   const data = Array.from(image);
   return new Uint8Array([
@@ -24,7 +24,7 @@ function ico(
     2,
     0,
     0,
-    ...le(1, 2),
+    ...le(opts.planes ?? 1, 2),
     ...le(opts.bitCount ?? 32, 2),
     ...le(opts.size ?? data.length, 4),
     ...le(22, 4),
@@ -103,6 +103,19 @@ describe("ICO", () => {
     expect(Array.from(legacy.data)).toEqual(withAlpha(TOP_BOTTOM_RGB, [255, 0, 0, 255]));
   });
 
+  test("a cursor reads as an icon, its hotspot where an icon has planes and bit count", () => {
+    // Hotspot (1, 24): a planes field above 1 is refused in an icon, not in a cursor.
+    const file = ico(dib(24, BGR_ROWS, MASK), { type: 2, planes: 1, bitCount: 24 });
+    file.set([1, 0, 24, 0], 10);
+    expect(isIco(file)).toBe(true);
+    expect(Array.from(decodeIco(file, DEFAULT_LIMITS).data)).toEqual(
+      withAlpha(TOP_BOTTOM_RGB, [255, 0, 0, 255]),
+    );
+    const asIcon = ico(dib(24, BGR_ROWS, MASK), { bitCount: 24 });
+    asIcon.set([24, 0], 10);
+    expect(isIco(asIcon)).toBe(false);
+  });
+
   test("a PNG entry is decoded as PNG", async () => {
     const png = await sharp(Buffer.from([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]), {
       raw: { width: 2, height: 2, channels: 4 },
@@ -116,7 +129,8 @@ describe("ICO", () => {
 
   test.each([
     ["an icon", ico(dib(24, BGR_ROWS, MASK)), true],
-    ["a cursor (type 2)", ico(dib(24, BGR_ROWS, MASK), { type: 2 }), false],
+    ["a cursor (type 2)", ico(dib(24, BGR_ROWS, MASK), { type: 2 }), true],
+    ["type 3", ico(dib(24, BGR_ROWS, MASK), { type: 3 }), false],
     ["an entry whose data is neither PNG nor DIB", ico(new Array(60).fill(7)), false],
     ["an entry offset past the file", ico([]).subarray(0, 22), false],
     ["an empty directory", new Uint8Array([0, 0, 1, 0, 0, 0, ...new Array(16).fill(0)]), false],

@@ -4,17 +4,21 @@ import { decodePng, isPng } from "../png/decode.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 
 const ICON = 1;
+const CURSOR = 2;
 const DIRECTORY_ENTRY = 16;
 const DIB_HEADER_SIZES = [12, 40, 52, 56, 108, 124];
 
 /**
  * Icons have only a weak header, which other formats can resemble (16-bit TARGA files start with
  * 00 00 02 00), so the whole directory must be plausible and the first image must start with a PNG
- * signature or a DIB header. Cursors (type 2) are not icons.
+ * signature or a DIB header. Cursors (type 2) share the layout, with a hotspot where an icon's
+ * entry has its planes and bit count.
  */
 export function isIco(bytes: Uint8Array): boolean {
   if (bytes.length < 6 + DIRECTORY_ENTRY) return false;
-  if (bytes[0] !== 0 || bytes[1] !== 0 || bytes[2] !== ICON || bytes[3] !== 0) return false;
+  if (bytes[0] !== 0 || bytes[1] !== 0 || bytes[3] !== 0) return false;
+  const type = bytes[2];
+  if (type !== ICON && type !== CURSOR) return false;
   const count = bytes[4] | (bytes[5] << 8);
   if (count === 0 || 6 + count * DIRECTORY_ENTRY > bytes.length) return false;
   const dataStart = 6 + count * DIRECTORY_ENTRY;
@@ -24,7 +28,7 @@ export function isIco(bytes: Uint8Array): boolean {
     const size = (bytes[e + 8] | (bytes[e + 9] << 8) | (bytes[e + 10] << 16) | (bytes[e + 11] << 24)) >>> 0;
     const offset =
       (bytes[e + 12] | (bytes[e + 13] << 8) | (bytes[e + 14] << 16) | (bytes[e + 15] << 24)) >>> 0;
-    if (planes > 1 || size === 0) return false;
+    if ((type === ICON && planes > 1) || size === 0) return false;
     if (offset < dataStart || offset + 4 > bytes.length) return false;
   }
   const first = (bytes[18] | (bytes[19] << 8) | (bytes[20] << 16) | (bytes[21] << 24)) >>> 0;
@@ -36,7 +40,7 @@ export function isIco(bytes: Uint8Array): boolean {
 
 /** The first image of the directory: an embedded PNG, or a DIB whose AND mask gives the transparency. */
 export function decodeIco(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
-  if (!isIco(bytes)) throw new CodecError("ICO", "invalid-argument", "not an ICO file");
+  if (!isIco(bytes)) throw new CodecError("ICO", "invalid-argument", "not an ICO or CUR file");
   const offset = (bytes[18] | (bytes[19] << 8) | (bytes[20] << 16) | (bytes[21] << 24)) >>> 0;
   const image = bytes.subarray(offset);
   if (isPng(image)) {

@@ -167,6 +167,44 @@ describe("JPEG XL pictures", () => {
   });
 });
 
+describe("container boxes as libjxl reads them", () => {
+  // The fixture: the 12-byte signature box, ftyp (20 bytes) at 12, jxlc of 0x198 bytes at 32.
+  const file = fixture("jxl-container-rgba.jxl");
+  /** The file with the box at `at` rewritten in the 64-bit form, largesize `large`. */
+  const wide = (at: number, large: number) => {
+    const out = new Uint8Array(file.length + 8);
+    const view = new DataView(out.buffer);
+    out.set(file.subarray(0, at));
+    view.setUint32(at, 1);
+    out.set(file.subarray(at + 4, at + 8), at + 4);
+    view.setUint32(at + 8, Math.floor(large / 2 ** 32));
+    view.setUint32(at + 12, large % 2 ** 32);
+    out.set(file.subarray(at + 8), at + 16);
+    return out;
+  };
+  /** The file followed by a metadata box that claims more bytes than are left, as a cut download leaves it. */
+  const trailing = (wideForm: boolean) => {
+    const out = new Uint8Array(file.length + (wideForm ? 16 : 8));
+    const view = new DataView(out.buffer);
+    out.set(file);
+    view.setUint32(file.length, wideForm ? 1 : 1000);
+    out.set([0x45, 0x78, 0x69, 0x66], file.length + 4); // "Exif"
+    if (wideForm) view.setUint32(file.length + 12, 1000);
+    return out;
+  };
+  test.each([
+    ["ftyp with a 64-bit size", wide(12, 28)],
+    ["jxlc with a 64-bit size", wide(32, 0x198 + 8)],
+    ["jxlc with a 64-bit size of 0: to the end of the file", wide(32, 0)],
+    ["a box after the codestream running past the end", trailing(false)],
+    ["the same in the 64-bit form", trailing(true)],
+  ])("%s", (_name, bytes) => {
+    const image = decodeJxl(bytes, DEFAULT_LIMITS);
+    expect([image.width, image.height, image.channels]).toEqual([37, 21, 4]);
+    expect(image.data).toEqual(decodeJxl(file, DEFAULT_LIMITS).data);
+  });
+});
+
 describe("hostile JPEG XL files end in a CodecError", () => {
   test("limits three ways, refused before the decoder runs", () => {
     const file = fixture("jxl-lossless-16bit.jxl");

@@ -179,9 +179,9 @@ function extraChannelType(r: BitReader): number {
 
 type Box = { type: string; start: number; end: number };
 
-function containerBoxes(bytes: Uint8Array): Box[] {
+/** The boxes in order, read one at a time: what follows the codestream need not be whole. */
+function* containerBoxes(bytes: Uint8Array): Generator<Box> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const boxes: Box[] = [];
   let p = 0;
   while (p + 8 <= bytes.length) {
     let size = view.getUint32(p);
@@ -191,16 +191,18 @@ function containerBoxes(bytes: Uint8Array): Box[] {
       if (p + 16 > bytes.length) fail("truncated", `${type} box size runs past the end`);
       size = view.getUint32(p + 8) * 2 ** 32 + view.getUint32(p + 12);
       header = 16;
+      // A largesize of 0 runs to the end of the file, as a plain size of 0 does: libjxl writes
+      // that form for a codestream whose length it did not know when it began the box.
+      if (size === 0) size = bytes.length - p;
     } else if (size === 0) {
       size = bytes.length - p;
     }
     if (size < header || p + size > bytes.length) {
       fail("truncated", `${type} box of ${size} bytes at offset ${p} runs past the end of the file`);
     }
-    boxes.push({ type, start: p + header, end: p + size });
+    yield { type, start: p + header, end: p + size };
     p += size;
   }
-  return boxes;
 }
 
 /** The start of the codestream: the whole file, or the codestream boxes of the container joined. */
@@ -210,11 +212,17 @@ function codestreamHead(bytes: Uint8Array): Uint8Array {
   let total = 0;
   for (const box of containerBoxes(bytes)) {
     if (total >= HEADER_BYTES) break;
-    // A partial codestream box starts with its 4-byte index.
-    if (box.type === "jxlc") parts.push(bytes.subarray(box.start, box.end));
-    else if (box.type === "jxlp") parts.push(bytes.subarray(Math.min(box.start + 4, box.end), box.end));
-    else continue;
+    // A partial codestream box starts with its 4-byte index, whose top bit marks the last part.
+    let last: boolean;
+    if (box.type === "jxlc") {
+      parts.push(bytes.subarray(box.start, box.end));
+      last = true;
+    } else if (box.type === "jxlp") {
+      parts.push(bytes.subarray(Math.min(box.start + 4, box.end), box.end));
+      last = box.end - box.start >= 4 && (bytes[box.start] & 0x80) !== 0;
+    } else continue;
     total += parts[parts.length - 1].length;
+    if (last) break;
   }
   if (!parts.length) fail("corrupt", "the container holds no codestream box");
   const head = new Uint8Array(Math.min(total, HEADER_BYTES));

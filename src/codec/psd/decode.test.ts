@@ -111,10 +111,11 @@ describe("merged image", () => {
         height: 1,
         channels: 4,
         layerCount: -1,
-        planes: [u8(9, 9), u8(8, 8), u8(7, 7), u8(0, 200)],
+        planes: [u8(9, 133), u8(8, 94), u8(7, 55), u8(0, 200)],
       },
       4,
-      [9, 8, 7, 0, 9, 8, 7, 200],
+      // The second pixel is (100, 50, 0) blended over white at 200/255, as Photoshop stores it.
+      [9, 8, 7, 0, 99, 50, 0, 200],
     ],
     [
       "an extra channel without transparency leaves the image opaque",
@@ -124,9 +125,10 @@ describe("merged image", () => {
     ],
     [
       "no layers: the extra channel is transparency",
-      { width: 1, height: 1, channels: 2, mode: 1, planes: [u8(40), u8(99)] },
+      { width: 2, height: 1, channels: 2, mode: 1, planes: [u8(195, 40), u8(99, 100)] },
       4,
-      [40, 40, 40, 99],
+      // Grey 100 over white at 99/255; a level below what any blend over white gives clamps to black.
+      [100, 100, 100, 99, 0, 0, 0, 100],
     ],
     [
       "grey, 16 bits, rounded to nearest",

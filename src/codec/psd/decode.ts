@@ -146,12 +146,29 @@ export function decodePsd(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   if (transparent) {
     const a = sample(colours);
     for (let i = 0, o = 3; i < pixels; i++, o += 4) out[o] = a[i];
+    removeWhiteMatte(out);
   } else if (alpha) {
     for (let o = 3; o < out.length; o += 4) out[o] = 255;
   }
 
   const image: DecodedImage = { width, height, channels, data: out };
   return image;
+}
+
+/**
+ * Photoshop stores the merged image blended over white wherever it is transparent; undoing that
+ * blend (c = (c - 255 (1 - a)) / a) gives the colours the layers hold, as ImageMagick and
+ * OpenImageIO read them. Fully transparent pixels keep what is stored.
+ */
+function removeWhiteMatte(rgba: Uint8Array): void {
+  for (let o = 0; o < rgba.length; o += 4) {
+    const a = rgba[o + 3];
+    if (a === 0 || a === 255) continue;
+    for (let c = o; c < o + 3; c++) {
+      const v = Math.round(((rgba[c] - 255 + a) * 255) / a);
+      rgba[c] = v < 0 ? 0 : Math.min(v, 255);
+    }
+  }
 }
 
 /** Layer info starts with its length and a signed layer count; negative marks merged alpha. */
