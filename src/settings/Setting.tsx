@@ -68,7 +68,7 @@ export function Setting(): ReactNode {
           </IonButton>
         }
       />
-      <div className="settings-body">
+      <main className="settings-body">
         {FORMAT_ROWS.map((row) => (
           <div className="format-row" key={row.join()}>
             {row.map((id) => formatBt(id))}
@@ -84,7 +84,7 @@ export function Setting(): ReactNode {
           <CompChange key="comp" initialComp={model.comp} initialAuto={model.auto} />
         )}
         <SavePlace />
-      </div>
+      </main>
       <AdaptiveBannerSlot />
     </div>
   );

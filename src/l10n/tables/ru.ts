@@ -49,6 +49,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Больше",
   saidaunrodo: "Скачать снова",
   sakujo: "Удалить",
+  gazowotsuikashitekudasai: "Выберите изображения кнопками выше или перетащите либо вставьте их сюда.",
+  henkandekinakattafairu: "Файлы, которые не удалось конвертировать",
 });
 
 /** Russian ("ru"). */
@@ -75,5 +77,21 @@ export class L10nRu extends L10n {
           ? "общих файла"
           : "общих файлов";
     return `Не удалось принять ${count} ${files}: недостаточно места или больше 1000 файлов за раз.`;
+  }
+
+  gazonomaisu(count: number): string {
+    const tens = count % 100;
+    const ones = count % 10;
+    const images =
+      ones === 1 && tens !== 11
+        ? "изображение"
+        : ones >= 2 && ones <= 4 && (tens < 12 || tens > 14)
+          ? "изображения"
+          : "изображений";
+    return `${count} ${images}`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} из ${total}`;
   }
 }
