@@ -185,11 +185,11 @@ describe("settings", () => {
 
     let midDrag = "";
     await dragRange(page, "size-range", 250, 1, 300, async () => {
-      midDrag = (await page.getByTestId("size-title").textContent()) ?? "";
+      midDrag = (await page.getByTestId("size-input").inputValue()) ?? "";
       await screenshot(page, "settings-size-drag");
     });
-    expect(midDrag).toMatch(/^Image dimensions: 2\d\d%$/);
-    const ended = (await page.getByTestId("size-title").textContent())!;
+    expect(midDrag).toMatch(/^2\d\d$/);
+    const ended = (await page.getByTestId("size-input").inputValue())!;
     expect(ended).toBe(midDrag);
 
     // Quality: disabled while automatic; the switch enables it and shows the number.
@@ -207,10 +207,10 @@ describe("settings", () => {
     // ICO drops the scale card; JPEG brings it back from the model's value, so the drag was written.
     await page.getByTestId("format-ICO").click();
     await page.getByTestId("format-JPEG").click();
-    await expect.poll(() => page.getByTestId("size-title").textContent()).toBe(ended);
+    await expect.poll(() => page.getByTestId("size-input").inputValue()).toBe(ended);
     await page.getByTestId("settings-back").click();
     await page.getByTestId("go-settings").click();
-    await expect.poll(() => page.getByTestId("size-title").textContent()).toBe(ended);
+    await expect.poll(() => page.getByTestId("size-input").inputValue()).toBe(ended);
     expect(await page.getByTestId("comp-title").textContent()).toBe(quality);
     await page.context().close();
   });

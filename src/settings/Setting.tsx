@@ -224,7 +224,8 @@ export function SizeChange({ initialSize }: { initialSize: number }): ReactNode 
           style={{ color: "#D581A1" }}
           aria-hidden
         />
-        <span data-testid="size-title">{`${title}: ${Math.trunc(size)}%`}</span>
+        {/* The number field beside it shows the value; the title does not repeat it. */}
+        <span data-testid="size-title">{title}</span>
         <label className="size-input">
           <input
             type="number"

@@ -5,6 +5,8 @@ const SEPARATORS = new Set(["_", "-", ".", " "]);
 
 /** How many characters before the extension a cut row still shows, at the least. */
 const TAIL_CHARACTERS = 6;
+/** A head shorter than this is not worth an ellipsis. */
+const MIN_HEAD = 4;
 
 /** The name's user-perceived characters, so that an emoji or an accent is never split. */
 function characters(text: string): string[] {
@@ -42,13 +44,14 @@ export function middleCut(name: string): { head: string; tail: string } {
   // A leading dot (".profile") marks a hidden file, not an extension.
   const stemEnd = dot > 0 ? dot : chars.length;
   let start = Math.max(0, stemEnd - TAIL_CHARACTERS);
-  for (let i = start - 1; i >= Math.max(0, stemEnd - 2 * TAIL_CHARACTERS); i--) {
+  // Rather a whole last part ("…_46446.png", "…0001.tiff"), if it is neither tiny nor long.
+  for (let i = Math.max(0, stemEnd - 2 * TAIL_CHARACTERS - 1); i < stemEnd - 3; i++) {
     if (SEPARATORS.has(chars[i])) {
       start = i + 1;
       break;
     }
   }
-  if (start <= 0) return { head: "", tail: name };
+  if (start < MIN_HEAD) return { head: "", tail: name };
   return { head: chars.slice(0, start).join(""), tail: chars.slice(start).join("") };
 }
 
