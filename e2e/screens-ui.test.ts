@@ -261,7 +261,12 @@ describe("awkward input", () => {
         cardsRight: Math.max(
           ...[...document.querySelectorAll(".image-card")].map((c) => c.getBoundingClientRect().right),
         ),
-        longCut: names[1].scrollWidth > names[1].clientWidth,
+        // The middle gives way; the end of the name stays in view.
+        longCut: (() => {
+          const head = names[1].querySelector<HTMLElement>(".one-line-name-head")!;
+          const tail = names[1].querySelector<HTMLElement>(".one-line-name-tail")!;
+          return head.scrollWidth > head.clientWidth && tail.textContent === "name-end.png";
+        })(),
         sizes: [...document.querySelectorAll(".image-size")].map((e) => e.textContent),
       };
     });
