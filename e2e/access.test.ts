@@ -262,6 +262,33 @@ describe("wide screens", () => {
   });
 });
 
+describe("one focus ring", () => {
+  test("the app bar's text buttons show the 3 px ring of every other control", async () => {
+    const page = await openApp(browser());
+    await pick(page, "pick-file", [await pngFile("a.png", 4, 4)]);
+    await page.getByTestId("go-settings").waitFor();
+    const ring = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement!);
+        return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+      });
+    // The pick left the focus on Folder by pointer; from there on, by keys only.
+    await tabTo(page, "ion-button:OK", true);
+    const ok = await ring();
+    await tabTo(page, "button:Folder");
+    const reference = await ring();
+    expect(reference).toBe("solid 3px rgb(255, 199, 0)");
+    await tabTo(page, "ion-button:OK", true);
+    expect(ok).toBe(reference);
+    await screenshot(page, "focus-ok");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("convert").waitFor();
+    await tabTo(page, "ion-button:Convert");
+    expect(await ring()).toBe(reference);
+    await page.context().close();
+  });
+});
+
 describe("the drawer by keyboard", () => {
   test("focus goes into the open drawer, stays there, and comes back to the menu button", async () => {
     const page = await openApp(browser());
