@@ -388,3 +388,30 @@ describe("names and colours on a phone", () => {
     await page.context().close();
   });
 });
+
+describe("line breaks and ellipses by language", () => {
+  test.each([
+    ["ja-JP", "auto-phrase", "strict", false],
+    ["zh-CN", "normal", "strict", false],
+    ["en-US", "normal", "auto", true],
+  ] as const)(
+    "%s: word-break %s, line-break %s, baseline ellipsis %s",
+    async (locale, wordBreak, lineBreak, baseline) => {
+      const page = await openApp(browser(), { locale });
+      await page.getByTestId("menu-button").click();
+      await page.getByTestId("drawer-help").click();
+      await page.getByTestId("help-page").waitFor();
+      const style = await page
+        .locator(".info-tile-body")
+        .last()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { wordBreak: s.wordBreak, lineBreak: s.lineBreak, font: s.fontFamily };
+        });
+      expect([style.wordBreak, style.lineBreak]).toEqual([wordBreak, lineBreak]);
+      // The Japanese font's own "…" sits mid-height, as Japanese and Chinese set it.
+      expect(style.font.replaceAll(`"`, "").startsWith("TavelinEllipsis,")).toBe(baseline);
+      await page.context().close();
+    },
+  );
+});
