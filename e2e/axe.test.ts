@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { TEST_PLATFORM_KIND_KEY } from "../src/platform/web/testHooks.ts";
 import { browserPerFile } from "./harness.ts";
 import {
   corruptPng,
@@ -10,6 +11,7 @@ import {
   openSettings,
   pick,
   pngFile,
+  reloadApp,
   rowNames,
   screenshot,
 } from "./screens-support.ts";
@@ -106,4 +108,23 @@ describe("axe-core on every screen", () => {
         expect(findings).toEqual({});
         await page.context().close();
       });
+});
+
+describe("axe-core on the review request", () => {
+  for (const locale of ["en-US", "ja-JP"])
+    test(`${locale}: the dialog over the drawer, as Android shows it`, async () => {
+      const page = await openApp(browser(), { locale, serviceWorkers: "block" });
+      await page.evaluate(([key]) => localStorage.setItem(key, "android"), [TEST_PLATFORM_KIND_KEY]);
+      await reloadApp(page);
+      await page.getByTestId("menu-button").click();
+      await page.getByTestId("drawer-review").click();
+      await page.getByTestId("review-dialog").waitFor();
+      await screenshot(page, `axe-review-${locale.slice(0, 2)}-390`);
+      expect(await violations(page)).toEqual([]);
+      // The drawer beneath does not pull Tab back to itself.
+      await page.getByTestId("review-later").focus();
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.closest(".drawer") ?? null)).toBeNull();
+      await page.context().close();
+    });
 });

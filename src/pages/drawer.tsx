@@ -136,7 +136,8 @@ function DrawerPanel(): ReactNode {
 
 /** Tab and Shift+Tab go round the drawer's own controls instead of leaving it. */
 function keepFocusIn(layer: HTMLElement | null, event: KeyboardEvent): void {
-  if (!layer) return;
+  // A dialog opened over the drawer (the review request) keeps the keys to itself.
+  if (!layer || document.querySelector('[aria-modal="true"]')) return;
   const stops = [...layer.querySelectorAll<HTMLElement>(".drawer button:not([disabled])")];
   if (stops.length === 0) return;
   const first = stops[0];
