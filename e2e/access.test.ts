@@ -173,19 +173,19 @@ describe("the scale slider's buttons and typed value", () => {
     const page = await openApp(browser());
     await pick(page, "pick-file", [await pngFile("a.png", 200, 100)]);
     await openSettings(page);
-    const title = () => page.getByTestId("size-title").textContent();
+    const title = () => page.getByTestId("size-input").inputValue();
     await page.getByTestId("size-plus").click();
     await page.getByTestId("size-plus").click();
     await page.getByTestId("size-minus").click();
-    expect(await title()).toBe("Image dimensions: 101%");
+    expect(await title()).toBe("101");
     const input = page.getByTestId("size-input");
     await input.fill("999");
     await input.press("Enter");
-    expect(await title()).toBe("Image dimensions: 300%");
+    expect(await title()).toBe("300");
     expect(await page.getByTestId("size-plus").isDisabled()).toBe(true);
     await input.fill("25");
     await input.press("Tab");
-    expect(await title()).toBe("Image dimensions: 25%");
+    expect(await title()).toBe("25");
     await screenshot(page, "settings-typed-scale");
     // What the card shows is what the batch uses.
     await page.getByTestId("format-PNG").click();
@@ -211,7 +211,7 @@ describe("the scale slider's buttons and typed value", () => {
 });
 
 describe("wide screens", () => {
-  test("at 1280 px the screens keep a readable column; at 390 px they fill the phone", async () => {
+  test("at 1280 px every screen keeps the same readable column; at 390 px they fill the phone", async () => {
     for (const [width, height] of [
       [1280, 800],
       [390, 844],
@@ -240,23 +240,178 @@ describe("wide screens", () => {
       const menu = await extent("[data-testid=menu-button]");
       const ok = await extent("[data-testid=go-settings]");
       if (width > 720) {
-        expect(card.width).toBeLessThanOrEqual(640);
-        expect(row.width).toBeLessThanOrEqual(640);
+        // One column on every screen: the home card and rows, the settings cards, the result list.
+        expect(card.width).toBe(560);
+        expect(row.width).toBe(560);
         expect(card.left).toBe((width - card.width) / 2);
-        expect(ok.left + ok.width - menu.left).toBeLessThanOrEqual(640);
+        expect(ok.left + ok.width - menu.left).toBeLessThanOrEqual(560);
       } else {
         expect(card.width).toBe(width);
         expect(row.width).toBe(width - 16);
       }
       await screenshot(page, `home-${width}`);
       await openSettings(page);
-      expect((await extent("[data-testid=size-card]")).width).toBeLessThanOrEqual(420);
-      await screenshot(page, `settings-${width}`);
+      await screenshot(page, `settings-${width}`); // after the page's slide-in
+      if (width > 720) expect(await extent("[data-testid=size-card]")).toEqual(card);
       await page.getByTestId("convert").click();
       await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
-      expect((await extent("[data-testid=output-list]")).width).toBeLessThanOrEqual(480);
       await screenshot(page, `finish-list-${width}`);
+      if (width > 720) expect(await extent("[data-testid=output-list]")).toEqual(card);
       await page.context().close();
     }
   });
+});
+
+describe("one focus ring", () => {
+  test("the app bar's text buttons show the 3 px ring of every other control", async () => {
+    const page = await openApp(browser());
+    await pick(page, "pick-file", [await pngFile("a.png", 4, 4)]);
+    await page.getByTestId("go-settings").waitFor();
+    const ring = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement!);
+        return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+      });
+    // The pick left the focus on Folder by pointer; from there on, by keys only.
+    await tabTo(page, "ion-button:OK", true);
+    const ok = await ring();
+    await tabTo(page, "button:Folder");
+    const reference = await ring();
+    expect(reference).toBe("solid 3px rgb(255, 199, 0)");
+    await tabTo(page, "ion-button:OK", true);
+    expect(ok).toBe(reference);
+    await screenshot(page, "focus-ok");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("convert").waitFor();
+    await tabTo(page, "ion-button:Convert");
+    expect(await ring()).toBe(reference);
+    await page.context().close();
+  });
+});
+
+describe("the drawer by keyboard", () => {
+  test("focus goes into the open drawer, stays there, and comes back to the menu button", async () => {
+    const page = await openApp(browser());
+    await tabTo(page, "button:Open navigation menu");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("drawer").waitFor();
+    expect(await focused(page)).toBe("button:Send me a request");
+    const inDrawer = () => page.evaluate(() => document.activeElement?.closest(".drawer") !== null);
+    // The page behind is out of reach, pointer and keys alike.
+    expect(await page.locator("main").evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    for (const key of ["Tab", "Shift+Tab"])
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press(key);
+        expect(await inDrawer()).toBe(true);
+      }
+    await page.keyboard.press("Escape");
+    await page.getByTestId("drawer").waitFor({ state: "detached" });
+    expect(await focused(page)).toBe("button:Open navigation menu");
+    expect(await page.locator("main").evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    await page.context().close();
+  });
+});
+
+/** WCAG contrast of an element's text colour on its own background. */
+function contrastOf(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const rgb = (c: string) => (c.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const style = getComputedStyle(el);
+    const [a, b] = [lum(style.color), lum(style.backgroundColor)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
+}
+
+describe("names and colours on a phone", () => {
+  const longName = "IMG_20240101_holiday_by_the_sea_with_friends_46446.png";
+
+  test("the list keeps a name's end, results wrap only between its parts, the two coloured buttons read at 4.5:1", async () => {
+    const page = await openApp(browser());
+    await pick(page, "pick-file", [await pngFile(longName, 8, 8), await pngFile("a.png", 8, 8)]);
+    await expect.poll(() => rowNames(page)).toEqual([longName, "a.png"]);
+    expect(await page.getByTestId("image-count").textContent()).toBe("2 images");
+    const row = page.getByTestId("image-item").first();
+    const shown = await row.evaluate((card) => {
+      const name = card.querySelector(".image-name")!.getBoundingClientRect();
+      const head = card.querySelector<HTMLElement>(".one-line-name-head")!;
+      const tail = card.querySelector<HTMLElement>(".one-line-name-tail")!;
+      const t = tail.getBoundingClientRect();
+      return {
+        tail: tail.textContent,
+        tailInside: t.right <= name.right + 0.5 && tail.scrollWidth <= tail.clientWidth,
+        headCut: head.scrollWidth > head.clientWidth,
+      };
+    });
+    expect(shown).toEqual({ tail: "46446.png", tailInside: true, headCut: true });
+
+    await openSettings(page);
+    expect(await contrastOf(page, "format-JPEG")).toBeGreaterThanOrEqual(4.5);
+    // Switching Auto off shows the larger figure without the card growing.
+    const cardHeight = () =>
+      page.getByTestId("comp-card").evaluate((el) => el.getBoundingClientRect().height);
+    const before = await cardHeight();
+    await page.getByTestId("auto-toggle").click();
+    await expect.poll(() => page.getByTestId("comp-title").textContent()).toBe("Quality: 100");
+    expect(await cardHeight()).toBe(before);
+
+    await page.getByTestId("format-PNG").click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    expect(await contrastOf(page, "kanryo")).toBeGreaterThanOrEqual(4.5);
+    // The character before each line break of a wrapped name is one of its separators.
+    const breaksAfter = await page
+      .getByTestId("output-list")
+      .locator(".result-name")
+      .first()
+      .evaluate((el) => {
+        const chars: { ch: string; top: number }[] = [];
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (let i = 0; i < (node.textContent ?? "").length; i++) {
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            chars.push({ ch: node.textContent![i], top: range.getBoundingClientRect().top });
+          }
+        }
+        return chars.flatMap((c, i) => (i > 0 && c.top > chars[i - 1].top + 2 ? [chars[i - 1].ch] : []));
+      });
+    expect(breaksAfter.length).toBeGreaterThan(0);
+    for (const ch of breaksAfter) expect("_-. ").toContain(ch);
+    await page.context().close();
+  });
+});
+
+describe("line breaks and ellipses by language", () => {
+  test.each([
+    ["ja-JP", "auto-phrase", "strict", false],
+    ["zh-CN", "normal", "strict", false],
+    ["en-US", "normal", "auto", true],
+  ] as const)(
+    "%s: word-break %s, line-break %s, baseline ellipsis %s",
+    async (locale, wordBreak, lineBreak, baseline) => {
+      const page = await openApp(browser(), { locale });
+      await page.getByTestId("menu-button").click();
+      await page.getByTestId("drawer-help").click();
+      await page.getByTestId("help-page").waitFor();
+      const style = await page
+        .locator(".info-tile-body")
+        .last()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { wordBreak: s.wordBreak, lineBreak: s.lineBreak, font: s.fontFamily };
+        });
+      expect([style.wordBreak, style.lineBreak]).toEqual([wordBreak, lineBreak]);
+      // The Japanese font's own "…" sits mid-height, as Japanese and Chinese set it.
+      expect(style.font.replaceAll(`"`, "").startsWith("TavelinEllipsis,")).toBe(baseline);
+      await page.context().close();
+    },
+  );
 });

@@ -79,7 +79,7 @@ describe("the whole road", () => {
     const knob = page.getByTestId("size-range").locator(".range-knob-handle");
     await knob.focus();
     for (let i = 0; i < 50; i++) await page.keyboard.press("ArrowLeft");
-    await expect.poll(() => page.getByTestId("size-title").textContent()).toBe("Image dimensions: 50%");
+    await expect.poll(() => page.getByTestId("size-input").inputValue()).toBe("50");
     await screenshot(page, "settings-png-folder");
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });

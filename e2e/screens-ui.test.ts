@@ -185,11 +185,11 @@ describe("settings", () => {
 
     let midDrag = "";
     await dragRange(page, "size-range", 250, 1, 300, async () => {
-      midDrag = (await page.getByTestId("size-title").textContent()) ?? "";
+      midDrag = (await page.getByTestId("size-input").inputValue()) ?? "";
       await screenshot(page, "settings-size-drag");
     });
-    expect(midDrag).toMatch(/^Image dimensions: 2\d\d%$/);
-    const ended = (await page.getByTestId("size-title").textContent())!;
+    expect(midDrag).toMatch(/^2\d\d$/);
+    const ended = (await page.getByTestId("size-input").inputValue())!;
     expect(ended).toBe(midDrag);
 
     // Quality: disabled while automatic; the switch enables it and shows the number.
@@ -207,10 +207,10 @@ describe("settings", () => {
     // ICO drops the scale card; JPEG brings it back from the model's value, so the drag was written.
     await page.getByTestId("format-ICO").click();
     await page.getByTestId("format-JPEG").click();
-    await expect.poll(() => page.getByTestId("size-title").textContent()).toBe(ended);
+    await expect.poll(() => page.getByTestId("size-input").inputValue()).toBe(ended);
     await page.getByTestId("settings-back").click();
     await page.getByTestId("go-settings").click();
-    await expect.poll(() => page.getByTestId("size-title").textContent()).toBe(ended);
+    await expect.poll(() => page.getByTestId("size-input").inputValue()).toBe(ended);
     expect(await page.getByTestId("comp-title").textContent()).toBe(quality);
     await page.context().close();
   });
@@ -261,7 +261,12 @@ describe("awkward input", () => {
         cardsRight: Math.max(
           ...[...document.querySelectorAll(".image-card")].map((c) => c.getBoundingClientRect().right),
         ),
-        longCut: names[1].scrollWidth > names[1].clientWidth,
+        // The middle gives way; the end of the name stays in view.
+        longCut: (() => {
+          const head = names[1].querySelector<HTMLElement>(".one-line-name-head")!;
+          const tail = names[1].querySelector<HTMLElement>(".one-line-name-tail")!;
+          return head.scrollWidth > head.clientWidth && tail.textContent === "name-end.png";
+        })(),
         sizes: [...document.querySelectorAll(".image-size")].map((e) => e.textContent),
       };
     });

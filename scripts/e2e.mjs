@@ -10,10 +10,14 @@ const bin = (name) => join("node_modules", ".bin", name);
 
 /** The test build honours the settings the browser tests fix (src/platform/web/testHooks.ts). */
 export function buildTestApp() {
-  const result = spawnSync(bin("vite"), ["build", "--outDir", TEST_BUILD_DIR, "--emptyOutDir"], {
-    stdio: "inherit",
-    env: { ...process.env, VITE_TEST_HOOKS: "1" },
-  });
+  const result = spawnSync(
+    bin("vite"),
+    ["build", "--outDir", TEST_BUILD_DIR, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      stdio: "inherit",
+      env: { ...process.env, VITE_TEST_HOOKS: "1" },
+    },
+  );
   return result.status === 0;
 }
 

@@ -73,7 +73,7 @@ suite("unit", "vitest.config.ts");
 // Builds go into folders of their own: dist/ may be what `npm start` is serving.
 // The Android and iOS projects take a production build and their plugins; no device or SDK needed.
 const nativeWeb = join("test-output", "native-web");
-if (run("build", bin("vite"), ["build", "--outDir", nativeWeb, "--emptyOutDir"])) {
+if (run("build", bin("vite"), ["build", "--outDir", nativeWeb, "--emptyOutDir", "--logLevel", "warn"])) {
   passed++;
   // The Capacitor CLI needs Node 22 or later; on an older Node it runs under Node 24 from the npm registry.
   const cap = join("node_modules", "@capacitor", "cli", "bin", "capacitor");

@@ -49,7 +49,7 @@ function MainPageScreen(): ReactNode {
   return (
     <div className="screen home-screen">
       <DrawerSlot open={drawerOpen} onClose={() => setDrawerOpen(false)} />
-      <IonHeader className="app-bar ion-no-border">
+      <IonHeader className="app-bar ion-no-border" inert={drawerOpen || undefined}>
         <IonToolbar style={{ "--background": appBarGradient() } as React.CSSProperties}>
           <IonButtons slot="start">
             <button
@@ -71,28 +71,32 @@ function MainPageScreen(): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="pick-card">
-        <button
-          type="button"
-          className="pick-button"
-          data-testid="pick-photo"
-          onClick={() => void getImage(model).catch(logError("photo pick"))}
-        >
-          <i className="fa-solid fa-image" style={{ color: "#D581A1" }} />
-          <span>{l10n.syashin()}</span>
-        </button>
-        <button
-          type="button"
-          className="pick-button"
-          data-testid="pick-file"
-          onClick={() => void getFile(model, l10n).catch(logError("file pick"))}
-        >
-          <i className="fa-solid fa-folder" style={{ color: "#FFC700" }} />
-          <span>{l10n.foruda()}</span>
-        </button>
+      <main className="screen-main" inert={drawerOpen || undefined}>
+        <div className="pick-card">
+          <button
+            type="button"
+            className="pick-button"
+            data-testid="pick-photo"
+            onClick={() => void getImage(model).catch(logError("photo pick"))}
+          >
+            <i className="fa-solid fa-image" style={{ color: "#D581A1" }} />
+            <span>{l10n.syashin()}</span>
+          </button>
+          <button
+            type="button"
+            className="pick-button"
+            data-testid="pick-file"
+            onClick={() => void getFile(model, l10n).catch(logError("file pick"))}
+          >
+            <i className="fa-solid fa-folder" style={{ color: "#FFC700" }} />
+            <span>{l10n.foruda()}</span>
+          </button>
+        </div>
+        <ImageList />
+      </main>
+      <div className="screen-foot" inert={drawerOpen || undefined}>
+        <AdaptiveBannerSlot />
       </div>
-      <ImageList />
-      <AdaptiveBannerSlot />
       {dragging && (
         <div className="drop-zone" data-testid="drop-zone" aria-hidden>
           <i className="fa-solid fa-file-arrow-down" />

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { useL10n } from "../l10n/context.tsx";
 import { type InputFile, useFollowModel, useReadModel } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
+import { OneLineName } from "../ui/fileName.tsx";
 import { displayExtension, sizeText } from "../ui/sizeText.ts";
 import { addSample, releaseSpeed, type Sample } from "./swipe.ts";
 
@@ -54,15 +55,26 @@ export function ImageList(): ReactNode {
     );
   }
   return (
-    <div className="image-list" ref={scroller} data-testid="image-list">
-      <ul
-        className="image-list-inner"
-        aria-label={l10n.gazoichiran()}
-        style={{ height: images.length * ROW_HEIGHT }}
-      >
-        {rows}
-      </ul>
-    </div>
+    <>
+      {images.length === 0 ? (
+        <p className="list-note empty-hint" data-testid="empty-hint">
+          {l10n.gazowotsuikashitekudasai()}
+        </p>
+      ) : (
+        <p className="list-note" data-testid="image-count">
+          {l10n.gazonomaisu(images.length)}
+        </p>
+      )}
+      <div className="image-list" ref={scroller} data-testid="image-list">
+        <ul
+          className="image-list-inner"
+          aria-label={l10n.gazoichiran()}
+          style={{ height: images.length * ROW_HEIGHT }}
+        >
+          {rows}
+        </ul>
+      </div>
+    </>
   );
 }
 
@@ -239,9 +251,7 @@ export function ImageItem({
       >
         <Thumbnail path={file.path} />
         <div className="image-text" aria-hidden>
-          <span className="image-name" title={file.name}>
-            {file.name}
-          </span>
+          <OneLineName name={file.name} className="image-name" />
           <div className="image-meta">
             <span className="image-ext">{extension}</span>
             <span className="image-size">{size}</span>

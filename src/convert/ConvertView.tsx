@@ -158,7 +158,7 @@ export function ConvertView(): ReactNode {
 
   return (
     <div className="screen convert-screen" data-testid="convert-view">
-      {content}
+      <main className="screen-main">{content}</main>
       {width > NARROW_SCREEN ? <AdaptiveBannerSlot /> : <AdBannerSlot />}
     </div>
   );

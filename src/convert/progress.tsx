@@ -1,12 +1,13 @@
 import "../ui/screens.css";
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import type { BatchOutput } from "../engine/convert.ts";
 import { useL10n } from "../l10n/context.tsx";
 import { useFollowModel } from "../model/model.ts";
 import type { Download } from "../platform/types.ts";
+import { WrappingName } from "../ui/fileName.tsx";
 import { ScreenHeading } from "../ui/heading.tsx";
 import { sizeText } from "../ui/sizeText.ts";
-import { failureListText, progressPercent } from "./progressText.ts";
+import { failureListText, imagesDone, progressPercent } from "./progressText.ts";
 
 export { failureListText } from "./progressText.ts";
 
@@ -31,11 +32,17 @@ export function ProgressShow({ onStop, stopping }: { onStop(): void; stopping: b
   const l10n = useL10n();
   const model = useFollowModel();
   const percent = progressPercent(model.progress);
+  const total = model.images.length;
   return (
     <div className="convert-content" data-testid="progress-view">
       <ScreenHeading className="convert-heading">{`${l10n.henkanchu()}...`}</ScreenHeading>
       <div className="convert-line">{l10n.konomamanogamendeomachikudasai()}</div>
       <LiquidBar value={Math.min(1, Math.max(0, model.progress || 0))} percent={percent} />
+      {total > 0 && (
+        <div className="convert-line" data-testid="progress-count">
+          {l10n.maichu(imagesDone(model.progress, total), total)}
+        </div>
+      )}
       <button type="button" className="stop-button" data-testid="stop" disabled={stopping} onClick={onStop}>
         <i className="fa-solid fa-stop" aria-hidden /> {l10n.chushi()}
       </button>
@@ -116,9 +123,24 @@ export function Failure({
     <div className="convert-content scrolls" data-testid="failure-view">
       <i className="fa-solid fa-circle-exclamation result-icon failure-icon" aria-hidden />
       <ScreenHeading className="convert-heading wraps">{l10n.henkandekinaifairugaarimashita()}</ScreenHeading>
-      <div className="failure-list" data-testid="failure-list">
-        {failureListText(failedNames)}
-      </div>
+      <section className="result-section" aria-labelledby="result-failed">
+        <h2 id="result-failed" className="result-title">
+          {l10n.henkandekinakattafairu()}
+        </h2>
+        <div className="failure-list" data-testid="failure-list">
+          {failureListText(failedNames)
+            .split("\n")
+            .map((name, i, lines) =>
+              i < lines.length - 1 ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list, made once
+                <Fragment key={i}>
+                  <WrappingName name={name} />
+                  {"\n"}
+                </Fragment>
+              ) : null,
+            )}
+        </div>
+      </section>
       <ResultList result={result} />
       <KanryoButton onDone={onDone} />
     </div>
@@ -190,7 +212,7 @@ function NameList({
         {children.map(([name, size], i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list, made once
           <li key={i} className="result-item">
-            <span className="result-name">{name}</span>
+            <WrappingName name={name} className="result-name" />
             {size !== undefined && <span className="result-size">{size}</span>}
           </li>
         ))}

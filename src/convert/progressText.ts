@@ -10,6 +10,12 @@ export function progressPercent(progress: number): number {
   return Math.min(100, Math.max(0, percent));
 }
 
+/** How many of `total` images are done: each image takes an equal share of the progress. */
+export function imagesDone(progress: number, total: number): number {
+  if (!Number.isFinite(progress) || total <= 0) return 0;
+  return Math.min(total, Math.max(0, Math.floor(progress * total + 1e-9)));
+}
+
 /** One failed name per line, each followed by a line break, shown as the list showed it. */
 export function failureListText(failedNames: readonly string[]): string {
   let text = "";

@@ -148,3 +148,38 @@ describe("the count of shared files not taken in", () => {
     expect(lookupL10n(locale).uketorenakattafairu(count)).toContain(fragment);
   });
 });
+
+describe("counts of images", () => {
+  test.each(SUPPORTED_LOCALES)("%s names both numbers of a batch and the list's count", (locale) => {
+    const table = lookupL10n(locale);
+    const progress = table.maichu(3, 24);
+    expect(progress).toContain("3");
+    expect(progress).toContain("24");
+    // Which number is which is not lost: swapping them changes the text.
+    expect(table.maichu(24, 3)).not.toBe(progress);
+    for (const count of [1, 24, 1000]) expect(table.gazonomaisu(count)).toContain(String(count));
+  });
+
+  test.each([
+    ["en", 1, "1 image"],
+    ["en", 24, "24 images"],
+    ["de", 1, "1 Bild"],
+    ["de", 2, "2 Bilder"],
+    ["fr", 1, "1 image"],
+    ["fr", 2, "2 images"],
+    ["ru", 1, "1 изображение"],
+    ["ru", 22, "22 изображения"],
+    ["ru", 11, "11 изображений"],
+    ["ru", 25, "25 изображений"],
+    ["ja", 24, "24枚の画像"],
+  ] as const)("%s %i: %s", (locale, count, text) => {
+    expect(lookupL10n(locale).gazonomaisu(count)).toBe(text);
+  });
+
+  test.each([
+    ["en", "3 of 24"],
+    ["ja", "24枚中3枚"],
+  ] as const)("%s: %s", (locale, text) => {
+    expect(lookupL10n(locale).maichu(3, 24)).toBe(text);
+  });
+});

@@ -53,6 +53,9 @@ export const MESSAGE_KEYS = [
   "ookiku",
   "saidaunrodo",
   "sakujo",
+  // Empty list, failed names.
+  "gazowotsuikashitekudasai",
+  "henkandekinakattafairu",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
@@ -87,6 +90,10 @@ export abstract class L10n implements TextOperations {
   abstract tavelinforuda(folderName: string): string;
   /** Tells how many files of a share were not taken in (too little storage, or too many at once). */
   abstract uketorenakattafairu(count: number): string;
+  /** How many images the list holds ("24 images"), in the language's plural form. */
+  abstract gazonomaisu(count: number): string;
+  /** How far a batch is: `done` images of `total` ("3 of 24"). */
+  abstract maichu(done: number, total: number): string;
 
   /** The text of a plain message, for callers that hold the key as data. */
   text(key: MessageKey): string {
@@ -234,5 +241,11 @@ export abstract class L10n implements TextOperations {
   }
   sakujo(): string {
     return this.texts.sakujo;
+  }
+  gazowotsuikashitekudasai(): string {
+    return this.texts.gazowotsuikashitekudasai;
+  }
+  henkandekinakattafairu(): string {
+    return this.texts.henkandekinakattafairu;
   }
 }

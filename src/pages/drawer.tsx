@@ -41,6 +41,7 @@ export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): voi
     const close = () => closeRef.current();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") close();
+      else if (event.key === "Tab") keepFocusIn(layer.current, event);
     };
     window.addEventListener("keydown", onKey);
     // While a page covers the home screen, back belongs to that page and the drawer stays open.
@@ -53,12 +54,27 @@ export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): voi
       offBack();
     };
   }, [open, isTop]);
+  const layer = useRef<HTMLDivElement>(null);
+  // Focus goes into the panel when it opens and back to where it came from (the menu button) when
+  // it closes, unless the user has moved it elsewhere meanwhile.
+  useEffect(() => {
+    if (!open) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    layer.current?.querySelector<HTMLElement>(".drawer-entry")?.focus();
+    return () => {
+      const focus = document.activeElement;
+      const lost = focus === null || focus === document.body || !focus.isConnected;
+      if (opener?.isConnected && lost) opener.focus();
+    };
+  }, [open]);
   if (!open) return null;
   return (
-    <div className="drawer-layer">
+    <div className="drawer-layer" ref={layer}>
       <button
         type="button"
         className="drawer-barrier"
+        // A tap target; keys close the drawer with Escape.
+        tabIndex={-1}
         aria-label={standardTexts(l10n.localeName).dismiss}
         data-testid="drawer-barrier"
         onClick={onClose}
@@ -116,6 +132,22 @@ function DrawerPanel(): ReactNode {
       </ul>
     </nav>
   );
+}
+
+/** Tab and Shift+Tab go round the drawer's own controls instead of leaving it. */
+function keepFocusIn(layer: HTMLElement | null, event: KeyboardEvent): void {
+  // A dialog opened over the drawer (the review request) keeps the keys to itself.
+  if (!layer || document.querySelector('[aria-modal="true"]')) return;
+  const stops = [...layer.querySelectorAll<HTMLElement>(".drawer button:not([disabled])")];
+  if (stops.length === 0) return;
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const at = document.activeElement;
+  const inside = at instanceof HTMLElement && layer.contains(at);
+  if (event.shiftKey ? at === first || !inside : at === last || !inside) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
 }
 
 /** The band at the top of the panel with the app's name. */

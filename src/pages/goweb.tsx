@@ -73,13 +73,13 @@ export function GoWeb({ url, title }: { url: string; title: string }): ReactNode
   let body: ReactNode;
   if (!flag.current.online) {
     body = (
-      <div className="goweb-offline" data-testid="goweb-offline">
+      <main className="goweb-offline" data-testid="goweb-offline">
         {l10n.intanettonisetsuzokusareteimasen()}
-      </div>
+      </main>
     );
   } else {
     body = (
-      <div className="goweb-layers">
+      <main className="goweb-layers">
         {allowed && (
           <WebView
             key={webViewId}
@@ -93,7 +93,7 @@ export function GoWeb({ url, title }: { url: string; title: string }): ReactNode
         <div className="goweb-loading" data-testid="goweb-loading" hidden={shownLayer !== 1}>
           <IonSpinner name="circular" />
         </div>
-      </div>
+      </main>
     );
   }
 

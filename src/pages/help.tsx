@@ -53,7 +53,7 @@ export async function getAppName(store: (name: string) => void): Promise<void> {
 export function infoTile(body: string, title: string): ReactNode {
   return (
     <div className="info-tile" key={title}>
-      <div className="info-tile-title">{title}</div>
+      <h2 className="info-tile-title">{title}</h2>
       <div className="info-tile-body">{body}</div>
     </div>
   );
@@ -78,11 +78,11 @@ export function HelpPage(): ReactNode {
   return (
     <div className="screen help-screen" data-testid="help-page">
       <BackAppBar title={l10n.herupu()} backTestId="help-back" />
-      <div className="help-body">
+      <main className="help-body">
         {infoTile(INPUT_FORMATS, l10n.taioshiteirunyuryokufomatto())}
         {infoTile(OUTPUT_FORMATS, l10n.taioshiteirusyutsuryokufomatto())}
         {infoTile(storageText(l10n, platform().kind, dirPath, appName), l10n.hozonsaki())}
-      </div>
+      </main>
       <AdaptiveBannerSlot />
     </div>
   );

@@ -122,16 +122,17 @@ describe("the cards keep their own copies while the user drags", () => {
     await act(async () => (controls.get(id)![event] as Handler)({ detail }));
   };
   const text = (id: string) => byTestId(id)!.textContent;
+  const scale = () => (byTestId("size-input") as HTMLInputElement).value;
 
   test("the scale title follows every step; the model hears only where the drag ended", async () => {
     const model = pv.read();
     for (const step of [120, 180, 250]) {
       await fire("size-range", "onIonInput", { value: step });
-      expect(text("size-title")).toBe(`Image dimensions: ${step}%`);
+      expect([text("size-title"), scale()]).toEqual(["Image dimensions", String(step)]);
     }
     expect(model.size).toBe(100);
     await fire("size-range", "onIonChange", { value: 250 });
-    expect([model.size, text("size-title")]).toEqual([250, "Image dimensions: 250%"]);
+    expect([model.size, scale()]).toEqual([250, "250"]);
   });
 
   test("the automatic switch: title, slider lock and model follow it; quality is written at drag end", async () => {
@@ -158,9 +159,9 @@ describe("the cards keep their own copies while the user drags", () => {
   test("a card that leaves and comes back starts from the model; one that stays keeps its copy", async () => {
     await fire("size-range", "onIonInput", { value: 77 });
     await tap("format-PNG");
-    expect(text("size-title")).toBe("Image dimensions: 77%");
+    expect(scale()).toBe("77");
     await tap("format-ICO");
     await tap("format-JPEG");
-    expect(text("size-title")).toBe("Image dimensions: 100%");
+    expect(scale()).toBe("100");
   });
 });

@@ -68,7 +68,7 @@ export function Setting(): ReactNode {
           </IonButton>
         }
       />
-      <div className="settings-body">
+      <main className="settings-body">
         {FORMAT_ROWS.map((row) => (
           <div className="format-row" key={row.join()}>
             {row.map((id) => formatBt(id))}
@@ -84,7 +84,7 @@ export function Setting(): ReactNode {
           <CompChange key="comp" initialComp={model.comp} initialAuto={model.auto} />
         )}
         <SavePlace />
-      </div>
+      </main>
       <AdaptiveBannerSlot />
     </div>
   );
@@ -224,7 +224,8 @@ export function SizeChange({ initialSize }: { initialSize: number }): ReactNode 
           style={{ color: "#D581A1" }}
           aria-hidden
         />
-        <span data-testid="size-title">{`${title}: ${Math.trunc(size)}%`}</span>
+        {/* The number field beside it shows the value; the title does not repeat it. */}
+        <span data-testid="size-title">{title}</span>
         <label className="size-input">
           <input
             type="number"

@@ -204,7 +204,9 @@ describe("deflate gives the same bytes", () => {
 
   const describeCorpus = corpusAvailable() ? test : test.skip;
   if (!corpusAvailable())
-    console.warn("Skipping the corpus PNG twins: the shared test corpus is not beside the repository.");
+    console.warn(
+      "Skipping the corpus PNG encoder twins: the shared test corpus is not beside the repository.",
+    );
   describeCorpus("the pixels of every corpus PNG, encoded again", () => {
     for (const entry of loadManifest().filter((e) => e.format === "png" && e.expected === "decodes")) {
       const image = decode(corpusBytes(entry.path));
@@ -377,7 +379,9 @@ function expectSame(
 /** Every corpus file of one format decodes alike on both paths; skipped, saying so, without the corpus. */
 function corpusTwins(name: string, folder: string): void {
   if (!corpusAvailable())
-    console.warn(`Skipping the corpus ${name} twins: the shared test corpus is not beside the repository.`);
+    console.warn(
+      `Skipping the corpus ${name} decoder twins: the shared test corpus is not beside the repository.`,
+    );
   (corpusAvailable() ? test : test.skip)(`every corpus ${name}`, () => {
     for (const entry of loadManifest().filter(
       (e) => e.format === folder || e.path.startsWith(`${folder}/`),

@@ -50,6 +50,9 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Größer",
   saidaunrodo: "Erneut herunterladen",
   sakujo: "Entfernen",
+  gazowotsuikashitekudasai:
+    "Wählen Sie Bilder mit den Schaltflächen oben aus, oder ziehen Sie sie hierher oder fügen Sie sie ein.",
+  henkandekinakattafairu: "Nicht konvertierte Dateien",
 });
 
 /** German ("de"). */
@@ -70,5 +73,13 @@ export class L10nDe extends L10n {
     return count === 1
       ? "1 geteilte Datei wurde nicht übernommen: zu wenig Speicherplatz oder mehr als 1000 Dateien auf einmal."
       : `${count} geteilte Dateien wurden nicht übernommen: zu wenig Speicherplatz oder mehr als 1000 Dateien auf einmal.`;
+  }
+
+  gazonomaisu(count: number): string {
+    return count === 1 ? "1 Bild" : `${count} Bilder`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} von ${total}`;
   }
 }

@@ -49,6 +49,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Larger",
   saidaunrodo: "Download again",
   sakujo: "Remove",
+  gazowotsuikashitekudasai: "Pick images with the buttons above, or drop or paste them here.",
+  henkandekinakattafairu: "Files not converted",
 });
 
 /** English ("en"). */
@@ -69,5 +71,13 @@ export class L10nEn extends L10n {
     return count === 1
       ? "1 shared file was not taken in: not enough storage, or more than 1000 files at once."
       : `${count} shared files were not taken in: not enough storage, or more than 1000 files at once.`;
+  }
+
+  gazonomaisu(count: number): string {
+    return count === 1 ? "1 image" : `${count} images`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} of ${total}`;
   }
 }

@@ -52,6 +52,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Más grande",
   saidaunrodo: "Descargar de nuevo",
   sakujo: "Quitar",
+  gazowotsuikashitekudasai: "Elija imágenes con los botones de arriba, o arrástrelas o péguelas aquí.",
+  henkandekinakattafairu: "Archivos no convertidos",
 });
 
 /** Spanish ("es"). */
@@ -72,5 +74,13 @@ export class L10nEs extends L10n {
     return count === 1
       ? "No se recibió 1 archivo compartido: no hay espacio suficiente o son más de 1000 archivos a la vez."
       : `No se recibieron ${count} archivos compartidos: no hay espacio suficiente o son más de 1000 archivos a la vez.`;
+  }
+
+  gazonomaisu(count: number): string {
+    return count === 1 ? "1 imagen" : `${count} imágenes`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} de ${total}`;
   }
 }

@@ -53,6 +53,9 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Plus grand",
   saidaunrodo: "Télécharger à nouveau",
   sakujo: "Retirer",
+  gazowotsuikashitekudasai:
+    "Choisissez des images avec les boutons ci-dessus, ou déposez-les ou collez-les ici.",
+  henkandekinakattafairu: "Fichiers non convertis",
 });
 
 /** French ("fr"). */
@@ -73,5 +76,13 @@ export class L10nFr extends L10n {
     return count === 1
       ? "1 fichier partagé n'a pas été reçu : espace de stockage insuffisant ou plus de 1000 fichiers à la fois."
       : `${count} fichiers partagés n'ont pas été reçus : espace de stockage insuffisant ou plus de 1000 fichiers à la fois.`;
+  }
+
+  gazonomaisu(count: number): string {
+    return count <= 1 ? `${count} image` : `${count} images`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} sur ${total}`;
   }
 }

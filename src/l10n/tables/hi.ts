@@ -49,6 +49,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "बड़ा",
   saidaunrodo: "फिर से डाउनलोड करें",
   sakujo: "हटाएँ",
+  gazowotsuikashitekudasai: "ऊपर के बटनों से छवियाँ चुनें, या उन्हें यहाँ छोड़ें या पेस्ट करें।",
+  henkandekinakattafairu: "जो फ़ाइलें कन्वर्ट नहीं हुईं",
 });
 
 /** Hindi ("hi"). */
@@ -69,5 +71,13 @@ export class L10nHi extends L10n {
     return count === 1
       ? "साझा की गई 1 फ़ाइल नहीं ली जा सकी: स्टोरेज कम है, या एक बार में 1000 से अधिक फ़ाइलें हैं।"
       : `साझा की गई ${count} फ़ाइलें नहीं ली जा सकीं: स्टोरेज कम है, या एक बार में 1000 से अधिक फ़ाइलें हैं।`;
+  }
+
+  gazonomaisu(count: number): string {
+    return count === 1 ? "1 छवि" : `${count} छवियाँ`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${total} में से ${done}`;
   }
 }

@@ -49,6 +49,9 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lebih besar",
   saidaunrodo: "Unduh lagi",
   sakujo: "Hapus",
+  gazowotsuikashitekudasai:
+    "Pilih gambar dengan tombol di atas, atau seret lalu letakkan atau tempel di sini.",
+  henkandekinakattafairu: "File yang tidak dikonversi",
 });
 
 /** Indonesian ("id"). */
@@ -67,5 +70,13 @@ export class L10nId extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `${count} file yang dibagikan tidak diterima: penyimpanan tidak cukup, atau lebih dari 1000 file sekaligus.`;
+  }
+
+  gazonomaisu(count: number): string {
+    return `${count} gambar`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} dari ${total}`;
   }
 }

@@ -51,6 +51,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Più grande",
   saidaunrodo: "Scarica di nuovo",
   sakujo: "Rimuovi",
+  gazowotsuikashitekudasai: "Scegli le immagini con i pulsanti qui sopra, oppure trascinale o incollale qui.",
+  henkandekinakattafairu: "File non convertiti",
 });
 
 /** Italian ("it"). */
@@ -71,5 +73,13 @@ export class L10nIt extends L10n {
     return count === 1
       ? "1 file condiviso non è stato ricevuto: spazio di archiviazione insufficiente o più di 1000 file alla volta."
       : `${count} file condivisi non sono stati ricevuti: spazio di archiviazione insufficiente o più di 1000 file alla volta.`;
+  }
+
+  gazonomaisu(count: number): string {
+    return count === 1 ? "1 immagine" : `${count} immagini`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} di ${total}`;
   }
 }

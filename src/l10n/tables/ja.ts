@@ -49,6 +49,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "大きく",
   saidaunrodo: "もう一度ダウンロード",
   sakujo: "削除",
+  gazowotsuikashitekudasai: "上のボタンで画像を選ぶか、ここにドロップまたは貼り付けてください。",
+  henkandekinakattafairu: "変換できなかったファイル",
 });
 
 /** Japanese ("ja"). */
@@ -67,5 +69,13 @@ export class L10nJa extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `共有された${count}個のファイルを受け取れませんでした。空き容量が足りないか、一度に1000個を超えています。`;
+  }
+
+  gazonomaisu(count: number): string {
+    return `${count}枚の画像`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${total}枚中${done}枚`;
   }
 }

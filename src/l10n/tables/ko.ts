@@ -49,6 +49,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "크게",
   saidaunrodo: "다시 다운로드",
   sakujo: "삭제",
+  gazowotsuikashitekudasai: "위의 버튼으로 이미지를 선택하거나 여기에 끌어다 놓거나 붙여넣으세요.",
+  henkandekinakattafairu: "변환하지 못한 파일",
 });
 
 /** Korean ("ko"). */
@@ -67,5 +69,13 @@ export class L10nKo extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `공유된 파일 ${count}개를 받지 못했습니다. 저장 공간이 부족하거나 한 번에 1000개를 넘었습니다.`;
+  }
+
+  gazonomaisu(count: number): string {
+    return `이미지 ${count}개`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${total}개 중 ${done}개`;
   }
 }

@@ -50,6 +50,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Maior",
   saidaunrodo: "Baixar novamente",
   sakujo: "Remover",
+  gazowotsuikashitekudasai: "Escolha imagens com os botões acima, ou arraste-as ou cole-as aqui.",
+  henkandekinakattafairu: "Arquivos não convertidos",
 });
 
 /** Portuguese ("pt"). */
@@ -70,5 +72,13 @@ export class L10nPt extends L10n {
     return count === 1
       ? "1 arquivo compartilhado não foi recebido: armazenamento insuficiente ou mais de 1000 arquivos de uma vez."
       : `${count} arquivos compartilhados não foram recebidos: armazenamento insuficiente ou mais de 1000 arquivos de uma vez.`;
+  }
+
+  gazonomaisu(count: number): string {
+    return count <= 1 ? `${count} imagem` : `${count} imagens`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} de ${total}`;
   }
 }

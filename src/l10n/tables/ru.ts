@@ -49,6 +49,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Больше",
   saidaunrodo: "Скачать снова",
   sakujo: "Удалить",
+  gazowotsuikashitekudasai: "Выберите изображения кнопками выше или перетащите либо вставьте их сюда.",
+  henkandekinakattafairu: "Файлы, которые не удалось конвертировать",
 });
 
 /** Russian ("ru"). */
@@ -66,14 +68,24 @@ export class L10nRu extends L10n {
   }
 
   uketorenakattafairu(count: number): string {
-    const tens = count % 100;
-    const ones = count % 10;
-    const files =
-      ones === 1 && tens !== 11
-        ? "общий файл"
-        : ones >= 2 && ones <= 4 && (tens < 12 || tens > 14)
-          ? "общих файла"
-          : "общих файлов";
+    const files = plural(count, "общий файл", "общих файла", "общих файлов");
     return `Не удалось принять ${count} ${files}: недостаточно места или больше 1000 файлов за раз.`;
   }
+
+  gazonomaisu(count: number): string {
+    return `${count} ${plural(count, "изображение", "изображения", "изображений")}`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} из ${total}`;
+  }
+}
+
+/** The Russian form for a count: 1, 21, 31 …; 2–4, 22–24 …; the rest, 11–14 included. */
+function plural(count: number, one: string, few: string, many: string): string {
+  const tens = count % 100;
+  const ones = count % 10;
+  if (ones === 1 && tens !== 11) return one;
+  if (ones >= 2 && ones <= 4 && (tens < 12 || tens > 14)) return few;
+  return many;
 }

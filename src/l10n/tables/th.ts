@@ -49,6 +49,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "ใหญ่ขึ้น",
   saidaunrodo: "ดาวน์โหลดอีกครั้ง",
   sakujo: "ลบ",
+  gazowotsuikashitekudasai: "เลือกรูปภาพด้วยปุ่มด้านบน หรือลากมาวางหรือวางรูปที่คัดลอกไว้ที่นี่",
+  henkandekinakattafairu: "ไฟล์ที่แปลงไม่ได้",
 });
 
 /** Thai ("th"). */
@@ -67,5 +69,13 @@ export class L10nTh extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `ไม่ได้รับไฟล์ที่แชร์ ${count} ไฟล์ เนื่องจากพื้นที่จัดเก็บไม่พอ หรือแชร์เกิน 1000 ไฟล์ในครั้งเดียว`;
+  }
+
+  gazonomaisu(count: number): string {
+    return `รูปภาพ ${count} รูป`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} จาก ${total}`;
   }
 }

@@ -49,6 +49,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lớn hơn",
   saidaunrodo: "Tải xuống lại",
   sakujo: "Xóa",
+  gazowotsuikashitekudasai: "Chọn ảnh bằng các nút ở trên, hoặc kéo thả hay dán ảnh vào đây.",
+  henkandekinakattafairu: "Tệp không chuyển đổi được",
 });
 
 /** Vietnamese ("vi"). */
@@ -67,5 +69,13 @@ export class L10nVi extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `Không nhận được ${count} tệp được chia sẻ: không đủ dung lượng lưu trữ hoặc quá 1000 tệp cùng lúc.`;
+  }
+
+  gazonomaisu(count: number): string {
+    return `${count} ảnh`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done}/${total} ảnh`;
   }
 }

@@ -49,6 +49,8 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "放大",
   saidaunrodo: "重新下载",
   sakujo: "移除",
+  gazowotsuikashitekudasai: "用上方的按钮选择图片，或将图片拖放或粘贴到这里。",
+  henkandekinakattafairu: "未能转换的文件",
 });
 
 /** Chinese ("zh"). */
@@ -67,5 +69,13 @@ export class L10nZh extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `有 ${count} 个共享的文件未能接收：存储空间不足，或一次超过 1000 个文件。`;
+  }
+
+  gazonomaisu(count: number): string {
+    return `${count} 张图片`;
+  }
+
+  maichu(done: number, total: number): string {
+    return `${done} / ${total} 张`;
   }
 }
