@@ -53,6 +53,13 @@ export const MESSAGE_KEYS = [
   "ookiku",
   "saidaunrodo",
   "sakujo",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  "burauzanodaunrodosakinihozonsaremasu",
+  "daunrodoshitehozon",
+  "doroppuyaharitsukedemotsuikadekimasu",
+  "erandaforudanihozon",
+  "erandaforudanihozonsaremasu",
+  "gazonotsuika",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
@@ -234,5 +241,24 @@ export abstract class L10n implements TextOperations {
   }
   sakujo(): string {
     return this.texts.sakujo;
+  }
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu(): string {
+    return this.texts.burauzanodaunrodosakinihozonsaremasu;
+  }
+  daunrodoshitehozon(): string {
+    return this.texts.daunrodoshitehozon;
+  }
+  doroppuyaharitsukedemotsuikadekimasu(): string {
+    return this.texts.doroppuyaharitsukedemotsuikadekimasu;
+  }
+  erandaforudanihozon(): string {
+    return this.texts.erandaforudanihozon;
+  }
+  erandaforudanihozonsaremasu(): string {
+    return this.texts.erandaforudanihozonsaremasu;
+  }
+  gazonotsuika(): string {
+    return this.texts.gazonotsuika;
   }
 }

@@ -50,6 +50,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Größer",
   saidaunrodo: "Erneut herunterladen",
   sakujo: "Entfernen",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Die Bilder landen in den Downloads Ihres Browsers: ein einzelnes Bild als eigene Datei, mehrere zusammen in einer ZIP-Datei.",
+  daunrodoshitehozon: "Herunterladen",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Auf dem Startbildschirm können Sie Bilder nicht nur über die Schaltflächen hinzufügen, sondern auch per Drag-and-drop auf die Seite ziehen oder einfügen.",
+  erandaforudanihozon: "In einem Ordner Ihrer Wahl speichern",
+  erandaforudanihozonsaremasu:
+    "Die Bilder werden in einem Ordner Ihrer Wahl gespeichert. Der Browser fragt bei der ersten Konvertierung danach und merkt sich den Ordner; vorhandene Dateien werden nie ersetzt.",
+  gazonotsuika: "Bilder hinzufügen",
 });
 
 /** German ("de"). */

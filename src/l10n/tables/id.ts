@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lebih besar",
   saidaunrodo: "Unduh lagi",
   sakujo: "Hapus",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Gambar masuk ke unduhan browser Anda: satu gambar sebagai file tersendiri, beberapa gambar sekaligus dalam satu file ZIP.",
+  daunrodoshitehozon: "Unduh",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Di layar utama, selain lewat tombol, Anda juga bisa menyeret dan melepas gambar ke halaman atau menempelkannya.",
+  erandaforudanihozon: "Simpan ke Folder Pilihan Anda",
+  erandaforudanihozonsaremasu:
+    "Gambar disimpan di folder pilihan Anda. Browser menanyakannya saat konversi pertama dan mengingatnya; file yang sudah ada tidak pernah ditimpa.",
+  gazonotsuika: "Menambahkan Gambar",
 });
 
 /** Indonesian ("id"). */

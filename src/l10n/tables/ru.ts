@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Больше",
   saidaunrodo: "Скачать снова",
   sakujo: "Удалить",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Изображения попадают в загрузки браузера: одно изображение — отдельным файлом, несколько — вместе в одном ZIP-архиве.",
+  daunrodoshitehozon: "Скачать",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "На главном экране изображения можно добавить не только кнопками, но и перетащив их на страницу или вставив из буфера обмена.",
+  erandaforudanihozon: "Сохранить в выбранную папку",
+  erandaforudanihozonsaremasu:
+    "Изображения сохраняются в выбранную вами папку. Браузер спросит её при первой конвертации и запомнит; уже лежащие там файлы никогда не заменяются.",
+  gazonotsuika: "Добавление изображений",
 });
 
 /** Russian ("ru"). */

@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lớn hơn",
   saidaunrodo: "Tải xuống lại",
   sakujo: "Xóa",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Ảnh được đưa vào mục tải xuống của trình duyệt: một ảnh là một tệp riêng, nhiều ảnh được gộp chung vào một tệp ZIP.",
+  daunrodoshitehozon: "Tải xuống",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Ở màn hình chính, ngoài các nút, bạn còn có thể kéo thả ảnh vào trang hoặc dán ảnh vào.",
+  erandaforudanihozon: "Lưu vào thư mục bạn chọn",
+  erandaforudanihozonsaremasu:
+    "Ảnh được lưu vào thư mục bạn chọn. Trình duyệt sẽ hỏi thư mục ở lần chuyển đổi đầu tiên và ghi nhớ nó; các tệp đã có sẽ không bao giờ bị ghi đè.",
+  gazonotsuika: "Thêm ảnh",
 });
 
 /** Vietnamese ("vi"). */

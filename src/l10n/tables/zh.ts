@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "放大",
   saidaunrodo: "重新下载",
   sakujo: "移除",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "图片会保存到浏览器的下载位置：单张图片为单独的文件，多张图片会打包成一个 ZIP 文件。",
+  daunrodoshitehozon: "下载",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "在主屏幕上，除了使用按钮，您还可以将图片拖放到页面上或直接粘贴来添加。",
+  erandaforudanihozon: "保存到所选文件夹",
+  erandaforudanihozonsaremasu:
+    "图片会保存到您选择的文件夹。首次转换时浏览器会请您选择文件夹并记住它；文件夹中已有的文件不会被覆盖。",
+  gazonotsuika: "添加图片",
 });
 
 /** Chinese ("zh"). */
