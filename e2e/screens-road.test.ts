@@ -271,7 +271,6 @@ describe("the whole road", () => {
     await pick(page, "pick-file", [await pngFile("big.png", 600, 300), await jpegFile("small.jpeg", 32, 32)]);
     await openSettings(page);
     await page.getByTestId("format-ICO").click();
-    await expect.poll(() => page.getByTestId("place-gallery").count()).toBe(0);
     await page.getByTestId("place-share").click();
     await screenshot(page, "settings-ico-share");
     await page.getByTestId("convert").click();
@@ -293,7 +292,7 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
-  test("share where the browser cannot share files: the outputs are downloaded in one archive", async () => {
+  test("where the browser cannot share files there is no share place; a download is one archive", async () => {
     const page = await openApp(browser());
     await page.addInitScript(() => {
       Object.assign(navigator, { canShare: undefined, share: undefined });
@@ -303,7 +302,8 @@ describe("the whole road", () => {
     await pick(page, "pick-file", [await pngFile("one.png", 5, 5), await pngFile("two.png", 5, 5)]);
     await openSettings(page);
     await page.getByTestId("format-GIF").click();
-    await page.getByTestId("place-share").click();
+    expect(await page.getByTestId("place-share").count()).toBe(0);
+    expect(await page.getByTestId("place-gallery").getAttribute("aria-pressed")).toBe("true");
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
     await expect.poll(() => downloads.length).toBe(1);
