@@ -66,6 +66,15 @@ async function archiveEntries(d: Download): Promise<Record<string, Uint8Array>> 
   return unzipSync(new Uint8Array(await downloadBytes(d)));
 }
 
+/** The folder chooser as a user who cancels it meets it. */
+function declineFolderChooser(): void {
+  Object.assign(window, {
+    showDirectoryPicker: async () => {
+      throw new DOMException("The user aborted a request.", "AbortError");
+    },
+  });
+}
+
 describe("the whole road", () => {
   test("PNG + folder: files land in the chosen folder with collision-free names, at the dragged scale", async () => {
     const page = await openApp(browser());
@@ -117,17 +126,15 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
-  test("folder without directory access: the app's folder, every output in one downloaded archive", async () => {
+  test("folder, the chooser declined: the app's folder, every output in one downloaded archive", async () => {
     const page = await openApp(browser());
-    await page.addInitScript(() => {
-      delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-    });
+    await page.addInitScript(declineFolderChooser);
     await reloadApp(page);
     const downloads = collectDownloads(page);
     await pick(page, "pick-file", [await pngFile("scan.png", 6, 6), await pngFile("scan.png", 6, 6)]);
     await openSettings(page);
     await page.getByTestId("format-TARGA").click();
-    expect(await page.getByTestId("place-folder").getAttribute("aria-pressed")).toBe("true");
+    await page.getByTestId("place-folder").click();
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
     expect(await page.getByTestId("save-location").textContent()).toBe("Save location：Downloads");
@@ -141,9 +148,7 @@ describe("the whole road", () => {
 
   test("a PVR texture and an OpenEXR image from the file button convert like the others", async () => {
     const page = await openApp(browser());
-    await page.addInitScript(() => {
-      delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-    });
+    await page.addInitScript(declineFolderChooser);
     await reloadApp(page);
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
