@@ -24,6 +24,7 @@ export interface PlaceCapabilities {
   readonly shareFiles: boolean;
 }
 
+/** Read from the platform's services, never from its name. */
 export function placeCapabilities(p: Pick<Platform, "downloads" | "fs" | "shareSheet">): PlaceCapabilities {
   const pick = p.fs.canPickFolder;
   return {
@@ -33,7 +34,10 @@ export function placeCapabilities(p: Pick<Platform, "downloads" | "fs" | "shareS
   };
 }
 
-/** Choosing a format always resets the save place: to the gallery where the gallery takes it. */
+/**
+ * Choosing a format always resets the save place: to the gallery where it takes the format, which a
+ * download always does.
+ */
 export function savePlaceForFormat(format: FormatId, caps: PlaceCapabilities): SavePlaceId {
   return caps.downloads || TARGET_FORMATS[format].gallery ? "gallery" : "folder";
 }
