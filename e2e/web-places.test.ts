@@ -41,7 +41,7 @@ async function openHelp(page: Page): Promise<void> {
 const helpCards = (page: Page) => page.getByTestId("help-page").locator(".info-tile").allInnerTexts();
 
 const DOWNLOAD = [
-  "Download: The images go to your browser's downloads: a single image as its own file, several together in one ZIP file.",
+  "Download: The images go to your browser's downloads. A single image comes as its own file, several come together in one ZIP file.",
 ];
 const FOLDER = [
   "Save to a folder you choose: The images are saved in the folder you choose. The browser asks for it at the first conversion and remembers it; files already there are never replaced.",

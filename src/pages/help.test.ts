@@ -45,13 +45,13 @@ describe("storage text", () => {
     [
       "a folder picker",
       "picked",
-      "Download: The images go to your browser's downloads: a single image as its own file, several together in one ZIP file.\n" +
+      "Download: The images go to your browser's downloads. A single image comes as its own file, several come together in one ZIP file.\n" +
         "Save to a folder you choose: The images are saved in the folder you choose. The browser asks for it at the first conversion and remembers it; files already there are never replaced.",
     ],
     [
       "no folder picker",
       "none",
-      "Download: The images go to your browser's downloads: a single image as its own file, several together in one ZIP file.",
+      "Download: The images go to your browser's downloads. A single image comes as its own file, several come together in one ZIP file.",
     ],
   ] as const)(
     "in a browser with %s: downloads, the ZIP, no gallery and no File app",

@@ -51,7 +51,7 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Remove",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
   burauzanodaunrodosakinihozonsaremasu:
-    "The images go to your browser's downloads: a single image as its own file, several together in one ZIP file.",
+    "The images go to your browser's downloads. A single image comes as its own file, several come together in one ZIP file.",
   daunrodoshitehozon: "Download",
   doroppuyaharitsukedemotsuikadekimasu:
     "On the home screen, besides the buttons, you can drag and drop images onto the page or paste them.",

@@ -54,7 +54,7 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Quitar",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
   burauzanodaunrodosakinihozonsaremasu:
-    "Las imágenes van a las descargas de tu navegador: una sola imagen como archivo propio y varias juntas en un único archivo ZIP.",
+    "Las imágenes van a las descargas de tu navegador. Una sola imagen llega como archivo propio; varias, juntas en un único archivo ZIP.",
   daunrodoshitehozon: "Descargar",
   doroppuyaharitsukedemotsuikadekimasu:
     "En la pantalla de inicio, además de usar los botones, puedes arrastrar y soltar imágenes en la página o pegarlas.",

@@ -55,7 +55,7 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Retirer",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
   burauzanodaunrodosakinihozonsaremasu:
-    "Les images arrivent dans les téléchargements de votre navigateur : une image seule dans son propre fichier, plusieurs ensemble dans un seul fichier ZIP.",
+    "Les images arrivent dans les téléchargements de votre navigateur. Une image seule arrive dans son propre fichier, plusieurs ensemble dans un seul fichier ZIP.",
   daunrodoshitehozon: "Télécharger",
   doroppuyaharitsukedemotsuikadekimasu:
     "Sur l'écran d'accueil, en plus des boutons, vous pouvez glisser-déposer des images sur la page ou les coller.",

@@ -51,7 +51,7 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "हटाएँ",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
   burauzanodaunrodosakinihozonsaremasu:
-    "छवियाँ आपके ब्राउज़र के डाउनलोड में जाती हैं: एक छवि अपनी अलग फ़ाइल के रूप में, कई छवियाँ एक साथ एक ZIP फ़ाइल में।",
+    "छवियाँ आपके ब्राउज़र के डाउनलोड में जाती हैं। एक छवि अपनी अलग फ़ाइल के रूप में आती है, कई छवियाँ एक साथ एक ZIP फ़ाइल में।",
   daunrodoshitehozon: "डाउनलोड करें",
   doroppuyaharitsukedemotsuikadekimasu:
     "होम स्क्रीन पर बटनों के अलावा, आप छवियों को पेज पर ड्रैग और ड्रॉप करके या पेस्ट करके भी जोड़ सकते हैं।",

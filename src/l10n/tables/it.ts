@@ -53,7 +53,7 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Rimuovi",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
   burauzanodaunrodosakinihozonsaremasu:
-    "Le immagini finiscono nei download del browser: un'immagine sola come file a sé, più immagini insieme in un unico file ZIP.",
+    "Le immagini finiscono nei download del browser. Un'immagine sola arriva come file a sé, più immagini insieme in un unico file ZIP.",
   daunrodoshitehozon: "Scarica",
   doroppuyaharitsukedemotsuikadekimasu:
     "Nella schermata iniziale, oltre ai pulsanti, puoi trascinare le immagini sulla pagina o incollarle.",

@@ -52,7 +52,7 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Remover",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
   burauzanodaunrodosakinihozonsaremasu:
-    "As imagens vão para os downloads do seu navegador: uma imagem sozinha como arquivo próprio, várias juntas em um único arquivo ZIP.",
+    "As imagens vão para os downloads do seu navegador. Uma imagem sozinha vem como arquivo próprio; várias vêm juntas em um único arquivo ZIP.",
   daunrodoshitehozon: "Baixar",
   doroppuyaharitsukedemotsuikadekimasu:
     "Na tela inicial, além dos botões, você pode arrastar e soltar imagens na página ou colá-las.",

@@ -51,7 +51,7 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Xóa",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
   burauzanodaunrodosakinihozonsaremasu:
-    "Ảnh được đưa vào mục tải xuống của trình duyệt: một ảnh là một tệp riêng, nhiều ảnh được gộp chung vào một tệp ZIP.",
+    "Ảnh được đưa vào mục tải xuống của trình duyệt. Một ảnh là một tệp riêng, nhiều ảnh được gộp chung vào một tệp ZIP.",
   daunrodoshitehozon: "Tải xuống",
   doroppuyaharitsukedemotsuikadekimasu:
     "Ở màn hình chính, ngoài các nút, bạn còn có thể kéo thả ảnh vào trang hoặc dán ảnh vào.",

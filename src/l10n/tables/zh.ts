@@ -51,7 +51,7 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "移除",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
   burauzanodaunrodosakinihozonsaremasu:
-    "图片会保存到浏览器的下载位置：单张图片为单独的文件，多张图片会打包成一个 ZIP 文件。",
+    "图片会保存到浏览器的下载位置。单张图片为单独的文件，多张图片会打包成一个 ZIP 文件。",
   daunrodoshitehozon: "下载",
   doroppuyaharitsukedemotsuikadekimasu:
     "在主屏幕上，除了使用按钮，您还可以将图片拖放到页面上或直接粘贴来添加。",
