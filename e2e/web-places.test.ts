@@ -106,7 +106,7 @@ describe("screenshots of the settings and the help page", () => {
     ["en", "en-US", 1280, 800],
     ["ja", "ja-JP", 390, 844],
     ["ja", "ja-JP", 1280, 800],
-  ])("%s at %i x %i: nothing runs off the side", async (language, locale, width, height) => {
+  ])("%s (%s) at %i x %i: nothing runs off the side", async (language, locale, width, height) => {
     const viewport = { width, height };
     const desktop = width > 800;
     const page = await openApp(browser(), {
