@@ -66,6 +66,15 @@ async function archiveEntries(d: Download): Promise<Record<string, Uint8Array>> 
   return unzipSync(new Uint8Array(await downloadBytes(d)));
 }
 
+/** The folder chooser as a user who cancels it meets it. */
+function declineFolderChooser(): void {
+  Object.assign(window, {
+    showDirectoryPicker: async () => {
+      throw new DOMException("The user aborted a request.", "AbortError");
+    },
+  });
+}
+
 describe("the whole road", () => {
   test("PNG + folder: files land in the chosen folder with collision-free names, at the dragged scale", async () => {
     const page = await openApp(browser());
@@ -117,17 +126,15 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
-  test("folder without directory access: the app's folder, every output in one downloaded archive", async () => {
+  test("folder, the chooser declined: the app's folder, every output in one downloaded archive", async () => {
     const page = await openApp(browser());
-    await page.addInitScript(() => {
-      delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-    });
+    await page.addInitScript(declineFolderChooser);
     await reloadApp(page);
     const downloads = collectDownloads(page);
     await pick(page, "pick-file", [await pngFile("scan.png", 6, 6), await pngFile("scan.png", 6, 6)]);
     await openSettings(page);
     await page.getByTestId("format-TARGA").click();
-    expect(await page.getByTestId("place-folder").getAttribute("aria-pressed")).toBe("true");
+    await page.getByTestId("place-folder").click();
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
     expect(await page.getByTestId("save-location").textContent()).toBe("Save location：Downloads");
@@ -141,9 +148,7 @@ describe("the whole road", () => {
 
   test("a PVR texture and an OpenEXR image from the file button convert like the others", async () => {
     const page = await openApp(browser());
-    await page.addInitScript(() => {
-      delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-    });
+    await page.addInitScript(declineFolderChooser);
     await reloadApp(page);
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
@@ -271,7 +276,6 @@ describe("the whole road", () => {
     await pick(page, "pick-file", [await pngFile("big.png", 600, 300), await jpegFile("small.jpeg", 32, 32)]);
     await openSettings(page);
     await page.getByTestId("format-ICO").click();
-    await expect.poll(() => page.getByTestId("place-gallery").count()).toBe(0);
     await page.getByTestId("place-share").click();
     await screenshot(page, "settings-ico-share");
     await page.getByTestId("convert").click();
@@ -293,7 +297,7 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
-  test("share where the browser cannot share files: the outputs are downloaded in one archive", async () => {
+  test("where the browser cannot share files there is no share place; a download is one archive", async () => {
     const page = await openApp(browser());
     await page.addInitScript(() => {
       Object.assign(navigator, { canShare: undefined, share: undefined });
@@ -303,7 +307,8 @@ describe("the whole road", () => {
     await pick(page, "pick-file", [await pngFile("one.png", 5, 5), await pngFile("two.png", 5, 5)]);
     await openSettings(page);
     await page.getByTestId("format-GIF").click();
-    await page.getByTestId("place-share").click();
+    expect(await page.getByTestId("place-share").count()).toBe(0);
+    expect(await page.getByTestId("place-gallery").getAttribute("aria-pressed")).toBe("true");
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
     await expect.poll(() => downloads.length).toBe(1);

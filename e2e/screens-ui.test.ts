@@ -135,7 +135,7 @@ describe("home screen and image list", () => {
 });
 
 describe("settings", () => {
-  test("format and save place go together; TARGA and ICO hide the gallery", async () => {
+  test("format and save place go together; Chromium offers a download and a chosen folder", async () => {
     const page = await openApp(browser());
     await pick(page, "pick-file", [await pngFile("a.png", 8, 8)]);
     await openSettings(page);
@@ -146,27 +146,36 @@ describe("settings", () => {
       page
         .getByTestId("save-place-card")
         .locator("button")
-        .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+        .evaluateAll((els) => els.map((e) => [e.getAttribute("data-testid"), e.textContent]));
+    // This Chromium can write into a chosen folder but cannot share files: no share place, which
+    // would only end as the same download.
+    const offered = [
+      ["place-gallery", "Download"],
+      ["place-folder", "Save to a folder you choose"],
+    ];
 
     expect(await pressed("format-JPEG")).toBe(true);
     expect(await pressed("place-gallery")).toBe(true);
-    await page.getByTestId("place-share").click();
+    expect(await places()).toEqual(offered);
+    await page.getByTestId("place-folder").click();
     await page.getByTestId("format-JPEG").click();
     expect(await pressed("place-gallery")).toBe(true);
 
+    // A download takes every format, so TARGA and ICO keep it, and it stays the choice.
     await page.getByTestId("format-TARGA").click();
-    await expect.poll(places).toEqual(["place-folder", "place-share"]);
-    expect(await pressed("place-folder")).toBe(true);
+    await expect.poll(places).toEqual(offered);
+    expect(await pressed("place-gallery")).toBe(true);
     await screenshot(page, "settings-targa");
     expect(await page.getByTestId("comp-card").count()).toBe(0);
 
     await page.getByTestId("format-ICO").click();
     await page.getByTestId("ico-info").waitFor();
     expect(await page.getByTestId("size-card").count()).toBe(0);
+    expect(await places()).toEqual(offered);
     await screenshot(page, "settings-ico");
 
+    await page.getByTestId("place-folder").click();
     await page.getByTestId("format-PNG").click();
-    await expect.poll(places).toEqual(["place-gallery", "place-folder", "place-share"]);
     expect(await pressed("place-gallery")).toBe(true);
 
     // The browser's back button leaves the settings for the home screen, keeping the choices.

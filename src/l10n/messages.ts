@@ -56,6 +56,13 @@ export const MESSAGE_KEYS = [
   // Empty list, failed names.
   "gazowotsuikashitekudasai",
   "henkandekinakattafairu",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  "burauzanodaunrodosakinihozonsaremasu",
+  "daunrodoshitehozon",
+  "doroppuyaharitsukedemotsuikadekimasu",
+  "erandaforudanihozon",
+  "erandaforudanihozonsaremasu",
+  "gazonotsuika",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
@@ -247,5 +254,24 @@ export abstract class L10n implements TextOperations {
   }
   henkandekinakattafairu(): string {
     return this.texts.henkandekinakattafairu;
+  }
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu(): string {
+    return this.texts.burauzanodaunrodosakinihozonsaremasu;
+  }
+  daunrodoshitehozon(): string {
+    return this.texts.daunrodoshitehozon;
+  }
+  doroppuyaharitsukedemotsuikadekimasu(): string {
+    return this.texts.doroppuyaharitsukedemotsuikadekimasu;
+  }
+  erandaforudanihozon(): string {
+    return this.texts.erandaforudanihozon;
+  }
+  erandaforudanihozonsaremasu(): string {
+    return this.texts.erandaforudanihozonsaremasu;
+  }
+  gazonotsuika(): string {
+    return this.texts.gazonotsuika;
   }
 }

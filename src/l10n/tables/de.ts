@@ -53,6 +53,16 @@ const texts: MessageTexts = Object.freeze({
   gazowotsuikashitekudasai:
     "Wählen Sie Bilder mit den Schaltflächen oben aus, oder ziehen Sie sie hierher oder fügen Sie sie ein.",
   henkandekinakattafairu: "Nicht konvertierte Dateien",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Die Bilder landen in den Downloads Ihres Browsers. Ein einzelnes Bild kommt als eigene Datei, mehrere kommen zusammen in einer ZIP-Datei.",
+  daunrodoshitehozon: "Herunterladen",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Auf dem Startbildschirm können Sie Bilder nicht nur über die Schaltflächen hinzufügen, sondern auch auf die Seite ziehen und dort ablegen oder einfügen.",
+  erandaforudanihozon: "In einem Ordner Ihrer Wahl speichern",
+  erandaforudanihozonsaremasu:
+    "Die Bilder werden in einem Ordner Ihrer Wahl gespeichert. Der Browser fragt bei der ersten Konvertierung danach und merkt sich den Ordner; vorhandene Dateien werden nie ersetzt.",
+  gazonotsuika: "Bilder hinzufügen",
 });
 
 /** German ("de"). */

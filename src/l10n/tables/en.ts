@@ -51,6 +51,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Remove",
   gazowotsuikashitekudasai: "Pick images with the buttons above, or drop or paste them here.",
   henkandekinakattafairu: "Files not converted",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "The images go to your browser's downloads. A single image comes as its own file, several come together in one ZIP file.",
+  daunrodoshitehozon: "Download",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "On the home screen, besides the buttons, you can drag and drop images onto the page or paste them.",
+  erandaforudanihozon: "Save to a folder you choose",
+  erandaforudanihozonsaremasu:
+    "The images are saved in the folder you choose. The browser asks for it at the first conversion and remembers it; files already there are never replaced.",
+  gazonotsuika: "Adding images",
 });
 
 /** English ("en"). */

@@ -54,6 +54,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Quitar",
   gazowotsuikashitekudasai: "Elija imágenes con los botones de arriba, o arrástrelas o péguelas aquí.",
   henkandekinakattafairu: "Archivos no convertidos",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Las imágenes van a las descargas de tu navegador. Una sola imagen llega como archivo propio; varias, juntas en un único archivo ZIP.",
+  daunrodoshitehozon: "Descargar",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "En la pantalla de inicio, además de usar los botones, puedes arrastrar y soltar imágenes en la página o pegarlas.",
+  erandaforudanihozon: "Guardar en la carpeta que elijas",
+  erandaforudanihozonsaremasu:
+    "Las imágenes se guardan en la carpeta que elijas. El navegador te la pide en la primera conversión y la recuerda; los archivos que ya están allí nunca se reemplazan.",
+  gazonotsuika: "Añadir imágenes",
 });
 
 /** Spanish ("es"). */

@@ -56,6 +56,16 @@ const texts: MessageTexts = Object.freeze({
   gazowotsuikashitekudasai:
     "Choisissez des images avec les boutons ci-dessus, ou déposez-les ou collez-les ici.",
   henkandekinakattafairu: "Fichiers non convertis",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Les images arrivent dans les téléchargements de votre navigateur. Une image seule arrive dans son propre fichier, plusieurs ensemble dans un seul fichier ZIP.",
+  daunrodoshitehozon: "Télécharger",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Sur l'écran d'accueil, en plus des boutons, vous pouvez glisser-déposer des images sur la page ou les coller.",
+  erandaforudanihozon: "Enregistrer dans le dossier de votre choix",
+  erandaforudanihozonsaremasu:
+    "Les images sont enregistrées dans le dossier de votre choix. Le navigateur vous le demande lors de la première conversion et s'en souvient ; les fichiers déjà présents ne sont jamais remplacés.",
+  gazonotsuika: "Ajouter des images",
 });
 
 /** French ("fr"). */

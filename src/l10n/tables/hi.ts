@@ -51,6 +51,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "हटाएँ",
   gazowotsuikashitekudasai: "ऊपर के बटनों से छवियाँ चुनें, या उन्हें यहाँ छोड़ें या पेस्ट करें।",
   henkandekinakattafairu: "जो फ़ाइलें कन्वर्ट नहीं हुईं",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "छवियाँ आपके ब्राउज़र के डाउनलोड में जाती हैं। एक छवि अपनी अलग फ़ाइल के रूप में आती है, कई छवियाँ एक साथ एक ZIP फ़ाइल में।",
+  daunrodoshitehozon: "डाउनलोड करें",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "होम स्क्रीन पर बटनों के अलावा, आप छवियों को पेज पर ड्रैग और ड्रॉप करके या पेस्ट करके भी जोड़ सकते हैं।",
+  erandaforudanihozon: "अपने चुने हुए फ़ोल्डर में सहेजें",
+  erandaforudanihozonsaremasu:
+    "छवियाँ आपके चुने हुए फ़ोल्डर में सहेजी जाती हैं। पहली बार कन्वर्ट करते समय ब्राउज़र फ़ोल्डर पूछता है और उसे याद रखता है; वहाँ पहले से मौजूद फ़ाइलें कभी नहीं बदली जातीं।",
+  gazonotsuika: "छवियाँ जोड़ना",
 });
 
 /** Hindi ("hi"). */

@@ -52,6 +52,16 @@ const texts: MessageTexts = Object.freeze({
   gazowotsuikashitekudasai:
     "Pilih gambar dengan tombol di atas, atau seret lalu letakkan atau tempel di sini.",
   henkandekinakattafairu: "File yang tidak dikonversi",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Gambar masuk ke unduhan browser Anda. Satu gambar menjadi file tersendiri, beberapa gambar digabung dalam satu file ZIP.",
+  daunrodoshitehozon: "Unduh",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Di layar utama, selain lewat tombol, Anda juga bisa menyeret dan melepas gambar ke halaman atau menempelkannya.",
+  erandaforudanihozon: "Simpan ke Folder Pilihan Anda",
+  erandaforudanihozonsaremasu:
+    "Gambar disimpan di folder pilihan Anda. Browser akan meminta Anda memilih folder saat konversi pertama dan mengingatnya; file yang sudah ada tidak pernah ditimpa.",
+  gazonotsuika: "Menambahkan Gambar",
 });
 
 /** Indonesian ("id"). */

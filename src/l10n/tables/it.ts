@@ -53,6 +53,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Rimuovi",
   gazowotsuikashitekudasai: "Scegli le immagini con i pulsanti qui sopra, oppure trascinale o incollale qui.",
   henkandekinakattafairu: "File non convertiti",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Le immagini finiscono nei download del browser. Un'immagine sola arriva come file a sé, più immagini insieme in un unico file ZIP.",
+  daunrodoshitehozon: "Scarica",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Nella schermata iniziale, oltre ai pulsanti, puoi trascinare le immagini sulla pagina o incollarle.",
+  erandaforudanihozon: "Salva in una cartella a tua scelta",
+  erandaforudanihozonsaremasu:
+    "Le immagini vengono salvate nella cartella che scegli. Il browser te la chiede alla prima conversione e la ricorda; i file già presenti non vengono mai sostituiti.",
+  gazonotsuika: "Aggiungere immagini",
 });
 
 /** Italian ("it"). */

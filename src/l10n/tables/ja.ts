@@ -51,6 +51,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "削除",
   gazowotsuikashitekudasai: "上のボタンで画像を選ぶか、ここにドロップまたは貼り付けてください。",
   henkandekinakattafairu: "変換できなかったファイル",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "ブラウザーのダウンロード先に保存されます。1枚なら画像ファイルのまま、複数ならまとめて1つのZIPファイルになります。",
+  daunrodoshitehozon: "ダウンロードして保存",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "ホーム画面では、ボタンから選ぶほか、ページへのドラッグ＆ドロップや貼り付けでも画像を追加できます。",
+  erandaforudanihozon: "選んだフォルダーに保存",
+  erandaforudanihozonsaremasu:
+    "選んだフォルダーに保存されます。最初の変換のときにブラウザーがフォルダーをたずね、次からはそのフォルダーを使います。同じ名前のファイルがあっても上書きされません。",
+  gazonotsuika: "画像の追加",
 });
 
 /** Japanese ("ja"). */

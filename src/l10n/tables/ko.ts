@@ -51,6 +51,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "삭제",
   gazowotsuikashitekudasai: "위의 버튼으로 이미지를 선택하거나 여기에 끌어다 놓거나 붙여넣으세요.",
   henkandekinakattafairu: "변환하지 못한 파일",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "이미지는 브라우저의 다운로드 폴더에 저장됩니다. 한 장이면 이미지 파일 그대로, 여러 장이면 하나의 ZIP 파일로 묶입니다.",
+  daunrodoshitehozon: "다운로드",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "홈 화면에서는 버튼 외에도 이미지를 페이지에 끌어다 놓거나 붙여넣어 추가할 수 있습니다.",
+  erandaforudanihozon: "선택한 폴더에 저장",
+  erandaforudanihozonsaremasu:
+    "이미지는 선택한 폴더에 저장됩니다. 처음 변환할 때 브라우저가 폴더를 묻고 기억하며, 이미 있는 파일은 덮어쓰지 않습니다.",
+  gazonotsuika: "이미지 추가",
 });
 
 /** Korean ("ko"). */

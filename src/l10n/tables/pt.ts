@@ -52,6 +52,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Remover",
   gazowotsuikashitekudasai: "Escolha imagens com os botões acima, ou arraste-as ou cole-as aqui.",
   henkandekinakattafairu: "Arquivos não convertidos",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "As imagens vão para os downloads do seu navegador. Uma imagem sozinha vem como arquivo próprio; várias vêm juntas em um único arquivo ZIP.",
+  daunrodoshitehozon: "Baixar",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Na tela inicial, além dos botões, você pode arrastar e soltar imagens na página ou colá-las.",
+  erandaforudanihozon: "Salvar na pasta que você escolher",
+  erandaforudanihozonsaremasu:
+    "As imagens são salvas na pasta que você escolher. O navegador pede a pasta na primeira conversão e se lembra dela; arquivos que já estão lá nunca são substituídos.",
+  gazonotsuika: "Adicionar imagens",
 });
 
 /** Portuguese ("pt"). */

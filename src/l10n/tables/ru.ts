@@ -51,6 +51,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Удалить",
   gazowotsuikashitekudasai: "Выберите изображения кнопками выше или перетащите либо вставьте их сюда.",
   henkandekinakattafairu: "Файлы, которые не удалось конвертировать",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Изображения попадают в загрузки браузера. Одно изображение приходит отдельным файлом, несколько — вместе в одном ZIP-архиве.",
+  daunrodoshitehozon: "Скачать",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "На главном экране изображения можно добавить не только кнопками, но и перетащив их на страницу или вставив из буфера обмена.",
+  erandaforudanihozon: "Сохранить в выбранную папку",
+  erandaforudanihozonsaremasu:
+    "Изображения сохраняются в выбранную вами папку. При первой конвертации браузер попросит выбрать папку и запомнит её; уже лежащие там файлы никогда не заменяются.",
+  gazonotsuika: "Добавление изображений",
 });
 
 /** Russian ("ru"). */

@@ -51,6 +51,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "ลบ",
   gazowotsuikashitekudasai: "เลือกรูปภาพด้วยปุ่มด้านบน หรือลากมาวางหรือวางรูปที่คัดลอกไว้ที่นี่",
   henkandekinakattafairu: "ไฟล์ที่แปลงไม่ได้",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "รูปภาพจะไปอยู่ในรายการดาวน์โหลดของเบราว์เซอร์ รูปเดียวจะเป็นไฟล์ของตัวเอง หลายรูปจะรวมอยู่ในไฟล์ ZIP ไฟล์เดียว",
+  daunrodoshitehozon: "ดาวน์โหลด",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "ในหน้าจอหลัก นอกจากใช้ปุ่มแล้ว คุณยังเพิ่มรูปภาพได้ด้วยการลากมาวางบนหน้าเว็บ หรือคัดลอกแล้ววาง",
+  erandaforudanihozon: "บันทึกไปยังโฟลเดอร์ที่คุณเลือก",
+  erandaforudanihozonsaremasu:
+    "รูปภาพจะถูกบันทึกในโฟลเดอร์ที่คุณเลือก เบราว์เซอร์จะถามหาโฟลเดอร์เมื่อแปลงครั้งแรกและจดจำไว้ ไฟล์ที่มีอยู่แล้วจะไม่ถูกเขียนทับ",
+  gazonotsuika: "การเพิ่มรูปภาพ",
 });
 
 /** Thai ("th"). */

@@ -51,6 +51,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Xóa",
   gazowotsuikashitekudasai: "Chọn ảnh bằng các nút ở trên, hoặc kéo thả hay dán ảnh vào đây.",
   henkandekinakattafairu: "Tệp không chuyển đổi được",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Ảnh được đưa vào mục tải xuống của trình duyệt. Một ảnh là một tệp riêng, nhiều ảnh được gộp chung vào một tệp ZIP.",
+  daunrodoshitehozon: "Tải xuống",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Ở màn hình chính, ngoài các nút, bạn còn có thể kéo thả ảnh vào trang hoặc dán ảnh vào.",
+  erandaforudanihozon: "Lưu vào thư mục bạn chọn",
+  erandaforudanihozonsaremasu:
+    "Ảnh được lưu vào thư mục bạn chọn. Trình duyệt sẽ hỏi thư mục ở lần chuyển đổi đầu tiên và ghi nhớ nó; các tệp đã có sẽ không bao giờ bị ghi đè.",
+  gazonotsuika: "Thêm ảnh",
 });
 
 /** Vietnamese ("vi"). */

@@ -51,6 +51,16 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "移除",
   gazowotsuikashitekudasai: "用上方的按钮选择图片，或将图片拖放或粘贴到这里。",
   henkandekinakattafairu: "未能转换的文件",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "图片会保存到浏览器的下载位置。单张图片为单独的文件，多张图片会打包成一个 ZIP 文件。",
+  daunrodoshitehozon: "下载",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "在主屏幕上，除了使用按钮，您还可以将图片拖放到页面上或直接粘贴来添加。",
+  erandaforudanihozon: "保存到所选文件夹",
+  erandaforudanihozonsaremasu:
+    "图片会保存到您选择的文件夹。首次转换时浏览器会请您选择文件夹并记住它；文件夹中已有的文件不会被覆盖。",
+  gazonotsuika: "添加图片",
 });
 
 /** Chinese ("zh"). */
