@@ -37,6 +37,34 @@ export function isIco(bytes: Uint8Array): boolean {
 /** The first image of the directory: an embedded PNG, or a DIB whose AND mask gives the transparency. */
 export function decodeIco(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   if (!isIco(bytes)) throw new CodecError("ICO", "invalid-argument", "not an ICO file");
+  const image = decodeFirstImage(bytes, limits);
+  const damage = directoryDamage(bytes, image);
+  if (damage.length > 0) image.warnings = [...(image.warnings ?? []), ...damage];
+  return image;
+}
+
+/** Where the first directory entry disagrees with the image it points to or with the file. */
+function directoryDamage(bytes: Uint8Array, image: DecodedImage): string[] {
+  const damage: string[] = [];
+  // 0 stands for 256, and for anything larger in icons that embed a PNG.
+  const side = (v: number, actual: number) => (v === 0 ? actual >= 256 : v === actual);
+  if (!side(bytes[6], image.width) || !side(bytes[7], image.height)) {
+    const named = (v: number) => (v === 0 ? 256 : v);
+    damage.push(
+      `damaged: the directory gives ${named(bytes[6])} x ${named(bytes[7])} for an image of ${image.width} x ${image.height}`,
+    );
+  }
+  const size = (bytes[14] | (bytes[15] << 8) | (bytes[16] << 16) | (bytes[17] << 24)) >>> 0;
+  const offset = (bytes[18] | (bytes[19] << 8) | (bytes[20] << 16) | (bytes[21] << 24)) >>> 0;
+  if (offset + size > bytes.length) {
+    damage.push(
+      `damaged: the directory's image of ${size} bytes at offset ${offset} runs past the file's ${bytes.length} bytes`,
+    );
+  }
+  return damage;
+}
+
+function decodeFirstImage(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   const offset = (bytes[18] | (bytes[19] << 8) | (bytes[20] << 16) | (bytes[21] << 24)) >>> 0;
   const image = bytes.subarray(offset);
   if (isPng(image)) {
