@@ -176,3 +176,31 @@ describe("ICO", () => {
     expectCodecError(() => decodeIco(small, { ...DEFAULT_LIMITS, maxPixels: 3 }), "too-large");
   });
 });
+
+describe("ICO directory damage", () => {
+  const sound = ico(dib(24, BGR_ROWS, MASK), { bitCount: 24 });
+
+  test("a directory that agrees with its image decodes without a word", () => {
+    expect(decodeIco(sound, DEFAULT_LIMITS).warnings).toBeUndefined();
+  });
+
+  test.each([
+    [
+      "a size the image does not have",
+      (b: Uint8Array) => b.set([16, 32], 6),
+      /gives 16 x 32 for an image of 2 x 2/,
+    ],
+    [
+      "an image running past the file",
+      (b: Uint8Array) => b.set([0xff, 0xff], 14),
+      /of 65535 bytes at offset 22 runs past/,
+    ],
+  ])("%s decodes the same picture, reported as damage", (_name, damage, reason) => {
+    const damaged = sound.slice();
+    damage(damaged);
+    const image = decodeIco(damaged, DEFAULT_LIMITS);
+    expect(image.data).toEqual(decodeIco(sound, DEFAULT_LIMITS).data);
+    expect(image.warnings).toEqual([expect.stringMatching(reason)]);
+    expect(image.warnings?.[0]).toMatch(/^damaged: /);
+  });
+});
