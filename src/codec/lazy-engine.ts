@@ -74,6 +74,14 @@ export class LazyEngine<M extends object> {
     });
   }
 
+  /**
+   * Lets the instance's heap go (WebAssembly memory never shrinks); the next call starts a fresh
+   * one from the compiled module, which costs a few milliseconds.
+   */
+  release(): void {
+    this.instance = undefined;
+  }
+
   get loaded(): boolean {
     return this.compiled !== undefined;
   }

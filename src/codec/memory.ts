@@ -23,16 +23,20 @@ export interface DecodeInfo {
   progressive?: boolean;
 }
 
-/**
- * A WebAssembly decoder's heap: it starts at 16 MiB and grows in steps, so the estimate is the
- * start plus a slope per pixel with room for the last step.
- */
+/** Where a WebAssembly decoder's heap starts; it grows from there as the picture needs. */
 const WASM_START = 16 * MIB;
+/** A compressed metadata block (PNG's iCCP, zTXt) inflates into a buffer of the largest size kept. */
+const METADATA_BOUND = 4 * MIB;
+
+/** A WebAssembly heap: its start, or a base and a slope per pixel once the picture outgrows it. */
+function heap(px: number, base: number, perPixel: number): number {
+  return Math.max(WASM_START, base + px * perPixel);
+}
 
 /**
  * Bytes decoding will hold at its peak besides the file's own bytes: working buffers, the decoded
- * picture and, for the WebAssembly decoders, the heap their instance grows to. What a worker keeps
- * between files is apart: see `RETAINED_DECODER_BYTES`.
+ * picture and, for the WebAssembly decoders, the heap their instance grows to (with the copy out of
+ * it). What a worker keeps between files is apart: see `RETAINED_DECODER_BYTES`.
  */
 export function decodeMemory(info: DecodeInfo): number {
   const px = info.width * info.height;
@@ -42,41 +46,50 @@ export function decodeMemory(info: DecodeInfo): number {
   const file = info.fileBytes;
   switch (info.format) {
     case "JPEG": {
-      // Coefficients (2 bytes a sample, chroma at most full size) for progressive scans; a baseline
-      // scan decodes a row of blocks at a time.
+      // No alpha. Progressive scans keep every coefficient (2 bytes a sample, chroma taken at full
+      // size) until the last scan; a baseline scan decodes a row of blocks at a time.
       const coefficients = info.progressive === false ? 0 : 2 * Math.max(channels, 3);
-      return px * (out + coefficients) + MIB;
+      return px * (3.5 + coefficients) + MIB;
     }
     case "PNG":
-    case "TIFF":
-      // Unfiltered or inflated rows, then the picture; the kernels' arena also takes the stream.
-      return px * (channels * wide + out) + file + MIB;
+      // The inflated rows (in the kernels' arena beside the stream), then the picture; 16-bit
+      // samples pass through a row of their own on the way to 8 bits.
+      return px * (channels * (wide === 2 ? 3 : 1) + out) + file + METADATA_BOUND + MIB;
+    case "TIFF": {
+      // The samples as stored; 8-bit RGB and RGBA become the picture in place, others pass through
+      // 8-bit samples of their own on the way to the picture.
+      const inPlace = wide === 1 && (channels === 3 || channels === 4);
+      return px * (inPlace ? channels : channels * (wide + 1) + out) + file + MIB;
+    }
     case "GIF":
-      // Indices, the canvas and the picture.
-      return px * (1 + 4 + out) + MIB;
+      // Indices and the composed picture.
+      return px * (2.5 + out) + MIB;
     case "BMP":
     case "TARGA":
       return px * out + MIB;
     case "ICO":
-      // The DIB's pixels, then the picture with its mask applied.
-      return px * (out + 4) + MIB;
+      // A DIB's pixels, then the picture with its mask applied; or an embedded PNG.
+      return px * (channels * (wide === 2 ? 3 : 1) + 4 + 4) + file + METADATA_BOUND + MIB;
     case "PSD":
       // Every channel's plane at its depth, then the picture.
       return px * (Math.max(channels, 3) * wide + out) + MIB;
     case "OpenEXR":
-      // Channels as 32-bit floats while blocks are converted, then the picture.
-      return px * (Math.max(channels, 3) * 4 + out) + file + MIB;
+      // Channels widened to floats while blocks are converted, then the picture.
+      return px * (Math.max(channels, 3) * 10 + out) + file + MIB;
     case "PVR":
-      return px * 4 + px * out + MIB;
+      return px * (4 + out) + MIB;
     case "WebP":
-      // libwebp: the picture and its planes in the heap, then the copy out and the picture.
-      return WASM_START + px * 4 + px * (4 + out);
+      // libwebp's planes and picture in the heap (lossless needs the most), then the copy out.
+      // The first file also decodes the engine from its text (under 1 MiB).
+      return heap(px, 4 * MIB, 9) + px * (4 + out) + file + MIB;
     case "AVIF":
-      // libavif with libaom: frame buffers and the RGB conversion; deeper samples take twice that.
-      return WASM_START + px * (wide === 2 ? 46 : 28) + px * (wide === 2 ? 20 : 4 + out) + file;
+      // libavif with libaom: frame buffers and the RGB conversion; deeper samples come out as 16 bits.
+      return wide === 2
+        ? heap(px, 8 * MIB, 46) + px * 20 + file
+        : heap(px, 8 * MIB, 28) + px * (4 + out) + file;
     case "JPEG XL":
-      // libjxl keeps its float planes and the output in the heap.
-      return WASM_START + px * 72 + px * (4 + out) + file;
+      // libjxl keeps float planes beside its output.
+      return heap(px, 16 * MIB, 68) + px * (4 + out) + file;
   }
 }
 

@@ -33,6 +33,11 @@ function engine(): Started<WebpModule> {
   return instance;
 }
 
+/** Lets the instance's heap go; the next decode starts a fresh one. */
+export function releaseWebp(): void {
+  instance = undefined;
+}
+
 /** Decodes a still WebP file (simple or extended, no animation) to RGBA. Returns null when libwebp refuses it. */
 export function decodeStill(file: Uint8Array): { width: number; height: number; rgba: Uint8Array } | null {
   let result: ReturnType<WebpModule["decode"]>;
