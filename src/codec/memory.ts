@@ -88,8 +88,9 @@ export function decodeMemory(info: DecodeInfo): number {
         ? heap(px, 8 * MIB, 46) + px * 20 + file
         : heap(px, 8 * MIB, 28) + px * (4 + out) + file;
     case "JPEG XL":
-      // libjxl keeps float planes beside its output.
-      return heap(px, 16 * MIB, 68) + px * (4 + out) + file;
+      // libjxl keeps float planes beside its output, one more with alpha. The figure without alpha
+      // is the peak reported for a 48 MP photo.
+      return heap(px, 16 * MIB, info.alpha === false ? 42 : 68) + px * (4 + out) + file;
   }
 }
 

@@ -184,21 +184,21 @@ describe("ICO directory damage", () => {
     expect(decodeIco(sound, DEFAULT_LIMITS).warnings).toBeUndefined();
   });
 
+  const patched = (at: number, values: number[]) => (b: Uint8Array) => {
+    const out = b.slice();
+    out.set(values, at);
+    return out;
+  };
   test.each([
+    ["a size the image does not have", patched(6, [16, 32]), /gives 16 x 32 for an image of 2 x 2/],
+    ["an image running past the file", patched(14, [0xff, 0xff]), /of 65535 bytes at offset 22 runs past/],
     [
-      "a size the image does not have",
-      (b: Uint8Array) => b.set([16, 32], 6),
-      /gives 16 x 32 for an image of 2 x 2/,
-    ],
-    [
-      "an image running past the file",
-      (b: Uint8Array) => b.set([0xff, 0xff], 14),
-      /of 65535 bytes at offset 22 runs past/,
+      "bytes beyond the listed image",
+      (b: Uint8Array) => new Uint8Array([...b, 1, 2, 3, 4]),
+      /4 bytes beyond the images the directory lists/,
     ],
   ])("%s decodes the same picture, reported as damage", (_name, damage, reason) => {
-    const damaged = sound.slice();
-    damage(damaged);
-    const image = decodeIco(damaged, DEFAULT_LIMITS);
+    const image = decodeIco(damage(sound), DEFAULT_LIMITS);
     expect(image.data).toEqual(decodeIco(sound, DEFAULT_LIMITS).data);
     expect(image.warnings).toEqual([expect.stringMatching(reason)]);
     expect(image.warnings?.[0]).toMatch(/^damaged: /);

@@ -61,6 +61,19 @@ function directoryDamage(bytes: Uint8Array, image: DecodedImage): string[] {
       `damaged: the directory's image of ${size} bytes at offset ${offset} runs past the file's ${bytes.length} bytes`,
     );
   }
+  // The last image ends the file: bytes beyond every listed image were put in, shifting what follows.
+  let end = 0;
+  for (let i = 0, count = bytes[4] | (bytes[5] << 8); i < count; i++) {
+    const e = 6 + i * 16;
+    const entrySize =
+      (bytes[e + 8] | (bytes[e + 9] << 8) | (bytes[e + 10] << 16) | (bytes[e + 11] << 24)) >>> 0;
+    const entryAt =
+      (bytes[e + 12] | (bytes[e + 13] << 8) | (bytes[e + 14] << 16) | (bytes[e + 15] << 24)) >>> 0;
+    end = Math.max(end, entryAt + entrySize);
+  }
+  if (end < bytes.length) {
+    damage.push(`damaged: ${bytes.length - end} bytes beyond the images the directory lists`);
+  }
   return damage;
 }
 
