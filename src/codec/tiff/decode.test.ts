@@ -376,10 +376,16 @@ describe("LZW", () => {
     expect([...out.subarray(254, n)]).toEqual([42, 43]);
   });
 
-  test("stops at the size of the strip", () => {
-    const out = new Uint8Array(5);
-    expect(lzwDecodeTiff(packCodes(codes, false), out)).toBe(5);
-    expect([...out]).toEqual(text.slice(0, 5));
+  test.each([
+    ["a run cut off at its end", 5, true],
+    ["codes left before the end code", 4, true],
+    ["its end code right after the last run", 7, false],
+  ])("stops at the size of the strip; %s is reported: %s", (_name, size, excess) => {
+    const out = new Uint8Array(size);
+    let reported = false;
+    expect(lzwDecodeTiff(packCodes(codes, false), out, () => (reported = true))).toBe(size);
+    expect([...out]).toEqual(text.slice(0, size));
+    expect(reported).toBe(excess);
   });
 
   test("a code not yet defined is corrupt", () => {
@@ -518,7 +524,7 @@ describe("PackBits strips whose runs overrun their samples", () => {
     const image = decodeTiff(file(strip), DEFAULT_LIMITS);
     expect(image.width * image.height).toBe(8);
     expect(image.warnings).toEqual([
-      expect.stringMatching(/^damaged: PackBits runs of strip or tile 0 overrun/),
+      expect.stringMatching(/^damaged: the compressed data of strip or tile 0 overruns/),
     ]);
   });
 });

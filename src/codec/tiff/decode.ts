@@ -212,7 +212,7 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   const rowSamples = chunkWidth * planeSamples;
   // Indices of deflate strips or tiles whose stream goes on past their data, for one warning.
   const excess: number[] = [];
-  // Strips or tiles whose PackBits runs were cut off at their end: damage, reported once.
+  // Strips or tiles whose compressed data was cut off at their end: damage, reported once.
   const overrun: number[] = [];
   for (let p = 0; p < planes; p++) {
     for (let c = 0; c < chunksPerPlane; c++) {
@@ -239,7 +239,8 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
               data,
               target,
               () => excess.push(index),
-              () => overrun.at(-1) !== index && overrun.push(index),
+              // Writers may fill a short last strip as a whole one: no damage there.
+              () => rows === chunkUnits && overrun.at(-1) !== index && overrun.push(index),
             );
       if (got < expected) {
         throw new CodecError("TIFF", "truncated", `strip or tile ${index} holds ${got} of ${expected} bytes`);
@@ -275,7 +276,7 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   }
   if (overrun.length > 0) {
     const which = overrun.length === 1 ? `strip or tile ${overrun[0]}` : `strips or tiles ${listed(overrun)}`;
-    warnings.push(`damaged: PackBits runs of ${which} overrun their samples; cut off`);
+    warnings.push(`damaged: the compressed data of ${which} overruns its samples; cut off`);
   }
   if (warnings.length > 0) image.warnings = warnings;
   return image;
@@ -404,7 +405,7 @@ function decompress(
       return n;
     }
     case Compression.Lzw:
-      return lzwDecodeTiff(data, target);
+      return lzwDecodeTiff(data, target, onOverrun);
     case Compression.PackBits:
       return unpackBits(data, target, 0, data.length, onOverrun);
     default: {
