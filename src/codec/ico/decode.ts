@@ -43,6 +43,9 @@ export function decodeIco(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   return image;
 }
 
+const u32 = (b: Uint8Array, at: number) =>
+  (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+
 /** Where the first directory entry disagrees with the image it points to or with the file. */
 function directoryDamage(bytes: Uint8Array, image: DecodedImage): string[] {
   const damage: string[] = [];
@@ -54,8 +57,8 @@ function directoryDamage(bytes: Uint8Array, image: DecodedImage): string[] {
       `damaged: the directory gives ${named(bytes[6])} x ${named(bytes[7])} for an image of ${image.width} x ${image.height}`,
     );
   }
-  const size = (bytes[14] | (bytes[15] << 8) | (bytes[16] << 16) | (bytes[17] << 24)) >>> 0;
-  const offset = (bytes[18] | (bytes[19] << 8) | (bytes[20] << 16) | (bytes[21] << 24)) >>> 0;
+  const size = u32(bytes, 14);
+  const offset = u32(bytes, 18);
   if (offset + size > bytes.length) {
     damage.push(
       `damaged: the directory's image of ${size} bytes at offset ${offset} runs past the file's ${bytes.length} bytes`,
@@ -64,11 +67,9 @@ function directoryDamage(bytes: Uint8Array, image: DecodedImage): string[] {
   // The last image ends the file: bytes beyond every listed image were put in, shifting what follows.
   let end = 0;
   for (let i = 0, count = bytes[4] | (bytes[5] << 8); i < count; i++) {
-    const e = 6 + i * 16;
-    const entrySize =
-      (bytes[e + 8] | (bytes[e + 9] << 8) | (bytes[e + 10] << 16) | (bytes[e + 11] << 24)) >>> 0;
-    const entryAt =
-      (bytes[e + 12] | (bytes[e + 13] << 8) | (bytes[e + 14] << 16) | (bytes[e + 15] << 24)) >>> 0;
+    const e = 6 + i * DIRECTORY_ENTRY;
+    const entrySize = u32(bytes, e + 8);
+    const entryAt = u32(bytes, e + 12);
     end = Math.max(end, entryAt + entrySize);
   }
   if (end < bytes.length) {
