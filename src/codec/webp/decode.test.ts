@@ -164,3 +164,14 @@ test("the embedded decoder is the installed package's WebAssembly (regenerate wi
   const installed = readFileSync(require.resolve("@jsquash/webp/codec/dec/webp_dec.wasm"));
   expect(WEBP_WASM_BASE64).toBe(installed.toString("base64"));
 });
+
+describe("WebP damage", () => {
+  test("bytes after the RIFF data are reported as damage; a file that ends with it has no word", async () => {
+    const file = await webp(pixels(3), 3, { lossless: true });
+    const sound = decodeWebp(file, DEFAULT_LIMITS);
+    expect(sound.warnings).toBeUndefined();
+    const image = decodeWebp(new Uint8Array([...file, 1, 2, 3]), DEFAULT_LIMITS);
+    expect(image.data).toEqual(sound.data);
+    expect(image.warnings).toEqual(["damaged: 3 bytes after the RIFF data the file declares"]);
+  });
+});
