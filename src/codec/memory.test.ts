@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { beforeAll, describe, expect, test } from "vitest";
 import { decode, encodeIco, encodeTarga, loadDecoders, setSimdEnabled } from "./index.ts";
 import { type DecodeInfo, decodeMemory } from "./memory.ts";
+import { decodeInfoOf } from "./sniff.ts";
 import { measureDecode } from "./testing/decode-peak.ts";
 import { encodeAvifWasm, encodeJxlWasm } from "./testing/wasm-encoders.ts";
 
@@ -203,4 +204,30 @@ describe("decoding memory estimated from the header", () => {
     },
     120_000,
   );
+});
+
+describe("what the header gives for the estimate", () => {
+  test.each([
+    ["baseline JPEG", () => raw(16, 8, 3).jpeg(), { format: "JPEG", progressive: false, channels: 3 }],
+    [
+      "progressive JPEG",
+      () => raw(16, 8, 3).jpeg({ progressive: true }),
+      { format: "JPEG", progressive: true },
+    ],
+    ["grey JPEG", () => raw(16, 8, 3).toColourspace("b-w").jpeg(), { format: "JPEG", channels: 1 }],
+    [
+      "16-bit RGB PNG",
+      () => raw(16, 8, 3).toColourspace("rgb16").png(),
+      { bitDepth: 16, channels: 3, alpha: false },
+    ],
+    ["palette PNG", () => raw(16, 8, 3).png({ palette: true }), { channels: 1, alpha: true }],
+    ["10-bit AVIF with alpha", () => raw(16, 8, 4).avif({ bitdepth: 10 }), { bitDepth: 10, alpha: true }],
+  ] as const)("%s", async (_name, make, expected) => {
+    const file = u8(await make().toBuffer());
+    expect(decodeInfoOf(file)).toMatchObject({ width: 16, height: 8, fileBytes: file.length, ...expected });
+  });
+
+  test("a file no format recognises has none", () => {
+    expect(decodeInfoOf(new Uint8Array(64))).toBeNull();
+  });
 });
