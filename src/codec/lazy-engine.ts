@@ -76,7 +76,7 @@ export class LazyEngine<M extends object> {
 
   /**
    * Lets the instance's heap go (WebAssembly memory never shrinks); the next call starts a fresh
-   * one from the compiled module, which costs a few milliseconds.
+   * one from the compiled module (20 to 50 ms for libavif and libjxl).
    */
   release(): void {
     this.instance = undefined;
