@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { type ColourSource, convertToSrgb } from "./colour/index.ts";
 import { CodecError } from "./errors.ts";
 import { decode, loadDecoders } from "./index.ts";
 import { corpusBytes, corpusPath, loadManifest, type ManifestEntry } from "./testing/corpus.ts";
@@ -23,9 +24,33 @@ interface Reference {
   data: Uint8Array;
 }
 
-async function readReference(path: string): Promise<Reference> {
+// The references hold the pixels as stored; where a decoder converted them to sRGB, the reference
+// is converted from the same profile before comparing, and the conversion is tested on its own.
+const colourSeen = vi.hoisted(() => ({ sources: [] as unknown[] }));
+vi.mock("./colour/index.ts", async (actual) => {
+  const real = await actual<typeof import("./colour/index.ts")>();
+  return {
+    ...real,
+    convertToSrgb: (...args: Parameters<typeof real.convertToSrgb>) => {
+      colourSeen.sources.push(args[1]);
+      return real.convertToSrgb(...args);
+    },
+  };
+});
+
+async function readReference(path: string, colour: ColourSource | undefined): Promise<Reference> {
   const { data, info } = await sharp(corpusPath(path)).raw().toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, channels: info.channels, data: new Uint8Array(data) };
+  const ref = { width: info.width, height: info.height, channels: info.channels, data: new Uint8Array(data) };
+  if (!colour) return ref;
+  const channels = ref.channels === 2 || ref.channels === 4 ? 4 : 3;
+  const rgb = new Uint8Array(ref.width * ref.height * channels);
+  const grey = ref.channels < 3;
+  for (let p = 0, o = 0; o < rgb.length; p += ref.channels, o += channels) {
+    for (let c = 0; c < 3; c++) rgb[o + c] = ref.data[p + (grey ? 0 : c)];
+    if (channels === 4) rgb[o + 3] = ref.data[p + ref.channels - 1];
+  }
+  const managed = convertToSrgb({ width: ref.width, height: ref.height, channels, data: rgb }, colour);
+  return { ...ref, channels, data: managed.data };
 }
 
 /** Mean and max error over colour where the reference is not fully transparent, and over alpha everywhere. */
@@ -169,7 +194,9 @@ corpusGroup("conformance with the public corpus", () => {
     made += cases.length + (doubtful.length ? 1 : 0);
     describe(folder, () => {
       test.each(cases)("%s", async (_path, entry) => {
+        colourSeen.sources.length = 0;
         const outcome = attempt(corpusBytes(entry.path));
+        const colour = colourSeen.sources[0] as ColourSource | undefined;
         if (outcome.kind === "error" && !(outcome.error instanceof CodecError)) throw outcome.error;
         if (entry.expected === "unrecognised") {
           expect(outcome.kind, "should not be recognised").toBe("none");
@@ -187,7 +214,7 @@ corpusGroup("conformance with the public corpus", () => {
         if (!entry.dims_approx) expect([image.width, image.height]).toEqual([entry.width, entry.height]);
         if (!entry.channels_approx) expect(image.channels).toBe(entry.channels);
         if (!entry.reference) return;
-        const ref = await readReference(entry.reference);
+        const ref = await readReference(entry.reference, colour);
         if (ref.width !== image.width || ref.height !== image.height) {
           if (entry.dims_approx || entry.reference_dims) return;
           throw new Error(

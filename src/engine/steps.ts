@@ -1,5 +1,6 @@
 /** The worker steps as plain functions: the worker entry runs them, and tests call them directly. */
 
+import { withoutProfile } from "../codec/colour/index.ts";
 import { ORIENTATION_TAG } from "../codec/exif.ts";
 import type { DecodedImage } from "../codec/index.ts";
 import {
@@ -17,6 +18,12 @@ import {
 import { applyOrientation } from "../codec/orient.ts";
 import type { StepArg, StepName, StepResult } from "./protocol.ts";
 
+/**
+ * Only PNG and ICO outputs carry an ICC profile (and only a PNG input brings one): any other
+ * output gets the pixels in sRGB. The pixels are converted in place, as the image is the step's own.
+ */
+const inSrgb = withoutProfile;
+
 type StepTable = { [K in StepName]: (arg: StepArg<K>) => StepResult<K> | Promise<StepResult<K>> };
 
 export const STEPS: StepTable = {
@@ -24,10 +31,10 @@ export const STEPS: StepTable = {
   readBytes: (bytes) => decodeLoading(bytes),
   resizeImage: ([scale, image]) => resizeImage(scale, image),
   icoResize: (image) => icoResize(image),
-  encordJPG: ([image, quality]) => encodeJpeg(image, quality),
+  encordJPG: ([image, quality]) => encodeJpeg(inSrgb(image), quality),
   encordPNG: (image) => encodePng(image),
-  encordGIF: (image) => encodeGif(image),
-  encordTARGA: (image) => encodeTarga(image),
+  encordGIF: (image) => encodeGif(inSrgb(image)),
+  encordTARGA: (image) => encodeTarga(inSrgb(image)),
   encordICO: (image) => encodeIco(image),
   pngPiece: ([raw, width, channels, piece]) => compressPngPiece(raw, width, channels, piece),
   pngAssemble: ([header, pieces]) => assemblePng(header, pieces),

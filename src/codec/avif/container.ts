@@ -1,5 +1,7 @@
 // Our own walk of the ISO base media file (HEIF) boxes of an AVIF file: enough to know the picture's
 // size, bit depth and alpha before the decoder allocates anything.
+
+import type { ColourSource } from "../colour/index.ts";
 import { CodecError } from "../errors.ts";
 import { ByteReader } from "../io/reader.ts";
 
@@ -19,6 +21,8 @@ export interface AvifInfo {
   majorBrand: string;
   /** Whether the picture is an item of the meta box (else the first frame of a track). */
   fromItem: boolean;
+  /** The `colr` box's colours: an ICC profile when there is one, else the nclx code points. */
+  colour?: ColourSource;
 }
 
 const AV1_BRANDS = ["avif", "avis"];
@@ -176,6 +180,31 @@ function isAlphaAux(r: ByteReader, props: Box[] | undefined): boolean {
   return ALPHA_URNS.includes(urn);
 }
 
+/**
+ * The colours of `colr` boxes among `boxes`: an ICC profile (`prof`, `rICC`) over code points
+ * (`nclx`), since a file may give both, the profile for colour and the code points for the matrix.
+ */
+function colourOf(r: ByteReader, boxes: Box[] | undefined): ColourSource | undefined {
+  let nclx: ColourSource | undefined;
+  for (const box of boxes ?? []) {
+    if (box.type !== "colr" || box.end - box.start < 4) continue;
+    const kind = fourCC(r.bytes, box.start);
+    if (kind === "prof" || kind === "rICC") return { icc: r.bytes.subarray(box.start + 4, box.end) };
+    if (kind === "nclx" && box.end - box.start >= 11 && !nclx) {
+      const at = box.start + 4;
+      nclx = {
+        nclx: {
+          primaries: r.u16At(at),
+          transfer: r.u16At(at + 2),
+          matrix: r.u16At(at + 4),
+          fullRange: (r.u8At(at + 6) & 0x80) !== 0,
+        },
+      };
+    }
+  }
+  return nclx;
+}
+
 /** The item whose pixels make the primary picture: itself, or for a grid its first tile. */
 function codedItem(items: MetaItems): number {
   const type = items.types.get(items.primary);
@@ -201,14 +230,15 @@ function itemInfo(r: ByteReader, items: MetaItems): Omit<AvifInfo, "majorBrand">
     (ref) =>
       ref.type === "auxl" && ref.to.includes(items.primary) && isAlphaAux(r, items.properties.get(ref.from)),
   );
-  return { width, height, depth, alpha, fromItem: true };
+  const colour = colourOf(r, items.properties.get(items.primary)) ?? colourOf(r, items.properties.get(coded));
+  return { width, height, depth, alpha, fromItem: true, colour };
 }
 
 /** The first AV1 track of an image sequence that has no items: size and depth from its sample entry. */
 function trackInfo(r: ByteReader, moov: Box): Omit<AvifInfo, "majorBrand"> {
   const traks = children(r, moov.start, moov.end).filter((b) => b.type === "trak");
   let alpha = false;
-  let first: { width: number; height: number; depth: 8 | 10 | 12 } | undefined;
+  let first: { width: number; height: number; depth: 8 | 10 | 12; colour?: ColourSource } | undefined;
   for (const trak of traks) {
     const inner = children(r, trak.start, trak.end);
     const tref = find(inner, "tref");
@@ -228,8 +258,8 @@ function trackInfo(r: ByteReader, moov: Box): Omit<AvifInfo, "majorBrand"> {
     // VisualSampleEntry: 8 bytes of SampleEntry, 16 reserved, then width and height; its boxes at 78.
     const width = r.u16At(entry.start + 24);
     const height = r.u16At(entry.start + 26);
-    const av1C = find(children(r, entry.start + 78, entry.end), "av1C");
-    first = { width, height, depth: depthOf(r, av1C) };
+    const boxes = children(r, entry.start + 78, entry.end);
+    first = { width, height, depth: depthOf(r, find(boxes, "av1C")), colour: colourOf(r, boxes) };
   }
   if (!first) fail("corrupt", "no AV1 track in the image sequence");
   return { ...first, alpha, fromItem: false };

@@ -1,3 +1,4 @@
+import { convertToSrgb } from "../colour/index.ts";
 import { CodecError, checkDimensions } from "../errors.ts";
 import { refusal } from "../lazy-engine.ts";
 import { deepRgbaToChannels, rgbaToChannels } from "../rgba.ts";
@@ -46,7 +47,10 @@ export function decodeAvif(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
     samples instanceof Uint16Array
       ? deepRgbaToChannels(samples, (1 << depth) - 1, channels)
       : rgbaToChannels(new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength), channels);
-  return { width, height, channels, data };
+  const image: DecodedImage = { width, height, channels, data };
+  // libavif applies the nclx matrix (YCbCr to RGB) but leaves primaries, transfer and any ICC
+  // profile to the caller.
+  return info.colour ? convertToSrgb(image, info.colour, limits) : image;
 }
 
 export function loadAvif(): Promise<void> {

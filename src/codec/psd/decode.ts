@@ -1,3 +1,4 @@
+import { convertToSrgb } from "../colour/index.ts";
 import { CodecError, checkDimensions } from "../errors.ts";
 import { ByteReader } from "../io/reader.ts";
 import { unpackBits } from "../tiff/packbits.ts";
@@ -55,7 +56,7 @@ export function decodePsd(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   const alpha = used > colours;
 
   const colorData = section(r, "colour mode data");
-  section(r, "image resources");
+  const resources = section(r, "image resources");
   const layers = section(r, "layer and mask information");
   const compression = r.u16();
   const transparent = alpha && mergedHasTransparency(layers);
@@ -159,7 +160,31 @@ export function decodePsd(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
 
   const image: DecodedImage = { width, height, channels, data: out };
   if (damage) image.warnings = [damage];
-  return image;
+  const icc = iccResource(resources);
+  return icc ? convertToSrgb(image, { icc }, limits) : image;
+}
+
+const ICC_RESOURCE = 1039;
+
+/**
+ * The ICC profile among the image resources: blocks of "8BIM", an id, a padded Pascal name and
+ * padded data. A block that runs past the section ends the search.
+ */
+function iccResource(resources: Uint8Array): Uint8Array | undefined {
+  const r = new ByteReader(resources, "PSD");
+  let p = 0;
+  while (p + 12 <= resources.length && r.u32At(p) === 0x3842494d) {
+    const id = r.u16At(p + 4);
+    const nameBytes = (resources[p + 6] + 2) & ~1;
+    const sizeAt = p + 6 + nameBytes;
+    if (sizeAt + 4 > resources.length) return undefined;
+    const size = r.u32At(sizeAt);
+    const start = sizeAt + 4;
+    if (start + size > resources.length) return undefined;
+    if (id === ICC_RESOURCE) return resources.subarray(start, start + size);
+    p = start + size + (size & 1);
+  }
+  return undefined;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { convertToSrgb } from "../colour/index.ts";
 import { zlibInflateInto } from "../deflate/zlib.ts";
 import { CodecError, checkDimensions } from "../errors.ts";
 import { ByteReader } from "../io/reader.ts";
@@ -37,13 +38,18 @@ const COMPRESSION_NAMES: Record<number, string> = {
 /** Typed arrays above this are not portable across engines. */
 const MAX_BUFFER_BYTES = 0x7fff_ffff;
 
-/** Decodes the first image (IFD0) of a TIFF or BigTIFF file. */
+/** Decodes the first image (IFD0) of a TIFF or BigTIFF file, in sRGB. */
 export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   if (!isTiff(bytes)) throw new CodecError("TIFF", "corrupt", "no TIFF header");
   const r = new ByteReader(bytes, "TIFF", 0, bytes[0] === 0x49);
   const big = tiffVersion(bytes) === BIG_VERSION;
   const ifd = big ? new Ifd(r, u64At(r, 8), true) : new Ifd(r, r.u32At(4));
+  const image = decodeIfd(bytes, r, ifd, limits);
+  const icc = ifd.bytes(Tag.IccProfile);
+  return icc ? convertToSrgb(image, { icc }, limits) : image;
+}
 
+function decodeIfd(bytes: Uint8Array, r: ByteReader, ifd: Ifd, limits: DecodeLimits): DecodedImage {
   const width = ifd.number(Tag.ImageWidth, 0);
   const height = ifd.number(Tag.ImageLength, 0);
   checkDimensions("TIFF", width, height, limits);

@@ -1,3 +1,4 @@
+import { convertToSrgb } from "../colour/index.ts";
 import { CodecError, checkDimensions } from "../errors.ts";
 import { rgbaToChannels } from "../rgba.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
@@ -120,9 +121,16 @@ function decodeFrame(file: Uint8Array, width: number, height: number): Uint8Arra
 /** Lossy, lossless, extended and the first frame of an animation. 4 channels when the file declares alpha. */
 export function decodeWebp(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   const image = decodeRiff(bytes, limits);
+  // libwebp leaves colour to the caller; the pixels are stored in the ICCP chunk's colours.
+  const icc = readChunks(bytes, 12, 8 + u32(bytes, 4)).find((c) => c.type === "ICCP");
+  if (icc) convertToSrgb(image, { icc: icc.data }, limits);
   // Bytes past the RIFF's declared end were put into the file, shifting the data they landed in.
   const extra = bytes.length - 8 - u32(bytes, 4);
-  if (extra > 0) image.warnings = [`damaged: ${extra} bytes after the RIFF data the file declares`];
+  if (extra > 0)
+    image.warnings = [
+      ...(image.warnings ?? []),
+      `damaged: ${extra} bytes after the RIFF data the file declares`,
+    ];
   return image;
 }
 

@@ -1,0 +1,64 @@
+// Colour management: pixels described by an ICC profile or by code points, converted to sRGB.
+import { DEFAULT_LIMITS, type DecodedImage, type DecodeLimits } from "../types.ts";
+import { readProfile } from "./icc.ts";
+import { type Nclx, nclxProfile } from "./nclx.ts";
+import { applyTransform, buildTransform, isSrgb } from "./transform.ts";
+
+export type { Nclx } from "./nclx.ts";
+
+/** How a decoded picture's colours were stored: an ICC profile or code points. */
+export type ColourSource = { icc: Uint8Array } | { nclx: Nclx };
+
+function warn(image: DecodedImage, line: string): void {
+  image.warnings = [...(image.warnings ?? []), line];
+}
+
+/**
+ * Converts the image's pixels to sRGB in place as its source describes them. sRGB itself is left
+ * as it is; a malformed profile, or one this code cannot apply, leaves the pixels as stored with a
+ * warning. The image never keeps the profile: its pixels are sRGB's afterwards.
+ */
+export function convertToSrgb(
+  image: DecodedImage,
+  source: ColourSource,
+  limits: Pick<DecodeLimits, "maxMetadataBytes"> = DEFAULT_LIMITS,
+): DecodedImage {
+  if ("icc" in source && source.icc.length > limits.maxMetadataBytes) {
+    warn(
+      image,
+      `colour profile of ${source.icc.length} bytes ignored: larger than ${limits.maxMetadataBytes}`,
+    );
+    return image;
+  }
+  let profile: ReturnType<typeof nclxProfile>["profile"];
+  if ("icc" in source) {
+    let reading: ReturnType<typeof readProfile>;
+    try {
+      reading = readProfile(source.icc);
+    } catch (e) {
+      warn(image, `colour profile ignored as malformed: ${e instanceof Error ? e.message : String(e)}`);
+      return image;
+    }
+    if (reading.kind === "unsupported") {
+      warn(image, reading.reason);
+      return image;
+    }
+    profile = reading.profile;
+  } else {
+    const found = nclxProfile(source.nclx);
+    if (found.warning) warn(image, found.warning);
+    profile = found.profile;
+  }
+  if (isSrgb(profile)) return image;
+  const transform = buildTransform(profile);
+  if (transform) applyTransform(image.data, image.channels, transform);
+  else warn(image, "colour profile ignored: its colorants are out of any real range");
+  return image;
+}
+
+/** For an output that will not carry the image's profile: its pixels in sRGB, without the profile. */
+export function withoutProfile(image: DecodedImage): DecodedImage {
+  if (!image.icc) return image;
+  const { icc, ...rest } = image;
+  return convertToSrgb(rest, { icc });
+}

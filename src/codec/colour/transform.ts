@@ -1,0 +1,113 @@
+// A matrix/TRC profile turned into integer tables: each channel to linear light, a 3 x 3 matrix into
+// sRGB's primaries, and the sRGB curve back to 8 bits.
+import { linearToSrgb, type ToneCurve } from "./curves.ts";
+import type { MatrixProfile } from "./icc.ts";
+import { colorantsOf, invert, type Matrix3, multiply, SRGB_PRIMARIES } from "./matrix.ts";
+
+/** Linear light in fixed point: this is white. */
+const ONE_BITS = 14;
+const ONE = 1 << ONE_BITS;
+
+export interface SrgbTransform {
+  /** Linear light of each 8-bit code, red's 256 entries, then green's, then blue's. */
+  linear: Int32Array;
+  /** Rows of the matrix in units of 1 / ONE. */
+  matrix: Int32Array;
+}
+
+const SRGB_TO_D50 = colorantsOf(SRGB_PRIMARIES);
+const D50_TO_SRGB = invert(SRGB_TO_D50) as Matrix3;
+
+let encodeTable: Uint8Array | undefined;
+/** 8-bit sRGB of each linear value 0..ONE: fine enough that the darkest codes are a level apart. */
+function srgbEncodeTable(): Uint8Array {
+  if (!encodeTable) {
+    encodeTable = new Uint8Array(ONE + 1);
+    for (let i = 0; i <= ONE; i++) encodeTable[i] = Math.round(linearToSrgb(i / ONE) * 255);
+  }
+  return encodeTable;
+}
+
+/** The profile's matrix into sRGB's primaries, relative colorimetric (white to white). */
+export function matrixToSrgb(profile: MatrixProfile): number[] {
+  return multiply(D50_TO_SRGB, profile.colorants);
+}
+
+// Real sRGB profiles differ from the published primaries by rounding and by the adaptation their
+// maker used; within these bounds a profile is sRGB and its pixels stay as they are.
+const MATRIX_TOLERANCE = 0.004;
+const CURVE_TOLERANCE = 0.6; // of an 8-bit level, at every code
+
+function isSrgbCurve(curve: ToneCurve): boolean {
+  for (let i = 0; i < 256; i++) {
+    if (Math.abs(linearToSrgb(curve(i / 255)) * 255 - i) > CURVE_TOLERANCE) return false;
+  }
+  return true;
+}
+
+export function isSrgb(profile: MatrixProfile): boolean {
+  const m = matrixToSrgb(profile);
+  if (m.some((v, i) => Math.abs(v - (i % 4 === 0 ? 1 : 0)) > MATRIX_TOLERANCE)) return false;
+  return profile.curves.every(isSrgbCurve);
+}
+
+/**
+ * The integer tables for a profile, or undefined when its matrix is too large for the fixed-point
+ * sums (no real colour space comes near).
+ */
+export function buildTransform(profile: MatrixProfile): SrgbTransform | undefined {
+  const m = matrixToSrgb(profile);
+  const matrix = new Int32Array(9);
+  for (let row = 0; row < 3; row++) {
+    const coefficients = m.slice(row * 3, row * 3 + 3);
+    if (coefficients.reduce((s, v) => s + Math.abs(v), 0) > 7 || !coefficients.every(Number.isFinite)) {
+      return undefined;
+    }
+    const fixed = coefficients.map((v) => Math.round(v * ONE));
+    // Each row sums to white exactly, so the profile's greys stay grey and its white stays 255.
+    const total = coefficients.reduce((s, v) => s + v, 0);
+    const white = Math.abs(total - 1) < 0.002 ? ONE : Math.round(total * ONE);
+    fixed[row] += white - fixed.reduce((s, v) => s + v, 0);
+    matrix.set(fixed, row * 3);
+  }
+  const linear = new Int32Array(768);
+  profile.curves.forEach((curve, c) => {
+    for (let i = 0; i < 256; i++) {
+      const v = curve(i / 255);
+      linear[c * 256 + i] = Number.isFinite(v) ? Math.round(Math.min(Math.max(v, 0), 1) * ONE) : 0;
+    }
+  });
+  return { linear, matrix };
+}
+
+/** Converts interleaved RGB or RGBA samples in place; alpha is left as it is. */
+export function applyTransform(data: Uint8Array, channels: 3 | 4, t: SrgbTransform): void {
+  const encode = srgbEncodeTable();
+  const lin = t.linear;
+  const m = t.matrix;
+  const m0 = m[0],
+    m1 = m[1],
+    m2 = m[2],
+    m3 = m[3],
+    m4 = m[4],
+    m5 = m[5],
+    m6 = m[6],
+    m7 = m[7],
+    m8 = m[8];
+  const half = ONE >> 1;
+  const n = data.length - channels + 1;
+  for (let p = 0; p < n; p += channels) {
+    const r = lin[data[p]];
+    const g = lin[256 + data[p + 1]];
+    const b = lin[512 + data[p + 2]];
+    let x = (m0 * r + m1 * g + m2 * b + half) >> ONE_BITS;
+    let y = (m3 * r + m4 * g + m5 * b + half) >> ONE_BITS;
+    let z = (m6 * r + m7 * g + m8 * b + half) >> ONE_BITS;
+    x = x < 0 ? 0 : x > ONE ? ONE : x;
+    y = y < 0 ? 0 : y > ONE ? ONE : y;
+    z = z < 0 ? 0 : z > ONE ? ONE : z;
+    data[p] = encode[x];
+    data[p + 1] = encode[y];
+    data[p + 2] = encode[z];
+  }
+}
