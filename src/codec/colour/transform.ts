@@ -103,9 +103,9 @@ export function applyTransform(data: Uint8Array, channels: 3 | 4, t: SrgbTransfo
     let x = (m0 * r + m1 * g + m2 * b + half) >> ONE_BITS;
     let y = (m3 * r + m4 * g + m5 * b + half) >> ONE_BITS;
     let z = (m6 * r + m7 * g + m8 * b + half) >> ONE_BITS;
-    x = x < 0 ? 0 : x > ONE ? ONE : x;
-    y = y < 0 ? 0 : y > ONE ? ONE : y;
-    z = z < 0 ? 0 : z > ONE ? ONE : z;
+    x = x < 0 ? 0 : Math.min(x, ONE);
+    y = y < 0 ? 0 : Math.min(y, ONE);
+    z = z < 0 ? 0 : Math.min(z, ONE);
     data[p] = encode[x];
     data[p + 1] = encode[y];
     data[p + 2] = encode[z];
