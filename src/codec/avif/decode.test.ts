@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import sharp, { type AvifOptions } from "sharp";
 import { beforeAll, describe, expect, test, vi } from "vitest";
+import { convertToSrgb } from "../colour/index.ts";
+import { buildRgbProfile, DISPLAY_P3, SRGB_CURVE } from "../colour/testing/profile.ts";
 import { CodecError, decode } from "../index.ts";
 import { DECODERS } from "../registry.ts";
 import { codeOf, NO_LIMITS } from "../testing/expect.ts";
@@ -111,6 +113,45 @@ describe("AVIF pictures match a second decoder", () => {
     // Frame 1 is red with a translucent left edge; frames 2 and 3 are blue and green.
     expect(Array.from(image.data.subarray(0, 4))).toEqual([200, 30, 30, 100]);
     expect(Array.from(image.data.subarray(12, 16))).toEqual([200, 30, 30, 255]);
+  });
+});
+
+describe("AVIF colour", () => {
+  test("an ICC profile in the colr box: sRGB pixels, as libheif reads them", async () => {
+    const px = Buffer.from(samplePixels(21, 11, 3));
+    const file = new Uint8Array(
+      await sharp(px, { raw: { width: 21, height: 11, channels: 3 } })
+        .withIccProfile("p3")
+        .avif({ lossless: true })
+        .toBuffer(),
+    );
+    expect(readAvifInfo(file).colour).toHaveProperty("icc");
+    const image = decodeAvif(file, DEFAULT_LIMITS);
+    expect(image.icc).toBeUndefined();
+    expect(maxDifference(image.data, (await sharpDecode(file)).data)).toBeLessThanOrEqual(1);
+  });
+
+  test("nclx code points: Display P3 primaries convert, sRGB's are left as they are", async () => {
+    const px = samplePixels(21, 11, 4);
+    const file = await encodeAvifWasm(
+      { width: 21, height: 11, data: new Uint8ClampedArray(px) },
+      { lossless: true },
+    );
+    const at = boxPayload(file, "colr");
+    expect(String.fromCharCode(...file.subarray(at, at + 4))).toBe("nclx");
+    expect(new DataView(file.buffer).getUint16(at + 4)).toBe(2); // unspecified primaries: sRGB, untouched
+    expect(decodeAvif(file, DEFAULT_LIMITS).data).toEqual(px);
+    const p3 = file.slice();
+    new DataView(p3.buffer).setUint16(at + 4, 12); // SMPTE EG 432-1, Display P3
+    new DataView(p3.buffer).setUint16(at + 6, 13); // the sRGB curve
+    const expected = convertToSrgb(
+      { width: 21, height: 11, channels: 4, data: px.slice() },
+      { icc: buildRgbProfile(DISPLAY_P3, SRGB_CURVE) },
+    );
+    // The profile's colorants are rounded to 16 fractional bits, the code points' are not.
+    const converted = decodeAvif(p3, DEFAULT_LIMITS).data;
+    expect(maxDifference(converted, expected.data)).toBeLessThanOrEqual(1);
+    expect(maxDifference(converted, px)).toBeGreaterThan(10);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { buildRgbProfile, DISPLAY_P3, SRGB_CURVE } from "../colour/testing/profile.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { codeOf } from "../testing/expect.ts";
 import { expectEveryCutRefused } from "../testing/truncation.ts";
@@ -196,11 +197,23 @@ describe("merged image", () => {
     }
   });
 
-  test("an ICC profile resource does not travel with the picture", () => {
-    // Only PNG inputs hand a profile on; a PSD's grey or CMYK profile would not fit an RGB output.
-    const icc = new Uint8Array(33).fill(5);
-    const file = buildPsd({ width: 1, height: 1, channels: 3, icc, planes: [u8(1), u8(2), u8(3)] });
-    expect(decodePsd(file, DEFAULT_LIMITS).icc).toBeUndefined();
+  test("the pixels come in sRGB from the ICC profile resource, which does not travel on", () => {
+    const icc = buildRgbProfile(DISPLAY_P3, SRGB_CURVE);
+    const file = buildPsd({ width: 1, height: 1, channels: 3, icc, planes: [u8(200), u8(100), u8(50)] });
+    const image = decodePsd(file, DEFAULT_LIMITS);
+    expect([...image.data]).toEqual([215, 93, 31]); // Display P3's (200, 100, 50) in sRGB
+    expect(image.icc).toBeUndefined();
+    // A malformed profile leaves the pixels as stored, with a warning.
+    const broken = buildPsd({
+      width: 1,
+      height: 1,
+      channels: 3,
+      icc: icc.subarray(0, 60),
+      planes: [u8(200), u8(100), u8(50)],
+    });
+    const kept = decodePsd(broken, DEFAULT_LIMITS);
+    expect([...kept.data]).toEqual([200, 100, 50]);
+    expect(kept.warnings?.[0]).toMatch(/colour profile ignored/);
   });
 
   test("the large-document version is not taken for PSD", () => {

@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
+import { buildRgbProfile, DISPLAY_P3, SRGB_CURVE } from "../colour/testing/profile.ts";
 import { zlibDeflate } from "../deflate/zlib.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { lzwDecodeTiff } from "../lzw/tiff.ts";
@@ -278,11 +279,21 @@ describe("layouts and photometric interpretations", () => {
     expect(image.data.filter((_, i) => i % 3 === 0)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
   });
 
-  test("an embedded ICC profile does not travel with the picture", () => {
-    // Only PNG inputs hand a profile on; a TIFF's grey or CMYK profile would not fit an RGB output.
-    const icc = new Uint8Array(40).fill(7);
-    const file = buildTiff([...basic(1, 1, 1, 8, 1), [34675, 7, icc]], [new Uint8Array([9])]);
-    expect(decodeTiff(file, DEFAULT_LIMITS).icc).toBeUndefined();
+  test("the pixels come in sRGB from the ICC profile (tag 34675), which does not travel on", async () => {
+    const icc = buildRgbProfile(DISPLAY_P3, SRGB_CURVE);
+    const file = buildTiff([...basic(1, 1, 3, 8, 2), [34675, 7, icc]], [u8(200, 100, 50)]);
+    const image = decodeTiff(file, DEFAULT_LIMITS);
+    expect([...image.data]).toEqual([215, 93, 31]); // Display P3's (200, 100, 50) in sRGB
+    expect(image.icc).toBeUndefined();
+    // libvips writes its own Display P3 profile; its managed read of the same file agrees.
+    const px = Buffer.from(Array.from({ length: W * H * 3 }, (_, i) => (i * 37 + (i >> 4)) & 255));
+    const tagged = await sharp(px, { raw: { width: W, height: H, channels: 3 } })
+      .withIccProfile("p3")
+      .tiff({ compression: "lzw" })
+      .toBuffer();
+    const managed = new Uint8Array(await sharp(tagged).raw().toBuffer());
+    const ours = decodeTiff(new Uint8Array(tagged), DEFAULT_LIMITS).data;
+    expect(Math.max(...ours.map((v, i) => Math.abs(v - managed[i])))).toBeLessThanOrEqual(1);
   });
 });
 

@@ -47,6 +47,21 @@ function riff(chunks: number[][]): Uint8Array {
   return new Uint8Array([...fourCC("RIFF"), ...le(body.length + 4, 4), ...fourCC("WEBP"), ...body]);
 }
 
+/** The chunks of a file, each with its header and padding. */
+function chunksOf(file: Uint8Array): { type: string; bytes: number[] }[] {
+  const out: { type: string; bytes: number[] }[] = [];
+  for (let p = 12; p + 8 <= file.length; ) {
+    const size = file[p + 4] | (file[p + 5] << 8) | (file[p + 6] << 16) | (file[p + 7] << 24);
+    const end = p + 8 + size + (size & 1);
+    out.push({
+      type: String.fromCharCode(...file.subarray(p, p + 4)),
+      bytes: Array.from(file.subarray(p, end)),
+    });
+    p = end;
+  }
+  return out;
+}
+
 /** The image chunk (VP8L or VP8 ) of a simple WebP file. */
 function bitstream(file: Uint8Array): { type: string; data: Uint8Array } {
   const type = String.fromCharCode(...file.subarray(12, 16));
@@ -70,6 +85,30 @@ describe("WebP stills", () => {
         expect(image.data[p * channels + c], `pixel ${p} channel ${c}`).toBe(ref[p * 4 + c]);
       }
     }
+  });
+
+  test("the pixels come in sRGB from the ICCP chunk's profile, as libvips reads them", async () => {
+    const file = new Uint8Array(
+      await sharp(Buffer.from(pixels(3)), { raw: { width: W, height: H, channels: 3 } })
+        .withIccProfile("p3")
+        .webp({ lossless: true })
+        .toBuffer(),
+    );
+    expect(String.fromCharCode(...file.subarray(30, 34))).toBe("ICCP");
+    const image = decodeWebp(file, DEFAULT_LIMITS);
+    expect(image.icc).toBeUndefined();
+    const managed = new Uint8Array(await sharp(file).raw().toBuffer());
+    expect(Math.max(...image.data.map((v, i) => Math.abs(v - managed[i])))).toBeLessThanOrEqual(1);
+    // The same file without its ICCP chunk gives the stored pixels, which differ.
+    const stored = decodeWebp(
+      riff(
+        chunksOf(file)
+          .filter((c) => c.type !== "ICCP")
+          .map((c) => c.bytes),
+      ),
+      DEFAULT_LIMITS,
+    );
+    expect(stored.data).not.toEqual(image.data);
   });
 
   test("signature", async () => {
