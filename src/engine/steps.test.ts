@@ -1,6 +1,14 @@
 import { describe, expect, test } from "vitest";
-import type { DecodedImage } from "../codec/index.ts";
-import { orientUpright } from "./steps.ts";
+import { buildRgbProfile, DISPLAY_P3, SRGB_CURVE } from "../codec/colour/testing/profile.ts";
+import {
+  type DecodedImage,
+  encodeGif,
+  encodeIco,
+  encodeJpeg,
+  encodePng,
+  encodeTarga,
+} from "../codec/index.ts";
+import { orientUpright, runStep } from "./steps.ts";
 
 // 3 x 2, one grey level per pixel: 1 2 3 / 4 5 6.
 const stored: DecodedImage = {
@@ -43,5 +51,45 @@ describe("orientation step", () => {
     ["a tag 274 of the thumbnail", withOrientation(6, "1st")],
   ])("%s leaves the image itself", (_, image) => {
     expect(orientUpright(image)).toBe(image);
+  });
+});
+
+describe("colour: only PNG and ICO outputs carry a PNG input's profile", () => {
+  const icc = buildRgbProfile(DISPLAY_P3, SRGB_CURVE);
+  // Display P3's (200, 100, 50) is sRGB's (215, 93, 31).
+  const tagged = (): DecodedImage => ({
+    width: 1,
+    height: 1,
+    channels: 3,
+    data: new Uint8Array([200, 100, 50]),
+    icc,
+  });
+  const inSrgb = (): DecodedImage => ({
+    width: 1,
+    height: 1,
+    channels: 3,
+    data: new Uint8Array([215, 93, 31]),
+  });
+  const pngInput = encodePng(tagged());
+
+  test("PNG and ICO keep the profile and the stored pixels", async () => {
+    const decoded = await runStep("readBytes", pngInput);
+    expect(decoded?.icc).toEqual(icc);
+    const png = await runStep("encordPNG", decoded as DecodedImage);
+    expect(png).toEqual(pngInput);
+    expect(await runStep("encordICO", tagged())).toEqual(encodeIco(tagged()));
+  });
+
+  test.each([
+    [
+      "JPEG",
+      (image: DecodedImage) => runStep("encordJPG", [image, 83]),
+      (image: DecodedImage) => encodeJpeg(image, 83),
+    ],
+    ["GIF", (image: DecodedImage) => runStep("encordGIF", image), encodeGif],
+    ["TARGA", (image: DecodedImage) => runStep("encordTARGA", image), encodeTarga],
+  ])("%s gets the pixels in sRGB, without the profile", async (_format, step, encoder) => {
+    const decoded = (await runStep("readBytes", pngInput)) as DecodedImage;
+    expect(await step(decoded)).toEqual(encoder(inSrgb()));
   });
 });

@@ -9,6 +9,11 @@ export type { Nclx } from "./nclx.ts";
 /** How a decoded picture's colours were stored: an ICC profile or code points. */
 export type ColourSource = { icc: Uint8Array } | { nclx: Nclx };
 
+/** Whether a profile describes RGB samples (bytes 16..19 of its header name the colour space). */
+export function isRgbProfile(icc: Uint8Array): boolean {
+  return icc.length >= 20 && icc[16] === 0x52 && icc[17] === 0x47 && icc[18] === 0x42 && icc[19] === 0x20;
+}
+
 function warn(image: DecodedImage, line: string): void {
   image.warnings = [...(image.warnings ?? []), line];
 }

@@ -1,6 +1,7 @@
 import { deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
+import { buildGreyProfile } from "../colour/testing/profile.ts";
 import { crc32 } from "../deflate/checksum.ts";
 import { zlibDeflate } from "../deflate/zlib.ts";
 import { expectCodecError, NO_LIMITS } from "../testing/expect.ts";
@@ -239,6 +240,7 @@ describe("PNG structure", () => {
 
   test("iCCP is kept as the ICC profile, and dropped when larger than the metadata cap", () => {
     const profile = new Uint8Array(300).map((_, i) => i & 0xff);
+    profile.set([0x52, 0x47, 0x42, 0x20], 16); // an RGB profile, as PNG and ICO outputs can carry
     const iccp = chunk("iCCP", [
       ...Array.from("sRGB", (c) => c.charCodeAt(0)),
       0,
@@ -248,6 +250,20 @@ describe("PNG structure", () => {
     const file = simplePng(1, 1, 8, 0, [[7]], [iccp]);
     expect(Array.from(decodePng(file, DEFAULT_LIMITS).icc ?? [])).toEqual(Array.from(profile));
     expect(decodePng(file, { ...DEFAULT_LIMITS, maxMetadataBytes: 100 }).icc).toBeUndefined();
+  });
+
+  test("a grey profile, which no output carries, gives sRGB pixels instead", () => {
+    const profile = buildGreyProfile({ gamma: 2.2 });
+    const iccp = chunk("iCCP", [
+      ...Array.from("grey", (c) => c.charCodeAt(0)),
+      0,
+      0,
+      ...zlibDeflate(profile),
+    ]);
+    const image = decodePng(simplePng(1, 1, 8, 0, [[20]], [iccp]), DEFAULT_LIMITS);
+    expect(image.icc).toBeUndefined();
+    // Grey 20 at gamma 2.2 is linear 0.0037, which the sRGB curve writes as 12.
+    expect(Array.from(image.data)).toEqual([12, 12, 12]);
   });
 
   test("a damaged ancillary chunk is skipped, a damaged critical chunk fails", () => {

@@ -1,3 +1,4 @@
+import { convertToSrgb, isRgbProfile } from "../colour/index.ts";
 import { zlibInflateBounded, zlibInflatePartsInKernel, zlibInflatePrefix } from "../deflate/zlib.ts";
 import { CodecError, checkDimensions } from "../errors.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
@@ -302,8 +303,11 @@ export function decodePng(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
 
   const pixels = (raw: Uint8Array, excess: boolean, borrowed: boolean) => {
     const image = pixelsOf(raw, header, palette, trns, passes, expected, borrowed);
-    if (icc) image.icc = icc;
     if (excess) image.warnings = [`image data goes on after the ${expected} bytes of the image; ignored`];
+    // An RGB profile travels with the pixels as stored (PNG and ICO outputs carry it); no output
+    // carries a grey one, so those pixels come in sRGB.
+    if (icc && isRgbProfile(icc)) image.icc = icc;
+    else if (icc) convertToSrgb(image, { icc }, limits);
     return image;
   };
   // Inflating stops once the image is complete; bytes the stream holds beyond it are ignored.

@@ -1,3 +1,4 @@
+import { isRgbProfile } from "../colour/index.ts";
 import { crc32 } from "../deflate/checksum.ts";
 import {
   type DeflatedPiece,
@@ -17,14 +18,6 @@ const COLOUR_RGBA = 6;
 const PROFILE_NAME = "ICC profile";
 /** Length, type and CRC around each chunk's body. */
 const CHUNK_OVERHEAD = 12;
-
-/**
- * Our PNGs are RGB or RGBA, and a PNG's profile must describe that colour space: a grey input's
- * GRAY profile would make the file invalid, so it is left out (bytes 16..19 of an ICC header).
- */
-function isRgbProfile(icc: Uint8Array): boolean {
-  return icc.length >= 20 && icc[16] === 0x52 && icc[17] === 0x47 && icc[18] === 0x42 && icc[19] === 0x20;
-}
 
 /** Writes one chunk at `at` and returns the offset after it. */
 function chunk(out: Uint8Array, at: number, type: string, parts: Uint8Array[]): number {
@@ -125,6 +118,7 @@ export function assemblePng(image: PngHeader, pieces: readonly DeflatedPiece[]):
   // compression, filter method and interlace stay 0
 
   let iccp: Uint8Array[] | null = null;
+  // Our PNGs are RGB or RGBA, so only an RGB profile may describe them.
   if (image.icc && isRgbProfile(image.icc)) {
     // name, its zero terminator, compression method 0, then the zlib stream
     const head = new Uint8Array(PROFILE_NAME.length + 2);
