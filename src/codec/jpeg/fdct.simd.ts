@@ -3,13 +3,13 @@
 // scalar code's double-precision operations in the scalar code's order (WebAssembly has no fused
 // multiply-add), so the coefficients are the same to the bit.
 
-const C4: f64 = Math.SQRT1_2; // cos(4 pi / 16), the same constant as the scalar code
-const C6: f64 = 0.382683433; // cos(6 pi / 16)
-const C2_MINUS_C6: f64 = 0.5411961;
-const C2_PLUS_C6: f64 = 1.306562965;
+export const C4: f64 = Math.SQRT1_2; // cos(4 pi / 16), the same constant as the scalar code
+export const C6: f64 = 0.382683433; // cos(6 pi / 16)
+export const C2_MINUS_C6: f64 = 0.5411961;
+export const C2_PLUS_C6: f64 = 1.306562965;
 
 /** Natural index of each zig-zag position. */
-const ZIGZAG = memory.data<u8>([
+export const ZIGZAG = memory.data<u8>([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
   14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
   53, 60, 61, 54, 47, 55, 62, 63,

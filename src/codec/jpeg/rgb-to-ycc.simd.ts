@@ -43,15 +43,10 @@ function equation(r: v128, g: v128, b: v128, c0: i32, c1: i32, c2: i32, bias: i3
   return i32x4.sub(i32x4.shr_s(sum, 16), i32x4.splat(128));
 }
 
-/** Four samples as doubles at `at` (two f64x2 stores). */
-function storeAsDoubles(at: usize, v: v128): void {
-  v128.store(at, f64x2.convert_low_i32x4_s(v));
-  v128.store(at, f64x2.convert_low_i32x4_s(i32x4.shuffle(v, v, 2, 3, 0, 1)), 16);
-}
-
 /**
  * The 8 x 8 pixels at `src` (rows `stride` bytes apart, `channels` 3 or 4, alpha ignored) as three
- * blocks of 64 doubles, Y, Cb and Cr, one after another from `blocks`.
+ * blocks of 64 floats, Y, Cb and Cr, one after another from `blocks` (the samples are integers, so
+ * they are exact in single precision).
  */
 export function rgbToYccBlock(src: usize, stride: i32, channels: i32, blocks: usize): void {
   for (let row = 0; row < 8; row++) {
@@ -61,15 +56,15 @@ export function rgbToYccBlock(src: usize, stride: i32, channels: i32, blocks: us
     const r16 = channelOf(lo, hi, channels, 0);
     const g16 = channelOf(lo, hi, channels, 1);
     const b16 = channelOf(lo, hi, channels, 2);
-    const o = blocks + <usize>(row * 64);
+    const o = blocks + <usize>(row * 32);
     for (let half = 0; half < 2; half++) {
       const r = half === 0 ? i32x4.extend_low_i16x8_u(r16) : i32x4.extend_high_i16x8_u(r16);
       const g = half === 0 ? i32x4.extend_low_i16x8_u(g16) : i32x4.extend_high_i16x8_u(g16);
       const b = half === 0 ? i32x4.extend_low_i16x8_u(b16) : i32x4.extend_high_i16x8_u(b16);
-      const at = o + <usize>(half * 32);
-      storeAsDoubles(at, equation(r, g, b, 19595, 38470, 7471, 32768));
-      storeAsDoubles(at + 512, equation(r, g, b, -11059, -21709, 32768, 8421375));
-      storeAsDoubles(at + 1024, equation(r, g, b, 32768, -27439, -5329, 8421375));
+      const at = o + <usize>(half * 16);
+      v128.store(at, f32x4.convert_i32x4_s(equation(r, g, b, 19595, 38470, 7471, 32768)));
+      v128.store(at + 256, f32x4.convert_i32x4_s(equation(r, g, b, -11059, -21709, 32768, 8421375)));
+      v128.store(at + 512, f32x4.convert_i32x4_s(equation(r, g, b, 32768, -27439, -5329, 8421375)));
     }
   }
 }

@@ -1,0 +1,138 @@
+// The AAN forward DCT with quantisation in four f32 lanes: twice the lanes of the f64x2 kernel in
+// fdct.simd.ts, which stays the exact path. Single precision cannot promise the double-precision
+// coefficients, but it can promise their rounding: `fdctMargins` in fdct.ts bounds how far each
+// scaled coefficient may lie from the exact one, and a block with any coefficient closer than that
+// to a rounding boundary is refused here and redone in double precision by the caller.
+import { C2_MINUS_C6, C2_PLUS_C6, C4, C6 } from "./fdct.simd";
+
+/** Where the row pass leaves the block: row u at u * 32, columns 0..3 and 4..7. */
+const ROWS = memory.data(256, 16);
+/** The quantised block as i16, transposed: coefficient (u, v) at (v * 8 + u) * 2. */
+const COLUMNS = memory.data(128, 16);
+
+/** Zig-zag position to the transposed index of `COLUMNS`. */
+const ZIGZAG_T = memory.data<u8>([
+  0, 8, 1, 2, 9, 16, 24, 17, 10, 3, 4, 11, 18, 25, 32, 40, 33, 26, 19, 12, 5, 6, 13, 20, 27, 34, 41, 48, 56,
+  49, 42, 35, 28, 21, 14, 7, 15, 22, 29, 36, 43, 50, 57, 58, 51, 44, 37, 30, 23, 31, 38, 45, 52, 59, 60, 53,
+  46, 39, 47, 54, 61, 62, 55, 63,
+]);
+
+/** The row pass's output transposed: column c at c * 32, vertical frequencies 0..3 and 4..7. */
+const TRANSPOSED = memory.data(256, 16);
+/** The column pass's output, transposed as the tables are: coefficient (u, v) at (v * 8 + u) * 4. */
+const SCALED = memory.data(256, 16);
+
+/**
+ * The one-dimensional transform of eight vectors `stride` bytes apart from `src` into eight from
+ * `dst`, in the order of the f64 kernel's operations.
+ */
+function butterfly(src: usize, dst: usize): void {
+  const x0 = v128.load(src);
+  const x1 = v128.load(src, 32);
+  const x2 = v128.load(src, 64);
+  const x3 = v128.load(src, 96);
+  const x4 = v128.load(src, 128);
+  const x5 = v128.load(src, 160);
+  const x6 = v128.load(src, 192);
+  const x7 = v128.load(src, 224);
+  const t0 = f32x4.add(x0, x7);
+  const t7 = f32x4.sub(x0, x7);
+  const t1 = f32x4.add(x1, x6);
+  const t6 = f32x4.sub(x1, x6);
+  const t2 = f32x4.add(x2, x5);
+  const t5 = f32x4.sub(x2, x5);
+  const t3 = f32x4.add(x3, x4);
+  const t4 = f32x4.sub(x3, x4);
+
+  const t10 = f32x4.add(t0, t3);
+  const t13 = f32x4.sub(t0, t3);
+  const t11 = f32x4.add(t1, t2);
+  const t12 = f32x4.sub(t1, t2);
+  v128.store(dst, f32x4.add(t10, t11));
+  v128.store(dst, f32x4.sub(t10, t11), 128);
+  const z1 = f32x4.mul(f32x4.add(t12, t13), f32x4.splat(<f32>C4));
+  v128.store(dst, f32x4.add(t13, z1), 64);
+  v128.store(dst, f32x4.sub(t13, z1), 192);
+
+  const o10 = f32x4.add(t4, t5);
+  const o11 = f32x4.add(t5, t6);
+  const o12 = f32x4.add(t6, t7);
+  const z5 = f32x4.mul(f32x4.sub(o10, o12), f32x4.splat(<f32>C6));
+  const z2 = f32x4.add(f32x4.mul(f32x4.splat(<f32>C2_MINUS_C6), o10), z5);
+  const z4 = f32x4.add(f32x4.mul(f32x4.splat(<f32>C2_PLUS_C6), o12), z5);
+  const z3 = f32x4.mul(o11, f32x4.splat(<f32>C4));
+  const z11 = f32x4.add(t7, z3);
+  const z13 = f32x4.sub(t7, z3);
+  v128.store(dst, f32x4.add(z13, z2), 160);
+  v128.store(dst, f32x4.sub(z13, z2), 96);
+  v128.store(dst, f32x4.add(z11, z4), 32);
+  v128.store(dst, f32x4.sub(z11, z4), 224);
+}
+
+/** The 4 x 4 floats at `src` (rows 32 bytes apart) transposed to `dst`. */
+function transpose4(src: usize, dst: usize): void {
+  const a = v128.load(src);
+  const b = v128.load(src, 32);
+  const c = v128.load(src, 64);
+  const d = v128.load(src, 96);
+  const ab0 = v128.shuffle<f32>(a, b, 0, 4, 1, 5);
+  const ab1 = v128.shuffle<f32>(a, b, 2, 6, 3, 7);
+  const cd0 = v128.shuffle<f32>(c, d, 0, 4, 1, 5);
+  const cd1 = v128.shuffle<f32>(c, d, 2, 6, 3, 7);
+  v128.store(dst, v128.shuffle<f32>(ab0, cd0, 0, 1, 4, 5));
+  v128.store(dst, v128.shuffle<f32>(ab0, cd0, 2, 3, 6, 7), 32);
+  v128.store(dst, v128.shuffle<f32>(ab1, cd1, 0, 1, 4, 5), 64);
+  v128.store(dst, v128.shuffle<f32>(ab1, cd1, 2, 3, 6, 7), 96);
+}
+
+/**
+ * Transforms and quantises the block of 64 floats at `block` (row r at r * 32) with `table` (64
+ * f32 divisors, then 64 f32 thresholds, both transposed: coefficient (u, v) at v * 8 + u) and
+ * writes the record of `forwardDctQuantise` in fdct.simd.ts at `dst`. Returns false, with `dst`
+ * unspecified, when a coefficient lies too near a rounding boundary to be sure of.
+ */
+export function forwardDctQuantiseF32(block: usize, table: usize, dst: usize): bool {
+  // Down the columns (lanes hold four columns of one row), then along the rows of the transpose.
+  butterfly(block, ROWS);
+  butterfly(block + 16, ROWS + 16);
+  transpose4(ROWS, TRANSPOSED);
+  transpose4(ROWS + 16, TRANSPOSED + 128);
+  transpose4(ROWS + 128, TRANSPOSED + 16);
+  transpose4(ROWS + 144, TRANSPOSED + 144);
+  butterfly(TRANSPOSED, SCALED);
+  butterfly(TRANSPOSED + 16, SCALED + 16);
+
+  // Rounded to the nearest integer; a lane whose distance to it reaches its threshold may lie on
+  // the other side of a half in double precision.
+  let near = i32x4.splat(0);
+  for (let v: usize = 0; v < 8; v++) {
+    const at = v * 32;
+    const low = f32x4.mul(v128.load(SCALED + at), v128.load(table + at));
+    const high = f32x4.mul(v128.load(SCALED + at, 16), v128.load(table + at, 16));
+    const lowRounded = f32x4.nearest(low);
+    const highRounded = f32x4.nearest(high);
+    near = v128.or(near, f32x4.ge(f32x4.abs(f32x4.sub(low, lowRounded)), v128.load(table + at, 256)));
+    near = v128.or(near, f32x4.ge(f32x4.abs(f32x4.sub(high, highRounded)), v128.load(table + at, 272)));
+    v128.store(
+      COLUMNS + v * 16,
+      i16x8.narrow_i32x4_s(i32x4.trunc_sat_f32x4_s(lowRounded), i32x4.trunc_sat_f32x4_s(highRounded)),
+    );
+  }
+  if (v128.any_true(near)) return false;
+
+  for (let k: usize = 0; k < 64; k++) {
+    store<i16>(dst + (k << 1), load<i16>(COLUMNS + ((<usize>load<u8>(ZIGZAG_T + k)) << 1)));
+  }
+  const zero = i8x16.splat(0);
+  let low: u32 = 0;
+  let high: u32 = 0;
+  for (let v: usize = 0; v < 2; v++) {
+    const lo = i8x16.narrow_i16x8_s(v128.load(dst + v * 32), v128.load(dst + v * 32, 16));
+    const hi = i8x16.narrow_i16x8_s(v128.load(dst + 64 + v * 32), v128.load(dst + 64 + v * 32, 16));
+    low |= (<u32>i8x16.bitmask(v128.not(i8x16.eq(lo, zero)))) << (<u32>(v * 16));
+    high |= (<u32>i8x16.bitmask(v128.not(i8x16.eq(hi, zero)))) << (<u32>(v * 16));
+  }
+  store<u32>(dst, low, 128);
+  store<u32>(dst, high, 132);
+  return true;
+}
