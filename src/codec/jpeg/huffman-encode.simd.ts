@@ -1,6 +1,7 @@
 // Huffman coding of quantised blocks into entropy-coded bytes with 0xFF stuffing: the WebAssembly
 // twin of `codeBlock` and `BitWriter.put` in encode.ts (scalar code; it saves the calls and
-// checks of the TypeScript path), with the same bits.
+// checks of the TypeScript path, and writes each code with its extra bits at once), with the same
+// bits.
 
 /** State words at the address given to `codeStrip`: the bit accumulator, its count, three DCs. */
 const STATE_ACC = 0;
@@ -14,27 +15,37 @@ const TABLE_BYTES = 768;
 /** Bytes of one block's record: 64 zig-zag coefficients as i16, then two u32 masks. */
 const RECORD: usize = 136;
 
-let acc: i32 = 0;
+// Bits gather in 64 bits and leave four bytes at a time, straight when none of them is 0xFF.
+let acc: u64 = 0;
 let count: i32 = 0;
 let out: usize = 0;
 
-function put(value: i32, length: i32): void {
-  acc = (acc << length) | (value & ((1 << length) - 1));
+/** Appends the low `length` bits (at most 32) of `bits`, whose higher bits are zero. */
+function put(bits: u32, length: i32): void {
+  acc = (acc << (<u64>length)) | <u64>bits;
   count += length;
-  if (count >= 16) {
-    count -= 8;
-    let byte = (acc >>> count) & 0xff;
-    store<u8>(out++, <u8>byte);
-    if (byte === 0xff) store<u8>(out++, 0);
-    count -= 8;
-    byte = (acc >>> count) & 0xff;
-    store<u8>(out++, <u8>byte);
-    if (byte === 0xff) store<u8>(out++, 0);
+  if (count >= 32) {
+    count -= 32;
+    const word = <u32>(acc >> <u64>count);
+    const inverted = ~word;
+    if (((inverted - 0x01010101) & ~inverted & 0x80808080) === 0) {
+      store<u32>(out, bswap<u32>(word));
+      out += 4;
+    } else {
+      for (let shift = 24; shift >= 0; shift -= 8) {
+        const byte = (word >>> shift) & 0xff;
+        store<u8>(out++, <u8>byte);
+        if (byte === 0xff) store<u8>(out++, 0);
+      }
+    }
   }
 }
 
-function putSymbol(table: usize, symbol: i32): void {
-  put(load<u16>(table + ((<usize>symbol) << 1)), load<u8>(table + CODE_SIZE + <usize>symbol));
+/** A symbol's code followed by `extra` low bits of `value`. */
+function putSymbol(table: usize, symbol: i32, value: i32, extra: i32): void {
+  const code: u32 = load<u16>(table + ((<usize>symbol) << 1));
+  const size: i32 = load<u8>(table + CODE_SIZE + <usize>symbol);
+  put((code << extra) | (value & ((1 << extra) - 1)), size + extra);
 }
 
 function codeBlock(record: usize, previousDc: i32, dc: usize, ac: usize): i32 {
@@ -42,8 +53,7 @@ function codeBlock(record: usize, previousDc: i32, dc: usize, ac: usize): i32 {
   const diff = dcValue - previousDc;
   let magnitude = diff < 0 ? -diff : diff;
   let category = magnitude === 0 ? 0 : 32 - clz(magnitude);
-  putSymbol(dc, category);
-  if (category > 0) put(diff < 0 ? diff - 1 : diff, category);
+  putSymbol(dc, category, diff < 0 ? diff - 1 : diff, category);
 
   let previous = 0;
   for (let half = 0; half < 2; half++) {
@@ -56,7 +66,7 @@ function codeBlock(record: usize, previousDc: i32, dc: usize, ac: usize): i32 {
       let run = k - previous - 1;
       previous = k;
       while (run > 15) {
-        putSymbol(ac, 0xf0); // ZRL: sixteen zeros
+        putSymbol(ac, 0xf0, 0, 0); // ZRL: sixteen zeros
         run -= 16;
       }
       let v: i32 = load<i16>(record + ((<usize>k) << 1));
@@ -64,11 +74,10 @@ function codeBlock(record: usize, previousDc: i32, dc: usize, ac: usize): i32 {
       else if (v < -1023) v = -1023;
       magnitude = v < 0 ? -v : v;
       category = 32 - clz(magnitude);
-      putSymbol(ac, (run << 4) | category);
-      put(v < 0 ? v - 1 : v, category);
+      putSymbol(ac, (run << 4) | category, v < 0 ? v - 1 : v, category);
     }
   }
-  if (previous < 63) putSymbol(ac, 0); // EOB
+  if (previous < 63) putSymbol(ac, 0, 0, 0); // EOB
   return dcValue;
 }
 
@@ -78,7 +87,7 @@ function codeBlock(record: usize, previousDc: i32, dc: usize, ac: usize): i32 {
  * Returns the number of bytes written.
  */
 export function codeStrip(records: usize, blocks: i32, tables: usize, state: usize, dst: usize): i32 {
-  acc = load<i32>(state, STATE_ACC);
+  acc = <u64>load<u32>(state, STATE_ACC);
   count = load<i32>(state, STATE_COUNT);
   out = dst;
   let dcY = load<i32>(state, STATE_DC);
@@ -94,7 +103,14 @@ export function codeStrip(records: usize, blocks: i32, tables: usize, state: usi
     dcCb = codeBlock(record + RECORD, dcCb, dcChroma, acChroma);
     dcCr = codeBlock(record + 2 * RECORD, dcCr, dcChroma, acChroma);
   }
-  store<i32>(state, acc, STATE_ACC);
+  // Whole bytes out, so fewer than eight bits carry over in 32.
+  while (count >= 8) {
+    count -= 8;
+    const byte = <u32>(acc >> <u64>count) & 0xff;
+    store<u8>(out++, <u8>byte);
+    if (byte === 0xff) store<u8>(out++, 0);
+  }
+  store<i32>(state, <i32>acc & ((1 << count) - 1), STATE_ACC);
   store<i32>(state, count, STATE_COUNT);
   store<i32>(state, dcY, STATE_DC);
   store<i32>(state, dcCb, STATE_DC + 4);
