@@ -1,13 +1,18 @@
 // One strip of eight pixel rows through colour conversion, forward DCT and quantisation: the
 // WebAssembly SIMD twin of the block loop of `encodeJpeg` in encode.ts, up to the entropy coding.
 import { forwardDctQuantise } from "./fdct.simd";
-import { forwardDctQuantiseF32 } from "./fdct-f32.simd";
+import { forwardDctQuantiseF32, ZIGZAG_T } from "./fdct-f32.simd";
 import { rgbToYccBlock } from "./rgb-to-ycc.simd";
 
-/** Bytes of one block's record: 64 zig-zag coefficients as i16, then two u32 masks. */
+/**
+ * Bytes of one block's record: 64 coefficients as i16, transposed (`ZIGZAG_T`), then two u32
+ * masks of the non-zero ones in zig-zag order.
+ */
 const RECORD: usize = 136;
 /** Y, Cb and Cr of the block in hand, 64 floats each. */
 const SAMPLES = memory.data(3 * 256, 16);
+/** A record of the exact transform before it is transposed. */
+const ZIGZAG_RECORD = memory.data(128, 16);
 /** One of them as doubles, for the exact transform. */
 const DOUBLES = memory.data(512, 16);
 /**
@@ -23,6 +28,11 @@ function transform(samples: usize, table: usize, record: usize): void {
     v128.store(DOUBLES + (i << 3), f64x2.promote_low_f32x4(v128.load64_zero(samples + (i << 2))));
   }
   forwardDctQuantise(DOUBLES, table, record);
+  // That record is in zig-zag order.
+  memory.copy(ZIGZAG_RECORD, record, 128);
+  for (let k: usize = 0; k < 64; k++) {
+    store<i16>(record + ((<usize>load<u8>(ZIGZAG_T + k)) << 1), load<i16>(ZIGZAG_RECORD + (k << 1)));
+  }
 }
 
 /**

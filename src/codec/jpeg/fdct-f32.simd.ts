@@ -7,15 +7,29 @@ import { C2_MINUS_C6, C2_PLUS_C6, C4, C6 } from "./fdct.simd";
 
 /** Where the row pass leaves the block: row u at u * 32, columns 0..3 and 4..7. */
 const ROWS = memory.data(256, 16);
-/** The quantised block as i16, transposed: coefficient (u, v) at (v * 8 + u) * 2. */
-const COLUMNS = memory.data(128, 16);
-
-/** Zig-zag position to the transposed index of `COLUMNS`. */
-const ZIGZAG_T = memory.data<u8>([
+/** Zig-zag position to the transposed index of a record: coefficient (u, v) at v * 8 + u. */
+export const ZIGZAG_T = memory.data<u8>([
   0, 8, 1, 2, 9, 16, 24, 17, 10, 3, 4, 11, 18, 25, 32, 40, 33, 26, 19, 12, 5, 6, 13, 20, 27, 34, 41, 48, 56,
   49, 42, 35, 28, 21, 14, 7, 15, 22, 29, 36, 43, 50, 57, 58, 51, 44, 37, 30, 23, 31, 38, 45, 52, 59, 60, 53,
   46, 39, 47, 54, 61, 62, 55, 63,
 ]);
+
+/**
+ * For each column v and each set of its non-zero coefficients (bit u for frequency u), those
+ * coefficients' bits in zig-zag order: 8 x 256 u64, filled in at start.
+ */
+const ZIGZAG_BITS = memory.data(8 * 256 * 8, 8);
+for (let k: u32 = 0; k < 64; k++) {
+  const t = <usize>load<u8>(ZIGZAG_T + k);
+  const v = t >> 3;
+  const bit = (<u64>1) << (<u64>k);
+  for (let bits: usize = 0; bits < 256; bits++) {
+    if ((bits >> (t & 7)) & 1) {
+      const at = ZIGZAG_BITS + (((v << 8) | bits) << 3);
+      store<u64>(at, load<u64>(at) | bit);
+    }
+  }
+}
 
 /** The row pass's output transposed: column c at c * 32, vertical frequencies 0..3 and 4..7. */
 const TRANSPOSED = memory.data(256, 16);
@@ -88,7 +102,8 @@ function transpose4(src: usize, dst: usize): void {
 /**
  * Transforms and quantises the block of 64 floats at `block` (row r at r * 32) with `table` (64
  * f32 divisors, then 64 f32 thresholds, both transposed: coefficient (u, v) at v * 8 + u) and
- * writes the record of `forwardDctQuantise` in fdct.simd.ts at `dst`. Returns false, with `dst`
+ * writes a record at `dst`: the 64 coefficients as i16, transposed, then two u32 masks of the
+ * non-zero ones in zig-zag order (positions 0..31 and 32..63). Returns false, with `dst`
  * unspecified, when a coefficient lies too near a rounding boundary to be sure of.
  */
 export function forwardDctQuantiseF32(block: usize, table: usize, dst: usize): bool {
@@ -114,24 +129,21 @@ export function forwardDctQuantiseF32(block: usize, table: usize, dst: usize): b
     near = v128.or(near, f32x4.ge(f32x4.abs(f32x4.sub(low, lowRounded)), v128.load(table + at, 256)));
     near = v128.or(near, f32x4.ge(f32x4.abs(f32x4.sub(high, highRounded)), v128.load(table + at, 272)));
     v128.store(
-      COLUMNS + v * 16,
+      dst + v * 16,
       i16x8.narrow_i32x4_s(i32x4.trunc_sat_f32x4_s(lowRounded), i32x4.trunc_sat_f32x4_s(highRounded)),
     );
   }
   if (v128.any_true(near)) return false;
 
-  for (let k: usize = 0; k < 64; k++) {
-    store<i16>(dst + (k << 1), load<i16>(COLUMNS + ((<usize>load<u8>(ZIGZAG_T + k)) << 1)));
+  // The non-zero coefficients as bits in zig-zag order, a column at a time.
+  let mask: u64 = 0;
+  for (let v: usize = 0; v < 8; v++) {
+    const column = v128.load(dst + v * 16);
+    const bits = <usize>i16x8.bitmask(v128.not(i16x8.eq(column, i16x8.splat(0))));
+    mask |= load<u64>(ZIGZAG_BITS + (((v << 8) | bits) << 3));
   }
-  const zero = i8x16.splat(0);
-  let low: u32 = 0;
-  let high: u32 = 0;
-  for (let v: usize = 0; v < 2; v++) {
-    const lo = i8x16.narrow_i16x8_s(v128.load(dst + v * 32), v128.load(dst + v * 32, 16));
-    const hi = i8x16.narrow_i16x8_s(v128.load(dst + 64 + v * 32), v128.load(dst + 64 + v * 32, 16));
-    low |= (<u32>i8x16.bitmask(v128.not(i8x16.eq(lo, zero)))) << (<u32>(v * 16));
-    high |= (<u32>i8x16.bitmask(v128.not(i8x16.eq(hi, zero)))) << (<u32>(v * 16));
-  }
+  const low = <u32>mask;
+  const high = <u32>(mask >> 32);
   store<u32>(dst, low, 128);
   store<u32>(dst, high, 132);
   return true;

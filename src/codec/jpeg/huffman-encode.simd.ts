@@ -3,6 +3,8 @@
 // checks of the TypeScript path, and writes each code with its extra bits at once), with the same
 // bits.
 
+import { ZIGZAG_T } from "./fdct-f32.simd";
+
 /** State words at the address given to `codeStrip`: the bit accumulator, its count, three DCs. */
 const STATE_ACC = 0;
 const STATE_COUNT = 4;
@@ -12,7 +14,10 @@ const STATE_DC = 8;
 const CODE_SIZE = 512;
 /** The four tables one after another: DC luminance, AC luminance, DC chrominance, AC chrominance. */
 const TABLE_BYTES = 768;
-/** Bytes of one block's record: 64 zig-zag coefficients as i16, then two u32 masks. */
+/**
+ * Bytes of one block's record: 64 coefficients as i16, transposed (`ZIGZAG_T`), then two u32
+ * masks of the non-zero ones in zig-zag order.
+ */
 const RECORD: usize = 136;
 
 // Bits gather in 64 bits and leave four bytes at a time, straight when none of them is 0xFF.
@@ -69,7 +74,7 @@ function codeBlock(record: usize, previousDc: i32, dc: usize, ac: usize): i32 {
         putSymbol(ac, 0xf0, 0, 0); // ZRL: sixteen zeros
         run -= 16;
       }
-      let v: i32 = load<i16>(record + ((<usize>k) << 1));
+      let v: i32 = load<i16>(record + ((<usize>load<u8>(ZIGZAG_T + k)) << 1));
       if (v > 1023) v = 1023;
       else if (v < -1023) v = -1023;
       magnitude = v < 0 ? -v : v;
