@@ -34,13 +34,18 @@ function channelOf(lo: v128, hi: v128, channels: i32, offset: i32): v128 {
   );
 }
 
-/** (c0 R + c1 G + c2 B + bias) >> 16, less the level shift of 128, for four pixels. */
-function equation(r: v128, g: v128, b: v128, c0: i32, c1: i32, c2: i32, bias: i32): v128 {
-  const sum = i32x4.add(
-    i32x4.add(i32x4.mul(r, i32x4.splat(c0)), i32x4.mul(g, i32x4.splat(c1))),
-    i32x4.add(i32x4.mul(b, i32x4.splat(c2)), i32x4.splat(bias)),
+/**
+ * (c0 R + c1 G + c2 B + bias) >> 16, less the level shift of 128, for four pixels, in f32 with the
+ * constants scaled by 2^-16: every product and partial sum is a multiple of 2^-16 below 256 in
+ * magnitude, which f32 holds exactly, so the floor gives the integer result.
+ */
+function equation(r: v128, g: v128, b: v128, c0: f32, c1: f32, c2: f32, bias: f32): v128 {
+  const scale: f32 = 1.0 / 65536;
+  const sum = f32x4.add(
+    f32x4.add(f32x4.mul(r, f32x4.splat(c0 * scale)), f32x4.mul(g, f32x4.splat(c1 * scale))),
+    f32x4.add(f32x4.mul(b, f32x4.splat(c2 * scale)), f32x4.splat(bias * scale - 128)),
   );
-  return i32x4.sub(i32x4.shr_s(sum, 16), i32x4.splat(128));
+  return f32x4.floor(sum);
 }
 
 /**
@@ -58,13 +63,19 @@ export function rgbToYccBlock(src: usize, stride: i32, channels: i32, blocks: us
     const b16 = channelOf(lo, hi, channels, 2);
     const o = blocks + <usize>(row * 32);
     for (let half = 0; half < 2; half++) {
-      const r = half === 0 ? i32x4.extend_low_i16x8_u(r16) : i32x4.extend_high_i16x8_u(r16);
-      const g = half === 0 ? i32x4.extend_low_i16x8_u(g16) : i32x4.extend_high_i16x8_u(g16);
-      const b = half === 0 ? i32x4.extend_low_i16x8_u(b16) : i32x4.extend_high_i16x8_u(b16);
+      const r = f32x4.convert_i32x4_s(
+        half === 0 ? i32x4.extend_low_i16x8_u(r16) : i32x4.extend_high_i16x8_u(r16),
+      );
+      const g = f32x4.convert_i32x4_s(
+        half === 0 ? i32x4.extend_low_i16x8_u(g16) : i32x4.extend_high_i16x8_u(g16),
+      );
+      const b = f32x4.convert_i32x4_s(
+        half === 0 ? i32x4.extend_low_i16x8_u(b16) : i32x4.extend_high_i16x8_u(b16),
+      );
       const at = o + <usize>(half * 16);
-      v128.store(at, f32x4.convert_i32x4_s(equation(r, g, b, 19595, 38470, 7471, 32768)));
-      v128.store(at + 256, f32x4.convert_i32x4_s(equation(r, g, b, -11059, -21709, 32768, 8421375)));
-      v128.store(at + 512, f32x4.convert_i32x4_s(equation(r, g, b, 32768, -27439, -5329, 8421375)));
+      v128.store(at, equation(r, g, b, 19595, 38470, 7471, 32768));
+      v128.store(at + 256, equation(r, g, b, -11059, -21709, 32768, 8421375));
+      v128.store(at + 512, equation(r, g, b, 32768, -27439, -5329, 8421375));
     }
   }
 }

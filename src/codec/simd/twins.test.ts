@@ -292,6 +292,18 @@ describe("JPEG encoder gives the same bytes", () => {
     }
   });
 
+  test("every RGB colour once", () => {
+    const data = new Uint8Array(4096 * 4096 * 3);
+    for (let i = 0; i < 1 << 24; i++) {
+      data[i * 3] = i >> 16;
+      data[i * 3 + 1] = i >> 8;
+      data[i * 3 + 2] = i;
+    }
+    const image: DecodedImage = { width: 4096, height: 4096, channels: 3, data };
+    const { ts, simd } = bothPaths(() => encodeJpeg(image, 100));
+    expect(firstDifference(simd, ts)).toBe(-1);
+  });
+
   test("noise, ramps and flat runs at every quality", () => {
     const image = picture(160, 120, 3, 21);
     for (let quality = 1; quality <= 100; quality++) {
