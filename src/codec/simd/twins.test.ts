@@ -237,7 +237,6 @@ function flatBlocks(width: number, height: number): DecodedImage {
   return { width, height, channels: 3, data };
 }
 
-
 /** Sign patterns whose sums over a block are, scaled, the coefficients (0, 0), (0, 4), (4, 0) and (4, 4). */
 const COSINE_4 = [1, -1, -1, 1, 1, -1, -1, 1];
 const SUM_PATTERNS: [number, (r: number, c: number) => number][] = [
