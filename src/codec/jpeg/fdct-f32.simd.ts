@@ -108,40 +108,44 @@ function transpose4(src: usize, dst: usize): void {
  */
 export function forwardDctQuantiseF32(block: usize, table: usize, dst: usize): bool {
   // Down the columns (lanes hold four columns of one row), then along the rows of the transpose.
-  butterfly(block, ROWS);
-  butterfly(block + 16, ROWS + 16);
-  transpose4(ROWS, TRANSPOSED);
-  transpose4(ROWS + 16, TRANSPOSED + 128);
-  transpose4(ROWS + 128, TRANSPOSED + 16);
-  transpose4(ROWS + 144, TRANSPOSED + 144);
-  butterfly(TRANSPOSED, SCALED);
-  butterfly(TRANSPOSED + 16, SCALED + 16);
+  // One call site, which the optimiser inlines.
+  for (let pass: usize = 0; pass < 4; pass++) {
+    butterfly(
+      (pass < 2 ? block : TRANSPOSED) + (pass & 1) * 16,
+      (pass < 2 ? ROWS : SCALED) + (pass & 1) * 16,
+    );
+    if (pass === 1) {
+      transpose4(ROWS, TRANSPOSED);
+      transpose4(ROWS + 16, TRANSPOSED + 128);
+      transpose4(ROWS + 128, TRANSPOSED + 16);
+      transpose4(ROWS + 144, TRANSPOSED + 144);
+    }
+  }
 
-  // Rounded to the nearest integer; a lane whose distance to it reaches its threshold may lie on
-  // the other side of a half in double precision.
+  // Rounded to the nearest integer by adding 1.5 * 2^23, which leaves the integer in the low
+  // mantissa bits (the coefficients stay far below 2^22); a lane whose distance to it reaches its
+  // threshold may lie on the other side of a half in double precision.
+  const magic = f32x4.splat(12582912);
   let near = i32x4.splat(0);
+  let mask: u64 = 0;
   for (let v: usize = 0; v < 8; v++) {
     const at = v * 32;
     const low = f32x4.mul(v128.load(SCALED + at), v128.load(table + at));
     const high = f32x4.mul(v128.load(SCALED + at, 16), v128.load(table + at, 16));
-    const lowRounded = f32x4.nearest(low);
-    const highRounded = f32x4.nearest(high);
-    near = v128.or(near, f32x4.ge(f32x4.abs(f32x4.sub(low, lowRounded)), v128.load(table + at, 256)));
-    near = v128.or(near, f32x4.ge(f32x4.abs(f32x4.sub(high, highRounded)), v128.load(table + at, 272)));
-    v128.store(
-      dst + v * 16,
-      i16x8.narrow_i32x4_s(i32x4.trunc_sat_f32x4_s(lowRounded), i32x4.trunc_sat_f32x4_s(highRounded)),
-    );
-  }
-  if (v128.any_true(near)) return false;
-
-  // The non-zero coefficients as bits in zig-zag order, a column at a time.
-  let mask: u64 = 0;
-  for (let v: usize = 0; v < 8; v++) {
-    const column = v128.load(dst + v * 16);
+    const lowBiased = f32x4.add(low, magic);
+    const highBiased = f32x4.add(high, magic);
+    const lowOff = f32x4.abs(f32x4.sub(low, f32x4.sub(lowBiased, magic)));
+    const highOff = f32x4.abs(f32x4.sub(high, f32x4.sub(highBiased, magic)));
+    near = v128.or(near, f32x4.ge(lowOff, v128.load(table + at, 256)));
+    near = v128.or(near, f32x4.ge(highOff, v128.load(table + at, 272)));
+    const column = i16x8.narrow_i32x4_s(i32x4.sub(lowBiased, magic), i32x4.sub(highBiased, magic));
+    v128.store(dst + v * 16, column);
+    // Its non-zero coefficients as bits in zig-zag order.
     const bits = <usize>i16x8.bitmask(v128.not(i16x8.eq(column, i16x8.splat(0))));
     mask |= load<u64>(ZIGZAG_BITS + (((v << 8) | bits) << 3));
   }
+  if (v128.any_true(near)) return false;
+
   const low = <u32>mask;
   const high = <u32>(mask >> 32);
   store<u32>(dst, low, 128);
