@@ -1,6 +1,6 @@
 // The AAN forward DCT with quantisation in four f32 lanes: twice the lanes of the f64x2 kernel in
 // fdct.simd.ts, which stays the exact path. Single precision cannot promise the double-precision
-// coefficients, but it can promise their rounding: `fdctMargins` in fdct.ts bounds how far each
+// coefficients, but it can promise their rounding: `fdctF32Tables` in fdct.ts bounds how far each
 // scaled coefficient may lie from the exact one, and a block with any coefficient closer than that
 // to a rounding boundary is refused here and redone in double precision by the caller.
 import { C2_MINUS_C6, C2_PLUS_C6, C4, C6 } from "./fdct.simd";
@@ -84,7 +84,7 @@ function butterfly(src: usize, dst: usize): void {
 }
 
 /** The 4 x 4 floats at `src` (rows 32 bytes apart) transposed to `dst`. */
-function transpose4(src: usize, dst: usize): void {
+function swapAxes4(src: usize, dst: usize): void {
   const a = v128.load(src);
   const b = v128.load(src, 32);
   const c = v128.load(src, 64);
@@ -115,10 +115,10 @@ export function forwardDctQuantiseF32(block: usize, table: usize, dst: usize): b
       (pass < 2 ? ROWS : SCALED) + (pass & 1) * 16,
     );
     if (pass === 1) {
-      transpose4(ROWS, TRANSPOSED);
-      transpose4(ROWS + 16, TRANSPOSED + 128);
-      transpose4(ROWS + 128, TRANSPOSED + 16);
-      transpose4(ROWS + 144, TRANSPOSED + 144);
+      swapAxes4(ROWS, TRANSPOSED);
+      swapAxes4(ROWS + 16, TRANSPOSED + 128);
+      swapAxes4(ROWS + 128, TRANSPOSED + 16);
+      swapAxes4(ROWS + 144, TRANSPOSED + 144);
     }
   }
 
