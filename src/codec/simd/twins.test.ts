@@ -6,7 +6,7 @@ import { deflatePiece, deflateRaw } from "../deflate/encode.ts";
 import { inflateKernel, inflateRaw, inflateRawPrefix } from "../deflate/inflate.ts";
 import { decode } from "../index.ts";
 import { PixelWriter, type Plane } from "../jpeg/color.ts";
-import { encodeJpeg } from "../jpeg/encode.ts";
+import { encodeJpeg, quantTables } from "../jpeg/encode.ts";
 import { idct8, idctWorkspace, LAYOUT_TALL, LAYOUT_WIDE, layoutOf } from "../jpeg/idct.ts";
 import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
@@ -239,7 +239,93 @@ function flatBlocks(width: number, height: number): DecodedImage {
   return { width, height, channels: 3, data };
 }
 
+/** Sign patterns whose sums over a block are, scaled, the coefficients (0, 0), (0, 4), (4, 0) and (4, 4). */
+const COSINE_4 = [1, -1, -1, 1, 1, -1, -1, 1];
+const SUM_PATTERNS: [number, (r: number, c: number) => number][] = [
+  [0, () => 1],
+  [4, (_r, c) => COSINE_4[c]],
+  [32, (r) => COSINE_4[r]],
+  [36, (r, c) => COSINE_4[r] * COSINE_4[c]],
+];
+
+/**
+ * Grey blocks (so Y is the sample itself) on every rounding boundary of the four coefficients the
+ * transform computes without multiplying: each block's pattern sum T scales to T / (8 Q), so
+ * T = 4 Q (2 n + 1) lands exactly on a half, and T - 1 and T + 1 just beside it.
+ */
+function boundaryBlocks(quality: number): DecodedImage {
+  const { luminance } = quantTables(quality);
+  const blocks: Int16Array[] = [];
+  for (const [index, sign] of SUM_PATTERNS) {
+    const q = luminance[index];
+    for (let half = -8128 + 4 * q; half <= 8128 - 4 * q; half += 8 * q) {
+      for (const target of [half - 1, half, half + 1]) {
+        // Every sample is sign * a, and the first e take one more: the sum is 64 a + e.
+        const a = Math.floor(target / 64);
+        const e = target - 64 * a;
+        const block = new Int16Array(64);
+        for (let i = 0; i < 64; i++) block[i] = sign(i >> 3, i & 7) * (a + (i < e ? 1 : 0));
+        blocks.push(block);
+      }
+    }
+  }
+  const across = 64;
+  const width = across * 8;
+  const height = Math.ceil(blocks.length / across) * 8;
+  const data = new Uint8Array(width * height * 3).fill(128);
+  blocks.forEach((block, b) => {
+    const x0 = (b % across) * 8;
+    const y0 = Math.floor(b / across) * 8;
+    for (let i = 0; i < 64; i++) {
+      const at = ((y0 + (i >> 3)) * width + x0 + (i & 7)) * 3;
+      data.fill(Math.max(0, Math.min(255, block[i] + 128)), at, at + 3);
+    }
+  });
+  return { width, height, channels: 3, data };
+}
+
 describe("JPEG encoder gives the same bytes", () => {
+  test("blocks on and beside every rounding boundary of the exact coefficients, quality 1 to 100", () => {
+    for (let quality = 1; quality <= 100; quality++) {
+      const image = boundaryBlocks(quality);
+      const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
+      expect(firstDifference(simd, ts), `quality ${quality}`).toBe(-1);
+    }
+  });
+
+  test("every RGB colour once", () => {
+    const data = new Uint8Array(4096 * 4096 * 3);
+    for (let i = 0; i < 1 << 24; i++) {
+      data[i * 3] = i >> 16;
+      data[i * 3 + 1] = i >> 8;
+      data[i * 3 + 2] = i;
+    }
+    const image: DecodedImage = { width: 4096, height: 4096, channels: 3, data };
+    const { ts, simd } = bothPaths(() => encodeJpeg(image, 100));
+    expect(firstDifference(simd, ts)).toBe(-1);
+  });
+
+  test("noise, ramps and flat runs at every quality", () => {
+    const image = picture(160, 120, 3, 21);
+    for (let quality = 1; quality <= 100; quality++) {
+      const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
+      expect(firstDifference(simd, ts), `quality ${quality}`).toBe(-1);
+    }
+  });
+
+  const corpusTest = corpusAvailable() ? test : test.skip;
+  corpusTest("the pixels of every corpus JPEG, encoded again at 83 and at a quality of its own", () => {
+    const entries = loadManifest().filter((e) => e.format === "jpeg" && e.expected === "decodes");
+    entries.forEach((entry, i) => {
+      const image = decode(corpusBytes(entry.path));
+      if (!image) return;
+      for (const quality of [83, 1 + ((i * 37) % 100)]) {
+        const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
+        expect(firstDifference(simd, ts), `${entry.path} at ${quality}`).toBe(-1);
+      }
+    });
+  });
+
   test.each([50, 83])("flat blocks with their DC on a half, quality %i", (quality) => {
     const image = flatBlocks(64, 48);
     const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
