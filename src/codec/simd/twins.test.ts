@@ -7,7 +7,8 @@ import { inflateKernel, inflateRaw, inflateRawPrefix } from "../deflate/inflate.
 import { decode } from "../index.ts";
 import { PixelWriter, type Plane } from "../jpeg/color.ts";
 import { encodeJpeg } from "../jpeg/encode.ts";
-import { idct8, idctWorkspace, LAYOUT_TALL, LAYOUT_WIDE, layoutOf } from "../jpeg/idct.ts";
+import { idct8, idctWorkspace, layoutOf } from "../jpeg/idct.ts";
+import { LAYOUT_TALL, LAYOUT_WIDE } from "../jpeg/kernel-layout.ts";
 import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
 import { unfilterRows } from "../png/unfilter.ts";
