@@ -3,7 +3,7 @@
 // input and output remain; near either end a checked loop reads past the input as zero bits and
 // notices when those bits are used.
 import { CodecError } from "../errors.ts";
-import { arenaLayout, type SimdExports, simdLease } from "../simd/runtime.ts";
+import { type ArenaLease, leaseArena, type RegionSizes, type SimdExports } from "../simd/runtime.ts";
 import type { InputFormat } from "../types.ts";
 import { CL_ORDER, DIST_BASE, DIST_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from "./tables.ts";
 
@@ -168,6 +168,8 @@ function overflow(format: Format, size: number): CodecError {
  */
 export interface InflateKernel {
   readonly simd: SimdExports;
+  /** Held until the caller has read `output`. */
+  readonly lease: ArenaLease<RegionSizes>;
   /** Where the caller writes the stream; `inflateRaw` and `inflateRawPrefix` take a piece of it. */
   readonly input: Uint8Array;
   /** Where the stream inflates to. */
@@ -191,38 +193,39 @@ const KERNEL_COPY_SLACK = 16;
 /**
  * The kernels' memory leased for one stream of at most `inputBytes` bytes inflating to
  * `outputBytes`, or null when the kernels do not run here. The caller copies its stream into
- * `input`, inflates with the lease, reads `output`, and ends the lease with `simdRelease`.
+ * `input`, inflates with the kernel, reads `output`, and ends the kernel's `lease`.
  * Output bytes past the inflated length may hold scraps of match copies.
  */
 export function inflateKernel(inputBytes: number, outputBytes: number): InflateKernel | null {
-  const sizes = [
-    16,
-    LIT_SIZE * 4,
-    DIST_SIZE * 4,
-    (1 << LIT_ROOT) * 4,
-    (1 << DIST_ROOT) * 4,
-    inputBytes,
-    outputBytes + KERNEL_COPY_SLACK,
-    codeLengths.length,
-    (1 << LIT_ROOT) * 4,
-  ];
-  const { offsets, total } = arenaLayout(sizes);
-  const simd = simdLease(total);
-  if (!simd) return null;
+  const sizes = {
+    state: 16,
+    lit: LIT_SIZE * 4,
+    dist: DIST_SIZE * 4,
+    fixedLit: (1 << LIT_ROOT) * 4,
+    fixedDist: (1 << DIST_ROOT) * 4,
+    input: inputBytes,
+    output: outputBytes + KERNEL_COPY_SLACK,
+    lens: codeLengths.length,
+    pairs: (1 << LIT_ROOT) * 4,
+  };
+  const lease = leaseArena(sizes);
+  if (!lease) return null;
+  const { kernels: simd, at } = lease;
   const buffer = simd.memory.buffer;
-  const words = (i: number) => new Int32Array(buffer, offsets[i], sizes[i] >> 2);
+  const words = (name: keyof typeof sizes) => new Int32Array(buffer, at[name], sizes[name] >> 2);
   const { lit, dist } = fixedTables();
   const kernel: InflateKernel = {
     simd,
-    state: words(0),
-    lit: words(1),
-    dist: words(2),
-    fixedLit: words(3),
-    fixedDist: words(4),
-    input: new Uint8Array(buffer, offsets[5], inputBytes),
-    output: new Uint8Array(buffer, offsets[6], outputBytes),
-    lens: new Uint8Array(buffer, offsets[7], codeLengths.length),
-    pairs: words(8),
+    lease,
+    state: words("state"),
+    lit: words("lit"),
+    dist: words("dist"),
+    fixedLit: words("fixedLit"),
+    fixedDist: words("fixedDist"),
+    input: new Uint8Array(buffer, at.input, inputBytes),
+    output: new Uint8Array(buffer, at.output, outputBytes),
+    lens: new Uint8Array(buffer, at.lens, codeLengths.length),
+    pairs: words("pairs"),
     pairsBuilt: false,
   };
   kernel.fixedLit.set(lit);

@@ -1,7 +1,6 @@
 import { CodecError } from "../errors.ts";
 import { applyOrientation } from "../orient.ts";
 import type { SimdExports } from "../simd/runtime.ts";
-import { simdRelease } from "../simd/runtime.ts";
 import type { DecodedImage, DecodeLimits, ExifEntry } from "../types.ts";
 import { BandStream, planesOf } from "./band-stream.ts";
 import { type PixelTransform, planesToPixels } from "./color.ts";
@@ -164,9 +163,9 @@ class JpegDecoder {
   /** Lets the kernels' memory go; the pixels are out of it by now. */
   releaseKernels(): void {
     if (!this.arena) return;
+    this.arena.lease.release();
     this.arena = null;
     this.blk = new Int32Array(64);
-    simdRelease();
   }
 
   /**

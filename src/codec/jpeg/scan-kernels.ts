@@ -1,7 +1,7 @@
 // The scans' entropy-coded data through the SIMD kernels: the frame's regions of their memory, the
 // tables in the layouts they read, and runs of blocks between restarts in one call each.
 import { CodecError } from "../errors.ts";
-import { arenaLayout, type SimdExports, simdLease } from "../simd/runtime.ts";
+import { type ArenaLease, leaseArena, type RegionSizes, type SimdExports } from "../simd/runtime.ts";
 import type { BandStream } from "./band-stream.ts";
 import type { Frame, Scan } from "./frame.ts";
 import type { EntropyReader, HuffmanTable } from "./huffman.ts";
@@ -46,6 +46,8 @@ import { restart, type ScanTarget, shortData } from "./scans.ts";
 
 /** The regions of the SIMD kernels' memory that a frame holds; byte offsets into it. */
 export interface FrameArena {
+  /** Held until the frame's pixels are out of the kernels' memory. */
+  lease: ArenaLease<RegionSizes>;
   kernels: SimdExports;
   /** The block being decoded. */
   blk: Int32Array;
@@ -63,7 +65,7 @@ export interface FrameArena {
 }
 
 /**
- * Holds the SIMD kernels' memory for the frame (until `simdRelease`): `blk`, the bands, one
+ * Holds the SIMD kernels' memory for the frame (until its lease is released): `blk`, the bands, one
  * band of output pixels, the quantisation tables and, with `coefficients`, every component's
  * stored coefficients. Null when the kernels do not run here.
  */
@@ -77,43 +79,44 @@ export function reserveArena(bytes: Uint8Array, frame: Frame, coefficients: bool
   // The scans run in the kernels too: they need the file, the tables (a DC and an AC one per
   // component), the reader's state, the components' descriptors and, for the AC scans of a
   // progressive frame, each block's last non-zero position.
-  const scanBytes = [bytes.length, 8 * BLOCK_TABLE_BYTES, STATE_BYTES, 4 * COMP_BYTES, ...blocks];
-  const { offsets, total } = arenaLayout([
-    256,
-    1024,
-    outBytes,
-    ...bandBytes,
-    ...bandBytes,
-    ...coefBytes,
-    ...scanBytes,
-  ]);
-  const kernels = simdLease(total);
-  if (!kernels) return null;
+  const lease = leaseArena({
+    blk: 256,
+    qts: 1024,
+    out: outBytes,
+    bands: bandBytes,
+    nextBands: bandBytes,
+    coefs: coefBytes,
+    file: bytes.length,
+    tables: 8 * BLOCK_TABLE_BYTES,
+    state: STATE_BYTES,
+    components: 4 * COMP_BYTES,
+    lastAc: blocks,
+  });
+  if (!lease) return null;
+  const { kernels, at } = lease;
   const buffer = kernels.memory.buffer;
-  new Uint8Array(buffer, offsets[0], total).fill(0);
-  const n = comps.length;
+  new Uint8Array(buffer, at.blk, lease.size).fill(0);
   const bands = bandBytes.map((size, i) => [
-    new Uint8Array(buffer, offsets[3 + i], size),
-    new Uint8Array(buffer, offsets[3 + n + i], size),
+    new Uint8Array(buffer, at.bands[i], size),
+    new Uint8Array(buffer, at.nextBands[i], size),
   ]);
-  const scan = 3 + 2 * n + coefBytes.length;
-  const arena: FrameArena = {
-    kernels,
-    blk: new Int32Array(buffer, offsets[0], 64),
-    qts: offsets[1],
-    out: offsets[2],
-    bands,
-    file: offsets[scan],
-    tables: offsets[scan + 1],
-    state: offsets[scan + 2],
-    components: offsets[scan + 3],
-  };
-  new Uint8Array(buffer, offsets[scan], bytes.length).set(bytes);
+  new Uint8Array(buffer, at.file, bytes.length).set(bytes);
   for (let i = 0; i < coefBytes.length; i++) {
-    comps[i].coefs = new Int16Array(buffer, offsets[3 + 2 * n + i], coefBytes[i] >> 1);
-    comps[i].lastAc = new Uint8Array(buffer, offsets[scan + 4 + i], blocks[i]);
+    comps[i].coefs = new Int16Array(buffer, at.coefs[i], coefBytes[i] >> 1);
+    comps[i].lastAc = new Uint8Array(buffer, at.lastAc[i], blocks[i]);
   }
-  return arena;
+  return {
+    lease,
+    kernels,
+    blk: new Int32Array(buffer, at.blk, 64),
+    qts: at.qts,
+    out: at.out,
+    bands,
+    file: at.file,
+    tables: at.tables,
+    state: at.state,
+    components: at.components,
+  };
 }
 
 /** The reader's state into the kernels' state words, with the upper half of their 64-bit buffer. */

@@ -119,7 +119,7 @@ const PROBE = new Uint8Array([
 let compiled: WebAssembly.Module | null | undefined;
 let instance: SimdExports | undefined;
 let enabled = true;
-/** Set while a decoder keeps views of the arena across many kernel calls; nobody may grow it then. */
+/** Set while a lease's views of the arena are alive; nobody may grow it then. */
 let leased = false;
 
 function moduleBytes(): Uint8Array {
@@ -155,8 +155,8 @@ export function setSimdEnabled(on: boolean): void {
 
 /**
  * The kernels with an arena of at least `bytes` bytes at `ARENA_BASE`, or null when they do not
- * run here or the memory cannot grow that far (the caller then takes its TypeScript path).
- * Views of the memory taken before this call may be detached by it.
+ * run here, the arena is leased, or the memory cannot grow that far (the caller then takes its
+ * TypeScript path). Views of the memory taken before this call may be detached by it.
  */
 export function simdArena(bytes: number): SimdExports | null {
   if (!enabled || leased || !(bytes >= 0 && bytes <= ARENA_MAX)) return null;
@@ -192,22 +192,6 @@ export function simdDone(): void {
   if (instance && instance.memory.buffer.byteLength > KEEP_BYTES) instance = undefined;
 }
 
-/**
- * `simdArena` for a caller that keeps views of the arena until `simdRelease`: until then the
- * memory does not grow (other callers take their TypeScript path), so the views stay attached.
- */
-export function simdLease(bytes: number): SimdExports | null {
-  const simd = simdArena(bytes);
-  if (simd) leased = true;
-  return simd;
-}
-
-export function simdRelease(): void {
-  if (!leased) return;
-  leased = false;
-  simdDone();
-}
-
 /** Lays regions of the given byte sizes one after another in the arena, each 16-byte aligned. */
 export function arenaLayout(sizes: readonly number[]): { offsets: number[]; total: number } {
   const offsets: number[] = [];
@@ -217,4 +201,81 @@ export function arenaLayout(sizes: readonly number[]): { offsets: number[]; tota
     at += Math.ceil(size / 16) * 16 + 16;
   }
   return { offsets, total: at };
+}
+
+/** Byte sizes of an arena's regions by name; a list gives a run of regions under one name. */
+export type RegionSizes = Readonly<Record<string, number | readonly number[]>>;
+
+/** Byte offsets in the kernels' memory of the regions named in `S`. */
+export type Regions<S extends RegionSizes> = {
+  readonly [K in keyof S]: S[K] extends number ? number : readonly number[];
+};
+
+/** The regions laid out in the order they are named, each 16-byte aligned, and their total size. */
+function layoutRegions<S extends RegionSizes>(sizes: S): { at: Regions<S>; total: number } {
+  const names = Object.keys(sizes);
+  const flat = names.flatMap((name) => sizes[name]);
+  const { offsets, total } = arenaLayout(flat);
+  const at: Record<string, number | number[]> = {};
+  let next = 0;
+  for (const name of names) {
+    const size = sizes[name];
+    if (typeof size === "number") at[name] = offsets[next++];
+    else {
+      at[name] = offsets.slice(next, next + size.length);
+      next += size.length;
+    }
+  }
+  return { at: at as Regions<S>, total };
+}
+
+/**
+ * Runs `use` with the kernels and the named regions laid out in their memory; returns what it
+ * returns, or null when the kernels do not run here (the caller then takes its TypeScript path).
+ * Views of the memory must not outlive `use`.
+ */
+export function withArena<S extends RegionSizes, T>(
+  sizes: S,
+  use: (kernels: SimdExports, at: Regions<S>) => T,
+): T | null {
+  const { at, total } = layoutRegions(sizes);
+  const kernels = simdArena(total);
+  if (!kernels) return null;
+  try {
+    return use(kernels, at);
+  } finally {
+    simdDone();
+  }
+}
+
+/**
+ * The kernels' memory held for a caller that keeps views of it across many kernel calls: until
+ * `release` the memory does not grow (other callers take their TypeScript path), so the views
+ * stay attached.
+ */
+export class ArenaLease<S extends RegionSizes> {
+  private released = false;
+
+  constructor(
+    readonly kernels: SimdExports,
+    readonly at: Regions<S>,
+    /** Bytes from the first region to the end of the last. */
+    readonly size: number,
+  ) {}
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    leased = false;
+    simdDone();
+  }
+}
+
+/** A lease of the kernels' memory with the named regions laid out, or null when they do not run here. */
+export function leaseArena<S extends RegionSizes>(sizes: S): ArenaLease<S> | null {
+  const { at, total } = layoutRegions(sizes);
+  const kernels = simdArena(total);
+  if (!kernels) return null;
+  leased = true;
+  return new ArenaLease(kernels, at, total);
 }

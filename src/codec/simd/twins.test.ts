@@ -17,7 +17,7 @@ import { BROKEN_STREAMS } from "../testing/deflate-streams.ts";
 import { fixPngCrcs } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
 import type { DecodedImage } from "../types.ts";
-import { arenaLayout, setSimdEnabled, simdArena, simdAvailable, simdDone, simdRelease } from "./runtime.ts";
+import { arenaLayout, setSimdEnabled, simdArena, simdAvailable, simdDone } from "./runtime.ts";
 
 /** Runs `fn` once on the TypeScript path and once on the SIMD kernels. */
 function bothPaths<T>(fn: () => T): { ts: T; simd: T } {
@@ -500,7 +500,7 @@ function inflateBoth(stream: Uint8Array, size: number): { ts: string[]; simd: st
         const { length, excess } = inflateRawPrefix(kernel.input, kernel.output, "codec", kernel);
         return show(kernel.output, length, excess);
       } finally {
-        simdRelease();
+        kernel.lease.release();
       }
     }),
   );
