@@ -321,7 +321,7 @@ function refillBytes(buf: u64, bits: i32): u64 {
   if (bits === 0) buf = 0;
   else buf &= ~(<u64>-1 >> <u64>bits);
   while (bits <= 56) {
-    buf |= (<u64>nextByte()) << (<u64>(56 - bits));
+    buf |= (<u64>nextByte()) << u64(56 - bits);
     bits += 8;
   }
   wideBits = bits;

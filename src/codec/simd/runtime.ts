@@ -1,105 +1,10 @@
 // The WebAssembly SIMD kernels: one instance per thread, its memory an arena that the kernels'
 // callers lay their buffers in. Each kernel keeps its TypeScript twin as the reference and as the
 // path taken where WebAssembly SIMD is missing or switched off.
+import type { SimdExports } from "./exports.ts";
 import { SIMD_WASM_BASE64 } from "./wasm-module.ts";
 
-/** A kernel for a run of blocks of a progressive AC scan. */
-type AcRun = (
-  state: number,
-  table: number,
-  coefs: number,
-  lastAc: number,
-  count: number,
-  ss: number,
-  se: number,
-  al: number,
-) => number;
-
-/** The exports of the kernels module; pointers and sizes are byte offsets into its memory. */
-export interface SimdExports {
-  readonly memory: WebAssembly.Memory;
-  staticEnd(): number;
-  adler32(src: number, length: number, adler: number): number;
-  crc32(src: number, length: number, crc: number): number;
-  paethFilter(src: number, dst: number, width: number, height: number, bpp: number): void;
-  findMatches(
-    data: number,
-    head: number,
-    prev: number,
-    longHead: number,
-    longPrev: number,
-    litLen: number,
-    dist: number,
-    litFreq: number,
-    distFreq: number,
-    state: number,
-  ): number;
-  writeSymbols(
-    litLen: number,
-    dist: number,
-    count: number,
-    litCodes: number,
-    distCodes: number,
-    out: number,
-    state: number,
-  ): void;
-  unfilterRows(buf: number, rows: number, rowBytes: number, bpp: number): number;
-  buildTable(lens: number, n: number, kind: number, table: number, root: number): number;
-  buildPairs(lens: number, lit: number, pairs: number): boolean;
-  inflateBlock(
-    state: number,
-    lit: number,
-    pairs: number,
-    dist: number,
-    input: number,
-    inLength: number,
-    output: number,
-    outLength: number,
-  ): number;
-  encodeStrip(
-    strip: number,
-    width: number,
-    rows: number,
-    blocks: number,
-    channels: number,
-    lumaDivisors: number,
-    chromaDivisors: number,
-    records: number,
-  ): void;
-  codeStrip(records: number, blocks: number, tables: number, state: number, dst: number): number;
-  idct8(blk: number, out: number, stride: number, layout: number): void;
-  decodeAcFirstRun: AcRun;
-  decodeAcRefineRun: AcRun;
-  decodeMcuRun(state: number, components: number, count: number, mx: number, run: number): number;
-  idctRow(coefs: number, qt: number, out: number, stride: number, blocks: number): void;
-  yccUpsampledRows(
-    ys: number,
-    yStride: number,
-    yFirst: number,
-    cb: number,
-    cr: number,
-    cStride: number,
-    cFirst: number,
-    chromaWidth: number,
-    chromaHeight: number,
-    width: number,
-    y0: number,
-    y1: number,
-    v2: boolean,
-    out: number,
-  ): void;
-  yccRows(
-    ys: number,
-    cb: number,
-    cr: number,
-    stride: number,
-    first: number,
-    width: number,
-    y0: number,
-    y1: number,
-    out: number,
-  ): void;
-}
+export type { SimdExports };
 
 /** Below this the module keeps its own data; the arena starts here. */
 const ARENA_BASE = 65536;
