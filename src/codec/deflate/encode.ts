@@ -10,6 +10,7 @@ import {
   type Regions,
   type SimdExports,
 } from "../simd/runtime.ts";
+import { WRITER_BITS, WRITER_COUNT, WRITER_POS, WRITER_STATE_WORDS } from "./kernel-layout.ts";
 import {
   BLOCK_SYMBOLS,
   type DeflateEffort,
@@ -202,7 +203,7 @@ function pieceRegions(windowBytes: number, outCapacity: number) {
     distFreq: 30 * 4,
     litCodes: 286 * 4,
     distCodes: 30 * 4,
-    writer: 3 * 4,
+    writer: WRITER_STATE_WORDS * 4,
     out: outCapacity,
   };
 }
@@ -286,15 +287,15 @@ class BlockEncoder {
     const memory = simd.memory.buffer;
     new Int32Array(memory, at.litCodes, 286).set(lit);
     new Int32Array(memory, at.distCodes, 30).set(dst);
-    const state = new Int32Array(memory, at.writer, 3);
+    const state = new Int32Array(memory, at.writer, WRITER_STATE_WORDS);
     const w = this.w;
-    state[0] = w.pos;
-    state[1] = w.bits;
-    state[2] = w.count;
+    state[WRITER_POS] = w.pos;
+    state[WRITER_BITS] = w.bits;
+    state[WRITER_COUNT] = w.count;
     simd.writeSymbols(at.litLen, at.dist, count, at.litCodes, at.distCodes, at.out, at.writer);
-    w.pos = state[0];
-    w.bits = state[1] >>> 0;
-    w.count = state[2];
+    w.pos = state[WRITER_POS];
+    w.bits = state[WRITER_BITS] >>> 0;
+    w.count = state[WRITER_COUNT];
   }
 
   /** The TypeScript twin of symbol-writer.simd.ts. */

@@ -5,6 +5,17 @@
 import { CodecError } from "../errors.ts";
 import { type ArenaLease, leaseArena, type RegionSizes, type SimdExports } from "../simd/runtime.ts";
 import type { InputFormat } from "../types.ts";
+import {
+  COPY_SLACK,
+  DIST_ROOT,
+  ENDED_BLOCK,
+  INFLATE_BITS,
+  INFLATE_HOLD,
+  INFLATE_OUT,
+  INFLATE_POS,
+  INFLATE_STATE_BYTES,
+  LIT_ROOT,
+} from "./kernel-layout.ts";
 import { CL_ORDER, DIST_BASE, DIST_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from "./tables.ts";
 
 type Format = InputFormat | "codec";
@@ -16,8 +27,6 @@ const OP_BASE = 16;
 const OP_END = 32;
 const OP_INVALID = 64;
 
-const LIT_ROOT = 10;
-const DIST_ROOT = 8;
 const CL_ROOT = 7;
 // Every subtable is at most 2^(15 - root) entries and there are fewer subtables than symbols.
 const LIT_SIZE = (1 << LIT_ROOT) + 288 * (1 << (15 - LIT_ROOT));
@@ -185,11 +194,6 @@ export interface InflateKernel {
   readonly fixedDist: Int32Array;
 }
 
-/** What the block kernel ended on (its ENDED_ values). */
-const KERNEL_ENDED_BLOCK = 1;
-/** How far a match copy of the kernel may write past its end. */
-const KERNEL_COPY_SLACK = 16;
-
 /**
  * The kernels' memory leased for one stream of at most `inputBytes` bytes inflating to
  * `outputBytes`, or null when the kernels do not run here. The caller copies its stream into
@@ -198,13 +202,13 @@ const KERNEL_COPY_SLACK = 16;
  */
 export function inflateKernel(inputBytes: number, outputBytes: number): InflateKernel | null {
   const sizes = {
-    state: 16,
+    state: INFLATE_STATE_BYTES,
     lit: LIT_SIZE * 4,
     dist: DIST_SIZE * 4,
     fixedLit: (1 << LIT_ROOT) * 4,
     fixedDist: (1 << DIST_ROOT) * 4,
     input: inputBytes,
-    output: outputBytes + KERNEL_COPY_SLACK,
+    output: outputBytes + COPY_SLACK,
     lens: codeLengths.length,
     pairs: (1 << LIT_ROOT) * 4,
   };
@@ -449,10 +453,10 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
     // The kernel takes the block as far as it can; what it leaves is near an end or a fault,
     // which the steps below judge as they would have.
     const state = kernel.state;
-    state[0] = s.pos;
-    state[1] = s.hold;
-    state[2] = s.bits;
-    state[3] = op;
+    state[INFLATE_POS >> 2] = s.pos;
+    state[INFLATE_HOLD >> 2] = s.hold;
+    state[INFLATE_BITS >> 2] = s.bits;
+    state[INFLATE_OUT >> 2] = op;
     // Codes with no short literals give no pairs: the table itself serves.
     const pairs = lit === kernel.fixedLit ? lit : kernel.pairsBuilt ? kernel.pairs : lit;
     const ended = kernel.simd.inflateBlock(
@@ -465,11 +469,11 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
       out.byteOffset,
       olen,
     );
-    s.pos = state[0];
-    s.hold = state[1];
-    s.bits = state[2];
-    op = state[3];
-    if (ended === KERNEL_ENDED_BLOCK) return op;
+    s.pos = state[INFLATE_POS >> 2];
+    s.hold = state[INFLATE_HOLD >> 2];
+    s.bits = state[INFLATE_BITS >> 2];
+    op = state[INFLATE_OUT >> 2];
+    if (ended === ENDED_BLOCK) return op;
   }
   let pos = s.pos;
   let hold = s.hold;
