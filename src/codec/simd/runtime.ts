@@ -97,7 +97,10 @@ export function simdDone(): void {
   if (instance && instance.memory.buffer.byteLength > KEEP_BYTES) instance = undefined;
 }
 
-/** Lays regions of the given byte sizes one after another in the arena, each 16-byte aligned. */
+/**
+ * Lays regions of the given byte sizes one after another in the arena, each 16-byte aligned.
+ * With `simdArena` and `simdDone`, the unnamed form of `withArena` that the JPEG encoder uses.
+ */
 export function arenaLayout(sizes: readonly number[]): { offsets: number[]; total: number } {
   const offsets: number[] = [];
   let at = 0;
