@@ -1,3 +1,6 @@
+// The JPEG decoder: a stream's markers walked once, each scan decoded as it comes (through the
+// kernels where they run), the frame's samples streamed into pixels in bands where the caller says
+// how pixels are made; `decodeJpeg` and `decodeJpegStream` are its public face.
 import { CodecError } from "../errors.ts";
 import { applyOrientation } from "../orient.ts";
 import type { SimdExports } from "../simd/runtime.ts";
