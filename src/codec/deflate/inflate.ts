@@ -5,31 +5,25 @@
 import { CodecError } from "../errors.ts";
 import { type ArenaLease, leaseArena, type RegionSizes, type SimdExports } from "../simd/runtime.ts";
 import type { InputFormat } from "../types.ts";
-import {
-  buildTable,
-  CL_ROOT,
-  DIST_SIZE,
-  fixedTables,
-  Kind,
-  LIT_SIZE,
-  OP_BASE,
-  OP_END,
-  OP_INVALID,
-} from "./inflate-tables.ts";
+import * as tables from "./inflate-tables.ts";
+import { buildTable, CL_ROOT, DIST_SIZE, fixedTables, Kind, LIT_SIZE } from "./inflate-tables.ts";
+import * as layout from "./kernel-layout.ts";
 import {
   COPY_SLACK,
-  DIST_ROOT,
   ENDED_BLOCK,
   INFLATE_BITS,
   INFLATE_HOLD,
   INFLATE_OUT,
   INFLATE_POS,
   INFLATE_STATE_BYTES,
-  LIT_ROOT,
 } from "./kernel-layout.ts";
 import { CL_ORDER } from "./tables.ts";
 
 type Format = InputFormat | "codec";
+
+// Hot loops read these as this module's own constants: V8 folds those, but not imported bindings.
+const { DIST_ROOT, LIT_ROOT } = layout;
+const { OP_BASE, OP_END, OP_INVALID } = tables;
 
 const dynLit = new Int32Array(LIT_SIZE);
 const dynDist = new Int32Array(DIST_SIZE);

@@ -2,11 +2,6 @@
 // readers make and the scan decoders fill.
 import type { PixelTransform } from "./color.ts";
 import type { HuffmanTable } from "./huffman.ts";
-import { ZIGZAG } from "./tables.ts";
-
-/** Zig-zag to natural order, with 16 spare entries so a run past 63 on damaged data stays in the block. */
-export const NATURAL = new Uint8Array(80).fill(63);
-NATURAL.set(ZIGZAG);
 
 export interface Component {
   id: number;

@@ -2,7 +2,10 @@
 // point, as in the IJG "islow" method) with range limiting. Matching the transform most decoders
 // use keeps our pixels equal to theirs.
 
-import {
+import * as layout from "./kernel-layout.ts";
+
+// Hot loops read these as this module's own constants: V8 folds those, but not imported bindings.
+const {
   FIX_0_298631336,
   FIX_0_390180644,
   FIX_0_541196100,
@@ -19,7 +22,7 @@ import {
   LAYOUT_ANY_SHIFT,
   LAYOUT_TALL,
   LAYOUT_WIDE,
-} from "./kernel-layout.ts";
+} = layout;
 
 const CONST_BITS = 13;
 

@@ -3,9 +3,16 @@
 import { CodecError, checkDimensions } from "../errors.ts";
 import { parseExif } from "../exif.ts";
 import type { DecodeLimits, ExifEntry } from "../types.ts";
-import { type Component, type Frame, NATURAL, type Scan, ScanKind } from "./frame.ts";
+import { type Component, type Frame, type Scan, ScanKind } from "./frame.ts";
 import { HuffmanTable } from "./huffman.ts";
-import { AC_CHROMINANCE, AC_LUMINANCE, DC_CHROMINANCE, DC_LUMINANCE, type HuffmanSpec } from "./tables.ts";
+import {
+  AC_CHROMINANCE,
+  AC_LUMINANCE,
+  DC_CHROMINANCE,
+  DC_LUMINANCE,
+  type HuffmanSpec,
+  ZIGZAG,
+} from "./tables.ts";
 
 const UNSUPPORTED_SOF = new Map([
   [0xc3, "lossless"],
@@ -147,7 +154,7 @@ export function readDqt(seg: Uint8Array): { id: number; table: Int32Array }[] {
     if (p + size > seg.length) throw new CodecError("JPEG", "corrupt", "DQT segment shorter than its tables");
     const qt = new Int32Array(64);
     for (let i = 0; i < 64; i++) {
-      qt[NATURAL[i]] = pq === 0 ? seg[p + i] : (seg[p + 2 * i] << 8) | seg[p + 2 * i + 1];
+      qt[ZIGZAG[i]] = pq === 0 ? seg[p + i] : (seg[p + 2 * i] << 8) | seg[p + 2 * i + 1];
     }
     p += size;
     out.push({ id: tq, table: qt });

@@ -3,10 +3,15 @@
 import { CodecError } from "../errors.ts";
 import type { SimdExports } from "../simd/runtime.ts";
 import type { BandStream } from "./band-stream.ts";
-import { type Component, type Frame, NATURAL, type Scan, ScanKind } from "./frame.ts";
+import { type Component, type Frame, type Scan, ScanKind } from "./frame.ts";
 import type { EntropyReader, HuffmanTable } from "./huffman.ts";
 import { idct8, idct12, layoutOf } from "./idct.ts";
 import { hex, nextMarker } from "./markers.ts";
+import { ZIGZAG } from "./tables.ts";
+
+/** Zig-zag to natural order, with 16 spare entries so a run past 63 on damaged data stays in the block. */
+const NATURAL = new Uint8Array(80).fill(63);
+NATURAL.set(ZIGZAG);
 
 /** What a scan decodes with and into. */
 export interface ScanTarget {
