@@ -70,6 +70,7 @@ const ADLER_SIMD_MIN = 4096;
 const CRC_WASM_MIN = 4096;
 /** The bytes go through the kernels' memory a piece at a time, so it stays small. */
 const KERNEL_PIECE = 1 << 20;
+const PIECE_REGIONS = Object.freeze({ piece: KERNEL_PIECE });
 
 type ChecksumKernel = "adler32" | "crc32";
 
@@ -81,7 +82,7 @@ function checksumByKernel(
   end: number,
   initial: number,
 ): number | null {
-  return withArena({ piece: KERNEL_PIECE }, (simd, { piece }) => {
+  return withArena(PIECE_REGIONS, (simd, { piece }) => {
     const view = new Uint8Array(simd.memory.buffer, piece, KERNEL_PIECE);
     let sum = initial >>> 0;
     for (let at = start; at < end; at += KERNEL_PIECE) {

@@ -119,8 +119,13 @@ export type Regions<S extends RegionSizes> = {
   readonly [K in keyof S]: S[K] extends number ? number : readonly number[];
 };
 
+/** Layouts of frozen size tables (a caller's constant), so a call per chunk lays nothing out again. */
+const laidOut = new WeakMap<RegionSizes, { at: Regions<RegionSizes>; total: number }>();
+
 /** The regions laid out in the order they are named, each 16-byte aligned, and their total size. */
 function layoutRegions<S extends RegionSizes>(sizes: S): { at: Regions<S>; total: number } {
+  const known = laidOut.get(sizes);
+  if (known) return known as { at: Regions<S>; total: number };
   const names = Object.keys(sizes);
   const flat = names.flatMap((name) => sizes[name]);
   const { offsets, total } = arenaLayout(flat);
@@ -134,7 +139,9 @@ function layoutRegions<S extends RegionSizes>(sizes: S): { at: Regions<S>; total
       next += size.length;
     }
   }
-  return { at: at as Regions<S>, total };
+  const layout = { at: at as Regions<S>, total };
+  if (Object.isFrozen(sizes)) laidOut.set(sizes, layout);
+  return layout;
 }
 
 /**
