@@ -50,6 +50,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Größer",
   saidaunrodo: "Erneut herunterladen",
   sakujo: "Entfernen",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Wird gestoppt",
+  henkanzumi: "Konvertiert",
+  mihenkan: "Nicht konvertiert",
+  shippai: "Fehlgeschlagen",
+  gazodehanai: "Kein Bild",
+  hasonshiteiru: "Beschädigt oder unvollständig",
+  ookisugiru: "Zu groß",
+  taioshiteinai: "Nicht unterstützt",
+  kakikomenakatta: "Konnte nicht geschrieben werden",
 });
 
 /** German ("de"). */
@@ -70,5 +80,25 @@ export class L10nDe extends L10n {
     return count === 1
       ? "1 geteilte Datei wurde nicht übernommen: zu wenig Speicherplatz oder mehr als 1000 Dateien auf einmal."
       : `${count} geteilte Dateien wurden nicht übernommen: zu wenig Speicherplatz oder mehr als 1000 Dateien auf einmal.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `Gestoppt: ${notConverted} von ${total} nicht konvertiert`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `Die Konvertierung läuft weiter. Speicherort: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Die Konvertierung ist abgeschlossen. Speicherort: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Nicht unterstützt: ${names}. Details finden Sie in der Hilfe.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} weitere`;
   }
 }

@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Larger",
   saidaunrodo: "Download again",
   sakujo: "Remove",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Stopping",
+  henkanzumi: "Converted",
+  mihenkan: "Not converted",
+  shippai: "Failed",
+  gazodehanai: "Not an image",
+  hasonshiteiru: "Damaged or cut short",
+  ookisugiru: "Too large",
+  taioshiteinai: "Not supported",
+  kakikomenakatta: "Could not be written",
 });
 
 /** English ("en"). */
@@ -69,5 +79,25 @@ export class L10nEn extends L10n {
     return count === 1
       ? "1 shared file was not taken in: not enough storage, or more than 1000 files at once."
       : `${count} shared files were not taken in: not enough storage, or more than 1000 files at once.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `Stopped: ${notConverted} of ${total} not converted`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `The conversion goes on. Save location: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `The conversion has finished. Save location: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Not supported: ${names}. Please see the help section for details.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} more`;
   }
 }

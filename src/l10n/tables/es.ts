@@ -52,6 +52,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Más grande",
   saidaunrodo: "Descargar de nuevo",
   sakujo: "Quitar",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Deteniendo",
+  henkanzumi: "Convertidos",
+  mihenkan: "Sin convertir",
+  shippai: "Fallidos",
+  gazodehanai: "No es una imagen",
+  hasonshiteiru: "Dañado o incompleto",
+  ookisugiru: "Demasiado grande",
+  taioshiteinai: "No compatible",
+  kakikomenakatta: "No se pudo escribir",
 });
 
 /** Spanish ("es"). */
@@ -72,5 +82,25 @@ export class L10nEs extends L10n {
     return count === 1
       ? "No se recibió 1 archivo compartido: no hay espacio suficiente o son más de 1000 archivos a la vez."
       : `No se recibieron ${count} archivos compartidos: no hay espacio suficiente o son más de 1000 archivos a la vez.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `Detenida: ${notConverted} de ${total} sin convertir`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `La conversión continúa. Destino para guardar: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `La conversión ha terminado. Destino para guardar: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `No compatibles: ${names}. Consulte la sección de ayuda para más detalles.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} más`;
   }
 }

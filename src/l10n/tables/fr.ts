@@ -53,6 +53,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Plus grand",
   saidaunrodo: "Télécharger à nouveau",
   sakujo: "Retirer",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Arrêt en cours",
+  henkanzumi: "Convertis",
+  mihenkan: "Non convertis",
+  shippai: "Échecs",
+  gazodehanai: "Pas une image",
+  hasonshiteiru: "Endommagé ou tronqué",
+  ookisugiru: "Trop grand",
+  taioshiteinai: "Non pris en charge",
+  kakikomenakatta: "Écriture impossible",
 });
 
 /** French ("fr"). */
@@ -73,5 +83,27 @@ export class L10nFr extends L10n {
     return count === 1
       ? "1 fichier partagé n'a pas été reçu : espace de stockage insuffisant ou plus de 1000 fichiers à la fois."
       : `${count} fichiers partagés n'ont pas été reçus : espace de stockage insuffisant ou plus de 1000 fichiers à la fois.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted <= 1
+      ? `Arrêtée\u00a0: ${notConverted} sur ${total} non converti`
+      : `Arrêtée\u00a0: ${notConverted} sur ${total} non convertis`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `La conversion continue. Emplacement d'enregistrement\u00a0: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `La conversion est terminée. Emplacement d'enregistrement\u00a0: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Non pris en charge\u00a0: ${names}. Consultez l'aide pour plus de détails.`;
+  }
+
+  hoka(count: number): string {
+    return count === 1 ? "1 autre" : `${count} autres`;
   }
 }

@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "बड़ा",
   saidaunrodo: "फिर से डाउनलोड करें",
   sakujo: "हटाएँ",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "रोका जा रहा है",
+  henkanzumi: "रूपांतरित",
+  mihenkan: "रूपांतरित नहीं",
+  shippai: "विफल",
+  gazodehanai: "यह छवि नहीं है",
+  hasonshiteiru: "क्षतिग्रस्त या अधूरी",
+  ookisugiru: "बहुत बड़ी",
+  taioshiteinai: "समर्थित नहीं",
+  kakikomenakatta: "लिखी नहीं जा सकी",
 });
 
 /** Hindi ("hi"). */
@@ -69,5 +79,27 @@ export class L10nHi extends L10n {
     return count === 1
       ? "साझा की गई 1 फ़ाइल नहीं ली जा सकी: स्टोरेज कम है, या एक बार में 1000 से अधिक फ़ाइलें हैं।"
       : `साझा की गई ${count} फ़ाइलें नहीं ली जा सकीं: स्टोरेज कम है, या एक बार में 1000 से अधिक फ़ाइलें हैं।`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted === 1
+      ? `रोका गया: ${total} में से 1 फ़ाइल रूपांतरित नहीं हुई`
+      : `रोका गया: ${total} में से ${notConverted} फ़ाइलें रूपांतरित नहीं हुईं`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `रूपांतरण जारी है। सहेजने का स्थान: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `रूपांतरण पूरा हुआ। सहेजने का स्थान: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `समर्थित नहीं: ${names}। विवरण के लिए कृपया सहायता अनुभाग देखें।`;
+  }
+
+  hoka(count: number): string {
+    return `${count} अन्य`;
   }
 }

@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lebih besar",
   saidaunrodo: "Unduh lagi",
   sakujo: "Hapus",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Menghentikan",
+  henkanzumi: "Dikonversi",
+  mihenkan: "Tidak dikonversi",
+  shippai: "Gagal",
+  gazodehanai: "Bukan gambar",
+  hasonshiteiru: "Rusak atau terpotong",
+  ookisugiru: "Terlalu besar",
+  taioshiteinai: "Tidak didukung",
+  kakikomenakatta: "Tidak dapat ditulis",
 });
 
 /** Indonesian ("id"). */
@@ -67,5 +77,25 @@ export class L10nId extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `${count} file yang dibagikan tidak diterima: penyimpanan tidak cukup, atau lebih dari 1000 file sekaligus.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `Dihentikan: ${notConverted} dari ${total} tidak dikonversi`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `Konversi terus berjalan. Lokasi Penyimpanan: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Konversi telah selesai. Lokasi Penyimpanan: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Tidak didukung: ${names}. Silakan lihat bagian bantuan untuk detailnya.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} lainnya`;
   }
 }

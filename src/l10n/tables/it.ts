@@ -51,6 +51,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Più grande",
   saidaunrodo: "Scarica di nuovo",
   sakujo: "Rimuovi",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Interruzione in corso",
+  henkanzumi: "Convertiti",
+  mihenkan: "Non convertiti",
+  shippai: "Non riusciti",
+  gazodehanai: "Non è un'immagine",
+  hasonshiteiru: "Danneggiato o incompleto",
+  ookisugiru: "Troppo grande",
+  taioshiteinai: "Non supportato",
+  kakikomenakatta: "Impossibile scrivere il file",
 });
 
 /** Italian ("it"). */
@@ -71,5 +81,27 @@ export class L10nIt extends L10n {
     return count === 1
       ? "1 file condiviso non è stato ricevuto: spazio di archiviazione insufficiente o più di 1000 file alla volta."
       : `${count} file condivisi non sono stati ricevuti: spazio di archiviazione insufficiente o più di 1000 file alla volta.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted === 1
+      ? `Interrotta: 1 su ${total} non convertito`
+      : `Interrotta: ${notConverted} su ${total} non convertiti`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `La conversione continua. Destinazione in cui salvare: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `La conversione è terminata. Destinazione in cui salvare: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Non supportati: ${names}. Per i dettagli consulta la sezione di aiuto.`;
+  }
+
+  hoka(count: number): string {
+    return count === 1 ? "un altro" : `altri ${count}`;
   }
 }

@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "大きく",
   saidaunrodo: "もう一度ダウンロード",
   sakujo: "削除",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "中止しています",
+  henkanzumi: "変換済み",
+  mihenkan: "未変換",
+  shippai: "失敗",
+  gazodehanai: "画像ではありません",
+  hasonshiteiru: "破損しているか途中で切れています",
+  ookisugiru: "大きすぎます",
+  taioshiteinai: "対応していない形式です",
+  kakikomenakatta: "書き込めませんでした",
 });
 
 /** Japanese ("ja"). */
@@ -67,5 +77,25 @@ export class L10nJa extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `共有された${count}個のファイルを受け取れませんでした。空き容量が足りないか、一度に1000個を超えています。`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `中止しました：${total}件中${notConverted}件が未変換です`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `変換は続いています。保存先：${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `変換が終わりました。保存先：${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `対応していないファイル：${names}。詳しくはヘルプをご覧ください。`;
+  }
+
+  hoka(count: number): string {
+    return `ほか${count}件`;
   }
 }

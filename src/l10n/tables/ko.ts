@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "크게",
   saidaunrodo: "다시 다운로드",
   sakujo: "삭제",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "중지하는 중",
+  henkanzumi: "변환됨",
+  mihenkan: "변환 안 됨",
+  shippai: "실패",
+  gazodehanai: "이미지가 아닙니다",
+  hasonshiteiru: "손상되었거나 잘린 파일입니다",
+  ookisugiru: "너무 큽니다",
+  taioshiteinai: "지원하지 않는 형식입니다",
+  kakikomenakatta: "저장할 수 없었습니다",
 });
 
 /** Korean ("ko"). */
@@ -67,5 +77,25 @@ export class L10nKo extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `공유된 파일 ${count}개를 받지 못했습니다. 저장 공간이 부족하거나 한 번에 1000개를 넘었습니다.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `중지됨: ${total}개 중 ${notConverted}개 변환 안 됨`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `변환이 계속 진행됩니다. 저장 위치: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `변환이 끝났습니다. 저장 위치: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `지원하지 않는 파일: ${names}. 자세한 내용은 도움말을 참조하십시오.`;
+  }
+
+  hoka(count: number): string {
+    return `그 외 ${count}개`;
   }
 }

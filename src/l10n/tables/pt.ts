@@ -50,6 +50,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Maior",
   saidaunrodo: "Baixar novamente",
   sakujo: "Remover",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Parando",
+  henkanzumi: "Convertidos",
+  mihenkan: "Não convertidos",
+  shippai: "Com falha",
+  gazodehanai: "Não é uma imagem",
+  hasonshiteiru: "Danificado ou incompleto",
+  ookisugiru: "Grande demais",
+  taioshiteinai: "Não suportado",
+  kakikomenakatta: "Não foi possível gravar",
 });
 
 /** Portuguese ("pt"). */
@@ -70,5 +80,27 @@ export class L10nPt extends L10n {
     return count === 1
       ? "1 arquivo compartilhado não foi recebido: armazenamento insuficiente ou mais de 1000 arquivos de uma vez."
       : `${count} arquivos compartilhados não foram recebidos: armazenamento insuficiente ou mais de 1000 arquivos de uma vez.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted === 1
+      ? `Interrompida: 1 de ${total} não convertido`
+      : `Interrompida: ${notConverted} de ${total} não convertidos`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `A conversão continua. Destino para salvar: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `A conversão terminou. Destino para salvar: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Não suportados: ${names}. Consulte a seção de ajuda para mais detalhes.`;
+  }
+
+  hoka(count: number): string {
+    return `mais ${count}`;
   }
 }

@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Больше",
   saidaunrodo: "Скачать снова",
   sakujo: "Удалить",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Остановка",
+  henkanzumi: "Преобразовано",
+  mihenkan: "Не преобразовано",
+  shippai: "Не удалось",
+  gazodehanai: "Не изображение",
+  hasonshiteiru: "Повреждён или обрезан",
+  ookisugiru: "Слишком большой",
+  taioshiteinai: "Не поддерживается",
+  kakikomenakatta: "Не удалось записать",
 });
 
 /** Russian ("ru"). */
@@ -75,5 +85,25 @@ export class L10nRu extends L10n {
           ? "общих файла"
           : "общих файлов";
     return `Не удалось принять ${count} ${files}: недостаточно места или больше 1000 файлов за раз.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `Остановлено: не преобразовано ${notConverted} из ${total}`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `Преобразование продолжается. Место для сохранения: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Преобразование завершено. Место для сохранения: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Не поддерживаются: ${names}. Подробности см. в разделе справки.`;
+  }
+
+  hoka(count: number): string {
+    return `ещё ${count}`;
   }
 }

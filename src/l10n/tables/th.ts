@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "ใหญ่ขึ้น",
   saidaunrodo: "ดาวน์โหลดอีกครั้ง",
   sakujo: "ลบ",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "กำลังหยุด",
+  henkanzumi: "แปลงแล้ว",
+  mihenkan: "ไม่ได้แปลง",
+  shippai: "ล้มเหลว",
+  gazodehanai: "ไม่ใช่รูปภาพ",
+  hasonshiteiru: "ไฟล์เสียหายหรือไม่สมบูรณ์",
+  ookisugiru: "ใหญ่เกินไป",
+  taioshiteinai: "ไม่รองรับ",
+  kakikomenakatta: "ไม่สามารถเขียนไฟล์ได้",
 });
 
 /** Thai ("th"). */
@@ -67,5 +77,25 @@ export class L10nTh extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `ไม่ได้รับไฟล์ที่แชร์ ${count} ไฟล์ เนื่องจากพื้นที่จัดเก็บไม่พอ หรือแชร์เกิน 1000 ไฟล์ในครั้งเดียว`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `หยุดแล้ว: ไม่ได้แปลง ${notConverted} จาก ${total} ไฟล์`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `การแปลงยังดำเนินต่อไป ตำแหน่งที่บันทึก: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `การแปลงเสร็จสิ้นแล้ว ตำแหน่งที่บันทึก: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `ไม่รองรับ: ${names} โปรดดูส่วนช่วยเหลือสำหรับรายละเอียด`;
+  }
+
+  hoka(count: number): string {
+    return `อีก ${count} ไฟล์`;
   }
 }

@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lớn hơn",
   saidaunrodo: "Tải xuống lại",
   sakujo: "Xóa",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Đang dừng",
+  henkanzumi: "Đã chuyển đổi",
+  mihenkan: "Chưa chuyển đổi",
+  shippai: "Thất bại",
+  gazodehanai: "Không phải là ảnh",
+  hasonshiteiru: "Bị hỏng hoặc bị cắt cụt",
+  ookisugiru: "Quá lớn",
+  taioshiteinai: "Không được hỗ trợ",
+  kakikomenakatta: "Không thể ghi tệp",
 });
 
 /** Vietnamese ("vi"). */
@@ -67,5 +77,25 @@ export class L10nVi extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `Không nhận được ${count} tệp được chia sẻ: không đủ dung lượng lưu trữ hoặc quá 1000 tệp cùng lúc.`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `Đã dừng: ${notConverted}/${total} tệp chưa được chuyển đổi`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `Quá trình chuyển đổi vẫn tiếp tục. Vị trí lưu: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Quá trình chuyển đổi đã xong. Vị trí lưu: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Không được hỗ trợ: ${names}. Vui lòng xem phần trợ giúp để biết chi tiết.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} tệp khác`;
   }
 }

@@ -49,6 +49,16 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "放大",
   saidaunrodo: "重新下载",
   sakujo: "移除",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "正在停止",
+  henkanzumi: "已转换",
+  mihenkan: "未转换",
+  shippai: "失败",
+  gazodehanai: "不是图片",
+  hasonshiteiru: "文件已损坏或不完整",
+  ookisugiru: "太大",
+  taioshiteinai: "不支持此格式",
+  kakikomenakatta: "无法写入",
 });
 
 /** Chinese ("zh"). */
@@ -67,5 +77,25 @@ export class L10nZh extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `有 ${count} 个共享的文件未能接收：存储空间不足，或一次超过 1000 个文件。`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `已停止：${total} 个中有 ${notConverted} 个未转换`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `转换仍在继续。保存位置：${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `转换已完成。保存位置：${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `不支持的文件：${names}。详情请见帮助部分。`;
+  }
+
+  hoka(count: number): string {
+    return `其他 ${count} 个`;
   }
 }
