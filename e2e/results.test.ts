@@ -181,7 +181,7 @@ describe("download again", () => {
 });
 
 describe("drag and drop, paste", () => {
-  test("dropped files are taken like picked ones, with a drop zone while dragging and a notice per other file", async () => {
+  test("dropped files are taken like picked ones, with a drop zone while dragging and a notice naming the others", async () => {
     for (const [width, height] of [
       [390, 844],
       [1280, 800],

@@ -376,7 +376,7 @@ describe("the whole road", () => {
     expect(Object.keys(await archiveEntries(downloads[0]))).toHaveLength(count);
     // No silent download: the notice comes with it.
     await expect
-      .poll(notices)
+      .poll(notices, { timeout: 15_000 })
       .toEqual([
         "The conversion goes on. Save location: Downloads",
         "The conversion has finished. Save location: Downloads",

@@ -21,7 +21,7 @@ import {
 const browser = browserPerFile();
 
 describe("home screen and image list", () => {
-  test("the file button takes supported names and shows one notice per other file", async () => {
+  test("the file button takes supported names and shows one notice naming the others", async () => {
     const page = await openApp(browser());
     await screenshot(page, "home-empty");
     expect(await page.getByTestId("go-settings").count()).toBe(0);
