@@ -65,7 +65,6 @@ describe("takePicked", () => {
 
 describe("the two pick buttons", () => {
   const en = lookupL10n("en");
-  const unsupported = en.taioshiteinaifomatto();
   let platform: MemoryPlatform;
   let pickedFor: boolean[];
   const file = (name: string) => ({ name, path: `/picked/${name}`, size: 1 });
