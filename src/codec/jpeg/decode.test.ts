@@ -1,9 +1,13 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
+import { convertToSrgb } from "../colour/index.ts";
+import { buildRgbProfile, DISPLAY_P3, SRGB_CURVE } from "../colour/testing/profile.ts";
 import { CodecError } from "../errors.ts";
+import { samplePixels } from "../testing/seeds.ts";
 import { DEFAULT_LIMITS, type DecodeLimits } from "../types.ts";
 import { decodeJpeg, decodeJpegStream, isJpeg } from "./decode.ts";
+import { encodeJpeg } from "./encode.ts";
 
 // Hand-built streams: DC-only blocks with every quantiser 8, so a block's samples equal
 // 128 + its DC prediction, which makes expected pixels easy to state.
@@ -451,4 +455,59 @@ test("signature", () => {
   expect(isJpeg(bytes([0xff, 0xd8, 0xff, 0xe0]))).toBe(true);
   expect(isJpeg(bytes([0xff, 0xd8]))).toBe(false);
   expect(isJpeg(bytes([0x89, 0x50, 0x4e, 0x47]))).toBe(false);
+});
+
+describe("ICC profile in APP2", () => {
+  const P3 = buildRgbProfile(DISPLAY_P3, SRGB_CURVE);
+  const px = samplePixels(16, 8, 3);
+  const plain = encodeJpeg({ width: 16, height: 8, channels: 3, data: px }, 90);
+
+  /** APP2 segments right after SOI, each "ICC_PROFILE\0", its sequence number, the count, a piece. */
+  function tagged(profile: Uint8Array, cuts: number[], order: number[], count = cuts.length + 1): Uint8Array {
+    const bounds = [0, ...cuts, profile.length];
+    const segments = order.map((i) => {
+      const piece = profile.subarray(bounds[i], bounds[i + 1]);
+      const head = [...Array.from("ICC_PROFILE", (c) => c.charCodeAt(0)), 0, i + 1, count];
+      const length = 2 + head.length + piece.length;
+      return [0xff, 0xe2, length >> 8, length & 0xff, ...head, ...piece];
+    });
+    return new Uint8Array([0xff, 0xd8, ...segments.flat(), ...plain.subarray(2)]);
+  }
+
+  const stored = decodeJpeg(plain, DEFAULT_LIMITS);
+  const managed = () => convertToSrgb({ ...stored, data: stored.data.slice() }, { icc: P3 }).data;
+
+  test.each([
+    ["one segment", [], [0]],
+    ["three segments in order", [100, 300], [0, 1, 2]],
+    ["three segments out of order, joined by their numbers", [100, 300], [2, 0, 1]],
+  ])("%s: sRGB pixels, and no profile kept", (_name, cuts, order) => {
+    const image = decodeJpeg(tagged(P3, cuts, order), DEFAULT_LIMITS);
+    expect(image.icc).toBeUndefined();
+    expect(image.warnings).toBeUndefined();
+    expect(image.data).toEqual(managed());
+    expect(image.data).not.toEqual(stored.data);
+  });
+
+  test("an sRGB profile gives the same pixels as none", () => {
+    const srgb = buildRgbProfile(
+      { red: [0.64, 0.33], green: [0.3, 0.6], blue: [0.15, 0.06], white: [0.3127, 0.329] },
+      SRGB_CURVE,
+    );
+    const image = decodeJpeg(tagged(srgb, [200], [0, 1]), DEFAULT_LIMITS);
+    expect(image.data).toEqual(stored.data);
+    expect(image.warnings).toBeUndefined();
+  });
+
+  test.each([
+    ["a missing piece", tagged(P3, [100, 300], [0, 2]), /2 of its 3 APP2 pieces/],
+    ["a repeated piece", tagged(P3, [100, 300], [0, 1, 1]), /numbered 1 of 3, 2 of 3, 2 of 3/],
+    ["a count of 0", tagged(P3, [], [0], 0), /numbered 1 of 0/],
+    ["a malformed profile", tagged(P3.subarray(0, 200), [], [0]), /malformed/],
+  ])("%s: the pixels as stored, with a warning", (_name, file, warning) => {
+    const image = decodeJpeg(file, DEFAULT_LIMITS);
+    expect(image.data).toEqual(stored.data);
+    expect(image.warnings).toHaveLength(1);
+    expect(image.warnings?.[0]).toMatch(warning);
+  });
 });

@@ -1,6 +1,7 @@
 // The JPEG decoder: a stream's markers walked once, each scan decoded as it comes (through the
 // kernels where they run), the frame's samples streamed into pixels in bands where the caller says
 // how pixels are made; `decodeJpeg` and `decodeJpegStream` are its public face.
+import { convertToSrgb } from "../colour/index.ts";
 import { CodecError } from "../errors.ts";
 import { applyOrientation } from "../orient.ts";
 import type { SimdExports } from "../simd/runtime.ts";
@@ -14,6 +15,7 @@ import { idct8, idct12, idctWorkspace } from "./idct.ts";
 import {
   emptyMetadata,
   emptyTables,
+  joinIccPieces,
   type Metadata,
   nextMarker,
   readSof,
@@ -318,7 +320,9 @@ export function isJpeg(bytes: Uint8Array): boolean {
  * EXIF orientation applied and dropped from the kept entries.
  */
 export function decodeJpeg(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
-  const { image, orientation, exif } = decodeUnrotated(bytes, limits);
+  const { image, orientation, exif, icc } = decodeUnrotated(bytes, limits);
+  if (typeof icc === "string") image.warnings = [...(image.warnings ?? []), icc];
+  else if (icc) convertToSrgb(image, { icc }, limits);
   // The planes are unreachable by now, so turning the image costs one more buffer, not two.
   const result = orientation === 1 ? image : applyOrientation(image, orientation);
   if (exif) result.exif = exif;
@@ -328,7 +332,12 @@ export function decodeJpeg(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
 function decodeUnrotated(
   bytes: Uint8Array,
   limits: DecodeLimits,
-): { image: DecodedImage; orientation: number; exif: ExifEntry[] | null } {
+): {
+  image: DecodedImage;
+  orientation: number;
+  exif: ExifEntry[] | null;
+  icc: Uint8Array | string | undefined;
+} {
   const format: PixelFormat = (frame, adobeTransform) => [autoTransform(frame, adobeTransform), 3];
   const parser = runParser(bytes, limits, true, format);
   const frame = parser.frame as Frame;
@@ -337,6 +346,7 @@ function decodeUnrotated(
     image: { width: frame.width, height: frame.height, channels: 3, data },
     orientation: parser.meta.orientation,
     exif: parser.meta.exif,
+    icc: joinIccPieces(parser.meta.iccPieces, limits.maxMetadataBytes),
   };
 }
 

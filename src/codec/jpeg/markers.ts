@@ -44,16 +44,50 @@ export function emptyTables(): Tables {
   };
 }
 
-/** What APP1 (EXIF) and APP14 (Adobe) say about the picture. */
+/** What APP1 (EXIF), APP2 (ICC profile) and APP14 (Adobe) say about the picture. */
 export interface Metadata {
   adobeTransform: number;
   orientation: number;
   exif: ExifEntry[] | null;
   sawExif: boolean;
+  /** The ICC profile's pieces as found, each "ICC_PROFILE\0", its sequence number and count. */
+  iccPieces: Uint8Array[];
 }
 
 export function emptyMetadata(): Metadata {
-  return { adobeTransform: -1, orientation: 1, exif: null, sawExif: false };
+  return { adobeTransform: -1, orientation: 1, exif: null, sawExif: false, iccPieces: [] };
+}
+
+const ICC_HEADER = "ICC_PROFILE\0";
+// A profile in more pieces than this is beyond what the 8-bit sequence numbers allow anyway.
+const MAX_ICC_PIECES = 255;
+
+/**
+ * The ICC profile from APP2 pieces joined in the order of their sequence numbers (1 to the
+ * count), or a reason why not when pieces are missing, repeated or disagree on the count.
+ */
+export function joinIccPieces(pieces: Uint8Array[], maxBytes: number): Uint8Array | string | undefined {
+  if (pieces.length === 0) return undefined;
+  const size = pieces.reduce((n, p) => n + p.length - 14, 0);
+  if (size > maxBytes) return `colour profile of ${size} bytes ignored: larger than ${maxBytes}`;
+  const count = pieces[0][13];
+  const bySequence: (Uint8Array | undefined)[] = Array.from({ length: count }, () => undefined);
+  for (const piece of pieces) {
+    const sequence = piece[12];
+    if (piece[13] !== count || sequence < 1 || sequence > count || bySequence[sequence - 1]) {
+      return `colour profile ignored: its APP2 pieces are numbered ${pieces.map((p) => `${p[12]} of ${p[13]}`).join(", ")}`;
+    }
+    bySequence[sequence - 1] = piece.subarray(14);
+  }
+  if (bySequence.some((p) => p === undefined))
+    return `colour profile ignored: ${pieces.length} of its ${count} APP2 pieces found`;
+  const profile = new Uint8Array(bySequence.reduce((n, p) => n + (p as Uint8Array).length, 0));
+  let at = 0;
+  for (const piece of bySequence as Uint8Array[]) {
+    profile.set(piece, at);
+    at += piece.length;
+  }
+  return profile;
 }
 
 /** What the walk hands on: the frame header, and each scan's header with its data. */
@@ -124,6 +158,16 @@ export function walkMarkers(
           const parsed = parseExif(seg.subarray(6));
           meta.orientation = parsed.orientation;
           if (seg.length <= limits.maxMetadataBytes && parsed.entries.length > 0) meta.exif = parsed.entries;
+        }
+        break;
+      case 0xe2: // APP2: a piece of the ICC profile
+        if (
+          readMetadata &&
+          seg.length >= 14 &&
+          ascii(seg, 0, 12) === ICC_HEADER &&
+          meta.iccPieces.length < MAX_ICC_PIECES
+        ) {
+          meta.iccPieces.push(seg);
         }
         break;
       case 0xee: // APP14 Adobe: the colour transform byte
