@@ -9,6 +9,8 @@ import omggif from "omggif";
 import sharp from "sharp";
 import UPNG from "upng-js";
 import { AVIF_SPEED } from "../src/codec/avif/encode.ts";
+import { convertToSrgb } from "../src/codec/colour/index.ts";
+import { buildRgbProfile, DISPLAY_P3, SRGB_CURVE } from "../src/codec/colour/testing/profile.ts";
 import {
   AVIF_AUTO_QUALITY,
   type DecodedImage,
@@ -316,6 +318,7 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     others: { sharp: turns.sharp },
     note: "sharp q83 4:4:4, standard Huffman tables",
   });
+  rows.push(...(await colourRows(runs, files.jpeg)));
   turns = await inTurns(
     runs,
     () => encodePng(mustDecode(files.jpeg)),
@@ -341,6 +344,57 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     printShares(work, fallback, await kernelShares(runs, fn));
   }
   return rows;
+}
+
+/** The file with an ICC profile in one APP2 segment right after SOI, as cameras write it. */
+function withProfile(jpeg: Uint8Array, icc: Uint8Array): Uint8Array {
+  const head = [...Array.from("ICC_PROFILE", (c) => c.charCodeAt(0)), 0, 1, 1];
+  const length = 2 + head.length + icc.length;
+  const segment = [0xff, 0xe2, length >> 8, length & 0xff, ...head, ...icc];
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(segment, 2);
+  out.set(jpeg.subarray(2), 2 + segment.length);
+  return out;
+}
+
+/**
+ * What colour management costs a JPEG to JPEG conversion: the same photo untagged, tagged sRGB
+ * (left as it is) and tagged Display P3 (converted), timed in turns so that the ratios hold.
+ */
+export async function colourRows(runs: number, jpeg: Uint8Array): Promise<Row[]> {
+  const srgb = { red: [0.64, 0.33], green: [0.3, 0.6], blue: [0.15, 0.06], white: [0.3127, 0.329] } as const;
+  const files = {
+    untagged: jpeg,
+    sRGB: withProfile(jpeg, buildRgbProfile(srgb, SRGB_CURVE)),
+    "Display P3": withProfile(jpeg, buildRgbProfile(DISPLAY_P3, SRGB_CURVE)),
+  };
+  const times: Record<keyof typeof files, number[]> = { untagged: [], sRGB: [], "Display P3": [] };
+  for (let i = 0; i <= runs; i++) {
+    for (const [name, file] of Object.entries(files) as [keyof typeof files, Uint8Array][]) {
+      const t = performance.now();
+      encodeJpeg(mustDecode(file), 83);
+      if (i > 0) times[name].push(performance.now() - t);
+    }
+  }
+  const mid = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
+  const base = mid(times.untagged);
+  // The conversion alone, on the decoded pixels, as a share of the untagged conversion.
+  const decoded = mustDecode(jpeg);
+  const p3 = { icc: buildRgbProfile(DISPLAY_P3, SRGB_CURVE) };
+  const alone =
+    (await median(runs, () => convertToSrgb({ ...decoded, data: decoded.data.slice() }, p3))) ?? 0;
+  const copy = (await median(runs, () => decoded.data.slice())) ?? 0;
+  return (["sRGB", "Display P3"] as const).map((name) => {
+    const ms = mid(times[name]);
+    const extra = name === "Display P3" ? `; the conversion alone ${(alone - copy).toFixed(0)} ms` : "";
+    return {
+      work: `JPEG to JPEG, tagged ${name}`,
+      ours: rate(ms),
+      others: {},
+      note: `${((ms / base - 1) * 100).toFixed(1)} % over the untagged file (${base.toFixed(0)} ms)${extra}`,
+    };
+  });
 }
 
 /** PSNR over R, G and B of two 3-channel pictures of one size. */

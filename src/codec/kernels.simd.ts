@@ -1,4 +1,5 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
+export { srgbTransform } from "./colour/srgb-transform.simd";
 export { adler32 } from "./deflate/adler32.simd";
 export { crc32 } from "./deflate/crc32.simd";
 export { buildTable } from "./deflate/huffman-table.simd";

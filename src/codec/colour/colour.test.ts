@@ -2,7 +2,8 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import { setSimdEnabled, simdAvailable } from "../simd/runtime.ts";
 import type { DecodedImage } from "../types.ts";
 import { type ColourSource, convertToSrgb } from "./index.ts";
 import {
@@ -281,5 +282,24 @@ describe("nclx code points", () => {
     expect(image.warnings).toEqual([
       "colour primaries 99 and transfer characteristics 77 not known; read as sRGB",
     ]);
+  });
+});
+
+describe("the kernel and its TypeScript twin", () => {
+  afterEach(() => setSimdEnabled(true));
+  test.each([3, 4] as const)("give the same bytes, %i channels, over several pieces", (channels) => {
+    // Past one piece of the kernel's memory and not a whole number of pieces, every byte value.
+    const data = new Uint8Array(channels * 300_001).map((_, i) => (i * 2654435761) >>> 24);
+    const icc = buildRgbProfile(PROPHOTO, { gamma: 1.8 });
+    const run = (simd: boolean) => {
+      setSimdEnabled(simd);
+      return convertToSrgb({ width: 300_001, height: 1, channels, data: data.slice() }, { icc }).data;
+    };
+    const ts = run(false);
+    const simd = run(true);
+    expect(simdAvailable()).toBe(true);
+    expect(simd).toEqual(ts);
+    expect(ts).not.toEqual(data);
+    if (channels === 4) expect(ts.filter((_, i) => i % 4 === 3)).toEqual(data.filter((_, i) => i % 4 === 3));
   });
 });

@@ -1,5 +1,7 @@
 // A matrix/TRC profile turned into integer tables: each channel to linear light, a 3 x 3 matrix into
 // sRGB's primaries, and the sRGB curve back to 8 bits.
+
+import { withArena } from "../simd/runtime.ts";
 import { linearToSrgb, type ToneCurve } from "./curves.ts";
 import type { MatrixProfile } from "./icc.ts";
 import { colorantsOf, invert, type Matrix3, multiply, SRGB_PRIMARIES } from "./matrix.ts";
@@ -80,8 +82,32 @@ export function buildTransform(profile: MatrixProfile): SrgbTransform | undefine
   return { linear, matrix };
 }
 
+// Pixels go through the kernel's memory a piece at a time, so a large picture needs no large arena;
+// a whole number of pixels of either width.
+const PIECE_BYTES = 12 * 65536;
+const TABLE_BYTES = 768 * 4 + 9 * 4 + ONE + 1;
+const REGIONS = Object.freeze({ tables: TABLE_BYTES, piece: PIECE_BYTES });
+
 /** Converts interleaved RGB or RGBA samples in place; alpha is left as it is. */
 export function applyTransform(data: Uint8Array, channels: 3 | 4, t: SrgbTransform): void {
+  const byKernel = withArena(REGIONS, (simd, { tables, piece }) => {
+    const memory = new Uint8Array(simd.memory.buffer);
+    memory.set(new Uint8Array(t.linear.buffer, t.linear.byteOffset, t.linear.byteLength), tables);
+    memory.set(new Uint8Array(t.matrix.buffer, t.matrix.byteOffset, t.matrix.byteLength), tables + 768 * 4);
+    memory.set(srgbEncodeTable(), tables + 768 * 4 + 9 * 4);
+    for (let at = 0; at < data.length; at += PIECE_BYTES) {
+      const part = data.subarray(at, at + PIECE_BYTES);
+      memory.set(part, piece);
+      simd.srgbTransform(piece, part.length, channels, tables);
+      part.set(memory.subarray(piece, piece + part.length));
+    }
+    return true;
+  });
+  if (!byKernel) applyTransformTs(data, channels, t);
+}
+
+/** The TypeScript twin of the kernel (srgb-transform.simd.ts), with the same bytes. */
+export function applyTransformTs(data: Uint8Array, channels: 3 | 4, t: SrgbTransform): void {
   const encode = srgbEncodeTable();
   const lin = t.linear;
   const m = t.matrix;
@@ -100,9 +126,9 @@ export function applyTransform(data: Uint8Array, channels: 3 | 4, t: SrgbTransfo
     const r = lin[data[p]];
     const g = lin[256 + data[p + 1]];
     const b = lin[512 + data[p + 2]];
-    let x = (m0 * r + m1 * g + m2 * b + half) >> ONE_BITS;
-    let y = (m3 * r + m4 * g + m5 * b + half) >> ONE_BITS;
-    let z = (m6 * r + m7 * g + m8 * b + half) >> ONE_BITS;
+    let x = (Math.imul(m0, r) + Math.imul(m1, g) + Math.imul(m2, b) + half) >> ONE_BITS;
+    let y = (Math.imul(m3, r) + Math.imul(m4, g) + Math.imul(m5, b) + half) >> ONE_BITS;
+    let z = (Math.imul(m6, r) + Math.imul(m7, g) + Math.imul(m8, b) + half) >> ONE_BITS;
     x = x < 0 ? 0 : Math.min(x, ONE);
     y = y < 0 ? 0 : Math.min(y, ONE);
     z = z < 0 ? 0 : Math.min(z, ONE);
