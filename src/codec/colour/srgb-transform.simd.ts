@@ -11,25 +11,22 @@ export function srgbTransform(data: usize, length: i32, channels: i32, tables: u
   const linear = tables;
   const matrix = tables + 768 * 4;
   const encode = matrix + 9 * 4;
-  const m0 = load<i32>(matrix, 0);
-  const m1 = load<i32>(matrix, 4);
-  const m2 = load<i32>(matrix, 8);
-  const m3 = load<i32>(matrix, 12);
-  const m4 = load<i32>(matrix, 16);
-  const m5 = load<i32>(matrix, 20);
-  const m6 = load<i32>(matrix, 24);
-  const m7 = load<i32>(matrix, 28);
-  const m8 = load<i32>(matrix, 32);
+  // The matrix's columns, so that one vector holds a pixel's three outputs (the fourth lane idles).
+  const red = i32x4(load<i32>(matrix, 0), load<i32>(matrix, 12), load<i32>(matrix, 24), 0);
+  const green = i32x4(load<i32>(matrix, 4), load<i32>(matrix, 16), load<i32>(matrix, 28), 0);
+  const blue = i32x4(load<i32>(matrix, 8), load<i32>(matrix, 20), load<i32>(matrix, 32), 0);
+  const half = i32x4.splat(HALF);
+  const zero = i32x4.splat(0);
+  const one = i32x4.splat(ONE);
   const end = data + <usize>(length - channels + 1);
   for (let p = data; p < end; p += <usize>channels) {
-    const r = load<i32>(linear + ((<usize>load<u8>(p)) << 2));
-    const g = load<i32>(linear + ((256 + <usize>load<u8>(p, 1)) << 2));
-    const b = load<i32>(linear + ((512 + <usize>load<u8>(p, 2)) << 2));
-    const x = (m0 * r + m1 * g + m2 * b + HALF) >> ONE_BITS;
-    const y = (m3 * r + m4 * g + m5 * b + HALF) >> ONE_BITS;
-    const z = (m6 * r + m7 * g + m8 * b + HALF) >> ONE_BITS;
-    store<u8>(p, load<u8>(encode + <usize>min(max(x, 0), ONE)));
-    store<u8>(p, load<u8>(encode + <usize>min(max(y, 0), ONE)), 1);
-    store<u8>(p, load<u8>(encode + <usize>min(max(z, 0), ONE)), 2);
+    const r = i32x4.splat(load<i32>(linear + (<usize>load<u8>(p) << 2)));
+    const g = i32x4.splat(load<i32>(linear + ((256 + <usize>load<u8>(p, 1)) << 2)));
+    const b = i32x4.splat(load<i32>(linear + ((512 + <usize>load<u8>(p, 2)) << 2)));
+    let v = i32x4.add(i32x4.add(i32x4.mul(red, r), i32x4.mul(green, g)), i32x4.add(i32x4.mul(blue, b), half));
+    v = i32x4.min_s(i32x4.max_s(i32x4.shr_s(v, ONE_BITS), zero), one);
+    store<u8>(p, load<u8>(encode + <usize>i32x4.extract_lane(v, 0)));
+    store<u8>(p, load<u8>(encode + <usize>i32x4.extract_lane(v, 1)), 1);
+    store<u8>(p, load<u8>(encode + <usize>i32x4.extract_lane(v, 2)), 2);
   }
 }
