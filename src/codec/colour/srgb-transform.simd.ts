@@ -20,7 +20,7 @@ export function srgbTransform(data: usize, length: i32, channels: i32, tables: u
   const one = i32x4.splat(ONE);
   const end = data + <usize>(length - channels + 1);
   for (let p = data; p < end; p += <usize>channels) {
-    const r = i32x4.splat(load<i32>(linear + (<usize>load<u8>(p) << 2)));
+    const r = i32x4.splat(load<i32>(linear + ((<usize>load<u8>(p)) << 2)));
     const g = i32x4.splat(load<i32>(linear + ((256 + <usize>load<u8>(p, 1)) << 2)));
     const b = i32x4.splat(load<i32>(linear + ((512 + <usize>load<u8>(p, 2)) << 2)));
     let v = i32x4.add(i32x4.add(i32x4.mul(red, r), i32x4.mul(green, g)), i32x4.add(i32x4.mul(blue, b), half));
