@@ -96,5 +96,8 @@ describe("colour: only PNG and ICO outputs carry a PNG input's profile", () => {
   ])("%s gets the pixels in sRGB, without the profile", async (_format, step, encoder) => {
     const decoded = (await runStep("readBytes", pngInput)) as DecodedImage;
     expect(await step(decoded)).toEqual(encoder(inSrgb()));
+    // Converted in a copy: the same image encoded again is converted once again, not twice.
+    expect(Array.from(decoded.data)).toEqual([200, 100, 50]);
+    expect(await step(decoded)).toEqual(encoder(inSrgb()));
   });
 });

@@ -20,7 +20,7 @@ import type { StepArg, StepName, StepResult } from "./protocol.ts";
 
 /**
  * Only PNG and ICO outputs carry an ICC profile (and only a PNG input brings one): any other
- * output gets the pixels in sRGB. The pixels are converted in place, as the image is the step's own.
+ * output gets the pixels in sRGB.
  */
 const inSrgb = withoutProfile;
 

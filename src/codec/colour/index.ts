@@ -61,9 +61,12 @@ export function convertToSrgb(
   return image;
 }
 
-/** For an output that will not carry the image's profile: its pixels in sRGB, without the profile. */
+/**
+ * For an output that will not carry the image's profile: its pixels in sRGB, without the profile.
+ * The pixels are converted in a copy, so the image itself stays as it was.
+ */
 export function withoutProfile(image: DecodedImage): DecodedImage {
   if (!image.icc) return image;
   const { icc, ...rest } = image;
-  return convertToSrgb(rest, { icc });
+  return convertToSrgb({ ...rest, data: rest.data.slice() }, { icc });
 }
