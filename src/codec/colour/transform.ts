@@ -85,16 +85,33 @@ export function buildTransform(profile: MatrixProfile): SrgbTransform | undefine
 // Pixels go through the kernel's memory a piece at a time, so a large picture needs no large arena;
 // a whole number of pixels of either width.
 const PIECE_BYTES = 12 * 65536;
-const TABLE_BYTES = 768 * 4 + 9 * 4 + ONE + 1;
+const TABLE_BYTES = 3 * 256 * 16 + ONE + 1;
 const REGIONS = Object.freeze({ tables: TABLE_BYTES, piece: PIECE_BYTES });
+
+/**
+ * The kernel's tables: for each input channel and code, the linear value times the matrix's
+ * column (red, green and blue out, and a zero lane), then the encoding.
+ */
+function kernelTables(t: SrgbTransform): Uint8Array {
+  const products = new Int32Array(3 * 256 * 4);
+  for (let c = 0; c < 3; c++) {
+    for (let v = 0; v < 256; v++) {
+      for (let k = 0; k < 3; k++) {
+        products[(c * 256 + v) * 4 + k] = Math.imul(t.matrix[k * 3 + c], t.linear[c * 256 + v]);
+      }
+    }
+  }
+  const out = new Uint8Array(TABLE_BYTES);
+  out.set(new Uint8Array(products.buffer));
+  out.set(srgbEncodeTable(), products.byteLength);
+  return out;
+}
 
 /** Converts interleaved RGB or RGBA samples in place; alpha is left as it is. */
 export function applyTransform(data: Uint8Array, channels: 3 | 4, t: SrgbTransform): void {
   const byKernel = withArena(REGIONS, (simd, { tables, piece }) => {
     const memory = new Uint8Array(simd.memory.buffer);
-    memory.set(new Uint8Array(t.linear.buffer, t.linear.byteOffset, t.linear.byteLength), tables);
-    memory.set(new Uint8Array(t.matrix.buffer, t.matrix.byteOffset, t.matrix.byteLength), tables + 768 * 4);
-    memory.set(srgbEncodeTable(), tables + 768 * 4 + 9 * 4);
+    memory.set(kernelTables(t), tables);
     for (let at = 0; at < data.length; at += PIECE_BYTES) {
       const part = data.subarray(at, at + PIECE_BYTES);
       memory.set(part, piece);
