@@ -144,6 +144,11 @@ async function run(argv: readonly string[]): Promise<number> {
   }
   model.setFormat(command.format);
   model.setSize(command.size);
+  if (command.fit !== null) {
+    model.setSizeMode("fit");
+    model.setFit(command.fit);
+  }
+  model.setSmooth(command.smooth);
   model.setAuto(command.quality === null);
   if (command.quality !== null) model.setComp(command.quality);
   model.setSavePlace("folder");
