@@ -53,6 +53,11 @@ export const MESSAGE_KEYS = [
   "ookiku",
   "saidaunrodo",
   "sakujo",
+  // Sizing and what a batch saved.
+  "chiisaigazowasonomama",
+  "chouhen",
+  "nameraka",
+  "wariai",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
@@ -87,6 +92,11 @@ export abstract class L10n implements TextOperations {
   abstract tavelinforuda(folderName: string): string;
   /** Tells how many files of a share were not taken in (too little storage, or too many at once). */
   abstract uketorenakattafairu(count: number): string;
+  /**
+   * What a batch saved: so many images, their total size before and after (already written as
+   * sizes), and by how many percent the total became smaller, or larger.
+   */
+  abstract setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string;
 
   /** The text of a plain message, for callers that hold the key as data. */
   text(key: MessageKey): string {
@@ -234,5 +244,18 @@ export abstract class L10n implements TextOperations {
   }
   sakujo(): string {
     return this.texts.sakujo;
+  }
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama(): string {
+    return this.texts.chiisaigazowasonomama;
+  }
+  chouhen(): string {
+    return this.texts.chouhen;
+  }
+  nameraka(): string {
+    return this.texts.nameraka;
+  }
+  wariai(): string {
+    return this.texts.wariai;
   }
 }

@@ -50,6 +50,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Größer",
   saidaunrodo: "Erneut herunterladen",
   sakujo: "Entfernen",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Kleinere Bilder behalten ihre Größe.",
+  chouhen: "Längste Seite",
+  nameraka: "Glatt verkleinern",
+  wariai: "Prozent",
 });
 
 /** German ("de"). */
@@ -70,5 +75,10 @@ export class L10nDe extends L10n {
     return count === 1
       ? "1 geteilte Datei wurde nicht übernommen: zu wenig Speicherplatz oder mehr als 1000 Dateien auf einmal."
       : `${count} geteilte Dateien wurden nicht übernommen: zu wenig Speicherplatz oder mehr als 1000 Dateien auf einmal.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 Bild" : `${count} Bilder`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "größer" : "kleiner"}`;
   }
 }

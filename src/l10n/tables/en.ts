@@ -49,6 +49,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Larger",
   saidaunrodo: "Download again",
   sakujo: "Remove",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Smaller images keep their size.",
+  chouhen: "Longest side",
+  nameraka: "Smooth",
+  wariai: "Percent",
 });
 
 /** English ("en"). */
@@ -69,5 +74,10 @@ export class L10nEn extends L10n {
     return count === 1
       ? "1 shared file was not taken in: not enough storage, or more than 1000 files at once."
       : `${count} shared files were not taken in: not enough storage, or more than 1000 files at once.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 image" : `${count} images`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "larger" : "smaller"}`;
   }
 }

@@ -52,6 +52,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Más grande",
   saidaunrodo: "Descargar de nuevo",
   sakujo: "Quitar",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Las imágenes más pequeñas conservan su tamaño.",
+  chouhen: "Lado más largo",
+  nameraka: "Suavizado",
+  wariai: "Porcentaje",
 });
 
 /** Spanish ("es"). */
@@ -72,5 +77,10 @@ export class L10nEs extends L10n {
     return count === 1
       ? "No se recibió 1 archivo compartido: no hay espacio suficiente o son más de 1000 archivos a la vez."
       : `No se recibieron ${count} archivos compartidos: no hay espacio suficiente o son más de 1000 archivos a la vez.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 imagen" : `${count} imágenes`;
+    return `${images}, ${from} → ${to}, un ${percent} % ${larger ? "más" : "menos"}`;
   }
 }

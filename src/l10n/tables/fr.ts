@@ -53,6 +53,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Plus grand",
   saidaunrodo: "Télécharger à nouveau",
   sakujo: "Retirer",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Les images plus petites gardent leur taille.",
+  chouhen: "Côté le plus long",
+  nameraka: "Lissage",
+  wariai: "Pourcentage",
 });
 
 /** French ("fr"). */
@@ -73,5 +78,10 @@ export class L10nFr extends L10n {
     return count === 1
       ? "1 fichier partagé n'a pas été reçu : espace de stockage insuffisant ou plus de 1000 fichiers à la fois."
       : `${count} fichiers partagés n'ont pas été reçus : espace de stockage insuffisant ou plus de 1000 fichiers à la fois.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 image" : `${count} images`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "plus lourd" : "plus léger"}`;
   }
 }

@@ -49,6 +49,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "बड़ा",
   saidaunrodo: "फिर से डाउनलोड करें",
   sakujo: "हटाएँ",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "इससे छोटी छवियाँ अपने आकार में ही रहती हैं।",
+  chouhen: "सबसे लंबी भुजा",
+  nameraka: "स्मूथ",
+  wariai: "प्रतिशत",
 });
 
 /** Hindi ("hi"). */
@@ -69,5 +74,10 @@ export class L10nHi extends L10n {
     return count === 1
       ? "साझा की गई 1 फ़ाइल नहीं ली जा सकी: स्टोरेज कम है, या एक बार में 1000 से अधिक फ़ाइलें हैं।"
       : `साझा की गई ${count} फ़ाइलें नहीं ली जा सकीं: स्टोरेज कम है, या एक बार में 1000 से अधिक फ़ाइलें हैं।`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 छवि" : `${count} छवियाँ`;
+    return `${images}, ${from} → ${to}, ${percent}% ${larger ? "बड़ा" : "छोटा"}`;
   }
 }

@@ -49,6 +49,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lebih besar",
   saidaunrodo: "Unduh lagi",
   sakujo: "Hapus",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Gambar yang lebih kecil tetap pada ukurannya.",
+  chouhen: "Sisi terpanjang",
+  nameraka: "Halus",
+  wariai: "Persentase",
 });
 
 /** Indonesian ("id"). */
@@ -67,5 +72,9 @@ export class L10nId extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `${count} file yang dibagikan tidak diterima: penyimpanan tidak cukup, atau lebih dari 1000 file sekaligus.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} gambar, ${from} → ${to}, ${percent}% lebih ${larger ? "besar" : "kecil"}`;
   }
 }

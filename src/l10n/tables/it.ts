@@ -51,6 +51,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Più grande",
   saidaunrodo: "Scarica di nuovo",
   sakujo: "Rimuovi",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Le immagini più piccole mantengono le loro dimensioni.",
+  chouhen: "Lato più lungo",
+  nameraka: "Morbido",
+  wariai: "Percentuale",
 });
 
 /** Italian ("it"). */
@@ -71,5 +76,10 @@ export class L10nIt extends L10n {
     return count === 1
       ? "1 file condiviso non è stato ricevuto: spazio di archiviazione insufficiente o più di 1000 file alla volta."
       : `${count} file condivisi non sono stati ricevuti: spazio di archiviazione insufficiente o più di 1000 file alla volta.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 immagine" : `${count} immagini`;
+    return `${images}, ${from} → ${to}, ${percent}% in ${larger ? "più" : "meno"}`;
   }
 }

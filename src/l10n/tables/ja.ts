@@ -49,6 +49,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "大きく",
   saidaunrodo: "もう一度ダウンロード",
   sakujo: "削除",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "これより小さい画像はそのままの大きさです。",
+  chouhen: "長辺",
+  nameraka: "なめらか",
+  wariai: "割合",
 });
 
 /** Japanese ("ja"). */
@@ -67,5 +72,9 @@ export class L10nJa extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `共有された${count}個のファイルを受け取れませんでした。空き容量が足りないか、一度に1000個を超えています。`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} 枚、${from} → ${to}、${percent}% ${larger ? "増加" : "削減"}`;
   }
 }

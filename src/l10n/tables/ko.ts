@@ -49,6 +49,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "크게",
   saidaunrodo: "다시 다운로드",
   sakujo: "삭제",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "이보다 작은 이미지는 크기가 그대로 유지됩니다.",
+  chouhen: "긴 변",
+  nameraka: "부드럽게",
+  wariai: "비율",
 });
 
 /** Korean ("ko"). */
@@ -67,5 +72,9 @@ export class L10nKo extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `공유된 파일 ${count}개를 받지 못했습니다. 저장 공간이 부족하거나 한 번에 1000개를 넘었습니다.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `이미지 ${count}개, ${from} → ${to}, ${percent}% ${larger ? "증가" : "감소"}`;
   }
 }

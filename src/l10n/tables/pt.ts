@@ -50,6 +50,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Maior",
   saidaunrodo: "Baixar novamente",
   sakujo: "Remover",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Imagens menores mantêm o tamanho.",
+  chouhen: "Lado maior",
+  nameraka: "Suave",
+  wariai: "Porcentagem",
 });
 
 /** Portuguese ("pt"). */
@@ -70,5 +75,10 @@ export class L10nPt extends L10n {
     return count === 1
       ? "1 arquivo compartilhado não foi recebido: armazenamento insuficiente ou mais de 1000 arquivos de uma vez."
       : `${count} arquivos compartilhados não foram recebidos: armazenamento insuficiente ou mais de 1000 arquivos de uma vez.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 imagem" : `${count} imagens`;
+    return `${images}, ${from} → ${to}, ${percent}% ${larger ? "maior" : "menor"}`;
   }
 }

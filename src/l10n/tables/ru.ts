@@ -49,6 +49,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Больше",
   saidaunrodo: "Скачать снова",
   sakujo: "Удалить",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Изображения меньше этого размера не меняются.",
+  chouhen: "Длинная сторона",
+  nameraka: "Сглаживание",
+  wariai: "Проценты",
 });
 
 /** Russian ("ru"). */
@@ -75,5 +80,17 @@ export class L10nRu extends L10n {
           ? "общих файла"
           : "общих файлов";
     return `Не удалось принять ${count} ${files}: недостаточно места или больше 1000 файлов за раз.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const n10 = count % 10;
+    const n100 = count % 100;
+    const word =
+      n10 === 1 && n100 !== 11
+        ? "изображение"
+        : n10 >= 2 && n10 <= 4 && (n100 < 12 || n100 > 14)
+          ? "изображения"
+          : "изображений";
+    return `${count} ${word}, ${from} → ${to}, на ${percent} % ${larger ? "больше" : "меньше"}`;
   }
 }

@@ -49,6 +49,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "ใหญ่ขึ้น",
   saidaunrodo: "ดาวน์โหลดอีกครั้ง",
   sakujo: "ลบ",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "ภาพที่เล็กกว่านี้จะคงขนาดเดิม",
+  chouhen: "ด้านยาว",
+  nameraka: "เรียบเนียน",
+  wariai: "เปอร์เซ็นต์",
 });
 
 /** Thai ("th"). */
@@ -67,5 +72,9 @@ export class L10nTh extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `ไม่ได้รับไฟล์ที่แชร์ ${count} ไฟล์ เนื่องจากพื้นที่จัดเก็บไม่พอ หรือแชร์เกิน 1000 ไฟล์ในครั้งเดียว`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ภาพ ${from} → ${to} ${larger ? "ใหญ่ขึ้น" : "เล็กลง"} ${percent}%`;
   }
 }

@@ -49,6 +49,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lớn hơn",
   saidaunrodo: "Tải xuống lại",
   sakujo: "Xóa",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Ảnh nhỏ hơn sẽ giữ nguyên kích thước.",
+  chouhen: "Cạnh dài nhất",
+  nameraka: "Mượt",
+  wariai: "Phần trăm",
 });
 
 /** Vietnamese ("vi"). */
@@ -67,5 +72,9 @@ export class L10nVi extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `Không nhận được ${count} tệp được chia sẻ: không đủ dung lượng lưu trữ hoặc quá 1000 tệp cùng lúc.`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ảnh, ${from} → ${to}, ${larger ? "lớn" : "nhỏ"} hơn ${percent}%`;
   }
 }

@@ -49,6 +49,11 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "放大",
   saidaunrodo: "重新下载",
   sakujo: "移除",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "较小的图片保持原尺寸。",
+  chouhen: "长边",
+  nameraka: "平滑",
+  wariai: "百分比",
 });
 
 /** Chinese ("zh"). */
@@ -67,5 +72,9 @@ export class L10nZh extends L10n {
 
   uketorenakattafairu(count: number): string {
     return `有 ${count} 个共享的文件未能接收：存储空间不足，或一次超过 1000 个文件。`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} 张图片，${from} → ${to}，${larger ? "增大" : "缩小"} ${percent}%`;
   }
 }
