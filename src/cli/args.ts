@@ -11,7 +11,8 @@ Converts each FILE (a folder stands for the files directly inside it) and writes
 into the output folder under names that never replace an existing file.
 
 Options:
-  --format ${FORMAT_IDS.join("|").padEnd(23)} target format (default JPEG)
+  --format FORMAT                  target format (default JPEG):
+                                   ${FORMAT_IDS.join(", ")}
   --size 1..300                    scale in percent of width and height (default 100; not used for ICO)
   --fit N                          fit the longest side within N pixels, never enlarging
                                    (instead of --size; not used for ICO)
