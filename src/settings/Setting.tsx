@@ -242,7 +242,7 @@ export function SizeChange({
   };
   const title = l10n.gazosaizu();
   const modeChoice = (
-    <div className="size-mode" role="group" aria-label={title}>
+    <fieldset className="size-mode" aria-label={title}>
       {(["percent", "fit"] as const).map((m) => (
         <button
           key={m}
@@ -258,7 +258,7 @@ export function SizeChange({
           {m === "percent" ? l10n.wariai() : l10n.chouhen()}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
   const smoothToggle = (
     <IonToggle
@@ -402,7 +402,7 @@ function FitChoice({ initialFit }: { initialFit: number }): ReactNode {
           <span aria-hidden>px</span>
         </label>
       </div>
-      <div className="fit-presets" role="group" aria-label={title}>
+      <fieldset className="fit-presets" aria-label={title}>
         {FIT_PRESETS.map((preset) => (
           <button
             key={preset}
@@ -415,7 +415,7 @@ function FitChoice({ initialFit }: { initialFit: number }): ReactNode {
             {preset}
           </button>
         ))}
-      </div>
+      </fieldset>
       <div className="fit-note">{l10n.chiisaigazowasonomama()}</div>
     </>
   );
