@@ -209,11 +209,7 @@ describe("the lossy formats and the ways of sizing", () => {
     await act(async () => input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
     expect([model.fit, text("size-title")]).toEqual([800, "Image dimensions: Longest side"]);
     await tap("size-mode-percent");
-    expect([model.sizeMode, model.fit, text("size-title")]).toEqual([
-      "percent",
-      800,
-      "Image dimensions",
-    ]);
+    expect([model.sizeMode, model.fit, text("size-title")]).toEqual(["percent", 800, "Image dimensions"]);
   });
 
   test("the smooth switch is the card's and the model's, in either way of sizing", async () => {
