@@ -177,7 +177,7 @@ describe("the end of a batch on a shown screen", () => {
       ["c.png", "Could not be written"],
       ["d.png", "worker failed: out of memory"],
     ]);
-    expect(items("output-list")).toEqual([["b_1.png", "10 B", "damaged: 3 rows missing"]]);
+    expect(items("output-list")).toEqual([["b_1.png", "10 B → 10 B", "damaged: 3 rows missing"]]);
     expect(items("result-counts")).toEqual([
       ["1", "Converted"],
       ["3", "Failed"],

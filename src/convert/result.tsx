@@ -4,6 +4,7 @@ import { useL10n } from "../l10n/context.tsx";
 import { withoutInvisibleControls } from "../platform/paths.ts";
 import { WrappingName } from "../ui/fileName.tsx";
 import { ScreenHeading } from "../ui/heading.tsx";
+import { batchSavings, savingsText, sizeChangeText } from "../ui/savings.ts";
 import { sizeText } from "../ui/sizeText.ts";
 import type { BatchResult, ResultRow } from "./resultRows.ts";
 
@@ -41,6 +42,7 @@ export function ResultSummary({
   const counts: [string, number, string][] = [[l10n.henkanzumi(), result.outputs.length, "converted"]];
   if (result.stoppedNames.length > 0) counts.push([l10n.mihenkan(), result.stoppedNames.length, "stopped"]);
   if (result.failures.length > 0) counts.push([l10n.shippai(), result.failures.length, "failed"]);
+  const savings = batchSavings(result.images);
   return (
     <>
       <i className={`${ICONS[kind]} result-icon`} aria-hidden />
@@ -55,6 +57,11 @@ export function ResultSummary({
           </li>
         ))}
       </ul>
+      {savings.count > 0 && (
+        <div className="convert-line savings" data-testid="savings">
+          {savingsText(l10n, savings)}
+        </div>
+      )}
       {saveLocation !== "" && (
         <div className="convert-line" data-testid="save-location">
           {`${l10n.hozonsaki()}\uFF1A${saveLocation}`}
@@ -103,7 +110,10 @@ export function ResultLists({ result }: { result: BatchResult }): ReactNode {
       )}
       {result.outputs.length > 0 && (
         <NameList id="result-outputs" title={l10n.henkanshitafairu()} testId="output-list" sized>
-          {result.outputs.map((o) => ({ ...o, detail: sizeText(o.size) }))}
+          {result.outputs.map((o) => ({
+            ...o,
+            detail: o.inputBytes === undefined ? sizeText(o.size) : sizeChangeText(o.inputBytes, o.size),
+          }))}
         </NameList>
       )}
     </>

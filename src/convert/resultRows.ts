@@ -35,10 +35,12 @@ export interface BatchResult {
   /** The images of the batch. */
   total: number;
   /** The outputs written, by output name; `detail` is left for the view to size. */
-  outputs: readonly (ResultRow & { size: number })[];
+  outputs: readonly (ResultRow & { size: number; inputBytes?: number })[];
   stoppedNames: readonly string[];
   failures: readonly ResultRow[];
   download: Download | null;
+  /** What became of each input, for the sizes before and after. */
+  images: FinishDetails["images"];
 }
 
 export const NO_RESULT: BatchResult = {
@@ -47,6 +49,7 @@ export const NO_RESULT: BatchResult = {
   stoppedNames: [],
   failures: [],
   download: null,
+  images: [],
 };
 
 /** `failedNames` stands in for the failures where the engine reported no images. */
@@ -56,12 +59,17 @@ export function batchResult(
   l10n: ReasonMessages,
 ): BatchResult {
   const warningsOf = new Map(details.images.map((r) => [r.output?.path, r.warnings]));
+  // An output's input, by the output's path: each written file belongs to one input.
+  const inputBytesOf = new Map(
+    details.images.flatMap((r) => (r.output ? [[r.output.path, r.inputBytes]] : [])),
+  );
   const failed = details.images.filter((r) => r.status === "failed");
   return {
     total: details.images.length,
     outputs: details.outputs.map((o) => ({
       name: o.name,
       size: o.size,
+      inputBytes: inputBytesOf.get(o.path),
       warnings: warningsOf.get(o.path) ?? [],
     })),
     stoppedNames: details.stoppedNames,
@@ -74,5 +82,6 @@ export function batchResult(
           }))
         : failedNames.map((name) => ({ name, warnings: [] })),
     download: details.download,
+    images: details.images,
   };
 }

@@ -2,11 +2,13 @@ import { describe, expect, test } from "vitest";
 import { buildRgbProfile, DISPLAY_P3, SRGB_CURVE } from "../codec/colour/testing/profile.ts";
 import {
   type DecodedImage,
+  encodeAvif,
   encodeGif,
   encodeIco,
   encodeJpeg,
   encodePng,
   encodeTarga,
+  encodeWebp,
 } from "../codec/index.ts";
 import { orientUpright, runStep } from "./steps.ts";
 
@@ -93,6 +95,16 @@ describe("colour: only PNG and ICO outputs carry a PNG input's profile", () => {
     ],
     ["GIF", (image: DecodedImage) => runStep("encordGIF", image), encodeGif],
     ["TARGA", (image: DecodedImage) => runStep("encordTARGA", image), encodeTarga],
+    [
+      "WebP",
+      (image: DecodedImage) => runStep("encordWEBP", [image, 80]),
+      (image: DecodedImage) => encodeWebp(image, 80),
+    ],
+    [
+      "AVIF",
+      (image: DecodedImage) => runStep("encordAVIF", [image, 60]),
+      (image: DecodedImage) => encodeAvif(image, 60),
+    ],
   ])("%s gets the pixels in sRGB, without the profile", async (_format, step, encoder) => {
     const decoded = (await runStep("readBytes", pngInput)) as DecodedImage;
     expect(await step(decoded)).toEqual(encoder(inSrgb()));

@@ -73,6 +73,11 @@ export const MESSAGE_KEYS = [
   "ookisugiru",
   "taioshiteinai",
   "kakikomenakatta",
+  // Sizing and what a batch saved.
+  "chiisaigazowasonomama",
+  "chouhen",
+  "nameraka",
+  "wariai",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
@@ -121,6 +126,11 @@ export abstract class L10n implements TextOperations {
   abstract taioshiteinaifairu(names: string): string;
   /** Stands at the end of a shortened list of names for the ones not named. */
   abstract hoka(count: number): string;
+  /**
+   * What a batch saved: so many images, their total size before and after (already written as
+   * sizes), and by how many percent the total became smaller, or larger.
+   */
+  abstract setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string;
 
   /** The text of a plain message, for callers that hold the key as data. */
   text(key: MessageKey): string {
@@ -321,5 +331,18 @@ export abstract class L10n implements TextOperations {
   }
   kakikomenakatta(): string {
     return this.texts.kakikomenakatta;
+  }
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama(): string {
+    return this.texts.chiisaigazowasonomama;
+  }
+  chouhen(): string {
+    return this.texts.chouhen;
+  }
+  nameraka(): string {
+    return this.texts.nameraka;
+  }
+  wariai(): string {
+    return this.texts.wariai;
   }
 }

@@ -123,7 +123,7 @@ export function applyTransform(data: Uint8Array, channels: 3 | 4, t: SrgbTransfo
   if (!byKernel) applyTransformTs(data, channels, t);
 }
 
-/** The TypeScript twin of the kernel (srgb-transform.simd.ts), with the same bytes. */
+/** The TypeScript twin of the kernel (transform.simd.ts), with the same bytes. */
 export function applyTransformTs(data: Uint8Array, channels: 3 | 4, t: SrgbTransform): void {
   const encode = srgbEncodeTable();
   const lin = t.linear;

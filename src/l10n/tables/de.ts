@@ -73,6 +73,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "Zu groß",
   taioshiteinai: "Nicht unterstützt",
   kakikomenakatta: "Konnte nicht geschrieben werden",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Kleinere Bilder behalten ihre Größe.",
+  chouhen: "Längste Seite",
+  nameraka: "Glatt verkleinern",
+  wariai: "Prozent",
 });
 
 /** German ("de"). */
@@ -120,5 +125,9 @@ export class L10nDe extends L10n {
 
   hoka(count: number): string {
     return `${count} weitere`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 Bild" : `${count} Bilder`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "größer" : "kleiner"}`;
   }
 }

@@ -71,6 +71,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "Too large",
   taioshiteinai: "Not supported",
   kakikomenakatta: "Could not be written",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Smaller images keep their size.",
+  chouhen: "Longest side",
+  nameraka: "Smooth",
+  wariai: "Percent",
 });
 
 /** English ("en"). */
@@ -118,5 +123,9 @@ export class L10nEn extends L10n {
 
   hoka(count: number): string {
     return `${count} more`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 image" : `${count} images`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "larger" : "smaller"}`;
   }
 }

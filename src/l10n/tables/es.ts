@@ -74,6 +74,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "Demasiado grande",
   taioshiteinai: "No compatible",
   kakikomenakatta: "No se pudo escribir",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Las imágenes más pequeñas conservan su tamaño.",
+  chouhen: "Lado más largo",
+  nameraka: "Suavizado",
+  wariai: "Porcentaje",
 });
 
 /** Spanish ("es"). */
@@ -121,5 +126,9 @@ export class L10nEs extends L10n {
 
   hoka(count: number): string {
     return `${count} más`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 imagen" : `${count} imágenes`;
+    return `${images}, ${from} → ${to}, un ${percent} % ${larger ? "más" : "menos"}`;
   }
 }

@@ -76,6 +76,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "Trop grand",
   taioshiteinai: "Non pris en charge",
   kakikomenakatta: "Écriture impossible",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Les images plus petites gardent leur taille.",
+  chouhen: "Côté le plus long",
+  nameraka: "Lissage",
+  wariai: "Pourcentage",
 });
 
 /** French ("fr"). */
@@ -125,5 +130,9 @@ export class L10nFr extends L10n {
 
   hoka(count: number): string {
     return count === 1 ? "1 autre" : `${count} autres`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 image" : `${count} images`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "plus lourd" : "plus léger"}`;
   }
 }

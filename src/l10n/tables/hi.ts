@@ -71,6 +71,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "बहुत बड़ी",
   taioshiteinai: "समर्थित नहीं",
   kakikomenakatta: "लिखी नहीं जा सकी",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "इससे छोटी छवियाँ अपने आकार में ही रहती हैं।",
+  chouhen: "सबसे लंबी भुजा",
+  nameraka: "स्मूथ",
+  wariai: "प्रतिशत",
 });
 
 /** Hindi ("hi"). */
@@ -120,5 +125,9 @@ export class L10nHi extends L10n {
 
   hoka(count: number): string {
     return `${count} अन्य`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 छवि" : `${count} छवियाँ`;
+    return `${images}, ${from} → ${to}, ${percent}% ${larger ? "बड़ा" : "छोटा"}`;
   }
 }

@@ -72,6 +72,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "Terlalu besar",
   taioshiteinai: "Tidak didukung",
   kakikomenakatta: "Tidak dapat ditulis",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Gambar yang lebih kecil tetap pada ukurannya.",
+  chouhen: "Sisi terpanjang",
+  nameraka: "Halus",
+  wariai: "Persentase",
 });
 
 /** Indonesian ("id"). */
@@ -117,5 +122,8 @@ export class L10nId extends L10n {
 
   hoka(count: number): string {
     return `${count} lainnya`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} gambar, ${from} → ${to}, ${percent}% lebih ${larger ? "besar" : "kecil"}`;
   }
 }

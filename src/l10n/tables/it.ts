@@ -73,6 +73,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "Troppo grande",
   taioshiteinai: "Non supportato",
   kakikomenakatta: "Impossibile scrivere il file",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Le immagini più piccole mantengono le loro dimensioni.",
+  chouhen: "Lato più lungo",
+  nameraka: "Morbido",
+  wariai: "Percentuale",
 });
 
 /** Italian ("it"). */
@@ -122,5 +127,9 @@ export class L10nIt extends L10n {
 
   hoka(count: number): string {
     return count === 1 ? "un altro" : `altri ${count}`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 immagine" : `${count} immagini`;
+    return `${images}, ${from} → ${to}, ${percent}% in ${larger ? "più" : "meno"}`;
   }
 }

@@ -71,6 +71,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "大きすぎます",
   taioshiteinai: "対応していない形式です",
   kakikomenakatta: "書き込めませんでした",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "これより小さい画像はそのままの大きさです。",
+  chouhen: "長辺",
+  nameraka: "なめらか",
+  wariai: "割合",
 });
 
 /** Japanese ("ja"). */
@@ -116,5 +121,8 @@ export class L10nJa extends L10n {
 
   hoka(count: number): string {
     return `ほか${count}件`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count}枚、${from} → ${to}、${percent}% ${larger ? "増加" : "削減"}`;
   }
 }

@@ -71,6 +71,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "너무 큽니다",
   taioshiteinai: "지원하지 않는 형식입니다",
   kakikomenakatta: "저장할 수 없었습니다",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "이보다 작은 이미지는 크기가 그대로 유지됩니다.",
+  chouhen: "긴 변",
+  nameraka: "부드럽게",
+  wariai: "비율",
 });
 
 /** Korean ("ko"). */
@@ -116,5 +121,8 @@ export class L10nKo extends L10n {
 
   hoka(count: number): string {
     return `그 외 ${count}개`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `이미지 ${count}개, ${from} → ${to}, ${percent}% ${larger ? "증가" : "감소"}`;
   }
 }

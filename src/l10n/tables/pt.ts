@@ -72,6 +72,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "Grande demais",
   taioshiteinai: "Não suportado",
   kakikomenakatta: "Não foi possível gravar",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Imagens menores mantêm o tamanho.",
+  chouhen: "Lado maior",
+  nameraka: "Suave",
+  wariai: "Porcentagem",
 });
 
 /** Portuguese ("pt"). */
@@ -121,5 +126,9 @@ export class L10nPt extends L10n {
 
   hoka(count: number): string {
     return `mais ${count}`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 imagem" : `${count} imagens`;
+    return `${images}, ${from} → ${to}, ${percent}% ${larger ? "maior" : "menor"}`;
   }
 }

@@ -71,6 +71,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "Слишком большой",
   taioshiteinai: "Не поддерживается",
   kakikomenakatta: "Не удалось записать",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Изображения меньше этого размера не меняются.",
+  chouhen: "Длинная сторона",
+  nameraka: "Сглаживание",
+  wariai: "Проценты",
 });
 
 /** Russian ("ru"). */
@@ -118,6 +123,10 @@ export class L10nRu extends L10n {
 
   hoka(count: number): string {
     return `ещё ${count}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ${plural(count, "изображение", "изображения", "изображений")}, ${from} → ${to}, на ${percent} % ${larger ? "больше" : "меньше"}`;
   }
 }
 

@@ -71,6 +71,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "ใหญ่เกินไป",
   taioshiteinai: "ไม่รองรับ",
   kakikomenakatta: "ไม่สามารถเขียนไฟล์ได้",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "ภาพที่เล็กกว่านี้จะคงขนาดเดิม",
+  chouhen: "ด้านยาว",
+  nameraka: "เรียบเนียน",
+  wariai: "เปอร์เซ็นต์",
 });
 
 /** Thai ("th"). */
@@ -116,5 +121,8 @@ export class L10nTh extends L10n {
 
   hoka(count: number): string {
     return `อีก ${count} ไฟล์`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ภาพ ${from} → ${to} ${larger ? "ใหญ่ขึ้น" : "เล็กลง"} ${percent}%`;
   }
 }

@@ -71,6 +71,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "Quá lớn",
   taioshiteinai: "Không được hỗ trợ",
   kakikomenakatta: "Không thể ghi tệp",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Ảnh nhỏ hơn sẽ giữ nguyên kích thước.",
+  chouhen: "Cạnh dài nhất",
+  nameraka: "Mượt",
+  wariai: "Phần trăm",
 });
 
 /** Vietnamese ("vi"). */
@@ -116,5 +121,8 @@ export class L10nVi extends L10n {
 
   hoka(count: number): string {
     return `${count} tệp khác`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ảnh, ${from} → ${to}, ${larger ? "lớn" : "nhỏ"} hơn ${percent}%`;
   }
 }

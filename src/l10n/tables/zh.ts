@@ -71,6 +71,11 @@ const texts: MessageTexts = Object.freeze({
   ookisugiru: "太大",
   taioshiteinai: "不支持此格式",
   kakikomenakatta: "无法写入",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "较小的图片保持原尺寸。",
+  chouhen: "长边",
+  nameraka: "平滑",
+  wariai: "百分比",
 });
 
 /** Chinese ("zh"). */
@@ -116,5 +121,8 @@ export class L10nZh extends L10n {
 
   hoka(count: number): string {
     return `其他 ${count} 个`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} 张图片，${from} → ${to}，${larger ? "增大" : "缩小"} ${percent}%`;
   }
 }
