@@ -3,10 +3,12 @@ import { resolve } from "node:path";
 import { Convert, type FailedImage } from "../engine/convert.ts";
 import { memoryBudget } from "../engine/memory.ts";
 import { workerCount } from "../engine/pool.ts";
+import type { ImageReport } from "../engine/types.ts";
 import { messagesFor } from "../l10n/index.ts";
 import { AppModel, type InputFile } from "../model/model.ts";
 import { enginePlatform, setPlatform } from "../platform/index.ts";
 import { createNodePlatform, environmentLanguages } from "../platform/node/index.ts";
+import { batchSavings, savingsText } from "../ui/savings.ts";
 import { parseArgs, USAGE, UsageError } from "./args.ts";
 
 declare const __TAVELIN_VERSION__: string;
@@ -19,6 +21,29 @@ interface Outcome {
   failures: FailedImage[];
   /** Inputs not started because the run was interrupted. */
   stoppedNames: string[];
+  /** Each input in order, with its bytes and, when converted, its output's. */
+  images: ImageBytes[];
+  /** The converted images' inputs and outputs, together. */
+  inputBytes: number;
+  outputBytes: number;
+}
+
+interface ImageBytes {
+  name: string;
+  status: ImageReport["status"];
+  inputBytes: number;
+  outputPath: string | null;
+  outputBytes: number | null;
+}
+
+function imageBytes(report: ImageReport): ImageBytes {
+  return {
+    name: report.name,
+    status: report.status,
+    inputBytes: report.inputBytes,
+    outputPath: report.output?.path ?? null,
+    outputBytes: report.output?.size ?? null,
+  };
 }
 
 /**
@@ -144,6 +169,11 @@ async function run(argv: readonly string[]): Promise<number> {
   }
   model.setFormat(command.format);
   model.setSize(command.size);
+  if (command.fit !== null) {
+    model.setSizeMode("fit");
+    model.setFit(command.fit);
+  }
+  model.setSmooth(command.smooth);
   model.setAuto(command.quality === null);
   if (command.quality !== null) model.setComp(command.quality);
   model.setSavePlace("folder");
@@ -169,7 +199,8 @@ async function run(argv: readonly string[]): Promise<number> {
     void engine.imageConvert(
       { read: () => model },
       l10n,
-      (_access, saveLocation, allSucceeded, failedNames, outputPaths, details) =>
+      (_access, saveLocation, allSucceeded, failedNames, outputPaths, details) => {
+        const savings = batchSavings(details.images);
         done({
           saveLocation,
           allSucceeded,
@@ -177,7 +208,11 @@ async function run(argv: readonly string[]): Promise<number> {
           outputPaths,
           failures: details.failures,
           stoppedNames: details.stoppedNames,
-        }),
+          images: details.images.map(imageBytes),
+          inputBytes: savings.inputBytes,
+          outputBytes: savings.outputBytes,
+        });
+      },
     );
   });
   process.removeListener("SIGINT", interrupt);
@@ -194,6 +229,9 @@ async function run(argv: readonly string[]): Promise<number> {
     report += `${l10n.chushishitatamehenkansaremasendeshita()}\n${outcome.stoppedNames
       .map((n) => `${printable(n)}\n`)
       .join("")}`;
+  const count = outcome.images.filter((i) => i.status === "converted").length;
+  if (count > 0)
+    report += `${savingsText(l10n, { count, inputBytes: outcome.inputBytes, outputBytes: outcome.outputBytes })}\n`;
   if (command.json) {
     process.stderr.write(report);
     process.stdout.write(`${JSON.stringify(outcome)}\n`);

@@ -23,7 +23,7 @@ interface _ConvertViewState {
   stopping: boolean;
 }
 
-const NO_RESULT: BatchResult = { outputs: [], stoppedNames: [], download: null };
+const NO_RESULT: BatchResult = { outputs: [], stoppedNames: [], download: null, images: [] };
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => platform().log(`${what} failed: ${String(error)}`);
@@ -101,6 +101,7 @@ export function ConvertView(): ReactNode {
         outputs: details.outputs,
         stoppedNames: details.stoppedNames,
         download: details.download,
+        images: details.images,
       };
       if (allSucceeded) {
         p.toast.show(messages.hozonshimashita()).catch(logFailure("notice"));

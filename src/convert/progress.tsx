@@ -1,11 +1,13 @@
 import "../ui/screens.css";
 import { Fragment, type ReactNode } from "react";
 import type { BatchOutput } from "../engine/convert.ts";
+import type { ImageReport } from "../engine/types.ts";
 import { useL10n } from "../l10n/context.tsx";
 import { useFollowModel } from "../model/model.ts";
 import type { Download } from "../platform/types.ts";
 import { WrappingName } from "../ui/fileName.tsx";
 import { ScreenHeading } from "../ui/heading.tsx";
+import { batchSavings, savingsText, sizeChangeText } from "../ui/savings.ts";
 import { sizeText } from "../ui/sizeText.ts";
 import { failureListText, imagesDone, progressPercent } from "./progressText.ts";
 
@@ -83,6 +85,8 @@ export interface BatchResult {
   outputs: readonly BatchOutput[];
   stoppedNames: readonly string[];
   download: Download | null;
+  /** What became of each input, for the sizes before and after. */
+  images: readonly ImageReport[];
 }
 
 export function Finish({
@@ -151,6 +155,13 @@ export function Failure({
 function ResultList({ result }: { result: BatchResult }): ReactNode {
   const l10n = useL10n();
   const { outputs, stoppedNames, download } = result;
+  const savings = batchSavings(result.images);
+  // An output's input, by the output's path: each written file belongs to one input.
+  const inputBytes = new Map(result.images.flatMap((i) => (i.output ? [[i.output.path, i.inputBytes]] : [])));
+  const sizeLine = (o: BatchOutput) => {
+    const before = inputBytes.get(o.path);
+    return before === undefined ? sizeText(o.size) : sizeChangeText(before, o.size);
+  };
   return (
     <>
       {download && (
@@ -164,9 +175,14 @@ function ResultList({ result }: { result: BatchResult }): ReactNode {
           <span className="download-name">{`${download.name} (${sizeText(download.size)})`}</span>
         </button>
       )}
+      {savings.count > 0 && (
+        <div className="convert-line savings" data-testid="savings">
+          {savingsText(l10n, savings)}
+        </div>
+      )}
       {outputs.length > 0 && (
         <NameList id="result-outputs" title={l10n.henkanshitafairu()} testId="output-list">
-          {outputs.map((o) => [o.name, sizeText(o.size)])}
+          {outputs.map((o) => [o.name, sizeLine(o)])}
         </NameList>
       )}
       {stoppedNames.length > 0 && (

@@ -261,7 +261,9 @@ export class Convert {
           if (target === undefined) throw new Error(`unknown target format ${format}`);
           bytes = await files.take(i);
           files.start(i + 1);
-          held = bytes === null ? 0 : memoryOf(bytes, format, Math.trunc(access.read().size));
+          const m = access.read();
+          const scale = m.sizeMode === "fit" ? "fit" : Math.trunc(m.size);
+          held = bytes === null ? 0 : memoryOf(bytes, format, scale);
           await gate.admit(held);
         } catch (error) {
           pool.giveBack(slot);

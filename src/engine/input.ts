@@ -60,7 +60,7 @@ export async function readInput(path: string, maxBytes: number): Promise<Uint8Ar
 }
 
 /** What an image is estimated to hold at its peak, from its header (or, failing that, its length). */
-export function memoryOf(bytes: Uint8Array, format: FormatId, scale: number): number {
+export function memoryOf(bytes: Uint8Array, format: FormatId, scale: number | "fit"): number {
   const size = probeSize(bytes);
   const pixels = size ? size.width * size.height : pixelsBoundForBytes(bytes.byteLength);
   const probed = size ?? { width: pixels, height: 1 };

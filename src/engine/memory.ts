@@ -17,15 +17,25 @@ const ENCODER_BYTES_PER_PIXEL: Record<FormatId, number> = {
   GIF: 8,
   TARGA: 4,
   ICO: 0, // the icon is at most 256 x 256
+  // The encoders' WebAssembly heaps, measured on large photos.
+  WEBP: 41,
+  AVIF: 36,
 };
 
 /**
  * The most an image holds at once on its way through: the decoded pixels (4 bytes each at most),
- * the scaled copy, the encoder's working memory, and the file's own bytes.
+ * the scaled copy, the encoder's working memory, and the file's own bytes. A fit to a longest side
+ * counts its copy as large as the picture, the most it can be.
  */
-export function imageMemory(size: ImageSize, fileBytes: number, format: FormatId, scale: number): number {
+export function imageMemory(
+  size: ImageSize,
+  fileBytes: number,
+  format: FormatId,
+  scale: number | "fit",
+): number {
   const pixels = size.width * size.height;
-  const scaled = format === "ICO" || scale === 100 ? 0 : pixels * (scale / 100) ** 2;
+  const scaled =
+    format === "ICO" || scale === 100 ? 0 : scale === "fit" ? pixels : pixels * (scale / 100) ** 2;
   const encoded = Math.max(pixels, scaled) * ENCODER_BYTES_PER_PIXEL[format];
   return fileBytes + pixels * 4 + scaled * 4 + encoded;
 }

@@ -56,6 +56,11 @@ export const MESSAGE_KEYS = [
   // Empty list, failed names.
   "gazowotsuikashitekudasai",
   "henkandekinakattafairu",
+  // Sizing and what a batch saved.
+  "chiisaigazowasonomama",
+  "chouhen",
+  "nameraka",
+  "wariai",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
@@ -94,6 +99,11 @@ export abstract class L10n implements TextOperations {
   abstract gazonomaisu(count: number): string;
   /** How far a batch is: `done` images of `total` ("3 of 24"). */
   abstract maichu(done: number, total: number): string;
+  /**
+   * What a batch saved: so many images, their total size before and after (already written as
+   * sizes), and by how many percent the total became smaller, or larger.
+   */
+  abstract setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string;
 
   /** The text of a plain message, for callers that hold the key as data. */
   text(key: MessageKey): string {
@@ -247,5 +257,19 @@ export abstract class L10n implements TextOperations {
   }
   henkandekinakattafairu(): string {
     return this.texts.henkandekinakattafairu;
+  }
+
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama(): string {
+    return this.texts.chiisaigazowasonomama;
+  }
+  chouhen(): string {
+    return this.texts.chouhen;
+  }
+  nameraka(): string {
+    return this.texts.nameraka;
+  }
+  wariai(): string {
+    return this.texts.wariai;
   }
 }

@@ -53,6 +53,11 @@ const texts: MessageTexts = Object.freeze({
   gazowotsuikashitekudasai:
     "Wählen Sie Bilder mit den Schaltflächen oben aus, oder ziehen Sie sie hierher oder fügen Sie sie ein.",
   henkandekinakattafairu: "Nicht konvertierte Dateien",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Kleinere Bilder behalten ihre Größe.",
+  chouhen: "Längste Seite",
+  nameraka: "Glatt verkleinern",
+  wariai: "Prozent",
 });
 
 /** German ("de"). */
@@ -81,5 +86,10 @@ export class L10nDe extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} von ${total}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 Bild" : `${count} Bilder`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "größer" : "kleiner"}`;
   }
 }

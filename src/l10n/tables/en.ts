@@ -51,6 +51,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Remove",
   gazowotsuikashitekudasai: "Pick images with the buttons above, or drop or paste them here.",
   henkandekinakattafairu: "Files not converted",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Smaller images keep their size.",
+  chouhen: "Longest side",
+  nameraka: "Smooth",
+  wariai: "Percent",
 });
 
 /** English ("en"). */
@@ -79,5 +84,10 @@ export class L10nEn extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} of ${total}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 image" : `${count} images`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "larger" : "smaller"}`;
   }
 }

@@ -54,6 +54,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Quitar",
   gazowotsuikashitekudasai: "Elija imágenes con los botones de arriba, o arrástrelas o péguelas aquí.",
   henkandekinakattafairu: "Archivos no convertidos",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Las imágenes más pequeñas conservan su tamaño.",
+  chouhen: "Lado más largo",
+  nameraka: "Suavizado",
+  wariai: "Porcentaje",
 });
 
 /** Spanish ("es"). */
@@ -82,5 +87,10 @@ export class L10nEs extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} de ${total}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 imagen" : `${count} imágenes`;
+    return `${images}, ${from} → ${to}, un ${percent} % ${larger ? "más" : "menos"}`;
   }
 }

@@ -56,6 +56,11 @@ const texts: MessageTexts = Object.freeze({
   gazowotsuikashitekudasai:
     "Choisissez des images avec les boutons ci-dessus, ou déposez-les ou collez-les ici.",
   henkandekinakattafairu: "Fichiers non convertis",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Les images plus petites gardent leur taille.",
+  chouhen: "Côté le plus long",
+  nameraka: "Lissage",
+  wariai: "Pourcentage",
 });
 
 /** French ("fr"). */
@@ -84,5 +89,10 @@ export class L10nFr extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} sur ${total}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 image" : `${count} images`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "plus lourd" : "plus léger"}`;
   }
 }

@@ -51,6 +51,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "हटाएँ",
   gazowotsuikashitekudasai: "ऊपर के बटनों से छवियाँ चुनें, या उन्हें यहाँ छोड़ें या पेस्ट करें।",
   henkandekinakattafairu: "जो फ़ाइलें कन्वर्ट नहीं हुईं",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "इससे छोटी छवियाँ अपने आकार में ही रहती हैं।",
+  chouhen: "सबसे लंबी भुजा",
+  nameraka: "स्मूथ",
+  wariai: "प्रतिशत",
 });
 
 /** Hindi ("hi"). */
@@ -79,5 +84,10 @@ export class L10nHi extends L10n {
 
   maichu(done: number, total: number): string {
     return `${total} में से ${done}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 छवि" : `${count} छवियाँ`;
+    return `${images}, ${from} → ${to}, ${percent}% ${larger ? "बड़ा" : "छोटा"}`;
   }
 }

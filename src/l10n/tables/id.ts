@@ -52,6 +52,11 @@ const texts: MessageTexts = Object.freeze({
   gazowotsuikashitekudasai:
     "Pilih gambar dengan tombol di atas, atau seret lalu letakkan atau tempel di sini.",
   henkandekinakattafairu: "File yang tidak dikonversi",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Gambar yang lebih kecil tetap pada ukurannya.",
+  chouhen: "Sisi terpanjang",
+  nameraka: "Halus",
+  wariai: "Persentase",
 });
 
 /** Indonesian ("id"). */
@@ -78,5 +83,9 @@ export class L10nId extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} dari ${total}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} gambar, ${from} → ${to}, ${percent}% lebih ${larger ? "besar" : "kecil"}`;
   }
 }

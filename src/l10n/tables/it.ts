@@ -53,6 +53,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Rimuovi",
   gazowotsuikashitekudasai: "Scegli le immagini con i pulsanti qui sopra, oppure trascinale o incollale qui.",
   henkandekinakattafairu: "File non convertiti",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Le immagini più piccole mantengono le loro dimensioni.",
+  chouhen: "Lato più lungo",
+  nameraka: "Morbido",
+  wariai: "Percentuale",
 });
 
 /** Italian ("it"). */
@@ -81,5 +86,10 @@ export class L10nIt extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} di ${total}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 immagine" : `${count} immagini`;
+    return `${images}, ${from} → ${to}, ${percent}% in ${larger ? "più" : "meno"}`;
   }
 }

@@ -51,6 +51,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "削除",
   gazowotsuikashitekudasai: "上のボタンで画像を選ぶか、ここにドロップまたは貼り付けてください。",
   henkandekinakattafairu: "変換できなかったファイル",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "これより小さい画像はそのままの大きさです。",
+  chouhen: "長辺",
+  nameraka: "なめらか",
+  wariai: "割合",
 });
 
 /** Japanese ("ja"). */
@@ -77,5 +82,9 @@ export class L10nJa extends L10n {
 
   maichu(done: number, total: number): string {
     return `${total}枚中${done}枚`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} 枚、${from} → ${to}、${percent}% ${larger ? "増加" : "削減"}`;
   }
 }

@@ -51,6 +51,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "삭제",
   gazowotsuikashitekudasai: "위의 버튼으로 이미지를 선택하거나 여기에 끌어다 놓거나 붙여넣으세요.",
   henkandekinakattafairu: "변환하지 못한 파일",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "이보다 작은 이미지는 크기가 그대로 유지됩니다.",
+  chouhen: "긴 변",
+  nameraka: "부드럽게",
+  wariai: "비율",
 });
 
 /** Korean ("ko"). */
@@ -77,5 +82,9 @@ export class L10nKo extends L10n {
 
   maichu(done: number, total: number): string {
     return `${total}개 중 ${done}개`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `이미지 ${count}개, ${from} → ${to}, ${percent}% ${larger ? "증가" : "감소"}`;
   }
 }

@@ -52,6 +52,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Remover",
   gazowotsuikashitekudasai: "Escolha imagens com os botões acima, ou arraste-as ou cole-as aqui.",
   henkandekinakattafairu: "Arquivos não convertidos",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Imagens menores mantêm o tamanho.",
+  chouhen: "Lado maior",
+  nameraka: "Suave",
+  wariai: "Porcentagem",
 });
 
 /** Portuguese ("pt"). */
@@ -80,5 +85,10 @@ export class L10nPt extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} de ${total}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 imagem" : `${count} imagens`;
+    return `${images}, ${from} → ${to}, ${percent}% ${larger ? "maior" : "menor"}`;
   }
 }

@@ -51,6 +51,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Удалить",
   gazowotsuikashitekudasai: "Выберите изображения кнопками выше или перетащите либо вставьте их сюда.",
   henkandekinakattafairu: "Файлы, которые не удалось конвертировать",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Изображения меньше этого размера не меняются.",
+  chouhen: "Длинная сторона",
+  nameraka: "Сглаживание",
+  wariai: "Проценты",
 });
 
 /** Russian ("ru"). */
@@ -78,6 +83,11 @@ export class L10nRu extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} из ${total}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const word = plural(count, "изображение", "изображения", "изображений");
+    return `${count} ${word}, ${from} → ${to}, на ${percent} % ${larger ? "больше" : "меньше"}`;
   }
 }
 

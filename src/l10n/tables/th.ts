@@ -51,6 +51,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "ลบ",
   gazowotsuikashitekudasai: "เลือกรูปภาพด้วยปุ่มด้านบน หรือลากมาวางหรือวางรูปที่คัดลอกไว้ที่นี่",
   henkandekinakattafairu: "ไฟล์ที่แปลงไม่ได้",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "ภาพที่เล็กกว่านี้จะคงขนาดเดิม",
+  chouhen: "ด้านยาว",
+  nameraka: "เรียบเนียน",
+  wariai: "เปอร์เซ็นต์",
 });
 
 /** Thai ("th"). */
@@ -77,5 +82,9 @@ export class L10nTh extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} จาก ${total}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ภาพ ${from} → ${to} ${larger ? "ใหญ่ขึ้น" : "เล็กลง"} ${percent}%`;
   }
 }

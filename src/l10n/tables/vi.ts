@@ -51,6 +51,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Xóa",
   gazowotsuikashitekudasai: "Chọn ảnh bằng các nút ở trên, hoặc kéo thả hay dán ảnh vào đây.",
   henkandekinakattafairu: "Tệp không chuyển đổi được",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Ảnh nhỏ hơn sẽ giữ nguyên kích thước.",
+  chouhen: "Cạnh dài nhất",
+  nameraka: "Mượt",
+  wariai: "Phần trăm",
 });
 
 /** Vietnamese ("vi"). */
@@ -77,5 +82,9 @@ export class L10nVi extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done}/${total} ảnh`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ảnh, ${from} → ${to}, ${larger ? "lớn" : "nhỏ"} hơn ${percent}%`;
   }
 }

@@ -51,6 +51,11 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "移除",
   gazowotsuikashitekudasai: "用上方的按钮选择图片，或将图片拖放或粘贴到这里。",
   henkandekinakattafairu: "未能转换的文件",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "较小的图片保持原尺寸。",
+  chouhen: "长边",
+  nameraka: "平滑",
+  wariai: "百分比",
 });
 
 /** Chinese ("zh"). */
@@ -77,5 +82,9 @@ export class L10nZh extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} / ${total} 张`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} 张图片，${from} → ${to}，${larger ? "增大" : "缩小"} ${percent}%`;
   }
 }
