@@ -31,11 +31,16 @@ export function namesInList(bytes: Uint8Array): string[] {
   return text.split(text.includes("\0") ? "\0" : "\n").filter((name) => name !== "");
 }
 
+/** All of a stream, or what came before a stop (which destroys the stream to end the wait). */
 async function readAll(stream: NodeJS.ReadableStream, stopped: () => boolean): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
-  for await (const chunk of stream) {
-    chunks.push(typeof chunk === "string" ? Buffer.from(chunk) : chunk);
-    if (stopped()) break;
+  try {
+    for await (const chunk of stream) {
+      chunks.push(typeof chunk === "string" ? Buffer.from(chunk) : chunk);
+      if (stopped()) break;
+    }
+  } catch (e) {
+    if (!stopped()) throw e;
   }
   return Buffer.concat(chunks);
 }

@@ -134,6 +134,8 @@ async function run(argv: readonly string[]): Promise<number> {
       if (signalled === null) {
         signalled = signal;
         engine?.stop();
+        // A list still coming on stdin would otherwise keep the run waiting.
+        if (command.filesFrom === "-") process.stdin.destroy();
         return;
       }
       removeOwnPartialsSync();
@@ -151,6 +153,8 @@ async function run(argv: readonly string[]): Promise<number> {
       return 2;
     }
     if (!(e instanceof UsageError)) throw e;
+    // Stopped before any input was known: nothing to convert, and nothing wrong with the command.
+    if (signalled !== null) return signalStatus(signalled);
     return usageError(e);
   }
 
