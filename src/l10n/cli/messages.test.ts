@@ -60,7 +60,7 @@ describe("the command line's words", () => {
       expect(choice).toContain("JPEG, PNG");
       expect(folders).toContain("a, b");
       expect(list).toContain("list.txt");
-      expect(jobs).toMatch(/64[^]*8/);
+      expect(jobs).toMatch(/64[\s\S]*8/);
       expect(folder).toContain("read-only");
       for (const part of ["24", "31.2 MB", "8.4 MB", "/o"]) expect(summary).toContain(part);
       expect(summary).toMatch(/2[.,]3/);
