@@ -129,7 +129,7 @@ describe("navigation drawer", () => {
       .poll(() => help.locator(".info-tile").allInnerTexts())
       .toEqual([
         "対応している入力フォーマット\nPNG, JPEG, GIF, BMP, Webp, TIFF, PSD, OpenEXR, Targa, PVR, ICO, AVIF, JPEG XL",
-        "対応している出力フォーマット\nPNG, JPEG, GIF, Targa, ICO",
+        "対応している出力フォーマット\nPNG, JPEG, GIF, Targa, ICO, WebP, AVIF",
         "保存先\n写真ギャラリーに保存: 写真ギャラリーに保存されます。\n" +
           "フォルダーに保存: このアプリのデータフォルダに保存されます。ファイルアプリから「Tavelin」フォルダを開いてください。",
       ]);

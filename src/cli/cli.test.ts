@@ -175,9 +175,7 @@ describe("tavelin convert", () => {
         "pvr",
       ];
       const names = kinds.map((kind) => `in-${kind}.${kind}`);
-      kinds.forEach((kind, i) => {
-        writeFileSync(join(dir, names[i]), seeds[kind][0]);
-      });
+      for (const [i, kind] of kinds.entries()) writeFileSync(join(dir, names[i]), seeds[kind][0]);
       const run = tavelin(["convert", "--format", format, "--json", "--out", "out", ...names]);
       expect(run.status, run.stderr).toBe(0);
       const extension = format === "WEBP" ? ".webp" : ".avif";

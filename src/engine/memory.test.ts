@@ -59,3 +59,10 @@ describe("admission by memory", () => {
     expect(imageMemory(size, 50, "ICO", 300)).toBe(50 + 100 * 100 * 4);
   });
 });
+
+test("a fit counts its copy as large as the picture, and the lossy encoders their heaps", () => {
+  const size = { width: 100, height: 100 };
+  expect(imageMemory(size, 0, "TARGA", "fit")).toBe(100 * 100 * (4 + 4 + 4));
+  expect(imageMemory(size, 0, "WEBP", 100)).toBe(100 * 100 * (4 + 41));
+  expect(imageMemory(size, 0, "AVIF", 50)).toBe(100 * 100 * (4 + 1 + 36));
+});

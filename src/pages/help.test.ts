@@ -83,8 +83,8 @@ describe("look-ups", () => {
 });
 
 describe("format lists", () => {
-  test("the written formats are every target format once, as the help page has always named them", () => {
+  test("the written formats are every target format once, the first five as the help page has always named them", () => {
     expect([...HELP_FORMAT_ORDER].sort()).toEqual([...FORMAT_IDS].sort());
-    expect(OUTPUT_FORMATS).toBe("PNG, JPEG, GIF, Targa, ICO");
+    expect(OUTPUT_FORMATS).toBe("PNG, JPEG, GIF, Targa, ICO, WebP, AVIF");
   });
 });

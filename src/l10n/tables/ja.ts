@@ -85,6 +85,6 @@ export class L10nJa extends L10n {
   }
 
   setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
-    return `${count} 枚、${from} → ${to}、${percent}% ${larger ? "増加" : "削減"}`;
+    return `${count}枚、${from} → ${to}、${percent}% ${larger ? "増加" : "削減"}`;
   }
 }
