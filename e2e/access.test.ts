@@ -61,7 +61,7 @@ describe("every screen in the accessibility tree", () => {
       '- spinbutton "Image dimensions (%)": "100"',
       '- switch "Auto" [checked]',
       '- slider "Quality" [disabled]',
-      '- button "Save to photo gallery" [pressed]',
+      '- button "Download" [pressed]',
     ])
       expect(settings).toContain(line);
     // The value a screen reader hears comes with its unit.
@@ -161,7 +161,7 @@ describe("every screen in the accessibility tree", () => {
         "[data-testid=size-minus]",
         "[data-testid=size-plus]",
         "[data-testid=format-ICO]",
-        "[data-testid=place-share]",
+        "[data-testid=place-folder]",
       ]),
     );
     await page.context().close();

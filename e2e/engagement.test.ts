@@ -82,9 +82,10 @@ describe("navigation drawer", () => {
     const served = await servePages(page.context());
     await openDrawer(page);
     await screenshot(page, "drawer");
+    // In a browser there is no store to review the app in: no review entry.
     expect(await drawerTexts(page)).toEqual({
       header: "Tavelin app",
-      entries: ["Send me a request", "Help", "Please give me 5 stars", "Privacy policy"],
+      entries: ["Send me a request", "Help", "Privacy policy"],
     });
 
     const cases = [
@@ -105,12 +106,6 @@ describe("navigation drawer", () => {
       expect(await page.getByTestId("drawer").isVisible()).toBe(true);
     }
     expect(served).toEqual([settings.requestFormUrl, settings.privacyPolicyUrl]);
-
-    // Neither Android nor iOS: the review entry does nothing.
-    await page.getByTestId("drawer-review").click();
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId("review-dialog").count()).toBe(0);
-    expect(await page.getByTestId("drawer").isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -119,7 +114,7 @@ describe("navigation drawer", () => {
     await openDrawer(page);
     expect(await drawerTexts(page)).toEqual({
       header: "Tavelinアプリ",
-      entries: ["要望を送る", "ヘルプ", "五つ星評価をください", "プライバシーポリシー"],
+      entries: ["要望を送る", "ヘルプ", "プライバシーポリシー"],
     });
     await screenshot(page, "drawer-ja");
     await page.getByTestId("drawer-help").click();
@@ -130,8 +125,9 @@ describe("navigation drawer", () => {
       .toEqual([
         "対応している入力フォーマット\nPNG, JPEG, GIF, BMP, Webp, TIFF, PSD, OpenEXR, Targa, PVR, ICO, AVIF, JPEG XL",
         "対応している出力フォーマット\nPNG, JPEG, GIF, Targa, ICO, WebP, AVIF",
-        "保存先\n写真ギャラリーに保存: 写真ギャラリーに保存されます。\n" +
-          "フォルダーに保存: このアプリのデータフォルダに保存されます。ファイルアプリから「Tavelin」フォルダを開いてください。",
+        "保存先\nダウンロードして保存: ブラウザーのダウンロード先に保存されます。1枚なら画像ファイルのまま、複数ならまとめて1つのZIPファイルになります。\n" +
+          "選んだフォルダーに保存: 選んだフォルダーに保存されます。最初の変換のときにブラウザーがフォルダーをたずね、次からはそのフォルダーを使います。同じ名前のファイルがあっても上書きされません。",
+        "画像の追加\nホーム画面では、ボタンから選ぶほか、ページへのドラッグ＆ドロップや貼り付けでも画像を追加できます。",
       ]);
     expect(await help.locator(".app-bar-title").textContent()).toBe("ヘルプ");
     expect(await help.getByRole("button", { name: "戻る", exact: true }).count()).toBe(1);
@@ -144,7 +140,7 @@ describe("navigation drawer", () => {
     await openDrawer(page);
     await page.getByTestId("drawer-help").click();
     await page.getByTestId("help-page").waitFor();
-    await expect.poll(() => page.locator(".info-tile").count()).toBe(3);
+    await expect.poll(() => page.locator(".info-tile").count()).toBe(4);
     await screenshot(page, "help-page");
 
     await page.setViewportSize({ width: 390, height: 380 });
@@ -152,7 +148,7 @@ describe("navigation drawer", () => {
     expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
     await body.evaluate((e) => e.scrollTo(0, e.scrollHeight));
     const bar = await page.getByTestId("help-page").locator(".app-bar").boundingBox();
-    const last = await page.locator(".info-tile").nth(2).boundingBox();
+    const last = await page.locator(".info-tile").last().boundingBox();
     expect(bar?.y).toBe(0);
     expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(380);
     await page.context().close();

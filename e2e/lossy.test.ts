@@ -98,18 +98,13 @@ describe("WebP and AVIF through the screens", () => {
     await page.getByTestId("format-PNG").click();
     expect(await page.getByTestId("size-mode-percent").getAttribute("aria-pressed")).toBe("true");
     await page.getByTestId("size-mode-fit").click();
-    await expect
-      .poll(() => page.getByTestId("size-title").textContent())
-      .toBe("Image dimensions: Longest side 1920 px");
+    expect(await page.getByTestId("size-title").textContent()).toBe("Image dimensions: Longest side");
+    await expect.poll(() => page.getByTestId("fit-input").inputValue()).toBe("1920");
     await page.getByTestId("fit-1280").click();
-    await expect
-      .poll(() => page.getByTestId("size-title").textContent())
-      .toBe("Image dimensions: Longest side 1280 px");
+    await expect.poll(() => page.getByTestId("fit-input").inputValue()).toBe("1280");
     await page.getByTestId("fit-input").fill("100");
     await page.getByTestId("fit-input").press("Enter");
-    await expect
-      .poll(() => page.getByTestId("size-title").textContent())
-      .toBe("Image dimensions: Longest side 100 px");
+    await expect.poll(() => page.getByTestId("fit-input").inputValue()).toBe("100");
     await page.getByTestId("smooth-toggle").click();
     await screenshot(page, "lossy-settings-fit");
     const files = Object.values(await convertAndCollect(page, downloads));

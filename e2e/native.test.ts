@@ -247,6 +247,12 @@ describe("inside the Android shell", () => {
 
     await page.getByTestId("go-settings").click();
     await page.getByTestId("format-PNG").click();
+    // A phone keeps its three places, named as ever.
+    expect(await page.getByTestId("save-place-card").locator("button").allInnerTexts()).toEqual([
+      "Save to photo gallery",
+      "Save to folder",
+      "Share",
+    ]);
     await page.getByTestId("place-folder").click();
     await page.getByTestId("convert").click();
     await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });

@@ -10,6 +10,7 @@ import {
   openSettings,
   pick,
   pngFile,
+  resultRows,
   rowNames,
   screenshot,
   swipe,
@@ -20,7 +21,7 @@ import {
 const browser = browserPerFile();
 
 describe("home screen and image list", () => {
-  test("the file button takes supported names and shows one notice per other file", async () => {
+  test("the file button takes supported names and shows one notice naming the others", async () => {
     const page = await openApp(browser());
     await screenshot(page, "home-empty");
     expect(await page.getByTestId("go-settings").count()).toBe(0);
@@ -33,13 +34,10 @@ describe("home screen and image list", () => {
       { ...textFile("fake.png") },
     ]);
     await expect.poll(() => rowNames(page)).toEqual(["a.png", "photo.final.JPG", "fake.png"]);
-    // Notices queue one after another, as a phone's do: the second comes when the first has gone.
+    // One notice names the files left out.
     await expect
-      .poll(() => notices(), { timeout: 15_000 })
-      .toEqual([
-        "Contains files that are not supported. Please see the help section for details.",
-        "Contains files that are not supported. Please see the help section for details.",
-      ]);
+      .poll(() => notices())
+      .toEqual(["Not supported: notes.txt and clip.mp4. Please see the help section for details."]);
     const metas = await page.locator("[data-testid=image-item] .image-meta").allInnerTexts();
     expect(metas[1].split(/\s+/)[0]).toBe("JPG");
     expect(metas[2]).toMatch(/^png\s+13 B$/);
@@ -135,7 +133,7 @@ describe("home screen and image list", () => {
 });
 
 describe("settings", () => {
-  test("format and save place go together; TARGA and ICO hide the gallery", async () => {
+  test("format and save place go together; Chromium offers a download and a chosen folder", async () => {
     const page = await openApp(browser());
     await pick(page, "pick-file", [await pngFile("a.png", 8, 8)]);
     await openSettings(page);
@@ -146,27 +144,36 @@ describe("settings", () => {
       page
         .getByTestId("save-place-card")
         .locator("button")
-        .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+        .evaluateAll((els) => els.map((e) => [e.getAttribute("data-testid"), e.textContent]));
+    // This Chromium can write into a chosen folder but cannot share files: no share place, which
+    // would only end as the same download.
+    const offered = [
+      ["place-gallery", "Download"],
+      ["place-folder", "Save to a folder you choose"],
+    ];
 
     expect(await pressed("format-JPEG")).toBe(true);
     expect(await pressed("place-gallery")).toBe(true);
-    await page.getByTestId("place-share").click();
+    expect(await places()).toEqual(offered);
+    await page.getByTestId("place-folder").click();
     await page.getByTestId("format-JPEG").click();
     expect(await pressed("place-gallery")).toBe(true);
 
+    // A download takes every format, so TARGA and ICO keep it, and it stays the choice.
     await page.getByTestId("format-TARGA").click();
-    await expect.poll(places).toEqual(["place-folder", "place-share"]);
-    expect(await pressed("place-folder")).toBe(true);
+    await expect.poll(places).toEqual(offered);
+    expect(await pressed("place-gallery")).toBe(true);
     await screenshot(page, "settings-targa");
     expect(await page.getByTestId("comp-card").count()).toBe(0);
 
     await page.getByTestId("format-ICO").click();
     await page.getByTestId("ico-info").waitFor();
     expect(await page.getByTestId("size-card").count()).toBe(0);
+    expect(await places()).toEqual(offered);
     await screenshot(page, "settings-ico");
 
+    await page.getByTestId("place-folder").click();
     await page.getByTestId("format-PNG").click();
-    await expect.poll(places).toEqual(["place-gallery", "place-folder", "place-share"]);
     expect(await pressed("place-gallery")).toBe(true);
 
     // The browser's back button leaves the settings for the home screen, keeping the choices.
@@ -281,7 +288,10 @@ describe("awkward input", () => {
     await page.getByTestId("convert").click();
     await page.getByTestId("failure-view").waitFor({ timeout: 60_000 });
     // Nothing could be made of the empty file either: it is reported, not passed over in silence.
-    expect(await page.getByTestId("failure-list").textContent()).toBe("empty.png\nbroken.png\n");
+    expect(await resultRows(page, "failure-list")).toEqual([
+      ["empty.png", "Not an image"],
+      ["broken.png", "Damaged or cut short"],
+    ]);
     await expect.poll(() => downloads.length).toBe(1);
     const zip = await downloads[0].path().then((path) => readFileSync(path));
     const names = Object.keys(unzipSync(new Uint8Array(zip)));

@@ -9,6 +9,7 @@ export { CodecError } from "./errors.ts";
 export { encodeGif } from "./gif/encode.ts";
 export { encodeIco } from "./ico/encode.ts";
 export { encodeJpeg } from "./jpeg/encode.ts";
+export { type DecodeInfo, decodeMemory, RETAINED_DECODER_BYTES } from "./memory.ts";
 export {
   assemblePng,
   compressPngPiece,

@@ -11,7 +11,7 @@ export interface EngineSource {
 }
 
 // WebAssembly memory only grows: once the heap is this large a fresh instance lets it be collected.
-const RELEASE_AFTER_BYTES = 64 * 1024 * 1024;
+export const RELEASE_AFTER_BYTES = 64 * 1024 * 1024;
 // Past this many pixels a failure may be the engine's 2 GiB heap running out, not a broken file.
 const HEAP_HINT_PIXELS = 30_000_000;
 
@@ -66,6 +66,8 @@ export class LazyEngine<M extends object> {
   private factory: EmscriptenFactory | undefined;
   private instance: Started<M> | undefined;
   readonly load: () => Promise<void>;
+  /** The largest heap an instance reached after a call, for whoever measures (set it to 0 to restart). */
+  peakHeapBytes = 0;
 
   constructor(
     private readonly format: InputFormat,
@@ -84,6 +86,14 @@ export class LazyEngine<M extends object> {
     );
   }
 
+  /**
+   * Lets the instance's heap go (WebAssembly memory never shrinks); the next call starts a fresh
+   * one from the compiled module (20 to 50 ms for libavif and libjxl).
+   */
+  release(): void {
+    this.instance = undefined;
+  }
+
   get loaded(): boolean {
     return this.compiled !== undefined;
   }
@@ -98,7 +108,9 @@ export class LazyEngine<M extends object> {
     try {
       const started = this.start();
       result = use(started.module);
-      if (started.memory && started.memory.buffer.byteLength > RELEASE_AFTER_BYTES) this.instance = undefined;
+      const heap = started.memory?.buffer.byteLength ?? 0;
+      this.peakHeapBytes = Math.max(this.peakHeapBytes, heap);
+      if (heap > RELEASE_AFTER_BYTES) this.instance = undefined;
     } catch (e) {
       this.instance = undefined;
       if (e instanceof CodecError) throw e;

@@ -81,6 +81,27 @@ describe("batch progress and outcome", () => {
     expect(out.details.images.map((r) => r.reasonKind)).toEqual(["damaged", "not-image", "other"]);
   });
 
+  test.each([1, 3])("an output that cannot be written fails as a write, alone (jobs %i)", async (jobs) => {
+    install({}, (p) => ({
+      ...p,
+      fs: Object.assign(Object.create(p.fs), {
+        stageNew(folder: string, bytes: Uint8Array, name: string) {
+          if (name.startsWith("b.")) return Promise.reject(new Error("ENOSPC: no space left on device"));
+          return p.fs.stageNew!.call(this, folder, bytes, name);
+        },
+      }),
+    }));
+    const images = [await pngFile("a.png"), await pngFile("b.png"), await pngFile("c.png")];
+    const out = await runBatch(newModel(images, { format: "PNG" }), { jobs });
+    expect(out.details.images.map((r) => [r.name, r.status, r.reasonKind])).toEqual([
+      ["a.png", "converted", undefined],
+      ["b.png", "failed", "write"],
+      ["c.png", "converted", undefined],
+    ]);
+    expect(out.failures).toEqual([{ name: "b.png", reason: expect.stringMatching(/no space left/) }]);
+    expect(outNames()).toEqual(["a.png", "c.png"]);
+  });
+
   test("a PNG whose image data goes on past the image converts, with one log line saying so", async () => {
     const logs: string[] = [];
     install({ log: (line) => logs.push(line) });

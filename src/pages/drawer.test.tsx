@@ -29,7 +29,7 @@ afterEach(() => {
 
 describe("drawer", () => {
   test("header and four entries with their icons, in order", () => {
-    open("other", "ja");
+    open("android", "ja");
     expect(screen.byTestId("drawer-header")?.textContent).toBe("Tavelinアプリ");
     expect(screen.byTestId("drawer-barrier")?.getAttribute("aria-label")).toBe("閉じる");
     const entries = [...screen.host.querySelectorAll(".drawer-entry")].map((entry) => {
@@ -47,13 +47,21 @@ describe("drawer", () => {
   test.each([
     ["android", true, []],
     ["ios", false, [buildSettings.appStoreId]],
-    ["other", false, []],
   ] as const)("review entry on %s: dialog %s, store review launcher %j", async (kind, dialog, launched) => {
     open(kind);
     const storeReview = vi.spyOn(p.review, "openStoreReview").mockResolvedValue();
     await act(async () => screen.byTestId("drawer-review")?.click());
     expect(document.querySelector('[data-testid="review-dialog"]') !== null).toBe(dialog);
     expect(storeReview.mock.calls.map(([id]) => id)).toEqual(launched);
+  });
+
+  test("neither Android nor iOS (a browser): no store to review in, so no review entry", () => {
+    open("other");
+    expect([...screen.host.querySelectorAll(".drawer-entry")].map((e) => e.textContent)).toEqual([
+      "Send me a request",
+      "Help",
+      "Privacy policy",
+    ]);
   });
 
   test("the review entry opens the dialog again after the user declined for good", async () => {

@@ -2,9 +2,9 @@ import "../ui/icons.ts";
 import "./pages.css";
 import { type ReactNode, useEffect, useRef } from "react";
 import { buildSettings } from "../config.ts";
-import { ReviewDialog, useScreenPosition } from "../engagement/reviewDialog.tsx";
+import { ReviewDialog, type ScreenPosition, useScreenPosition } from "../engagement/reviewDialog.tsx";
 import { useL10n } from "../l10n/context.tsx";
-import { platform } from "../platform/index.ts";
+import { type PlatformKind, platform } from "../platform/index.ts";
 import { useNavigation } from "../ui/navigation.tsx";
 import { standardTexts } from "../ui/standardTexts.ts";
 import { GoWeb } from "./goweb.tsx";
@@ -84,20 +84,24 @@ export function DefaultDrawer({ open, onClose }: { open: boolean; onClose(): voi
   );
 }
 
+/** What the review entry does; null where there is no store for this app (a browser): no entry. */
+function reviewAction(kind: PlatformKind, position: ScreenPosition): (() => void) | null {
+  if (kind === "android") return () => new ReviewDialog().show(position);
+  if (kind === "ios")
+    return () => {
+      platform()
+        .review.openStoreReview(buildSettings.appStoreId)
+        .catch(() => {});
+    };
+  return null;
+}
+
 // Pages open over the home screen with the drawer left open, so coming back finds it still there.
 function DrawerPanel(): ReactNode {
   const l10n = useL10n();
   const position = useScreenPosition();
 
-  const review = () => {
-    const kind = platform().kind;
-    if (kind === "android") new ReviewDialog().show(position);
-    else if (kind === "ios") {
-      platform()
-        .review.openStoreReview(buildSettings.appStoreId)
-        .catch(() => {});
-    }
-  };
+  const review = reviewAction(platform().kind, position);
 
   return (
     <nav className="drawer" data-testid="drawer">
@@ -115,12 +119,14 @@ function DrawerPanel(): ReactNode {
           title={l10n.herupu()}
           onTap={() => position.push(<HelpPage />)}
         />
-        <DrawerEntry
-          testId="drawer-review"
-          icon={<FontIcon codePoint={STAR} style="regular" />}
-          title={l10n.itsutsuboshihyokawokudasai()}
-          onTap={review}
-        />
+        {review && (
+          <DrawerEntry
+            testId="drawer-review"
+            icon={<FontIcon codePoint={STAR} style="regular" />}
+            title={l10n.itsutsuboshihyokawokudasai()}
+            onTap={review}
+          />
+        )}
         <DrawerEntry
           testId="drawer-privacy"
           icon={<FontIcon codePoint={PERSON_WITH_SHIELD} style="solid" />}

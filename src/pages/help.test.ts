@@ -3,7 +3,10 @@ import { messagesFor } from "../l10n/index.ts";
 import { FORMAT_IDS } from "../model/formats.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
+import type { PlaceCapabilities } from "../settings/rules.ts";
 import { getAppName, getDirPath, HELP_FORMAT_ORDER, OUTPUT_FORMATS, storageText } from "./help.tsx";
+
+const PHONE: PlaceCapabilities = { downloads: false, folder: "fixed", shareFiles: true, kind: "android" };
 
 describe("storage text", () => {
   test.each([
@@ -28,20 +31,44 @@ describe("storage text", () => {
     ],
     [
       "ja",
-      "other",
+      "ios",
       "写真ギャラリーに保存: 写真ギャラリーに保存されます。\n" +
         "フォルダーに保存: このアプリのデータフォルダに保存されます。ファイルアプリから「Tavelin」フォルダを開いてください。",
     ],
   ] as const)("%s on %s", (language, kind, expected) => {
-    expect(storageText(messagesFor([language]), kind, "/storage/emulated/0/Documents", "Tavelin")).toBe(
-      expected,
-    );
+    expect(
+      storageText(messagesFor([language]), kind, PHONE, "/storage/emulated/0/Documents", "Tavelin"),
+    ).toBe(expected);
   });
+
+  test.each([
+    [
+      "a folder picker",
+      "picked",
+      "Download: The images go to your browser's downloads. A single image comes as its own file, several come together in one ZIP file.\n" +
+        "Save to a folder you choose: The images are saved in the folder you choose. The browser asks for it at the first conversion and remembers it; files already there are never replaced.",
+    ],
+    [
+      "no folder picker",
+      "none",
+      "Download: The images go to your browser's downloads. A single image comes as its own file, several come together in one ZIP file.",
+    ],
+  ] as const)(
+    "in a browser with %s: downloads, the ZIP, no gallery and no File app",
+    (_, folder, expected) => {
+      const caps: PlaceCapabilities = { downloads: true, folder, shareFiles: false, kind: "other" };
+      const text = storageText(messagesFor(["en"]), "other", caps, "", "Tavelin");
+      expect(text).toBe(expected);
+      expect(storageText(messagesFor(["ja"]), "other", caps, "", "Tavelin")).not.toMatch(
+        /ギャラリー|ファイルアプリ/,
+      );
+    },
+  );
 
   test("before the look-ups answer: empty parentheses on Android, an empty folder name elsewhere", () => {
     const en = messagesFor(["en"]);
-    expect(storageText(en, "android", "", "")).toMatch(/application\.\(\)$/);
-    expect(storageText(en, "other", "", "")).toMatch(/Open the "" folder from the File app\.$/);
+    expect(storageText(en, "android", PHONE, "", "")).toMatch(/application\.\(\)$/);
+    expect(storageText(en, "ios", PHONE, "", "")).toMatch(/Open the "" folder from the File app\.$/);
   });
 });
 

@@ -6,6 +6,7 @@ import type { L10n } from "../l10n/messages.ts";
 import { type FormatId, TARGET_FORMATS } from "../model/formats.ts";
 import { platform } from "../platform/index.ts";
 import type { PlatformKind } from "../platform/types.ts";
+import { type PlaceCapabilities, placeCapabilities } from "../settings/rules.ts";
 import { BackAppBar } from "../ui/BackAppBar.tsx";
 import { AdaptiveBannerSlot } from "../ui/slots.tsx";
 
@@ -23,12 +24,25 @@ export const HELP_FORMAT_ORDER = [
 ] as const satisfies readonly FormatId[];
 export const OUTPUT_FORMATS = HELP_FORMAT_ORDER.map((id) => TARGET_FORMATS[id].name).join(", ");
 
-/** Where each save place puts the images; "folder" is a public folder only on Android. */
-export function storageText(l10n: L10n, kind: PlatformKind, dirPath: string, appName: string): string {
+/**
+ * Where each save place puts the images; "folder" is a public folder only on Android. In a browser
+ * the places are downloads and, where one can be picked, a folder: no gallery, no File app.
+ */
+export function storageText(
+  l10n: L10n,
+  kind: PlatformKind,
+  caps: PlaceCapabilities,
+  dirPath: string,
+  appName: string,
+): string {
   const gallery = `${l10n.syashingyararinihozon()}: ${l10n.syashingyararinihozonsaremasu()}`;
   const folder = `${l10n.forudanihozon()}: ${l10n.konoapurinodetaforudanihozonsaremasu()}`;
   if (kind === "android") return `${gallery}(${l10n.gazodirekutori()})\n${folder}(${dirPath})`;
-  return `${gallery}\n${folder}${l10n.fairuapurikarahiraite(appName)}`;
+  if (!caps.downloads) return `${gallery}\n${folder}${l10n.fairuapurikarahiraite(appName)}`;
+  const lines = [`${l10n.daunrodoshitehozon()}: ${l10n.burauzanodaunrodosakinihozonsaremasu()}`];
+  if (caps.folder === "picked")
+    lines.push(`${l10n.erandaforudanihozon()}: ${l10n.erandaforudanihozonsaremasu()}`);
+  return lines.join("\n");
 }
 
 /** On Android, the public documents folder; elsewhere nothing is looked up. */
@@ -83,7 +97,12 @@ export function HelpPage(): ReactNode {
       <main className="help-body">
         {infoTile(INPUT_FORMATS, l10n.taioshiteirunyuryokufomatto())}
         {infoTile(OUTPUT_FORMATS, l10n.taioshiteirusyutsuryokufomatto())}
-        {infoTile(storageText(l10n, platform().kind, dirPath, appName), l10n.hozonsaki())}
+        {infoTile(
+          storageText(l10n, platform().kind, placeCapabilities(platform()), dirPath, appName),
+          l10n.hozonsaki(),
+        )}
+        {/* Only where files can be dropped or pasted onto the app (a browser). */}
+        {platform().drops && infoTile(l10n.doroppuyaharitsukedemotsuikadekimasu(), l10n.gazonotsuika())}
       </main>
       <AdaptiveBannerSlot />
     </div>

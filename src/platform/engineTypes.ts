@@ -68,6 +68,11 @@ export interface FileSystem {
    */
   prepareSaveFolder?(): Promise<void>;
   /**
+   * Where the "folder" outputs go to a folder the user picks (a browser's directory access): whether
+   * one can be picked here. Absent where that place is a folder of the platform's own.
+   */
+  canPickFolder?(): boolean;
+  /**
    * Where files written into `folder` reach the user, where the platform knows better than the
    * app's general place texts: handed over as downloads, or a folder known by its own name or
    * full path. Absent, or null, where those texts hold.

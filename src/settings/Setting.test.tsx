@@ -197,7 +197,7 @@ describe("the lossy formats and the ways of sizing", () => {
   test("longest side: presets and a typed number reach the model, the percent card comes back as it was", async () => {
     const model = pv.read();
     await tap("size-mode-fit");
-    expect([model.sizeMode, text("size-title")]).toEqual(["fit", "Image dimensions: Longest side 1920 px"]);
+    expect([model.sizeMode, text("size-title")]).toEqual(["fit", "Image dimensions: Longest side"]);
     await tap("fit-2560");
     expect([model.fit, byTestId("fit-2560")!.getAttribute("aria-pressed")]).toEqual([2560, "true"]);
     const input = byTestId("fit-input") as HTMLInputElement;
@@ -207,13 +207,9 @@ describe("the lossy formats and the ways of sizing", () => {
       input.dispatchEvent(new Event("input", { bubbles: true }));
     });
     await act(async () => input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
-    expect([model.fit, text("size-title")]).toEqual([800, "Image dimensions: Longest side 800 px"]);
+    expect([model.fit, text("size-title")]).toEqual([800, "Image dimensions: Longest side"]);
     await tap("size-mode-percent");
-    expect([model.sizeMode, model.fit, text("size-title")]).toEqual([
-      "percent",
-      800,
-      "Image dimensions: 100%",
-    ]);
+    expect([model.sizeMode, model.fit, text("size-title")]).toEqual(["percent", 800, "Image dimensions"]);
   });
 
   test("the smooth switch is the card's and the model's, in either way of sizing", async () => {

@@ -16,7 +16,7 @@ import { platform } from "../platform/index.ts";
 import { BackAppBar } from "../ui/BackAppBar.tsx";
 import { useNavigation } from "../ui/navigation.tsx";
 import { AdaptiveBannerSlot } from "../ui/slots.tsx";
-import { FORMAT_ROWS, offeredSavePlaces, savePlaceForFormat } from "./rules.ts";
+import { FORMAT_ROWS, placeCapabilities, savePlaceChoices, savePlaceForFormat } from "./rules.ts";
 
 const STATUS_BAR_COLOR = "#047A8F";
 
@@ -118,7 +118,7 @@ function FormatButton({ id }: { id: FormatId }): ReactNode {
       data-testid={`format-${id}`}
       onClick={() => {
         model.setFormat(id);
-        model.setSavePlace(savePlaceForFormat(id, platform().kind));
+        model.setSavePlace(savePlaceForFormat(id, placeCapabilities(platform())));
       }}
     >
       {id}
@@ -383,7 +383,8 @@ function FitChoice({ initialFit }: { initialFit: number }): ReactNode {
           style={{ color: "#D581A1" }}
           aria-hidden
         />
-        <span data-testid="size-title">{`${title} ${fit} px`}</span>
+        {/* As for percent, the number field beside it shows the value. */}
+        <span data-testid="size-title">{title}</span>
         <label className="size-input fit-input">
           <input
             type="number"
@@ -480,12 +481,10 @@ export function CompChange({
 export function SavePlace(): ReactNode {
   const l10n = useL10n();
   const model = useFollowModel();
-  const offered = offeredSavePlaces(model.format, platform().kind);
+  const caps = placeCapabilities(platform());
   return (
     <div className="settings-card save-place-card" data-testid="save-place-card">
-      {offered.includes("gallery") && savePlaceBt(l10n.syashingyararinihozon(), "gallery", "fa-image")}
-      {savePlaceBt(l10n.forudanihozon(), "folder", "fa-folder")}
-      {savePlaceBt(l10n.kyouyu(), "share", "fa-share-nodes")}
+      {savePlaceChoices(l10n, model.format, caps).map(({ id, label, icon }) => savePlaceBt(label, id, icon))}
     </div>
   );
 }

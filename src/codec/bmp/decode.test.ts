@@ -310,3 +310,51 @@ describe("BMP size limits", () => {
     );
   }, 2000);
 });
+
+describe("BMP damage", () => {
+  const rows = [
+    [0, 1, 2],
+    [3, 2, 1],
+  ];
+  const plain = bmp({ width: 3, height: 2, bpp: 8, palette: PAL, rows });
+
+  test("a sound file decodes without a word", () => {
+    expect(decodeBmp(plain, DEFAULT_LIMITS).warnings).toBeUndefined();
+  });
+
+  test.each([
+    [
+      "a declared length short of the file",
+      (b: Uint8Array) => b.set([0x20, 0, 0, 0], 2),
+      /file declares 32 bytes/,
+    ],
+    [
+      "a pixel offset outside the file",
+      (b: Uint8Array) => b.set([0xff, 0xff, 0, 0], 10),
+      /pixel data offset 65535 lies outside/,
+    ],
+  ])("%s decodes the same pixels, reported as damage", (_name, damage, reason) => {
+    const damaged = plain.slice();
+    damage(damaged);
+    const image = decodeBmp(damaged, DEFAULT_LIMITS);
+    expect(image.data).toEqual(decodeBmp(plain, DEFAULT_LIMITS).data);
+    expect(image.warnings).toEqual([expect.stringMatching(/^damaged: /)]);
+    expect(image.warnings?.[0]).toMatch(reason);
+  });
+
+  // Two rows of three pixels, then the end of the bitmap.
+  const rle = [3, 1, 0, 0, 3, 2, 0, 1];
+  test.each([
+    ["65536 pixels wide", 65536, 2, /RLE rows reach 3 of the 65536 pixels/],
+    ["65536 rows high", 3, 65536, /RLE data holds 2 of the 65536 rows/],
+  ])("RLE data declared %s that it does not hold fails", (_name, width, height, reason) => {
+    const file = bmp({ width, height, bpp: 8, compression: 1, palette: PAL, packed: rle });
+    expect(() => decodeBmp(file, NO_LIMITS)).toThrow(reason);
+    expectCodecError(() => decodeBmp(file, NO_LIMITS), "corrupt");
+  });
+
+  test("RLE data that ends early past half its rows still decodes", () => {
+    const file = bmp({ width: 3, height: 3, bpp: 8, compression: 1, palette: PAL, packed: rle });
+    expect(decodeBmp(file, DEFAULT_LIMITS).height).toBe(3);
+  });
+});

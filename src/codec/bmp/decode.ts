@@ -329,6 +329,27 @@ export function decodeDibPixels(
   return { width, height, channels, data: out };
 }
 
+/**
+ * A stream may end early (the rest shows colour 0), but one that reaches under half the declared
+ * rows or row length was not written for that size: a damaged header, not a picture to show.
+ */
+function checkRleCovers(widest: number, rows: number, width: number, height: number, format: InputFormat) {
+  if (rows * 2 < height) {
+    throw new CodecError(
+      format,
+      "corrupt",
+      `RLE data holds ${rows} of the ${height} rows the header declares`,
+    );
+  }
+  if (widest * 2 < width) {
+    throw new CodecError(
+      format,
+      "corrupt",
+      `RLE rows reach ${widest} of the ${width} pixels the header declares`,
+    );
+  }
+}
+
 /** RLE8 and RLE4; pixels the stream skips show colour 0. Runs past the row's end are cut off. */
 function decodeRle(
   bytes: Uint8Array,
@@ -351,6 +372,8 @@ function decodeRle(
   let p = at;
   let x = 0;
   let y = 0;
+  // The widest row the data reaches, to tell a size the data cannot have been written for.
+  let widest = 0;
   const put = (idx: number) => {
     if (x < width && y < height) {
       if (idx >= entries) {
@@ -386,9 +409,12 @@ function decodeRle(
       continue;
     }
     if (value === 0) {
+      widest = Math.max(widest, x);
       x = 0;
       y++;
     } else if (value === 1) {
+      widest = Math.max(widest, x);
+      checkRleCovers(widest, y + (x > 0 ? 1 : 0), width, height, format);
       return;
     } else if (value === 2) {
       if (p + 2 > n) throw cut();
@@ -422,11 +448,19 @@ export function decodeBmp(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   }
   const h = readDibHeader(bytes, FILE_HEADER, "BMP");
   checkDimensions("BMP", h.width, h.height, limits);
-  const pixelAt =
+  const warnings: string[] = [];
+  if (fileSize !== 0 && fileSize < bytes.length) {
+    warnings.push(`damaged: file declares ${fileSize} bytes, has ${bytes.length}`);
+  }
+  const offsetFits =
     offBits >= h.end - (h.paletteEntries ? h.paletteEntries * h.paletteEntrySize : 0) &&
-    offBits < bytes.length
-      ? offBits
-      : h.end;
+    offBits < bytes.length;
+  const pixelAt = offsetFits ? offBits : h.end;
+  if (!offsetFits) {
+    warnings.push(`damaged: pixel data offset ${offBits} lies outside the file's data; read from ${h.end}`);
+  }
   const px = decodeDibPixels(bytes, h, pixelAt, limits, "BMP");
-  return { width: px.width, height: px.height, channels: px.channels, data: px.data };
+  const image: DecodedImage = { width: px.width, height: px.height, channels: px.channels, data: px.data };
+  if (warnings.length > 0) image.warnings = warnings;
+  return image;
 }

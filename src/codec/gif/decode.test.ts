@@ -224,3 +224,29 @@ describe("GIF size limits", () => {
     expect(() => decodeGif(tiny, DEFAULT_LIMITS)).toThrow(/cannot hold/);
   }, 500);
 });
+
+describe("GIF screen damage", () => {
+  const frame = { w: 2, h: 2, indices: [1, 2, 3, 0] };
+  test.each([
+    ["a frame that fills the screen", 2, 2, {}, undefined],
+    ["an animation's smaller first frame", 4, 4, { x: 1, y: 1 }, undefined],
+    [
+      "a frame past the screen's edge",
+      3,
+      3,
+      { x: 2 },
+      /^damaged: the first frame of 2 x 2 at 2, 0 runs past the 3 x 3 screen/,
+    ],
+    [
+      "a screen a height byte made 514 rows high",
+      2,
+      514,
+      {},
+      /^damaged: the first frame of 2 x 2 at 0, 0 covers under a sixteenth/,
+    ],
+  ])("%s", (_name, screenW, screenH, at, warning) => {
+    const image = decodeGif(gif(screenW, screenH, PALETTE, [{ ...frame, ...at }]), DEFAULT_LIMITS);
+    expect([image.width, image.height]).toEqual([screenW, screenH]);
+    expect(image.warnings).toEqual(warning ? [expect.stringMatching(warning)] : undefined);
+  });
+});

@@ -238,5 +238,15 @@ export function decodeGif(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
       }
     }
   }
-  return { width: screenWidth, height: screenHeight, channels, data: out };
+  const image: DecodedImage = { width: screenWidth, height: screenHeight, channels, data: out };
+  const frame = `the first frame of ${width} x ${height} at ${left}, ${top}`;
+  const screen = `the ${screenWidth} x ${screenHeight} screen`;
+  if (left + width > screenWidth || top + height > screenHeight) {
+    image.warnings = [`damaged: ${frame} runs past ${screen}; cut off`];
+  } else if (width * height * 16 < screenWidth * screenHeight) {
+    // A first frame paints the picture; animations may start small, but one that leaves nearly all
+    // of the screen empty says a size is wrong.
+    image.warnings = [`damaged: ${frame} covers under a sixteenth of ${screen}`];
+  }
+  return image;
 }

@@ -190,3 +190,31 @@ describe("ICO", () => {
     expectCodecError(() => decodeIco(small, { ...DEFAULT_LIMITS, maxPixels: 3 }), "too-large");
   });
 });
+
+describe("ICO directory damage", () => {
+  const sound = ico(dib(24, BGR_ROWS, MASK), { bitCount: 24 });
+
+  test("a directory that agrees with its image decodes without a word", () => {
+    expect(decodeIco(sound, DEFAULT_LIMITS).warnings).toBeUndefined();
+  });
+
+  const patched = (at: number, values: number[]) => (b: Uint8Array) => {
+    const out = b.slice();
+    out.set(values, at);
+    return out;
+  };
+  test.each([
+    ["a size the image does not have", patched(6, [16, 32]), /gives 16 x 32 for an image of 2 x 2/],
+    ["an image running past the file", patched(14, [0xff, 0xff]), /of 65535 bytes at offset 22 runs past/],
+    [
+      "bytes beyond the listed image",
+      (b: Uint8Array) => new Uint8Array([...b, 1, 2, 3, 4]),
+      /4 bytes beyond the images the directory lists/,
+    ],
+  ])("%s decodes the same picture, reported as damage", (_name, damage, reason) => {
+    const image = decodeIco(damage(sound), DEFAULT_LIMITS);
+    expect(image.data).toEqual(decodeIco(sound, DEFAULT_LIMITS).data);
+    expect(image.warnings).toEqual([expect.stringMatching(reason)]);
+    expect(image.warnings?.[0]).toMatch(/^damaged: /);
+  });
+});

@@ -41,6 +41,48 @@ export function isIco(bytes: Uint8Array): boolean {
 /** The first image of the directory: an embedded PNG, or a DIB whose AND mask gives the transparency. */
 export function decodeIco(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   if (!isIco(bytes)) throw new CodecError("ICO", "invalid-argument", "not an ICO or CUR file");
+  const image = decodeFirstImage(bytes, limits);
+  const damage = directoryDamage(bytes, image);
+  if (damage.length > 0) image.warnings = [...(image.warnings ?? []), ...damage];
+  return image;
+}
+
+const u32 = (b: Uint8Array, at: number) =>
+  (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+
+/** Where the first directory entry disagrees with the image it points to or with the file. */
+function directoryDamage(bytes: Uint8Array, image: DecodedImage): string[] {
+  const damage: string[] = [];
+  // 0 stands for 256, and for anything larger in icons that embed a PNG.
+  const side = (v: number, actual: number) => (v === 0 ? actual >= 256 : v === actual);
+  if (!side(bytes[6], image.width) || !side(bytes[7], image.height)) {
+    const named = (v: number) => (v === 0 ? 256 : v);
+    damage.push(
+      `damaged: the directory gives ${named(bytes[6])} x ${named(bytes[7])} for an image of ${image.width} x ${image.height}`,
+    );
+  }
+  const size = u32(bytes, 14);
+  const offset = u32(bytes, 18);
+  if (offset + size > bytes.length) {
+    damage.push(
+      `damaged: the directory's image of ${size} bytes at offset ${offset} runs past the file's ${bytes.length} bytes`,
+    );
+  }
+  // The last image ends the file: bytes beyond every listed image were put in, shifting what follows.
+  let end = 0;
+  for (let i = 0, count = bytes[4] | (bytes[5] << 8); i < count; i++) {
+    const e = 6 + i * DIRECTORY_ENTRY;
+    const entrySize = u32(bytes, e + 8);
+    const entryAt = u32(bytes, e + 12);
+    end = Math.max(end, entryAt + entrySize);
+  }
+  if (end < bytes.length) {
+    damage.push(`damaged: ${bytes.length - end} bytes beyond the images the directory lists`);
+  }
+  return damage;
+}
+
+function decodeFirstImage(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   const offset = (bytes[18] | (bytes[19] << 8) | (bytes[20] << 16) | (bytes[21] << 24)) >>> 0;
   const image = bytes.subarray(offset);
   if (isPng(image)) {

@@ -10,9 +10,10 @@ const MAX_CODES = 4096;
  * quad-lzw.tif in the libtiff pictures is one.
  *
  * Decodes into `out` and returns the number of bytes written; stops once `out` is full, since a
- * strip holds no more than its rows.
+ * strip holds no more than its rows. `onExcess` hears of codes left before the end code then, or of
+ * a run cut off by the end of `out`: data that does not fit its strip.
  */
-export function lzwDecodeTiff(src: Uint8Array, out: Uint8Array): number {
+export function lzwDecodeTiff(src: Uint8Array, out: Uint8Array, onExcess?: () => void): number {
   // Old-style streams read codes LSB first and widen when the table reaches the next power of
   // two; current ones read MSB first and widen one code early.
   const oldStyle = src.length >= 2 && src[0] === 0 && (src[1] & 1) === 1;
@@ -30,7 +31,7 @@ export function lzwDecodeTiff(src: Uint8Array, out: Uint8Array): number {
   let nextCode = 258;
   let prevPos = -1; // where the previous code's run was written, -1 right after a clear
   let prevLen = 0;
-  while (pos < max) {
+  for (;;) {
     let code: number;
     if (oldStyle) {
       while (bits < width) {
@@ -66,6 +67,10 @@ export function lzwDecodeTiff(src: Uint8Array, out: Uint8Array): number {
       prevPos = -1;
       continue;
     }
+    if (pos >= max) {
+      onExcess?.();
+      break;
+    }
     const start = pos;
     let len: number;
     if (code < 256) {
@@ -77,6 +82,7 @@ export function lzwDecodeTiff(src: Uint8Array, out: Uint8Array): number {
       len = entryLength[code];
       const from = entryStart[code];
       const copy = pos + len > max ? max - pos : len;
+      if (copy < len) onExcess?.();
       // Most runs are short; a plain loop beats copyWithin's call for them.
       if (copy < 16) for (let k = 0; k < copy; k++) out[pos + k] = out[from + k];
       else out.copyWithin(pos, from, from + copy);
@@ -84,6 +90,7 @@ export function lzwDecodeTiff(src: Uint8Array, out: Uint8Array): number {
     } else if (code === nextCode) {
       // The code being defined: the previous run plus its own first byte.
       len = prevLen + 1;
+      if (pos + len > max) onExcess?.();
       const copy = pos + prevLen > max ? max - pos : prevLen;
       if (copy < 16) for (let k = 0; k < copy; k++) out[pos + k] = out[prevPos + k];
       else out.copyWithin(pos, prevPos, prevPos + copy);

@@ -260,3 +260,31 @@ describe("broken files and limits", () => {
     expect(codeOf(() => decodePsd(file, { ...DEFAULT_LIMITS, maxPixels: 7 }))).toBe("too-large");
   });
 });
+
+describe("damage", () => {
+  const rgb = { width: 2, height: 1, channels: 3, planes: [u8(1, 2), u8(3, 4), u8(5, 6)] };
+  const pixels = [1, 3, 5, 2, 4, 6];
+
+  test.each([
+    ["raw image data that ends the file", buildPsd(rgb), undefined],
+    [
+      "bytes after the raw image data",
+      new Uint8Array([...buildPsd(rgb), 7, 7]),
+      /^damaged: 2 bytes after the image data/,
+    ],
+    [
+      "an RLE row whose literal run overruns it",
+      (() => {
+        const file = buildPsd({ ...rgb, rle: true });
+        // Three rows of [1, a, b] end the file; the first claims three literals instead of two.
+        file[file.length - 9] = 2;
+        return file;
+      })(),
+      /^damaged: RLE rows overrun/,
+    ],
+  ])("%s", (_name, file, warning) => {
+    const image = decodePsd(file, DEFAULT_LIMITS);
+    expect([...image.data]).toEqual(pixels);
+    expect(image.warnings).toEqual(warning ? [expect.stringMatching(warning)] : undefined);
+  });
+});

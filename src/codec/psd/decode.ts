@@ -65,11 +65,17 @@ export function decodePsd(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   if (planeBytes * used > 0x7fff_ffff)
     throw new CodecError("PSD", "too-large", `${planeBytes * used} bytes of channels`);
   const planes = new Uint8Array(planeBytes * used);
+  let damage: string | undefined;
   if (compression === 0) {
     r.need(planeBytes * used, r.pos, "image data");
     planes.set(bytes.subarray(r.pos, r.pos + planeBytes * used));
+    // The image data of every channel ends the file: more bytes were put in, shifting the planes.
+    const extra = bytes.length - r.pos - planeBytes * channelCount;
+    if (extra > 0) damage = `damaged: ${extra} bytes after the image data`;
   } else if (compression === 1) {
-    readRle(r, planes, channelCount, used, height, rowBytes);
+    if (readRle(r, planes, channelCount, used, height, rowBytes)) {
+      damage = "damaged: RLE rows overrun their length; cut off";
+    }
   } else {
     throw new CodecError("PSD", "unsupported", `merged image compression ${compression}`);
   }
@@ -152,6 +158,7 @@ export function decodePsd(bytes: Uint8Array, limits: DecodeLimits): DecodedImage
   }
 
   const image: DecodedImage = { width, height, channels, data: out };
+  if (damage) image.warnings = [damage];
   return image;
 }
 
@@ -208,7 +215,7 @@ function section(r: ByteReader, what: string): Uint8Array {
 
 /**
  * RLE image data: a table of compressed row lengths (every row of every channel), then the rows
- * in that order. Only the channels in use are unpacked.
+ * in that order. Only the channels in use are unpacked. True when a row's runs overran it.
  */
 function readRle(
   r: ByteReader,
@@ -217,8 +224,9 @@ function readRle(
   used: number,
   height: number,
   rowBytes: number,
-): void {
+): boolean {
   const rows = channels * height;
+  let overran = false;
   r.need(rows * 2, r.pos, "RLE row table");
   const table = r.pos;
   let at = table + rows * 2;
@@ -229,12 +237,15 @@ function readRle(
       throw new CodecError("PSD", "truncated", `RLE row ${row} needs ${length} bytes at offset ${at}`);
     }
     const target = planes.subarray(row * rowBytes, (row + 1) * rowBytes);
-    const got = unpackBits(bytes, target, at, at + length);
+    const got = unpackBits(bytes, target, at, at + length, () => {
+      overran = true;
+    });
     if (got < rowBytes) {
       throw new CodecError("PSD", "corrupt", `RLE row ${row} unpacks to ${got} of ${rowBytes} bytes`);
     }
     at += length;
   }
+  return overran;
 }
 
 /** One channel as 8-bit values: 16-bit rounds to nearest, 32-bit float clamps to 0..1. */

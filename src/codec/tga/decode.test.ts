@@ -271,3 +271,19 @@ describe("TARGA", () => {
     expectCodecError(() => decodeTarga(file, { ...DEFAULT_LIMITS, maxSide: 1 }), "too-large");
   });
 });
+
+describe("TARGA bytes after the pixels", () => {
+  const sound = tga({ width: 2, height: 2, bpp: 24, pixels: BGR });
+  const footer = [...new Array(8).fill(0), ..."TRUEVISION-XFILE.".split("").map((c) => c.charCodeAt(0)), 0];
+  test.each([
+    ["a version 1 file that ends with its pixels", [], false],
+    ["a version 2 file's extension area and footer", [1, 2, 3, ...footer], false],
+    ["bytes put in a version 1 file", [9, 9, 9], true],
+  ])("%s: damage reported %s", (_name, after, damaged) => {
+    const image = decodeTarga(new Uint8Array([...sound, ...after]), DEFAULT_LIMITS);
+    expect(image.data).toEqual(decodeTarga(sound, DEFAULT_LIMITS).data);
+    expect(image.warnings).toEqual(
+      damaged ? [expect.stringMatching(/^damaged: 3 bytes follow the pixel data/)] : undefined,
+    );
+  });
+});

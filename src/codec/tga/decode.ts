@@ -239,5 +239,23 @@ export function decodeTarga(bytes: Uint8Array, limits: DecodeLimits): DecodedIma
       if (channels === 4) out[o + 3] = rgba[s + 3];
     }
   }
-  return { width, height, channels, data: out };
+  const image: DecodedImage = { width, height, channels, data: out };
+  // Where run-length data ends is not kept, so only uncompressed data is checked for what follows.
+  const extra = h.imageType & 8 ? 0 : bytes.length - start - n * pixelBytes;
+  // Version 2 files put an extension area and a footer after the pixels; version 1 files end there.
+  if (extra > 0 && !hasFooter(bytes)) {
+    image.warnings = [`damaged: ${extra} bytes follow the pixel data (moved pixels, or a wrong size)`];
+  }
+  return image;
+}
+
+const FOOTER_SIGNATURE = "TRUEVISION-XFILE.";
+
+function hasFooter(bytes: Uint8Array): boolean {
+  const at = bytes.length - FOOTER_SIGNATURE.length - 1;
+  if (at < HEADER) return false;
+  for (let i = 0; i < FOOTER_SIGNATURE.length; i++) {
+    if (bytes[at + i] !== FOOTER_SIGNATURE.charCodeAt(i)) return false;
+  }
+  return true;
 }

@@ -376,10 +376,16 @@ describe("LZW", () => {
     expect([...out.subarray(254, n)]).toEqual([42, 43]);
   });
 
-  test("stops at the size of the strip", () => {
-    const out = new Uint8Array(5);
-    expect(lzwDecodeTiff(packCodes(codes, false), out)).toBe(5);
-    expect([...out]).toEqual(text.slice(0, 5));
+  test.each([
+    ["a run cut off at its end", 5, true],
+    ["codes left before the end code", 4, true],
+    ["its end code right after the last run", 7, false],
+  ])("stops at the size of the strip; %s is reported: %s", (_name, size, excess) => {
+    const out = new Uint8Array(size);
+    let reported = false;
+    expect(lzwDecodeTiff(packCodes(codes, false), out, () => (reported = true))).toBe(size);
+    expect([...out]).toEqual(text.slice(0, size));
+    expect(reported).toBe(excess);
   });
 
   test("a code not yet defined is corrupt", () => {
@@ -490,5 +496,28 @@ describe("limits", () => {
     expect(decodeTiff(small, { ...DEFAULT_LIMITS, maxPixels: 12 }).width).toBe(4);
     expectCodecError(() => decodeTiff(small, { ...DEFAULT_LIMITS, maxPixels: 11 }), "too-large");
     expectCodecError(() => decodeTiff(small, { ...DEFAULT_LIMITS, maxSide: 3 }), "too-large");
+  });
+});
+
+describe("PackBits strips whose runs overrun their samples", () => {
+  const file = (strip: number[]) =>
+    buildTiff([...basic(4, 2, 1, 8, 1), [259, 3, [32773]]], [new Uint8Array(strip)]);
+  test.each([
+    ["a repeat run", [0xf9, 7], [7, 7, 7, 7, 7, 7, 7, 7]], // 8 bytes asked, 8 fit: exact
+    ["a literal run", [7, 1, 2, 3, 4, 5, 6, 7, 8], [1, 2, 3, 4, 5, 6, 7, 8]],
+  ])("%s that fills the strip exactly decodes without a word", (_name, strip, grey) => {
+    const image = decodeTiff(file(strip), DEFAULT_LIMITS);
+    expect(image.data.filter((_, i) => i % 3 === 0)).toEqual(new Uint8Array(grey));
+    expect(image.warnings).toBeUndefined();
+  });
+  test.each([
+    ["a repeat run", [0xf6, 7]], // 11 bytes into 8
+    ["a literal run", [10, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
+  ])("%s past the strip's end decodes cut off, reported as damage", (_name, strip) => {
+    const image = decodeTiff(file(strip), DEFAULT_LIMITS);
+    expect(image.width * image.height).toBe(8);
+    expect(image.warnings).toEqual([
+      expect.stringMatching(/^damaged: the compressed data of strip or tile 0 overruns/),
+    ]);
   });
 });

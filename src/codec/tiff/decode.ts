@@ -212,6 +212,8 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   const rowSamples = chunkWidth * planeSamples;
   // Indices of deflate strips or tiles whose stream goes on past their data, for one warning.
   const excess: number[] = [];
+  // Strips or tiles whose compressed data was cut off at their end: damage, reported once.
+  const overrun: number[] = [];
   for (let p = 0; p < planes; p++) {
     for (let c = 0; c < chunksPerPlane; c++) {
       const index = p * chunksPerPlane + c;
@@ -232,7 +234,14 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
         ? jpegChunk(data, target, chunkWidth, rows, planeSamples, index, limits, jpegTables, jpegColour)
         : fax
           ? faxDecode(data, target.fill(0), chunkWidth, rows, faxOptions)
-          : decompress(compression, data, target, () => excess.push(index));
+          : decompress(
+              compression,
+              data,
+              target,
+              () => excess.push(index),
+              // Writers may fill a short last strip as a whole one: no damage there.
+              () => rows === chunkUnits && overrun.at(-1) !== index && overrun.push(index),
+            );
       if (got < expected) {
         throw new CodecError("TIFF", "truncated", `strip or tile ${index} holds ${got} of ${expected} bytes`);
       }
@@ -257,14 +266,19 @@ export function decodeTiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImag
   }
 
   const image = toOutput(raw, layout);
+  const warnings: string[] = [];
   if (excess.length === 1) {
-    image.warnings = [`deflate data of strip or tile ${excess[0]} goes on past its samples; ignored`];
+    warnings.push(`deflate data of strip or tile ${excess[0]} goes on past its samples; ignored`);
   } else if (excess.length > 1) {
-    const which = excess.length > 3 ? `${excess.slice(0, 3).join(", ")}, ...` : excess.join(", ");
-    image.warnings = [
-      `deflate data of ${excess.length} strips or tiles (${which}) goes on past their samples; ignored`,
-    ];
+    warnings.push(
+      `deflate data of ${excess.length} strips or tiles (${listed(excess)}) goes on past their samples; ignored`,
+    );
   }
+  if (overrun.length > 0) {
+    const which = overrun.length === 1 ? `strip or tile ${overrun[0]}` : `strips or tiles ${listed(overrun)}`;
+    warnings.push(`damaged: the compressed data of ${which} overruns its samples; cut off`);
+  }
+  if (warnings.length > 0) image.warnings = warnings;
   return image;
 }
 
@@ -373,7 +387,17 @@ function jpegChunk(
   return n * rowBytes;
 }
 
-function decompress(compression: number, data: Uint8Array, target: Uint8Array, onExcess: () => void): number {
+function listed(indices: readonly number[]): string {
+  return indices.length > 3 ? `${indices.slice(0, 3).join(", ")}, ...` : indices.join(", ");
+}
+
+function decompress(
+  compression: number,
+  data: Uint8Array,
+  target: Uint8Array,
+  onExcess: () => void,
+  onOverrun: () => void,
+): number {
   switch (compression) {
     case Compression.None: {
       const n = Math.min(data.length, target.length);
@@ -381,9 +405,9 @@ function decompress(compression: number, data: Uint8Array, target: Uint8Array, o
       return n;
     }
     case Compression.Lzw:
-      return lzwDecodeTiff(data, target);
+      return lzwDecodeTiff(data, target, onOverrun);
     case Compression.PackBits:
-      return unpackBits(data, target);
+      return unpackBits(data, target, 0, data.length, onOverrun);
     default: {
       // Inflating stops once the strip is full; writers that pad the stream get a warning.
       const { length, excess } = zlibInflateInto(data, target, "TIFF");

@@ -161,3 +161,14 @@ describe("WebP hostile input ends in a CodecError", () => {
 test("the embedded decoder is the installed package's WebAssembly (npm run embed-wasm refreshes it)", () => {
   expectInstalledWasm(WEBP_WASM_BASE64, "@jsquash/webp/codec/dec/webp_dec.wasm");
 });
+
+describe("WebP damage", () => {
+  test("bytes after the RIFF data are reported as damage; a file that ends with it has no word", async () => {
+    const file = await webp(pixels(3), 3, { lossless: true });
+    const sound = decodeWebp(file, DEFAULT_LIMITS);
+    expect(sound.warnings).toBeUndefined();
+    const image = decodeWebp(new Uint8Array([...file, 1, 2, 3]), DEFAULT_LIMITS);
+    expect(image.data).toEqual(sound.data);
+    expect(image.warnings).toEqual(["damaged: 3 bytes after the RIFF data the file declares"]);
+  });
+});

@@ -119,6 +119,14 @@ function decodeFrame(file: Uint8Array, width: number, height: number): Uint8Arra
 
 /** Lossy, lossless, extended and the first frame of an animation. 4 channels when the file declares alpha. */
 export function decodeWebp(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
+  const image = decodeRiff(bytes, limits);
+  // Bytes past the RIFF's declared end were put into the file, shifting the data they landed in.
+  const extra = bytes.length - 8 - u32(bytes, 4);
+  if (extra > 0) image.warnings = [`damaged: ${extra} bytes after the RIFF data the file declares`];
+  return image;
+}
+
+function decodeRiff(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
   if (!isWebp(bytes)) throw new CodecError("WebP", "invalid-argument", "not a WebP file");
   const riffEnd = 8 + u32(bytes, 4);
   if (riffEnd > bytes.length) {

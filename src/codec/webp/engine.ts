@@ -1,14 +1,21 @@
 // libwebp's reference decoder compiled to WebAssembly; our own RIFF parsing feeds it one still image.
 import moduleFactory from "@jsquash/webp/codec/dec/webp_dec.js";
 import { CodecError } from "../errors.ts";
-import { base64Bytes, type EmscriptenFactory, type Started, startEngine } from "../lazy-engine.ts";
+import {
+  base64Bytes,
+  type EmscriptenFactory,
+  RELEASE_AFTER_BYTES,
+  type Started,
+  startEngine,
+} from "../lazy-engine.ts";
 import { WEBP_WASM_BASE64 } from "./wasm-binary.ts";
 
 interface WebpModule {
   decode(data: BufferSource): { data: Uint8ClampedArray; width: number; height: number } | null;
 }
 
-const RELEASE_AFTER_BYTES = 64 * 1024 * 1024;
+/** The largest heap the instance reached after a decode, for whoever measures (set it to 0 to restart). */
+export const webpHeapBytes = { peak: 0 };
 
 let compiled: WebAssembly.Module | undefined;
 let instance: Started<WebpModule> | undefined;
@@ -26,6 +33,11 @@ function engine(): Started<WebpModule> {
   return instance;
 }
 
+/** Lets the instance's heap go; the next decode starts a fresh one. */
+export function releaseWebp(): void {
+  instance = undefined;
+}
+
 /** Decodes a still WebP file (simple or extended, no animation) to RGBA. Returns null when libwebp refuses it. */
 export function decodeStill(file: Uint8Array): { width: number; height: number; rgba: Uint8Array } | null {
   let result: ReturnType<WebpModule["decode"]>;
@@ -34,7 +46,9 @@ export function decodeStill(file: Uint8Array): { width: number; height: number; 
     result = started.module.decode(file as Uint8Array<ArrayBuffer>);
     // WebAssembly memory only grows: after a large picture (or a refused one that allocated for its
     // declared size) a fresh instance lets the old heap be collected.
-    if (started.memory && started.memory.buffer.byteLength > RELEASE_AFTER_BYTES) instance = undefined;
+    const heap = started.memory?.buffer.byteLength ?? 0;
+    webpHeapBytes.peak = Math.max(webpHeapBytes.peak, heap);
+    if (heap > RELEASE_AFTER_BYTES) instance = undefined;
   } catch (e) {
     // An abort leaves the instance unusable; the next call starts a fresh one.
     instance = undefined;

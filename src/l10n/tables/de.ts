@@ -53,6 +53,26 @@ const texts: MessageTexts = Object.freeze({
   gazowotsuikashitekudasai:
     "Wählen Sie Bilder mit den Schaltflächen oben aus, oder ziehen Sie sie hierher oder fügen Sie sie ein.",
   henkandekinakattafairu: "Nicht konvertierte Dateien",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Die Bilder landen in den Downloads Ihres Browsers. Ein einzelnes Bild kommt als eigene Datei, mehrere kommen zusammen in einer ZIP-Datei.",
+  daunrodoshitehozon: "Herunterladen",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Auf dem Startbildschirm können Sie Bilder nicht nur über die Schaltflächen hinzufügen, sondern auch auf die Seite ziehen und dort ablegen oder einfügen.",
+  erandaforudanihozon: "In einem Ordner Ihrer Wahl speichern",
+  erandaforudanihozonsaremasu:
+    "Die Bilder werden in einem Ordner Ihrer Wahl gespeichert. Der Browser fragt bei der ersten Konvertierung danach und merkt sich den Ordner; vorhandene Dateien werden nie ersetzt.",
+  gazonotsuika: "Bilder hinzufügen",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Wird gestoppt",
+  henkanzumi: "Konvertiert",
+  mihenkan: "Nicht konvertiert",
+  shippai: "Fehlgeschlagen",
+  gazodehanai: "Kein Bild",
+  hasonshiteiru: "Beschädigt oder unvollständig",
+  ookisugiru: "Zu groß",
+  taioshiteinai: "Nicht unterstützt",
+  kakikomenakatta: "Konnte nicht geschrieben werden",
   // Sizing and what a batch saved.
   chiisaigazowasonomama: "Kleinere Bilder behalten ihre Größe.",
   chouhen: "Längste Seite",
@@ -87,7 +107,25 @@ export class L10nDe extends L10n {
   maichu(done: number, total: number): string {
     return `${done} von ${total}`;
   }
+  chushishimashita(notConverted: number, total: number): string {
+    return `Gestoppt: ${notConverted} von ${total} nicht konvertiert`;
+  }
 
+  henkanhatsuzukimasu(place: string): string {
+    return `Die Konvertierung läuft weiter. Speicherort: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Die Konvertierung ist abgeschlossen. Speicherort: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Nicht unterstützt: ${names}. Details finden Sie in der Hilfe.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} weitere`;
+  }
   setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
     const images = count === 1 ? "1 Bild" : `${count} Bilder`;
     return `${images}, ${from} → ${to}, ${percent} % ${larger ? "größer" : "kleiner"}`;

@@ -51,6 +51,26 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Remove",
   gazowotsuikashitekudasai: "Pick images with the buttons above, or drop or paste them here.",
   henkandekinakattafairu: "Files not converted",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "The images go to your browser's downloads. A single image comes as its own file, several come together in one ZIP file.",
+  daunrodoshitehozon: "Download",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "On the home screen, besides the buttons, you can drag and drop images onto the page or paste them.",
+  erandaforudanihozon: "Save to a folder you choose",
+  erandaforudanihozonsaremasu:
+    "The images are saved in the folder you choose. The browser asks for it at the first conversion and remembers it; files already there are never replaced.",
+  gazonotsuika: "Adding images",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Stopping",
+  henkanzumi: "Converted",
+  mihenkan: "Not converted",
+  shippai: "Failed",
+  gazodehanai: "Not an image",
+  hasonshiteiru: "Damaged or cut short",
+  ookisugiru: "Too large",
+  taioshiteinai: "Not supported",
+  kakikomenakatta: "Could not be written",
   // Sizing and what a batch saved.
   chiisaigazowasonomama: "Smaller images keep their size.",
   chouhen: "Longest side",
@@ -85,7 +105,25 @@ export class L10nEn extends L10n {
   maichu(done: number, total: number): string {
     return `${done} of ${total}`;
   }
+  chushishimashita(notConverted: number, total: number): string {
+    return `Stopped: ${notConverted} of ${total} not converted`;
+  }
 
+  henkanhatsuzukimasu(place: string): string {
+    return `The conversion goes on. Save location: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `The conversion has finished. Save location: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Not supported: ${names}. Please see the help section for details.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} more`;
+  }
   setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
     const images = count === 1 ? "1 image" : `${count} images`;
     return `${images}, ${from} → ${to}, ${percent} % ${larger ? "larger" : "smaller"}`;

@@ -56,6 +56,26 @@ const texts: MessageTexts = Object.freeze({
   gazowotsuikashitekudasai:
     "Choisissez des images avec les boutons ci-dessus, ou déposez-les ou collez-les ici.",
   henkandekinakattafairu: "Fichiers non convertis",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Les images arrivent dans les téléchargements de votre navigateur. Une image seule arrive dans son propre fichier, plusieurs ensemble dans un seul fichier ZIP.",
+  daunrodoshitehozon: "Télécharger",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Sur l'écran d'accueil, en plus des boutons, vous pouvez glisser-déposer des images sur la page ou les coller.",
+  erandaforudanihozon: "Enregistrer dans le dossier de votre choix",
+  erandaforudanihozonsaremasu:
+    "Les images sont enregistrées dans le dossier de votre choix. Le navigateur vous le demande lors de la première conversion et s'en souvient ; les fichiers déjà présents ne sont jamais remplacés.",
+  gazonotsuika: "Ajouter des images",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Arrêt en cours",
+  henkanzumi: "Convertis",
+  mihenkan: "Non convertis",
+  shippai: "Échecs",
+  gazodehanai: "Pas une image",
+  hasonshiteiru: "Endommagé ou tronqué",
+  ookisugiru: "Trop grand",
+  taioshiteinai: "Non pris en charge",
+  kakikomenakatta: "Écriture impossible",
   // Sizing and what a batch saved.
   chiisaigazowasonomama: "Les images plus petites gardent leur taille.",
   chouhen: "Côté le plus long",
@@ -90,7 +110,27 @@ export class L10nFr extends L10n {
   maichu(done: number, total: number): string {
     return `${done} sur ${total}`;
   }
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted <= 1
+      ? `Arrêtée\u00a0: ${notConverted} sur ${total} non converti`
+      : `Arrêtée\u00a0: ${notConverted} sur ${total} non convertis`;
+  }
 
+  henkanhatsuzukimasu(place: string): string {
+    return `La conversion continue. Emplacement d'enregistrement\u00a0: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `La conversion est terminée. Emplacement d'enregistrement\u00a0: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Non pris en charge\u00a0: ${names}. Consultez l'aide pour plus de détails.`;
+  }
+
+  hoka(count: number): string {
+    return count === 1 ? "1 autre" : `${count} autres`;
+  }
   setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
     const images = count === 1 ? "1 image" : `${count} images`;
     return `${images}, ${from} → ${to}, ${percent} % ${larger ? "plus lourd" : "plus léger"}`;

@@ -52,6 +52,26 @@ const texts: MessageTexts = Object.freeze({
   gazowotsuikashitekudasai:
     "Pilih gambar dengan tombol di atas, atau seret lalu letakkan atau tempel di sini.",
   henkandekinakattafairu: "File yang tidak dikonversi",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Gambar masuk ke unduhan browser Anda. Satu gambar menjadi file tersendiri, beberapa gambar digabung dalam satu file ZIP.",
+  daunrodoshitehozon: "Unduh",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Di layar utama, selain lewat tombol, Anda juga bisa menyeret dan melepas gambar ke halaman atau menempelkannya.",
+  erandaforudanihozon: "Simpan ke Folder Pilihan Anda",
+  erandaforudanihozonsaremasu:
+    "Gambar disimpan di folder pilihan Anda. Browser akan meminta Anda memilih folder saat konversi pertama dan mengingatnya; file yang sudah ada tidak pernah ditimpa.",
+  gazonotsuika: "Menambahkan Gambar",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Menghentikan",
+  henkanzumi: "Dikonversi",
+  mihenkan: "Tidak dikonversi",
+  shippai: "Gagal",
+  gazodehanai: "Bukan gambar",
+  hasonshiteiru: "Rusak atau terpotong",
+  ookisugiru: "Terlalu besar",
+  taioshiteinai: "Tidak didukung",
+  kakikomenakatta: "Tidak dapat ditulis",
   // Sizing and what a batch saved.
   chiisaigazowasonomama: "Gambar yang lebih kecil tetap pada ukurannya.",
   chouhen: "Sisi terpanjang",
@@ -84,7 +104,25 @@ export class L10nId extends L10n {
   maichu(done: number, total: number): string {
     return `${done} dari ${total}`;
   }
+  chushishimashita(notConverted: number, total: number): string {
+    return `Dihentikan: ${notConverted} dari ${total} tidak dikonversi`;
+  }
 
+  henkanhatsuzukimasu(place: string): string {
+    return `Konversi terus berjalan. Lokasi Penyimpanan: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Konversi telah selesai. Lokasi Penyimpanan: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Tidak didukung: ${names}. Silakan lihat bagian bantuan untuk detailnya.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} lainnya`;
+  }
   setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
     return `${count} gambar, ${from} → ${to}, ${percent}% lebih ${larger ? "besar" : "kecil"}`;
   }

@@ -53,6 +53,26 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Rimuovi",
   gazowotsuikashitekudasai: "Scegli le immagini con i pulsanti qui sopra, oppure trascinale o incollale qui.",
   henkandekinakattafairu: "File non convertiti",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Le immagini finiscono nei download del browser. Un'immagine sola arriva come file a sé, più immagini insieme in un unico file ZIP.",
+  daunrodoshitehozon: "Scarica",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Nella schermata iniziale, oltre ai pulsanti, puoi trascinare le immagini sulla pagina o incollarle.",
+  erandaforudanihozon: "Salva in una cartella a tua scelta",
+  erandaforudanihozonsaremasu:
+    "Le immagini vengono salvate nella cartella che scegli. Il browser te la chiede alla prima conversione e la ricorda; i file già presenti non vengono mai sostituiti.",
+  gazonotsuika: "Aggiungere immagini",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Interruzione in corso",
+  henkanzumi: "Convertiti",
+  mihenkan: "Non convertiti",
+  shippai: "Non riusciti",
+  gazodehanai: "Non è un'immagine",
+  hasonshiteiru: "Danneggiato o incompleto",
+  ookisugiru: "Troppo grande",
+  taioshiteinai: "Non supportato",
+  kakikomenakatta: "Impossibile scrivere il file",
   // Sizing and what a batch saved.
   chiisaigazowasonomama: "Le immagini più piccole mantengono le loro dimensioni.",
   chouhen: "Lato più lungo",
@@ -87,7 +107,27 @@ export class L10nIt extends L10n {
   maichu(done: number, total: number): string {
     return `${done} di ${total}`;
   }
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted === 1
+      ? `Interrotta: 1 su ${total} non convertito`
+      : `Interrotta: ${notConverted} su ${total} non convertiti`;
+  }
 
+  henkanhatsuzukimasu(place: string): string {
+    return `La conversione continua. Destinazione in cui salvare: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `La conversione è terminata. Destinazione in cui salvare: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Non supportati: ${names}. Per i dettagli consulta la sezione di aiuto.`;
+  }
+
+  hoka(count: number): string {
+    return count === 1 ? "un altro" : `altri ${count}`;
+  }
   setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
     const images = count === 1 ? "1 immagine" : `${count} immagini`;
     return `${images}, ${from} → ${to}, ${percent}% in ${larger ? "più" : "meno"}`;

@@ -51,6 +51,26 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "삭제",
   gazowotsuikashitekudasai: "위의 버튼으로 이미지를 선택하거나 여기에 끌어다 놓거나 붙여넣으세요.",
   henkandekinakattafairu: "변환하지 못한 파일",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "이미지는 브라우저의 다운로드 폴더에 저장됩니다. 한 장이면 이미지 파일 그대로, 여러 장이면 하나의 ZIP 파일로 묶입니다.",
+  daunrodoshitehozon: "다운로드",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "홈 화면에서는 버튼 외에도 이미지를 페이지에 끌어다 놓거나 붙여넣어 추가할 수 있습니다.",
+  erandaforudanihozon: "선택한 폴더에 저장",
+  erandaforudanihozonsaremasu:
+    "이미지는 선택한 폴더에 저장됩니다. 처음 변환할 때 브라우저가 폴더를 묻고 기억하며, 이미 있는 파일은 덮어쓰지 않습니다.",
+  gazonotsuika: "이미지 추가",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "중지하는 중",
+  henkanzumi: "변환됨",
+  mihenkan: "변환 안 됨",
+  shippai: "실패",
+  gazodehanai: "이미지가 아닙니다",
+  hasonshiteiru: "손상되었거나 잘린 파일입니다",
+  ookisugiru: "너무 큽니다",
+  taioshiteinai: "지원하지 않는 형식입니다",
+  kakikomenakatta: "저장할 수 없었습니다",
   // Sizing and what a batch saved.
   chiisaigazowasonomama: "이보다 작은 이미지는 크기가 그대로 유지됩니다.",
   chouhen: "긴 변",
@@ -83,7 +103,25 @@ export class L10nKo extends L10n {
   maichu(done: number, total: number): string {
     return `${total}개 중 ${done}개`;
   }
+  chushishimashita(notConverted: number, total: number): string {
+    return `중지됨: ${total}개 중 ${notConverted}개 변환 안 됨`;
+  }
 
+  henkanhatsuzukimasu(place: string): string {
+    return `변환이 계속 진행됩니다. 저장 위치: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `변환이 끝났습니다. 저장 위치: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `지원하지 않는 파일: ${names}. 자세한 내용은 도움말을 참조하십시오.`;
+  }
+
+  hoka(count: number): string {
+    return `그 외 ${count}개`;
+  }
   setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
     return `이미지 ${count}개, ${from} → ${to}, ${percent}% ${larger ? "증가" : "감소"}`;
   }

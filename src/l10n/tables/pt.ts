@@ -52,6 +52,26 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Remover",
   gazowotsuikashitekudasai: "Escolha imagens com os botões acima, ou arraste-as ou cole-as aqui.",
   henkandekinakattafairu: "Arquivos não convertidos",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "As imagens vão para os downloads do seu navegador. Uma imagem sozinha vem como arquivo próprio; várias vêm juntas em um único arquivo ZIP.",
+  daunrodoshitehozon: "Baixar",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "Na tela inicial, além dos botões, você pode arrastar e soltar imagens na página ou colá-las.",
+  erandaforudanihozon: "Salvar na pasta que você escolher",
+  erandaforudanihozonsaremasu:
+    "As imagens são salvas na pasta que você escolher. O navegador pede a pasta na primeira conversão e se lembra dela; arquivos que já estão lá nunca são substituídos.",
+  gazonotsuika: "Adicionar imagens",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Parando",
+  henkanzumi: "Convertidos",
+  mihenkan: "Não convertidos",
+  shippai: "Com falha",
+  gazodehanai: "Não é uma imagem",
+  hasonshiteiru: "Danificado ou incompleto",
+  ookisugiru: "Grande demais",
+  taioshiteinai: "Não suportado",
+  kakikomenakatta: "Não foi possível gravar",
   // Sizing and what a batch saved.
   chiisaigazowasonomama: "Imagens menores mantêm o tamanho.",
   chouhen: "Lado maior",
@@ -86,7 +106,27 @@ export class L10nPt extends L10n {
   maichu(done: number, total: number): string {
     return `${done} de ${total}`;
   }
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted === 1
+      ? `Interrompida: 1 de ${total} não convertido`
+      : `Interrompida: ${notConverted} de ${total} não convertidos`;
+  }
 
+  henkanhatsuzukimasu(place: string): string {
+    return `A conversão continua. Destino para salvar: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `A conversão terminou. Destino para salvar: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Não suportados: ${names}. Consulte a seção de ajuda para mais detalhes.`;
+  }
+
+  hoka(count: number): string {
+    return `mais ${count}`;
+  }
   setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
     const images = count === 1 ? "1 imagem" : `${count} imagens`;
     return `${images}, ${from} → ${to}, ${percent}% ${larger ? "maior" : "menor"}`;

@@ -51,6 +51,26 @@ const texts: MessageTexts = Object.freeze({
   sakujo: "Удалить",
   gazowotsuikashitekudasai: "Выберите изображения кнопками выше или перетащите либо вставьте их сюда.",
   henkandekinakattafairu: "Файлы, которые не удалось конвертировать",
+  // Words that differ on the web: downloads, a chosen folder, drop and paste.
+  burauzanodaunrodosakinihozonsaremasu:
+    "Изображения попадают в загрузки браузера. Одно изображение приходит отдельным файлом, несколько — вместе в одном ZIP-архиве.",
+  daunrodoshitehozon: "Скачать",
+  doroppuyaharitsukedemotsuikadekimasu:
+    "На главном экране изображения можно добавить не только кнопками, но и перетащив их на страницу или вставив из буфера обмена.",
+  erandaforudanihozon: "Сохранить в выбранную папку",
+  erandaforudanihozonsaremasu:
+    "Изображения сохраняются в выбранную вами папку. При первой конвертации браузер попросит выбрать папку и запомнит её; уже лежащие там файлы никогда не заменяются.",
+  gazonotsuika: "Добавление изображений",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Остановка",
+  henkanzumi: "Преобразовано",
+  mihenkan: "Не преобразовано",
+  shippai: "Не удалось",
+  gazodehanai: "Не изображение",
+  hasonshiteiru: "Повреждён или обрезан",
+  ookisugiru: "Слишком большой",
+  taioshiteinai: "Не поддерживается",
+  kakikomenakatta: "Не удалось записать",
   // Sizing and what a batch saved.
   chiisaigazowasonomama: "Изображения меньше этого размера не меняются.",
   chouhen: "Длинная сторона",
@@ -85,9 +105,28 @@ export class L10nRu extends L10n {
     return `${done} из ${total}`;
   }
 
+  chushishimashita(notConverted: number, total: number): string {
+    return `Остановлено: не преобразовано ${notConverted} из ${total}`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `Преобразование продолжается. Место для сохранения: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Преобразование завершено. Место для сохранения: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Не поддерживаются: ${names}. Подробности см. в разделе справки.`;
+  }
+
+  hoka(count: number): string {
+    return `ещё ${count}`;
+  }
+
   setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
-    const word = plural(count, "изображение", "изображения", "изображений");
-    return `${count} ${word}, ${from} → ${to}, на ${percent} % ${larger ? "больше" : "меньше"}`;
+    return `${count} ${plural(count, "изображение", "изображения", "изображений")}, ${from} → ${to}, на ${percent} % ${larger ? "больше" : "меньше"}`;
   }
 }
 

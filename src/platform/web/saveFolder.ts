@@ -134,6 +134,7 @@ export function withSaveFolder(fs: WebFileSystem, options: SaveFolderOptions): W
     ...fs,
     register: fs.register,
     prepareSaveFolder,
+    canPickFolder: () => options.directoryPicker !== undefined,
 
     async documentsDir() {
       return chosen ? `/${PICKED_ROOT}` : ownDocuments();

@@ -81,7 +81,10 @@ export function createWebShareSheet(fs: WebFileSystem, downloads: Downloads): Sh
     typeof navigator.canShare === "function" && navigator.canShare({ files });
   return {
     canShareFiles() {
-      return canShare([new File([new Uint8Array(1)], "x.png", { type: "image/png" })]);
+      return (
+        typeof navigator.share === "function" &&
+        canShare([new File([new Uint8Array(1)], "x.png", { type: "image/png" })])
+      );
     },
     async shareFiles(paths, options) {
       const files: File[] = [];
