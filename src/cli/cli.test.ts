@@ -373,6 +373,8 @@ describe("tavelin convert", () => {
 
   test("a second signal ends at once and takes the process's hidden files with it", async () => {
     await photos(12);
+    // A slow first image: those after it wait under their hidden names for its turn to pass.
+    await image(join(dir, "p00.png"), "png", 3000, 3000);
     let signals = 0;
     let hidden: string[] = [];
     const poll = setInterval(() => {
@@ -387,14 +389,16 @@ describe("tavelin convert", () => {
         child.kill("SIGHUP");
       }
     });
-    const { status } = await batch.ended;
+    const { status, stdout } = await batch.ended;
     clearInterval(poll);
     expect(signals).toBe(2);
-    // The status of the second: the first alone would have let the batch end with its summary.
-    expect(status).toBe(129);
+    // Ended at once with the status of whichever came second (pending signals arrive lowest first):
+    // the first alone would have let the batch end with its outcome on stdout.
+    expect([129, 143]).toContain(status);
+    expect(stdout).toBe("");
     expect(readdirSync(dir).filter((n) => n.startsWith("."))).toEqual([]);
     for (const name of readdirSync(dir).filter((n) => n.endsWith(".gif")))
-      expect(decode(readFileSync(join(dir, name)))?.width).toBe(1200);
+      expect(decode(readFileSync(join(dir, name)))?.width).toBeGreaterThanOrEqual(1200);
   }, 60_000);
 
   test("PVR, OpenEXR and the formats whose decoders load on first use convert like any other input", async () => {
