@@ -47,7 +47,7 @@ describe("tavelin convert arguments", () => {
     ],
     [["convert", "--fit", "0", "a"], "--fit must be a whole number from 1"],
     [["convert", "--fit", "1920", "--size", "50", "a"], "--size and --fit cannot both be given"],
-    [["convert", "--resample", "cubic", "a"], '--resample must be nearest or smooth, not "cubic"'],
+    [["convert", "--resample", "cubic", "a"], '--resample must be one of nearest, smooth, not "cubic"'],
   ])("%j is refused: %s", (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });

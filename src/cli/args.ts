@@ -3,6 +3,8 @@ import { type ParseArgsConfig, parseArgs as parseTokens } from "node:util";
 import { AVIF_AUTO_QUALITY, JPEG_AUTO_QUALITY, WEBP_AUTO_QUALITY } from "../codec/quality.ts";
 import { DEFAULT_LIMITS } from "../codec/types.ts";
 import { DEFAULT_MAX_INPUT_BYTES } from "../engine/convert.ts";
+import { cliEn } from "../l10n/cli/en.ts";
+import type { CliMessages } from "../l10n/cli/index.ts";
 import { FORMAT_IDS, type FormatId } from "../model/formats.ts";
 
 export const USAGE = `Usage: tavelin convert [options] FILE...
@@ -22,21 +24,28 @@ Options:
   --out DIR                        output folder (default the current folder)
   --max-input-bytes N              refuse inputs larger than N bytes before reading them
                                    (default ${DEFAULT_MAX_INPUT_BYTES}, the most an image within the pixel limit needs)
+  --files-from LIST                also the files named in LIST, one a line or NUL-separated
+                                   (as find -print0 writes); - reads the names from stdin
   --jobs N                         images converted at once (default a worker per core but one;
-                                   1 converts one after another)
+                                   1 converts one after another; at most one per core)
   --memory MiB                     memory the images in flight may hold (default a quarter of the machine's)
   --verbose                        print the number of workers and the memory budget on stderr
   --json                           print one JSON object with the outcome on stdout
   --help                           show this text
   --version                        show the version
 
-Ctrl-C starts no further image: the one under way ends, then the summary lists what was not converted.
+Ctrl-C (or SIGTERM, SIGHUP, SIGQUIT) stops: the images under way end unwritten, then the
+summary lists what was not converted. A second signal ends at once, leaving no hidden file.
 
-Exit status: 0 when every input was converted, 1 when any failed, 2 for a usage error,
-130 when stopped by Ctrl-C.`;
+Exit status: 0 when every input was converted, 1 when any failed (or the output folder cannot
+be written), 2 for a usage error, 128 + the signal's number when stopped (130 for Ctrl-C).`;
 
+/** A command given wrong: its one line, in the user's language when told with `say`. */
 export class UsageError extends Error {
   override readonly name = "UsageError";
+  constructor(readonly say: (messages: CliMessages) => string) {
+    super(say(cliEn));
+  }
 }
 
 export type CliCommand =
@@ -52,6 +61,8 @@ export type CliCommand =
       /** null for automatic quality. */
       quality: number | null;
       out: string | null;
+      /** A list of further inputs, "-" for stdin; null when not given. */
+      filesFrom: string | null;
       json: boolean;
       maxInputBytes: number;
       /** null for the default pool. */
@@ -69,6 +80,7 @@ const OPTIONS = {
   resample: { type: "string" },
   quality: { type: "string" },
   out: { type: "string" },
+  "files-from": { type: "string" },
   "max-input-bytes": { type: "string" },
   jobs: { type: "string" },
   memory: { type: "string" },
@@ -83,7 +95,7 @@ const MAX_FIT = DEFAULT_LIMITS.maxSide;
 
 function wholeNumber(option: string, text: string, min: number, max: number): number {
   if (!/^[0-9]+$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new UsageError(`${option} must be a whole number from ${min} to ${max}, not "${text}"`);
+    throw new UsageError((t) => t.seisugahitsuyo(option, min, max, text));
   }
   return Number(text);
 }
@@ -100,44 +112,57 @@ export function parseArgs(argv: readonly string[]): CliCommand {
   if (values.help) return { kind: "help" };
   if (values.version) return { kind: "version" };
   const [command, ...inputs] = positionals;
-  if (command === undefined) throw new UsageError("no command given");
-  if (command !== "convert") throw new UsageError(`unknown command "${command}"`);
+  if (command === undefined) throw new UsageError((t) => t.komandoganai());
+  if (command !== "convert") throw new UsageError((t) => t.shiranaikomando(command));
   for (const token of tokens) {
     if (token.kind !== "option") continue;
-    if (!Object.hasOwn(OPTIONS, token.name)) throw new UsageError(`unknown option "${token.rawName}"`);
+    if (!Object.hasOwn(OPTIONS, token.name)) throw new UsageError((t) => t.shiranaiopushon(token.rawName));
     const type = OPTIONS[token.name as keyof typeof OPTIONS].type;
     if (type === "boolean" && token.value !== undefined)
-      throw new UsageError(`${token.rawName} takes no value`);
+      throw new UsageError((t) => t.ataiwotoranai(token.rawName));
     if (type === "string" && token.value === undefined)
-      throw new UsageError(`${token.rawName} needs a value`);
+      throw new UsageError((t) => t.ataigahitsuyo(token.rawName));
   }
   const text = (
-    name: "format" | "size" | "fit" | "resample" | "quality" | "out" | "max-input-bytes" | "jobs" | "memory",
+    name:
+      | "format"
+      | "size"
+      | "fit"
+      | "resample"
+      | "quality"
+      | "out"
+      | "files-from"
+      | "max-input-bytes"
+      | "jobs"
+      | "memory",
   ) => values[name] as string | undefined;
 
   let format: FormatId = "JPEG";
   const formatText = text("format");
   if (formatText !== undefined) {
     const id = FORMAT_IDS.find((f) => f === formatText.toUpperCase());
-    if (!id) throw new UsageError(`--format must be one of ${FORMAT_IDS.join(", ")}, not "${formatText}"`);
+    if (!id)
+      throw new UsageError((t) => t.sentakushigahitsuyo("--format", FORMAT_IDS.join(", "), formatText));
     format = id;
   }
   const sizeText = text("size");
   const size = sizeText === undefined ? 100 : wholeNumber("--size", sizeText, 1, 300);
   const fitText = text("fit");
   if (fitText !== undefined && sizeText !== undefined)
-    throw new UsageError("--size and --fit cannot both be given");
+    throw new UsageError((t) => t.issyoniwatsukaenai("--size", "--fit"));
   const fit = fitText === undefined ? null : wholeNumber("--fit", fitText, 1, MAX_FIT);
   const resample = text("resample") ?? "nearest";
   if (resample !== "nearest" && resample !== "smooth")
-    throw new UsageError(`--resample must be nearest or smooth, not "${resample}"`);
+    throw new UsageError((t) => t.sentakushigahitsuyo("--resample", "nearest, smooth", resample));
   const qualityText = text("quality");
   const quality =
     qualityText === undefined || qualityText === "auto"
       ? null
       : wholeNumber("--quality", qualityText, 1, 100);
   const out = text("out") ?? null;
-  if (out === "") throw new UsageError("--out needs a folder");
+  if (out === "") throw new UsageError((t) => t.forudagahitsuyo("--out"));
+  const filesFrom = text("files-from") ?? null;
+  if (filesFrom === "") throw new UsageError((t) => t.ataigahitsuyo("--files-from"));
   const maxText = text("max-input-bytes");
   const maxInputBytes =
     maxText === undefined
@@ -148,7 +173,7 @@ export function parseArgs(argv: readonly string[]): CliCommand {
   const memoryText = text("memory");
   const memoryBytes =
     memoryText === undefined ? null : wholeNumber("--memory", memoryText, 1, 2 ** 30) * 2 ** 20;
-  if (inputs.length === 0) throw new UsageError("no input files given");
+  if (inputs.length === 0 && filesFrom === null) throw new UsageError((t) => t.nyuryokuganai());
   return {
     kind: "convert",
     format,
@@ -157,6 +182,7 @@ export function parseArgs(argv: readonly string[]): CliCommand {
     smooth: resample === "smooth",
     quality,
     out,
+    filesFrom,
     json: values.json === true,
     maxInputBytes,
     jobs,

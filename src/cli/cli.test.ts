@@ -1,18 +1,39 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { decode, decodeLoading } from "../codec/index.ts";
 import { makeSeeds } from "../codec/testing/seeds.ts";
-import { lookupL10n } from "../l10n/index.ts";
-import { sizeChange } from "../ui/savings.ts";
+import { cliMessages, type RunSummary } from "../l10n/cli/index.ts";
+import { chooseLocale, lookupL10n } from "../l10n/index.ts";
 import { sizeText } from "../ui/sizeText.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
-const unsupported = lookupL10n("en").taioshiteinaifomatto();
+const notImage = cliMessages("en").gazodehanai();
+
+/** The closing summary in `locale`, as a pattern: the seconds vary from run to run. */
+function summaryPattern(locale: string, summary: Omit<RunSummary, "seconds">): RegExp {
+  const text = cliMessages(chooseLocale([locale])).matome({ ...summary, seconds: 12345.6 });
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^${escaped.replace(/12345\\?[.,]6/, "\\d+[.,]\\d")}$`);
+}
+
+/** A stream's lines, without the empty text after the last line break. */
+function lines(text: string): string[] {
+  return text.split("\n").slice(0, -1);
+}
 let built: string;
 let dir: string;
 
@@ -84,18 +105,22 @@ describe("tavelin convert", () => {
       failedNames: ["c.png", "missing.gif"],
       outputPaths: [join(out, "a.png"), join(out, "b.png"), join(out, "single.png")],
       failures: [
-        { name: "c.png", reason: unsupported },
-        { name: "missing.gif", reason: expect.stringMatching(/no such file/) },
+        { name: "c.png", input: "inputs/c.png", reason: notImage },
+        { name: "missing.gif", input: "missing.gif", reason: expect.stringMatching(/no such file/) },
       ],
       stoppedNames: [],
       images: expect.any(Array),
+      converted: 3,
+      failed: 2,
+      stopped: 0,
       inputBytes: expect.any(Number),
       outputBytes: expect.any(Number),
+      seconds: expect.any(Number),
     });
     expect(readdirSync(out).sort()).toEqual(["a.png", "b.png", "single.png"]);
     expect((await sharp(join(out, "single.png")).metadata()).width).toBe(150);
     expect(run.stderr).toMatch(
-      /There was a file that could not be converted\.\nc\.png: Contains files that are not supported\..*\nmissing\.gif: .*no such file.*\n/,
+      /There was a file that could not be converted\.\nc\.png: not an image in a format tavelin reads\nmissing\.gif: .*no such file.*\n3 converted, 2 failed in /,
     );
   });
 
@@ -225,45 +250,55 @@ describe("tavelin convert", () => {
     const bytes = (path: string) => statSync(path).size;
     expect(outcome.images).toEqual(
       ["wide.png", "small.png", "tall.jpg"].map((name) => ({
+        input: name,
         name,
         status: "converted",
         inputBytes: bytes(join(dir, name)),
         outputPath: join(dir, "n", name.replace(/\.[a-z]+$/, ".png")),
         outputBytes: bytes(join(dir, "n", name.replace(/\.[a-z]+$/, ".png"))),
+        warnings: [],
       })),
     );
     const sum = (key: "inputBytes" | "outputBytes") =>
       outcome.images.reduce((total: number, i: Record<string, number>) => total + i[key], 0);
     expect([outcome.inputBytes, outcome.outputBytes]).toEqual([sum("inputBytes"), sum("outputBytes")]);
     // The same totals close the report (on stderr beside --json).
-    const { percent, larger } = sizeChange(outcome.inputBytes, outcome.outputBytes);
-    expect(nearest.stderr.trimEnd().split("\n").at(-1)).toBe(
-      lookupL10n("en").setsuyaku(
-        3,
-        sizeText(outcome.inputBytes),
-        sizeText(outcome.outputBytes),
-        percent,
-        larger,
-      ),
+    expect(lines(nearest.stderr).at(-1)).toMatch(
+      summaryPattern("en", {
+        converted: 3,
+        failed: 0,
+        stopped: 0,
+        from: sizeText(outcome.inputBytes),
+        to: sizeText(outcome.outputBytes),
+        folder: join(dir, "n"),
+      }),
     );
   });
 
-  test("all converted: exit 0, the save location, and a second run does not replace the first", async () => {
+  test("all converted: exit 0, the summary with the folder, the bar at 100 %; a second run does not replace the first", async () => {
     await image(join(dir, "p.png"), "png");
     const first = tavelin(["convert", "p.png"]);
     expect(first.status).toBe(0);
     // The absolute folder the files are in.
-    expect(first.stdout).toMatch(new RegExp(`^Save location: ${dir}\n1 image, \\d+ B → [^\n]+\n$`));
+    expect(first.stdout).toMatch(
+      new RegExp(`^1 converted, 0 failed in \\d+\\.\\d s, \\d+ B -> \\d[^\n]+, saved in ${dir}\n$`),
+    );
     expect(first.stderr).toMatch(/^0%\n(\d+%\n)*100%\n$/);
     const original = readFileSync(join(dir, "p.jpg"));
     expect(tavelin(["convert", "--quality", "40", "p.png"]).status).toBe(0);
     expect(readFileSync(join(dir, "p.jpg"))).toEqual(original);
     expect(readdirSync(dir).sort()).toEqual(["p(1).jpg", "p.jpg", "p.png"]);
+
+    // Three images' shares, one after another, add up to 0.9999999999999999: a plain cut shows 99 %.
+    for (const name of ["a", "b"]) await image(join(dir, `${name}.png`), "png");
+    const three = tavelin(["convert", "--jobs", "1", "--out", "three", "p.png", "a.png", "b.png"]);
+    expect(three.status).toBe(0);
+    expect(lines(three.stderr).at(-1)).toBe("100%");
   });
 
-  test("Ctrl-C ends the images under way and starts no other: the summary names what was not converted, exit 130", async () => {
+  /** A pooled batch of twelve photos into `dir`, with --json; its stdout, stderr and status when it ends. */
+  function pooledBatch(onStderr: (stderr: string, child: ReturnType<typeof spawn>) => void) {
     const names = Array.from({ length: 12 }, (_, i) => `p${String(i).padStart(2, "0")}.png`);
-    for (const name of names) await image(join(dir, name), "png", 1200, 1200);
     const child = spawn(
       process.execPath,
       // Two workers: a pool as large as the batch may have started every image before the signal lands.
@@ -275,34 +310,95 @@ describe("tavelin convert", () => {
     );
     let stdout = "";
     let stderr = "";
-    let interrupted = false;
     child.stdout.on("data", (d) => (stdout += d));
     child.stderr.on("data", (d) => {
       stderr += d;
-      // Once, when the first image is under way: a second Ctrl-C would end the process at once.
-      if (!interrupted && /^[1-9]\d*%$/m.test(stderr)) {
-        interrupted = true;
-        child.kill("SIGINT");
+      onStderr(stderr, child);
+    });
+    return {
+      names,
+      ended: new Promise<{ status: number | null; stdout: string; stderr: string }>((done) =>
+        child.on("close", (status) => done({ status, stdout, stderr })),
+      ),
+    };
+  }
+
+  async function photos(count: number): Promise<void> {
+    for (let i = 0; i < count; i++)
+      await image(join(dir, `p${String(i).padStart(2, "0")}.png`), "png", 1200, 1200);
+  }
+
+  test.each([
+    ["SIGINT", 130],
+    ["SIGTERM", 143],
+    ["SIGHUP", 129],
+    ["SIGQUIT", 131],
+  ] as const)(
+    "%s ends the images under way and starts no other: the summary names what was not converted, exit %i",
+    async (signal, expected) => {
+      await photos(12);
+      let interrupted = false;
+      const batch = pooledBatch((stderr, child) => {
+        // Once, when the first image is under way: a second signal would end the process at once.
+        if (!interrupted && /^[1-9]\d*%$/m.test(stderr)) {
+          interrupted = true;
+          child.kill(signal);
+        }
+      });
+      const { status, stdout, stderr } = await batch.ended;
+      expect(status).toBe(expected);
+      const outcome = JSON.parse(stdout);
+      const written = readdirSync(dir).filter((n) => n.endsWith(".gif"));
+      // The images under way end too, so nothing may have been written.
+      expect(outcome.stoppedNames.length).toBeGreaterThan(0);
+      // Every input is either converted or listed as not converted; nothing half-written is left.
+      expect([
+        ...outcome.outputPaths.map((p: string) => p.slice(p.lastIndexOf("/") + 1).replace(".gif", ".png")),
+        ...outcome.stoppedNames,
+      ]).toEqual(batch.names);
+      expect(written.sort()).toEqual(
+        outcome.outputPaths.map((p: string) => p.slice(p.lastIndexOf("/") + 1)).sort(),
+      );
+      for (const name of written) expect(decode(readFileSync(join(dir, name)))?.width).toBe(1200);
+      expect(readdirSync(dir).filter((n) => n.startsWith("."))).toEqual([]);
+      expect(stderr).toContain(
+        `Not converted because the batch was stopped\n${outcome.stoppedNames.join("\n")}\n`,
+      );
+      expect(lines(stderr).at(-1)).toMatch(
+        new RegExp(`^${written.length} converted, 0 failed, ${outcome.stoppedNames.length} stopped in `),
+      );
+    },
+    60_000,
+  );
+
+  test("a second signal ends at once and takes the process's hidden files with it", async () => {
+    await photos(12);
+    // A slow first image: those after it wait under their hidden names for its turn to pass.
+    await image(join(dir, "p00.png"), "png", 3000, 3000);
+    let signals = 0;
+    let hidden: string[] = [];
+    const poll = setInterval(() => {
+      hidden = readdirSync(dir).filter((n) => n.startsWith(".tavelin-"));
+    }, 5);
+    const batch = pooledBatch((_stderr, child) => {
+      // Twice, once an image is written under its hidden name.
+      if (signals === 0 && hidden.length > 0) {
+        signals = 2;
+        // Two kinds: two of one kind sent at once may reach the process as one.
+        child.kill("SIGTERM");
+        child.kill("SIGHUP");
       }
     });
-    const status = await new Promise<number | null>((done) => child.on("close", done));
-    expect(status).toBe(130);
-    const outcome = JSON.parse(stdout);
-    const written = readdirSync(dir).filter((n) => n.endsWith(".gif"));
-    // The images under way end too, so nothing may have been written.
-    expect(outcome.stoppedNames.length).toBeGreaterThan(0);
-    // Every input is either converted or listed as not converted; nothing half-written is left.
-    expect([
-      ...outcome.outputPaths.map((p: string) => p.slice(p.lastIndexOf("/") + 1).replace(".gif", ".png")),
-      ...outcome.stoppedNames,
-    ]).toEqual(names);
-    expect(written.sort()).toEqual(
-      outcome.outputPaths.map((p: string) => p.slice(p.lastIndexOf("/") + 1)).sort(),
-    );
+    const { status, stdout } = await batch.ended;
+    clearInterval(poll);
+    expect(signals).toBe(2);
+    // Ended at once with the status of whichever came second (pending signals arrive lowest first):
+    // the first alone would have let the batch end with its outcome on stdout.
+    expect([129, 143]).toContain(status);
+    expect(stdout).toBe("");
     expect(readdirSync(dir).filter((n) => n.startsWith("."))).toEqual([]);
-    expect(stderr).toContain(
-      `Not converted because the batch was stopped\n${outcome.stoppedNames.join("\n")}\n`,
-    );
+    for (const name of readdirSync(dir).filter((n) => n.endsWith(".gif")))
+      expect(decode(readFileSync(join(dir, name)))?.width).toBeGreaterThanOrEqual(1200);
   }, 60_000);
 
   test("PVR, OpenEXR and the formats whose decoders load on first use convert like any other input", async () => {
@@ -325,12 +421,15 @@ describe("tavelin convert", () => {
     }
   });
 
-  test("an output folder that cannot be made fails every input, and says so", async () => {
+  test("an output folder that cannot be made fails every input, and says so once", async () => {
     await image(join(dir, "p.png"), "png");
     writeFileSync(join(dir, "taken"), "a file, not a folder");
     const run = tavelin(["convert", "--json", "--out", "taken/sub", "p.png", "p.png"]);
     expect(run.status).toBe(1);
-    const reason = expect.stringMatching(/save folder unavailable: .*taken.* is not a folder/);
+    expect(lines(run.stderr)).toEqual([
+      expect.stringMatching(/^tavelin: Save folder unavailable: .*taken\/sub: .*taken is not a folder$/),
+    ]);
+    const reason = expect.stringMatching(/Save folder unavailable: .*taken.* is not a folder/);
     expect(JSON.parse(run.stdout)).toMatchObject({
       allSucceeded: false,
       failedNames: ["p.png", "p.png"],
@@ -347,7 +446,11 @@ describe("tavelin convert", () => {
     const size = readFileSync(join(dir, "p.png")).length;
     const refused = tavelin(["convert", "--json", "--max-input-bytes", String(size - 1), "p.png"]);
     expect(JSON.parse(refused.stdout).failures).toEqual([
-      { name: "p.png", reason: expect.stringContaining(`${size} bytes is more than the ${size - 1} bytes`) },
+      {
+        name: "p.png",
+        input: "p.png",
+        reason: expect.stringContaining(`${size} bytes is more than the ${size - 1} bytes`),
+      },
     ]);
     expect(tavelin(["convert", `--max-input-bytes=${size}`, "p.png"]).status).toBe(0);
   });
@@ -375,6 +478,7 @@ describe("tavelin convert", () => {
       const o = JSON.parse(run.stdout);
       return {
         ...o,
+        seconds: typeof o.seconds,
         saveLocation: o.saveLocation.endsWith(folder),
         outputPaths: o.outputPaths.map((p: string) => p.slice(p.lastIndexOf("/"))),
         images: o.images.map((i: { outputPath: string | null }) => ({
@@ -387,7 +491,10 @@ describe("tavelin convert", () => {
     for (const name of ["a.gif", "b.gif", "c.gif"]) {
       expect(readFileSync(join(dir, "many", name))).toEqual(readFileSync(join(dir, "one", name)));
     }
-    expect(pooled.stderr).toMatch(/^tavelin: \d+ workers? of \d+ cores, memory budget 64 MiB$/m);
+    // Each worker's own memory comes out of the budget, so 64 MiB holds three of them at most.
+    expect(pooled.stderr).toMatch(
+      /^tavelin: [1-3] workers? of \d+ cores, memory budget 64 MiB \((3[4-9]|4\d|5\d) MiB for images, 10 MiB a worker\)$/m,
+    );
     expect(alone.stderr).not.toMatch(/workers? of/);
   });
 
@@ -397,10 +504,10 @@ describe("tavelin convert", () => {
     }
     const run = tavelin(["convert", "two\nlines.png", "bell\u0007.png", "back\\slash.png"]);
     expect(run.status).toBe(1);
-    expect(run.stdout.split("\n").slice(1, -1)).toEqual([
-      `two\\nlines.png: ${unsupported}`,
-      `bell\\x07.png: ${unsupported}`,
-      `back\\\\slash.png: ${unsupported}`,
+    expect(lines(run.stdout).slice(1, -1)).toEqual([
+      `two\\nlines.png: ${notImage}`,
+      `bell\\x07.png: ${notImage}`,
+      `back\\\\slash.png: ${notImage}`,
     ]);
   });
 
@@ -410,7 +517,10 @@ describe("tavelin convert", () => {
     const run = tavelin(["convert", "empty"]);
     expect(run.status).toBe(2);
     expect(run.stdout).toBe("");
-    expect(run.stderr.split("\n")[0]).toBe("tavelin: no input files: the folder empty holds none");
+    expect(lines(run.stderr)).toEqual([
+      "tavelin: no input files: the folder empty holds none",
+      "see tavelin convert --help",
+    ]);
   });
 
   // util-linux `script` gives the command a terminal; without it this case cannot be set up.
@@ -424,9 +534,7 @@ describe("tavelin convert", () => {
       timeout: 60_000,
     });
     expect(run.status).toBe(0);
-    expect(run.stdout).toMatch(
-      /^\r\[\.{30}\] {3}0%(\r\[[#.]{30}\] +\d+%)*\r\[#{30}\] 100%\r?\nSave location/,
-    );
+    expect(run.stdout).toMatch(/^\r\[\.{30}\] {3}0%(\r\[[#.]{30}\] +\d+%)*\r\[#{30}\] 100%\r?\n1 converted/);
   });
 
   test.each([
@@ -442,11 +550,28 @@ describe("tavelin convert", () => {
     const run = tavelin(["convert", "p.png", "q.png"], { LANG, LC_ALL });
     const input = statSync(join(dir, "p.png")).size;
     const output = statSync(join(dir, "p.jpg")).size;
-    const { percent, larger } = sizeChange(input, output);
-    expect(run.stdout).toBe(
-      `${l10n.henkandekinaifairugaarimashita()}\nq.png: ${l10n.taioshiteinaifomatto()}\n` +
-        `${l10n.setsuyaku(1, sizeText(input), sizeText(output), percent, larger)}\n`,
+    const [header, failure, summary, ...rest] = lines(run.stdout);
+    expect([header, failure, rest]).toEqual([
+      l10n.henkandekinaifairugaarimashita(),
+      `q.png: ${cliMessages(chooseLocale([locale])).gazodehanai()}`,
+      [],
+    ]);
+    expect(summary).toMatch(
+      summaryPattern(locale, {
+        converted: 1,
+        failed: 1,
+        stopped: 0,
+        from: sizeText(input),
+        to: sizeText(output),
+        folder: dir,
+      }),
     );
+    const usage = tavelin(["convert", "--size", "0", "p.png"], { LANG, LC_ALL });
+    const cli = cliMessages(chooseLocale([locale]));
+    expect(lines(usage.stderr)).toEqual([
+      `tavelin: ${cli.seisugahitsuyo("--size", 1, 300, "0")}`,
+      cli.herupuwomiru(),
+    ]);
   });
 
   test.each([
@@ -464,14 +589,139 @@ describe("tavelin convert", () => {
     [["convert", "--fast", "a.png"], "unknown option"],
     [["resize", "a.png"], "unknown command"],
     [[], "no command"],
-  ])("usage error %j exits 2 with a one-line message and the usage", (args, fragment) => {
+    [["convert", "--files-from="], "--files-from needs a value"],
+  ])("usage error %j exits 2 with its one line and the pointer to --help", (args, fragment) => {
     const run = tavelin(args);
     expect(run.status).toBe(2);
     expect(run.stdout).toBe("");
-    const [message, blank, usage] = run.stderr.split("\n");
+    const [message, pointer, ...rest] = lines(run.stderr);
+    expect(message).toMatch(/^tavelin: /);
     expect(message).toContain(fragment);
-    expect(blank).toBe("");
-    expect(usage).toMatch(/^Usage: tavelin convert/);
+    expect([pointer, rest]).toEqual(["see tavelin convert --help", []]);
+  });
+
+  test("--files-from - with NUL-separated names converts exactly those files, odd names and all", async () => {
+    mkdirSync(join(dir, "in"));
+    const listed = ["in/a b.png", "in/two\nlines.png", "in/c.png"];
+    for (const name of [...listed, "in/not-listed.png"]) await image(join(dir, name), "png");
+    const list = `${listed.join("\0")}\0`;
+    const run = spawnSync(
+      process.execPath,
+      [join(built, "tavelin.mjs"), "convert", "--json", "--out", "out", "--files-from", "-"],
+      { cwd: dir, input: list, encoding: "utf8", timeout: 60_000 },
+    );
+    expect(run.status, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout).images.map((i: { input: string }) => i.input)).toEqual(listed);
+    expect(readdirSync(join(dir, "out")).sort()).toEqual(["a b.jpg", "c.jpg", "two\nlines.jpg"]);
+
+    // A file of names, one a line, after the FILE arguments; an unreadable list is said in one line.
+    writeFileSync(join(dir, "list.txt"), "in/c.png\n\nin/a b.png\n");
+    const fromFile = tavelin([
+      "convert",
+      "--json",
+      "--out",
+      "out2",
+      "in/not-listed.png",
+      "--files-from",
+      "list.txt",
+    ]);
+    expect(JSON.parse(fromFile.stdout).images.map((i: { input: string }) => i.input)).toEqual([
+      "in/not-listed.png",
+      "in/c.png",
+      "in/a b.png",
+    ]);
+    const missing = tavelin(["convert", "--files-from", "nowhere.txt"]);
+    expect(missing.status).toBe(2);
+    expect(lines(missing.stderr)).toEqual([
+      "tavelin: cannot read the list of files nowhere.txt: no such file or folder",
+    ]);
+  });
+
+  test("inputs sharing a file name are named by the path given, with each one's output", async () => {
+    mkdirSync(join(dir, "a"));
+    mkdirSync(join(dir, "b"));
+    await image(join(dir, "a", "x.png"), "png");
+    writeFileSync(join(dir, "b", "x.png"), "damaged");
+    await image(join(dir, "b", "y.png"), "png");
+    const text = tavelin(["convert", "a/x.png", "b"]);
+    expect(text.status).toBe(1);
+    expect(lines(text.stdout).slice(0, -1)).toEqual([
+      "There was a file that could not be converted.",
+      `b/x.png: ${notImage}`,
+      "a/x.png -> x.jpg",
+    ]);
+    const json = JSON.parse(tavelin(["convert", "--json", "--out", "j", "a/x.png", "b"]).stdout);
+    expect(json.failures).toEqual([{ name: "x.png", input: "b/x.png", reason: notImage }]);
+    expect(
+      json.images.map((i: { input: string; outputPath: string | null }) => [i.input, i.outputPath]),
+    ).toEqual([
+      ["a/x.png", join(dir, "j", "x.jpg")],
+      ["b/x.png", null],
+      ["b/y.png", join(dir, "j", "y.jpg")],
+    ]);
+  });
+
+  test.each([
+    ["a closed pipe", "| true"],
+    ["a full disk", ">/dev/full"],
+  ])("stdout on %s ends the run quietly: every image written, exit 0", async (_, redirect) => {
+    await image(join(dir, "p.png"), "png");
+    const command = `${JSON.stringify(process.execPath)} ${JSON.stringify(join(built, "tavelin.mjs"))}`;
+    for (const json of ["", "--json"]) {
+      const run = spawnSync(
+        "bash",
+        ["-c", `set -o pipefail; ${command} convert ${json} --out out${json} p.png 2>err.txt ${redirect}`],
+        { cwd: dir, encoding: "utf8", timeout: 60_000 },
+      );
+      expect(run.status, readFileSync(join(dir, "err.txt"), "utf8")).toBe(0);
+      expect(readFileSync(join(dir, "err.txt"), "utf8")).not.toMatch(/Error|EPIPE|ENOSPC|at /);
+      expect(readdirSync(join(dir, `out${json}`))).toEqual(["p.jpg"]);
+    }
+    // And stderr too: only the outcome remains to be told, and nobody can hear it.
+    const both = spawnSync("bash", ["-c", `${command} convert --out both p.png >/dev/full 2>/dev/full`], {
+      cwd: dir,
+      timeout: 60_000,
+    });
+    expect(both.status).toBe(0);
+  });
+
+  test("--jobs above the core count is capped with a message; the result is the same", async () => {
+    await image(join(dir, "p.png"), "png");
+    const run = tavelin(["convert", "--verbose", "--jobs", "1024", "p.png"]);
+    expect(run.status).toBe(0);
+    const cores = availableParallelism();
+    expect(lines(run.stderr).slice(0, 2)).toEqual([
+      `tavelin: --jobs 1024 is more than the ${cores} cores: converting ${cores} at once`,
+      expect.stringMatching(/^tavelin: 1 worker of \d+ cores/),
+    ]);
+    expect(readdirSync(dir).sort()).toEqual(["p.jpg", "p.png"]);
+  });
+
+  // Root writes into any folder whatever its mode; a read-only mount stops it too.
+  const asRoot = process.getuid?.() === 0;
+  test("a read-only output folder is found once, before any image is read: one line, exit 1", async () => {
+    await image(join(dir, "p.png"), "png");
+    const ro = join(dir, "ro");
+    mkdirSync(ro);
+    if (asRoot) {
+      if (spawnSync("mount", ["-t", "tmpfs", "-o", "ro,size=1m", "tmpfs", ro]).status !== 0) return;
+      onTestFinished(() => void spawnSync("umount", [ro]));
+    } else {
+      chmodSync(ro, 0o555);
+      onTestFinished(() => chmodSync(ro, 0o755));
+    }
+    for (const json of [[], ["--json"]]) {
+      const run = tavelin(["convert", ...json, "--out", "ro", "p.png", "p.png"]);
+      expect(run.status).toBe(1);
+      // No progress: nothing was decoded or encoded for a folder that takes nothing.
+      expect(lines(run.stderr)).toEqual([
+        `tavelin: Save folder unavailable: ${ro}: ${asRoot ? "the file system is read-only" : "permission denied"}`,
+      ]);
+      expect(run.stdout === "" ? [] : JSON.parse(run.stdout).failedNames).toEqual(
+        json.length ? ["p.png", "p.png"] : [],
+      );
+    }
+    expect(readdirSync(ro)).toEqual([]);
   });
 
   test("--help and --version", () => {

@@ -1,172 +1,165 @@
 /** `tavelin convert`: the app's conversion engine over real files, driven from a terminal. */
+import { constants } from "node:os";
 import { resolve } from "node:path";
-import { Convert, type FailedImage } from "../engine/convert.ts";
+import { Convert } from "../engine/convert.ts";
 import { memoryBudget } from "../engine/memory.ts";
 import { workerCount } from "../engine/pool.ts";
 import type { ImageReport } from "../engine/types.ts";
-import { messagesFor } from "../l10n/index.ts";
-import { AppModel, type InputFile } from "../model/model.ts";
+import { cliMessages } from "../l10n/cli/index.ts";
+import { chooseLocale, lookupL10n } from "../l10n/index.ts";
+import { AppModel } from "../model/model.ts";
+import { progressPercent } from "../model/progress.ts";
 import { enginePlatform, setPlatform } from "../platform/index.ts";
+import { explainedCause } from "../platform/node/errors.ts";
+import { removeOwnPartialsSync } from "../platform/node/fs.ts";
 import { createNodePlatform, environmentLanguages } from "../platform/node/index.ts";
-import { batchSavings, savingsText } from "../ui/savings.ts";
+import { WORKER_OVERHEAD_BYTES } from "../platform/node/workers.ts";
 import { parseArgs, USAGE, UsageError } from "./args.ts";
+import { expandInputs, type GivenInput, ListUnreadableError, readList } from "./inputs.ts";
+import { type QuietStream, quiet } from "./output.ts";
+import { type Finished, runReport } from "./report.ts";
 
 declare const __TAVELIN_VERSION__: string;
 
-interface Outcome {
-  saveLocation: string;
-  allSucceeded: boolean;
-  failedNames: string[];
-  outputPaths: string[];
-  failures: FailedImage[];
-  /** Inputs not started because the run was interrupted. */
-  stoppedNames: string[];
-  /** Each input in order, with its bytes and, when converted, its output's. */
-  images: ImageBytes[];
-  /** The converted images' inputs and outputs, together. */
-  inputBytes: number;
-  outputBytes: number;
+const stdout = quiet(process.stdout);
+const stderr = quiet(process.stderr);
+
+/** The signals that stop a run as Ctrl-C does: a closed terminal and a polite kill among them. */
+const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP", "SIGQUIT"] as const;
+
+/** The exit status of a run ended by a signal, as shells report a process ended by it. */
+function signalStatus(signal: NodeJS.Signals): number {
+  return 128 + constants.signals[signal];
 }
 
-interface ImageBytes {
-  name: string;
-  status: ImageReport["status"];
-  inputBytes: number;
-  outputPath: string | null;
-  outputBytes: number | null;
-}
-
-function imageBytes(report: ImageReport): ImageBytes {
-  return {
-    name: report.name,
-    status: report.status,
-    inputBytes: report.inputBytes,
-    outputPath: report.output?.path ?? null,
-    outputBytes: report.output?.size ?? null,
-  };
-}
-
-/**
- * A name or reason as one line a terminal shows as it is: control characters (a newline, an escape
- * sequence), direction overrides and zero-width characters written as escapes, a backslash doubled.
- */
-export function printable(text: string): string {
-  return text.replace(/[\\\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g, (c) => {
-    const named: Record<string, string> = { "\\": "\\\\", "\n": "\\n", "\r": "\\r", "\t": "\\t" };
-    if (named[c]) return named[c];
-    const code = c.charCodeAt(0);
-    return code < 0x100
-      ? `\\x${code.toString(16).padStart(2, "0")}`
-      : `\\u${code.toString(16).padStart(4, "0")}`;
-  });
-}
-
-/** The exit status of a run ended by Ctrl-C, as shells report a process ended by SIGINT. */
-const INTERRUPTED = 130;
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
-/**
- * Inputs in the order given; a folder stands for the files directly inside it, sorted by name.
- * Nothing to convert at all is a usage error, named after the folder that held nothing.
- */
-async function expandInputs(args: readonly string[]): Promise<InputFile[]> {
-  const fs = enginePlatform().fs;
-  const inputs: InputFile[] = [];
-  const emptyFolders: string[] = [];
-  for (const arg of args) {
-    const path = resolve(arg);
-    let entries: { path: string; name: string; kind: string }[] | null = null;
-    try {
-      entries = await fs.list(path);
-    } catch {
-      // Not a folder (or not readable as one): a file input, which fails later if it cannot be read.
-    }
-    const files =
-      entries === null
-        ? [{ path, name: lastSegment(path) }]
-        : entries
-            .filter((e) => e.kind === "file")
-            .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    if (files.length === 0) emptyFolders.push(arg);
-    for (const file of files) {
-      const size = await fs.size(file.path).catch(() => 0);
-      inputs.push({ name: file.name, path: file.path, size });
-    }
-  }
-  if (inputs.length === 0) {
-    const held = emptyFolders.length === 1 ? "the folder" : "the folders";
-    throw new UsageError(`no input files: ${held} ${emptyFolders.map(printable).join(", ")} holds none`);
-  }
-  return inputs;
-}
-
-function progressWriter(model: AppModel, toTerminal: boolean): { done(): void } {
+function progressWriter(model: AppModel, out: QuietStream): { done(): void } {
   let lastPercent = -1;
   const width = 30;
   const draw = () => {
-    const percent = Math.max(0, Math.min(100, Math.trunc(model.progress * 100)));
+    const percent = progressPercent(model.progress);
     if (percent === lastPercent) return;
     lastPercent = percent;
-    if (toTerminal) {
+    if (out.isTTY) {
       const filled = Math.round((percent / 100) * width);
-      process.stderr.write(
-        `\r[${"#".repeat(filled)}${".".repeat(width - filled)}] ${String(percent).padStart(3)}%`,
-      );
-    } else process.stderr.write(`${percent}%\n`);
+      out.write(`\r[${"#".repeat(filled)}${".".repeat(width - filled)}] ${String(percent).padStart(3)}%`);
+    } else out.write(`${percent}%\n`);
   };
   model.addListener(draw);
   return {
     done() {
       model.removeListener(draw);
-      if (toTerminal && lastPercent >= 0) process.stderr.write("\n");
+      if (out.isTTY && lastPercent >= 0) out.write("\n");
     },
   };
 }
 
+/**
+ * Workers for the batch and the bytes its images may hold: no more workers than cores, each
+ * worker's own memory taken from the budget, and fewer workers where they would take more than half.
+ */
+function poolPlan(
+  count: number,
+  format: Parameters<typeof workerCount>[1],
+  jobs: number | undefined,
+  budget: number,
+): { workers: number; imageBudget: number } {
+  const byMemory = Math.max(1, Math.floor(budget / 2 / WORKER_OVERHEAD_BYTES));
+  const workers = Math.min(workerCount(count, format, jobs), byMemory);
+  return { workers, imageBudget: budget - workers * WORKER_OVERHEAD_BYTES };
+}
+
+/** Can files be written into `folder`: a hidden file made and removed, once, before any image is read. */
+async function folderWritable(folder: string): Promise<string | null> {
+  const fs = enginePlatform().fs;
+  try {
+    const staged = await fs.stageNew?.(folder, new Uint8Array(0), "");
+    await staged?.discard();
+    return null;
+  } catch (e) {
+    return explainedCause((e as Error).cause ?? e);
+  }
+}
+
 async function run(argv: readonly string[]): Promise<number> {
+  const languages = environmentLanguages();
+  // Unset LANG means English here; a set one goes through the app's own choice.
+  const locale = chooseLocale(languages.length > 0 ? languages : ["en"]);
+  const l10n = lookupL10n(locale);
+  const cli = cliMessages(locale);
+  const usageError = (e: UsageError) => {
+    stderr.write(`tavelin: ${e.say(cli)}\n${cli.herupuwomiru()}\n`);
+    return 2;
+  };
+
   let command: ReturnType<typeof parseArgs>;
   try {
     command = parseArgs(argv);
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
-    process.stderr.write(`tavelin: ${e.message}\n\n${USAGE}\n`);
-    return 2;
+    return usageError(e);
   }
   if (command.kind === "help") {
-    process.stdout.write(`${USAGE}\n`);
+    stdout.write(`${USAGE}\n`);
     return 0;
   }
   if (command.kind === "version") {
-    process.stdout.write(`${__TAVELIN_VERSION__}\n`);
+    stdout.write(`${__TAVELIN_VERSION__}\n`);
     return 0;
   }
 
-  const languages = environmentLanguages();
+  const out = resolve(command.out ?? ".");
   setPlatform(
-    createNodePlatform({
-      workerEntry: new URL("./worker.mjs", import.meta.url),
-      documentsDir: resolve(command.out ?? "."),
-    }),
+    createNodePlatform({ workerEntry: new URL("./worker.mjs", import.meta.url), documentsDir: out }),
   );
+  const cores = enginePlatform().workers.cores?.() ?? 1;
+  let jobs = command.jobs ?? undefined;
+  if (jobs !== undefined && jobs > cores) {
+    // More workers than cores only share them, each with its own memory and files.
+    stderr.write(`tavelin: ${cli.jobsgaooi(jobs, cores)}\n`);
+    jobs = cores;
+  }
+  const budget = memoryBudget(command.memoryBytes ?? undefined);
   // Workers take a while to start: the batch's start while its inputs are still being listed (a
   // folder counts as one input here; the pool starts any more it needs itself).
   enginePlatform().workers.prestart?.(
-    workerCount(command.inputs.length, command.format, command.jobs ?? undefined),
+    poolPlan(command.inputs.length + (command.filesFrom ? 1 : 0), command.format, jobs, budget).workers,
   );
-  // Unset LANG means English here; a set one goes through the app's own choice.
-  const l10n = messagesFor(languages.length > 0 ? languages : ["en"]);
+
+  // The first signal stops the batch and lets it end with its summary; a second ends at once,
+  // taking this process's hidden files with it.
+  let signalled: NodeJS.Signals | null = null;
+  let engine: Convert | null = null;
+  for (const signal of STOP_SIGNALS)
+    process.on(signal, () => {
+      if (signalled === null) {
+        signalled = signal;
+        engine?.stop();
+        // A list still coming on stdin would otherwise keep the run waiting.
+        if (command.filesFrom === "-") process.stdin.destroy();
+        return;
+      }
+      removeOwnPartialsSync();
+      process.exit(signalStatus(signal));
+    });
+
+  let inputs: GivenInput[];
+  try {
+    const listed =
+      command.filesFrom === null ? [] : await readList(command.filesFrom, () => signalled !== null);
+    inputs = await expandInputs([...command.inputs, ...listed]);
+  } catch (e) {
+    if (e instanceof ListUnreadableError) {
+      stderr.write(`tavelin: ${cli.risutogayomenai(e.list, e.why)}\n`);
+      return 2;
+    }
+    if (!(e instanceof UsageError)) throw e;
+    // Stopped before any input was known: nothing to convert, and nothing wrong with the command.
+    if (signalled !== null) return signalStatus(signalled);
+    return usageError(e);
+  }
 
   const model = new AppModel();
-  try {
-    model.images = await expandInputs(command.inputs);
-  } catch (e) {
-    if (!(e instanceof UsageError)) throw e;
-    process.stderr.write(`tavelin: ${e.message}\n\n${USAGE}\n`);
-    return 2;
-  }
+  model.images = inputs;
   model.setFormat(command.format);
   model.setSize(command.size);
   if (command.fit !== null) {
@@ -178,66 +171,78 @@ async function run(argv: readonly string[]): Promise<number> {
   if (command.quality !== null) model.setComp(command.quality);
   model.setSavePlace("folder");
 
-  const progress = progressWriter(model, process.stderr.isTTY === true);
-  const engine = new Convert({
+  const plan = poolPlan(inputs.length, command.format, jobs, budget);
+  engine = new Convert({
     maxInputBytes: command.maxInputBytes,
-    jobs: command.jobs ?? undefined,
-    memoryBudget: command.memoryBytes ?? undefined,
+    jobs: plan.workers,
+    memoryBudget: plan.imageBudget,
   });
+  if (signalled !== null) engine.stop();
   if (command.verbose) {
-    const workers = workerCount(model.images.length, command.format, command.jobs ?? undefined);
-    const budget = memoryBudget(command.memoryBytes ?? undefined);
-    process.stderr.write(
-      `tavelin: ${workers} worker${workers === 1 ? "" : "s"} of ${enginePlatform().workers.cores?.() ?? 1} cores, ` +
-        `memory budget ${Math.round(budget / 2 ** 20)} MiB\n`,
+    const mib = (bytes: number) => Math.round(bytes / 2 ** 20);
+    stderr.write(
+      `tavelin: ${plan.workers} worker${plan.workers === 1 ? "" : "s"} of ${cores} cores, ` +
+        `memory budget ${mib(budget)} MiB (${mib(plan.imageBudget)} MiB for images, ` +
+        `${mib(WORKER_OVERHEAD_BYTES)} MiB a worker)\n`,
     );
   }
-  // Ctrl-C starts no further image and lets the one in progress end; a second one ends at once.
-  const interrupt = () => engine.stop();
-  process.once("SIGINT", interrupt);
-  const outcome = await new Promise<Outcome>((done) => {
-    void engine.imageConvert(
-      { read: () => model },
-      l10n,
-      (_access, saveLocation, allSucceeded, failedNames, outputPaths, details) => {
-        const savings = batchSavings(details.images);
-        done({
-          saveLocation,
-          allSucceeded,
-          failedNames,
-          outputPaths,
-          failures: details.failures,
-          stoppedNames: details.stoppedNames,
-          images: details.images.map(imageBytes),
-          inputBytes: savings.inputBytes,
-          outputBytes: savings.outputBytes,
-        });
-      },
-    );
-  });
-  process.removeListener("SIGINT", interrupt);
-  progress.done();
 
-  let report = outcome.allSucceeded
-    ? outcome.outputPaths.length > 0 || outcome.stoppedNames.length === 0
-      ? `${l10n.hozonsaki()}: ${outcome.saveLocation}\n`
-      : ""
-    : `${l10n.henkandekinaifairugaarimashita()}\n${outcome.failures
-        .map((f) => `${printable(f.name)}: ${printable(f.reason)}\n`)
-        .join("")}`;
-  if (outcome.stoppedNames.length > 0)
-    report += `${l10n.chushishitatamehenkansaremasendeshita()}\n${outcome.stoppedNames
-      .map((n) => `${printable(n)}\n`)
-      .join("")}`;
-  const count = outcome.images.filter((i) => i.status === "converted").length;
-  if (count > 0)
-    report += `${savingsText(l10n, { count, inputBytes: outcome.inputBytes, outputBytes: outcome.outputBytes })}\n`;
+  const started = performance.now();
+  const seconds = () => (performance.now() - started) / 1000;
+  let finished: Finished;
+  const unwritable = await enginePlatform()
+    .fs.documentsDir()
+    .then(folderWritable, (e: unknown) => (e instanceof Error ? e.message : String(e)));
+  if (unwritable !== null) {
+    // Found before any image is read, and said once: every input would fail the same way.
+    const reason = cli.hozonforudagatsukaenai(out, unwritable);
+    stderr.write(`tavelin: ${reason}\n`);
+    if (!command.json) return 1;
+    finished = {
+      saveLocation: "",
+      allSucceeded: false,
+      failedNames: inputs.map((i) => i.name),
+      outputPaths: [],
+      details: {
+        outputs: [],
+        stoppedNames: [],
+        download: null,
+        archiveName: "",
+        failures: inputs.map((i) => ({ name: i.name, reason })),
+        images: inputs.map(
+          (i): ImageReport => ({
+            input: i.path,
+            name: i.name,
+            status: "failed",
+            inputBytes: i.size,
+            reason,
+            reasonKind: "write",
+            warnings: [],
+          }),
+        ),
+      },
+    };
+  } else {
+    const progress = progressWriter(model, stderr);
+    const convert = engine;
+    finished = await new Promise<Finished>((done) => {
+      void convert.imageConvert(
+        { read: () => model },
+        l10n,
+        (_access, saveLocation, allSucceeded, failedNames, outputPaths, details) =>
+          done({ saveLocation, allSucceeded, failedNames, outputPaths, details }),
+      );
+    });
+    progress.done();
+  }
+
+  const report = runReport(finished, inputs, { l10n, cli }, out, seconds());
   if (command.json) {
-    process.stderr.write(report);
-    process.stdout.write(`${JSON.stringify(outcome)}\n`);
-  } else process.stdout.write(report);
-  if (outcome.stoppedNames.length > 0) return INTERRUPTED;
-  return outcome.allSucceeded ? 0 : 1;
+    if (unwritable === null) stderr.write(report.text);
+    stdout.write(`${JSON.stringify(report.json)}\n`);
+  } else stdout.write(report.text);
+  if (signalled !== null && report.stopped > 0) return signalStatus(signalled);
+  return finished.allSucceeded ? 0 : 1;
 }
 
 run(process.argv.slice(2)).then(
@@ -245,7 +250,7 @@ run(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (e) => {
-    process.stderr.write(`tavelin: ${e instanceof Error ? e.message : String(e)}\n`);
+    stderr.write(`tavelin: ${e instanceof Error ? e.message : String(e)}\n`);
     process.exitCode = 1;
   },
 );

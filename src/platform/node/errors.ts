@@ -23,6 +23,11 @@ export function errorCode(e: unknown): string | undefined {
 /** An error whose message is `doing` and the plain cause; the system's code stays readable. */
 export function explained(e: unknown, doing: string): Error {
   const code = errorCode(e);
-  const plain = (code && PLAIN[code]) ?? (e instanceof Error ? e.message : String(e));
-  return Object.assign(new Error(`${doing}: ${plain}`, { cause: e }), code ? { code } : {});
+  return Object.assign(new Error(`${doing}: ${explainedCause(e)}`, { cause: e }), code ? { code } : {});
+}
+
+/** The plain cause of an error alone, without what was being done. */
+export function explainedCause(e: unknown): string {
+  const code = errorCode(e);
+  return (code && PLAIN[code]) ?? (e instanceof Error ? e.message : String(e));
 }

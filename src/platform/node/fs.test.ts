@@ -1,5 +1,6 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -14,7 +15,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { FileTooLargeError, NotRegularFileError } from "../reading.ts";
 import { fileSystemContract } from "../testing/fsContract.ts";
-import { NodeFileSystem } from "./fs.ts";
+import { NodeFileSystem, removeOwnPartialsSync } from "./fs.ts";
 
 fileSystemContract("Node", () => {
   const root = mkdtempSync(join(tmpdir(), "tavelin-contract-"));
@@ -124,23 +125,52 @@ describe("hidden temporary files", () => {
     expect(readdirSync(dir)).toEqual([name]);
   });
 
-  test("leftovers of ours older than a day go at the first write into a folder; nothing else does", async () => {
-    const old = Date.now() / 1000 - 2 * 24 * 3600;
-    const names = {
-      oldOurs: ".tavelin-0123456789abcdef.part",
-      oldEarlier: ".photo.png.0123456789ab.part",
-      freshOurs: ".tavelin-fedcba9876543210.part",
-      someoneElses: ".draft.part",
-      plain: "keep.part",
+  test("leftovers of a gone owner go at once, earlier forms once a day old; no living owner's, nothing else", async () => {
+    const old = Date.now() / 1000 - 3 * 24 * 3600;
+    const hex = "0123456789abcdef";
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid;
+    const living = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"]);
+    onTestFinished(() => void living.kill());
+    await new Promise((started) => living.once("spawn", started));
+    const start = (pid: number) => {
+      const stat = readFileSync(`/proc/${pid}/stat`, "latin1");
+      return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
     };
-    for (const name of Object.values(names)) writeFileSync(join(dir, name), "x");
-    for (const name of [names.oldOurs, names.oldEarlier, names.someoneElses, names.plain])
-      utimesSync(join(dir, name), old, old);
+    const linux = existsSync("/proc/self/stat");
+    const names: [name: string, aged: boolean, removed: boolean][] = [
+      [`.tavelin-${dead}-123-${hex}.part`, false, true],
+      [`.tavelin-${dead}-0-${hex}.part`, false, true],
+      [`.tavelin-${living.pid}-${linux ? start(living.pid!) : 0}-${hex}.part`, true, false],
+      // The id alive again, but another process's: ours had another start.
+      [`.tavelin-${living.pid}-1-${hex}.part`, false, linux],
+      [`.tavelin-${hex}.part`, true, true],
+      [`.tavelin-fedcba9876543210.part`, false, false],
+      [".photo.png.0123456789ab.part", true, true],
+      [".photo.png.0123456789ab.part.bak", true, false],
+      [".thesis-draft.0123456789ab.part", true, false],
+      [`.tavelin-${dead}-123-${hex}.part.txt`, false, false],
+      [".draft.part", true, false],
+      ["keep.part", true, false],
+    ];
+    for (const [name, aged] of names) {
+      writeFileSync(join(dir, name), "x");
+      if (aged) utimesSync(join(dir, name), old, old);
+    }
     const fresh = new NodeFileSystem();
     expect(await fresh.writeNew(join(dir, "out.png"), new Uint8Array([1]))).toBe(true);
     expect(readdirSync(dir).sort()).toEqual(
-      [names.freshOurs, names.someoneElses, names.plain, "out.png"].sort(),
+      [...names.filter(([, , removed]) => !removed).map(([name]) => name), "out.png"].sort(),
     );
+  });
+
+  test("this process's hidden files go at once when it must end now", async () => {
+    const staged = await fs.stageNew(dir, new Uint8Array([1, 2]), "a.png");
+    expect(readdirSync(dir)).toEqual([
+      expect.stringMatching(new RegExp(`^\\.tavelin-${process.pid}-\\d+-[0-9a-f]{16}\\.part$`)),
+    ]);
+    removeOwnPartialsSync();
+    expect(readdirSync(dir)).toEqual([]);
+    await staged.discard();
   });
 
   test.skipIf(!mountable)("a full disk fails the write and leaves no temporary file", async () => {

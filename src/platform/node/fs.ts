@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { constants, promises as fsp, type Stats } from "node:fs";
+import { constants, promises as fsp, readFileSync, type Stats, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { LEFTOVER_AGE_MS } from "../partials.ts";
@@ -22,14 +22,66 @@ function lastSegment(path: string): string {
 }
 
 /**
- * Our hidden temporary names: short and of fixed length, so any output name that fits the file
- * system fits beside them. The second form is what earlier versions left.
+ * Our hidden temporary names carry their owner, the process id and its start time where the system
+ * tells it (0 where not), so a later run knows a dead owner's leftovers from a living one's files.
+ * Short and of bounded length, so any output name that fits the file system fits beside them.
  */
-const TEMP_NAME = /^\.tavelin-[0-9a-f]{16}\.part$/;
-const EARLIER_TEMP_NAME = /^\..+\.[0-9a-f]{12}\.part$/;
+const TEMP_NAME = /^\.tavelin-([1-9][0-9]{0,9})-([0-9]{1,20})-[0-9a-f]{16}\.part$/;
+/** What the version before owners wrote: cleared only once a day old. */
+const OWNERLESS_TEMP_NAME = /^\.tavelin-[0-9a-f]{16}\.part$/;
+/** What earlier versions wrote: the output's own name (always one of our extensions) and 12 hex digits. */
+const EARLIER_TEMP_NAME = /^\..+\.(jpg|png|gif|tga|ico)\.[0-9a-f]{12}\.part$/;
+
+/**
+ * When a process started, in clock ticks since boot (Linux); null where the system does not say.
+ * With the id it names one process: an id reused after its owner died comes with another start.
+ */
+function processStart(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "latin1");
+    // The command name in parentheses may hold spaces; the fields after it start with the 3rd.
+    const start = stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+    return start && /^[0-9]{1,20}$/.test(start) ? start : null;
+  } catch {
+    return null;
+  }
+}
+
+const OWN_START = processStart(process.pid) ?? "0";
+
+/** Whether the process that wrote a file under our owned name is gone. */
+function ownerGone(pid: number, start: string): boolean {
+  if (pid === process.pid && start === OWN_START) return false;
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    // EPERM: alive, another user's.
+    return errorCode(e) === "ESRCH";
+  }
+  const now = processStart(pid);
+  return start !== "0" && now !== null && now !== start;
+}
 
 function tempName(): string {
-  return `.tavelin-${randomBytes(8).toString("hex")}.part`;
+  return `.tavelin-${process.pid}-${OWN_START}-${randomBytes(8).toString("hex")}.part`;
+}
+
+/**
+ * This process's hidden files not yet removed, and names being filled by a copy: what a process
+ * ended at once must take away with it.
+ */
+const ownPartials = new Set<string>();
+
+/** Removes this process's hidden files now, synchronously: for a process about to end at once. */
+export function removeOwnPartialsSync(): void {
+  for (const path of ownPartials) {
+    try {
+      unlinkSync(path);
+    } catch {
+      // Already gone, or the folder with it.
+    }
+  }
+  ownPartials.clear();
 }
 
 function kindOf(stat: Stats): string {
@@ -111,8 +163,12 @@ export class NodeFileSystem implements FileSystem {
     folder = joinPath(splitPath(folder));
     await this.clearLeftovers(folder);
     const part = join(folder, tempName());
+    ownPartials.add(part);
     // Also when the write itself fails half-way: a full disk leaves no hidden part behind.
-    const discard = () => fsp.rm(part, { force: true });
+    const discard = async () => {
+      await fsp.rm(part, { force: true });
+      ownPartials.delete(part);
+    };
     await fsp.writeFile(part, bytes, { flag: "wx" }).catch(async (e) => {
       await discard();
       throw explained(e, `cannot write ${name} in ${folder}`);
@@ -130,12 +186,27 @@ export class NodeFileSystem implements FileSystem {
             throw explained(e, doing);
           }
           // File systems without hard links (FAT on memory cards): an exclusive copy still never replaces.
+          let handle: fsp.FileHandle;
           try {
-            await fsp.copyFile(part, path, constants.COPYFILE_EXCL);
+            handle = await fsp.open(path, "wx");
+          } catch (openError) {
+            if (errorCode(openError) === "EEXIST") return false;
+            throw explained(openError, doing);
+          }
+          // Ours from the moment it exists until it is whole: a process ended meanwhile, or a
+          // failing write, takes the half copy away.
+          ownPartials.add(path);
+          let whole = false;
+          try {
+            await handle.writeFile(bytes);
+            whole = true;
             return true;
-          } catch (copyError) {
-            if (errorCode(copyError) === "EEXIST") return false;
-            throw explained(copyError, doing);
+          } catch (writeError) {
+            throw explained(writeError, doing);
+          } finally {
+            await handle.close().catch(() => {});
+            if (!whole) await fsp.rm(path, { force: true }).catch(() => {});
+            ownPartials.delete(path);
           }
         }
       },
@@ -145,17 +216,26 @@ export class NodeFileSystem implements FileSystem {
     };
   }
 
-  /** Once per folder: our own temporary files that a crashed run left more than a day ago. */
+  /**
+   * Once per folder: our hidden files that a process now gone left, at once; those of the earlier,
+   * ownerless forms once a day old. Nothing else, and never a living process's.
+   */
   private async clearLeftovers(folder: string): Promise<void> {
     if (this.cleared.has(folder)) return;
     this.cleared.add(folder);
     const names = await fsp.readdir(folder).catch(() => [] as string[]);
     const before = Date.now() - LEFTOVER_AGE_MS;
     for (const name of names) {
-      if (!TEMP_NAME.test(name) && !EARLIER_TEMP_NAME.test(name)) continue;
+      const owned = TEMP_NAME.exec(name);
+      const earlier = !owned && (OWNERLESS_TEMP_NAME.test(name) || EARLIER_TEMP_NAME.test(name));
+      if (!owned && !earlier) continue;
       const path = join(folder, name);
       const stat = await fsp.lstat(path).catch(() => null);
-      if (stat?.isFile() && stat.mtimeMs < before) await fsp.rm(path, { force: true }).catch(() => {});
+      if (!stat?.isFile()) continue;
+      const gone = owned
+        ? ownerGone(Number(owned[1]), owned[2]) || (owned[2] === "0" && stat.mtimeMs < before)
+        : stat.mtimeMs < before;
+      if (gone) await fsp.rm(path, { force: true }).catch(() => {});
     }
   }
 

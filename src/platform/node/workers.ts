@@ -59,6 +59,12 @@ class NodeStepWorker extends PendingSteps {
   }
 }
 
+/**
+ * What one idle worker thread holds of its own, measured as the process's resident memory with
+ * 4, 8 and 16 workers started and their entry loaded (10.7, 9.8 and 9.5 MiB each on Node 20, x64).
+ */
+export const WORKER_OVERHEAD_BYTES = 10 * 2 ** 20;
+
 export interface NodeWorkerOptions {
   /** Bytes the batch may hold in flight; a quarter of the machine's memory when not given. */
   memoryBudget?: number;
