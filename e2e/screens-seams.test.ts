@@ -1,11 +1,11 @@
 // Where screens built apart meet: focus across a stop, the notice before a batch knows its place,
 // cut names in the list, and titles that neither repeat nor wrap.
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { browserPerFile } from "./harness.ts";
 import {
   corruptPng,
-  largePngs,
   openApp,
   openSettings,
   pick,
@@ -13,10 +13,31 @@ import {
   reloadApp,
   rowNames,
   startPngBatch,
+  type Upload,
   watchNotices,
 } from "./screens-support.ts";
 
 const browser = browserPerFile();
+
+/** Photo-like JPEGs, noisy enough that converting one to PNG takes a photo's time. */
+function photos(count: number): Promise<Upload[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const buffer = await sharp({
+        create: {
+          width: 1600,
+          height: 1200,
+          channels: 3,
+          background: "#808080",
+          noise: { type: "gaussian", mean: 128, sigma: 40 },
+        },
+      })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      return { name: `IMG_${1000 + i}.jpg`, mimeType: "image/jpeg", buffer };
+    }),
+  );
+}
 
 /** The row of the list that shows `name`: how far its cut head's ellipsis ends from the tail, and whether the tail shows whole. */
 async function cutRow(page: Page, name: string) {
@@ -85,16 +106,31 @@ describe("stopping from the keyboard", () => {
       isMobile: false,
       hasTouch: false,
     });
-    await startPngBatch(page, await largePngs(8));
-    await page.getByTestId("stop").focus();
+    await startPngBatch(page, await photos(8));
+    // From the heading the progress view puts the focus on, Tab reaches Stop.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("H1");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("stop");
+    // The moment the heading says it stops: the focus is on Stop, and Stop is not disabled (a
+    // disabled control loses the focus to the page at the next frame, when the browser tidies up).
+    await page.evaluate(() => {
+      const w = window as unknown as { __focusWhileStopping?: string };
+      const observer = new MutationObserver(() => {
+        const heading = document.querySelector("[data-testid=progress-view] h1")?.textContent ?? "";
+        if (!heading.startsWith("Stopping")) return;
+        observer.disconnect();
+        const el = document.activeElement;
+        const stop = document.querySelector("[data-testid=stop]");
+        w.__focusWhileStopping = `${el?.getAttribute("data-testid") ?? el?.tagName}${stop?.matches(":disabled") ? " disabled" : ""}${stop?.getAttribute("aria-disabled") === "true" ? " aria-disabled" : ""}`;
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await page.keyboard.press("Enter");
-    const focused = () =>
-      page.evaluate(
-        () => document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.tagName,
-      );
-    // Still in the progress view, which stops within a moment: the pressed button keeps the focus.
-    expect(await focused()).toBe("stop");
-    expect(await page.getByTestId("stop").getAttribute("aria-disabled")).toBe("true");
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __focusWhileStopping?: string }).__focusWhileStopping),
+      )
+      .toBe("stop aria-disabled");
     await page.locator("[data-testid=finish-view], [data-testid=failure-view]").waitFor({ timeout: 60_000 });
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("H1");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(
