@@ -1,11 +1,11 @@
 // Where screens built apart meet: focus across a stop, the notice before a batch knows its place,
 // cut names in the list, and titles that neither repeat nor wrap.
 import type { Page } from "playwright-core";
-import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { browserPerFile } from "./harness.ts";
 import {
   corruptPng,
+  noisyPhoto,
   openApp,
   openSettings,
   pick,
@@ -19,24 +19,9 @@ import {
 
 const browser = browserPerFile();
 
-/** Photo-like JPEGs, noisy enough that converting one to PNG takes a photo's time. */
+/** Photo-like JPEGs that take a photo's time to convert to PNG. */
 function photos(count: number): Promise<Upload[]> {
-  return Promise.all(
-    Array.from({ length: count }, async (_, i) => {
-      const buffer = await sharp({
-        create: {
-          width: 1600,
-          height: 1200,
-          channels: 3,
-          background: "#808080",
-          noise: { type: "gaussian", mean: 128, sigma: 40 },
-        },
-      })
-        .jpeg({ quality: 90 })
-        .toBuffer();
-      return { name: `IMG_${1000 + i}.jpg`, mimeType: "image/jpeg", buffer };
-    }),
-  );
+  return Promise.all(Array.from({ length: count }, (_, i) => noisyPhoto(`IMG_${1000 + i}.jpg`)));
 }
 
 /** The row of the list that shows `name`: how far its cut head's ellipsis ends from the tail, and whether the tail shows whole. */
