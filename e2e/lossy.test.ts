@@ -98,7 +98,10 @@ describe("WebP and AVIF through the screens", () => {
     await page.getByTestId("format-PNG").click();
     expect(await page.getByTestId("size-mode-percent").getAttribute("aria-pressed")).toBe("true");
     await page.getByTestId("size-mode-fit").click();
-    expect(await page.getByTestId("size-title").textContent()).toBe("Image dimensions: Longest side");
+    expect(await page.getByTestId("size-title").textContent()).toBe("Image dimensions");
+    expect(await page.getByTestId("fit-input").getAttribute("aria-label")).toBe(
+      "Image dimensions: Longest side (px)",
+    );
     await expect.poll(() => page.getByTestId("fit-input").inputValue()).toBe("1920");
     await page.getByTestId("fit-1280").click();
     await expect.poll(() => page.getByTestId("fit-input").inputValue()).toBe("1280");

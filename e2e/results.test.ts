@@ -1,10 +1,10 @@
 import type { Download, Page } from "playwright-core";
-import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { browserPerFile } from "./harness.ts";
 import {
   CHOSEN,
   downloadBytes,
+  noisyPhoto,
   openApp,
   openSettings,
   pick,
@@ -14,7 +14,6 @@ import {
   screenshot,
   storedFiles,
   stubDirectoryPicker,
-  type Upload,
   watchNotices,
 } from "./screensSupport.ts";
 
@@ -29,22 +28,6 @@ async function transfer(page: Page, files: { name: string; type: string; bytes: 
   }, files);
 }
 
-/** A photo-like JPEG: noise, so that its PNG takes a photo's time to compress. */
-async function photo(name: string): Promise<Upload> {
-  const buffer = await sharp({
-    create: {
-      width: 1600,
-      height: 1200,
-      channels: 3,
-      background: "#808080",
-      noise: { type: "gaussian", mean: 128, sigma: 40 },
-    },
-  })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return { name, mimeType: "image/jpeg", buffer };
-}
-
 /** Whether two boxes share any area. */
 function overlaps(a: DOMRectLike, b: DOMRectLike): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -57,7 +40,9 @@ describe("stopping a batch", () => {
     await stubDirectoryPicker(page);
     await reloadApp(page);
     const count = 24;
-    const files = await Promise.all(Array.from({ length: count }, (_, i) => photo(`IMG_${1000 + i}.jpg`)));
+    const files = await Promise.all(
+      Array.from({ length: count }, (_, i) => noisyPhoto(`IMG_${1000 + i}.jpg`)),
+    );
     await pick(page, "pick-file", files);
     await openSettings(page);
     await page.getByTestId("format-PNG").click();

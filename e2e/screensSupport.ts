@@ -42,6 +42,22 @@ export async function jpegFile(
   return { name, mimeType: "image/jpeg", buffer };
 }
 
+/** A photo-like JPEG: noise, so that its PNG takes a photo's time to compress. */
+export async function noisyPhoto(name: string): Promise<Upload> {
+  const buffer = await sharp({
+    create: {
+      width: 1600,
+      height: 1200,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { name, mimeType: "image/jpeg", buffer };
+}
+
 /** A PNG signature and header followed by garbage: recognised, then fails to decode. */
 export function corruptPng(name: string): Upload {
   const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

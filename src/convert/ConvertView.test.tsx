@@ -265,8 +265,9 @@ describe("stopping and the result list", () => {
       m.setSavePlace("gallery");
     });
     await tap("stop");
+    await tap("stop");
     expect(calls).toEqual(["convert", "stop"]);
-    expect((byTestId("stop") as HTMLButtonElement).disabled).toBe(true);
+    expect(byTestId("stop")?.getAttribute("aria-disabled")).toBe("true");
     expect(byTestId("progress-view")?.querySelector("h1, h2, [role=heading]")?.textContent).toBe(
       "Stopping...",
     );

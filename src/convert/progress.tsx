@@ -43,7 +43,16 @@ export function ProgressShow({ onStop, stopping }: { onStop(): void; stopping: b
           {l10n.maichu(imagesDone(model.progress, total), total)}
         </div>
       )}
-      <button type="button" className="stop-button" data-testid="stop" disabled={stopping} onClick={onStop}>
+      {/* Not `disabled` once pressed: a disabled button would drop the keyboard's focus to the page. */}
+      <button
+        type="button"
+        className="stop-button"
+        data-testid="stop"
+        aria-disabled={stopping}
+        onClick={() => {
+          if (!stopping) onStop();
+        }}
+      >
         <i className="fa-solid fa-stop" aria-hidden /> {l10n.chushi()}
       </button>
     </div>

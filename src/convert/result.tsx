@@ -104,7 +104,7 @@ export function ResultLists({ result }: { result: BatchResult }): ReactNode {
         </NameList>
       )}
       {result.failures.length > 0 && (
-        <NameList id="result-failed" title={l10n.henkandekinaifairugaarimashita()} testId="failure-list">
+        <NameList id="result-failed" title={l10n.henkandekinakattafairu()} testId="failure-list">
           {result.failures}
         </NameList>
       )}

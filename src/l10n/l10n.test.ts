@@ -127,6 +127,21 @@ describe("messages with a folder name", () => {
   });
 });
 
+describe("the notice on leaving a running batch", () => {
+  test("names the place once it is known, and before that says only that the batch goes on", () => {
+    for (const locale of SUPPORTED_LOCALES) {
+      const table = lookupL10n(locale);
+      const known = table.henkanhatsuzukimasu("Downloads");
+      const early = table.henkanhatsuzukimasu("");
+      expect(known.endsWith("Downloads"), locale).toBe(true);
+      // The first sentence alone, with no label left waiting for a place.
+      expect(known.startsWith(early) && early.length > 0, `${locale}: ${early}`).toBe(true);
+      expect(early, locale).not.toContain(table.hozonsaki().split(" ")[0]);
+      expect(early.trim(), locale).not.toMatch(/[:：]$/);
+    }
+  });
+});
+
 describe("the count of shared files not taken in", () => {
   test.each(SUPPORTED_LOCALES)("%s names the count", (locale) => {
     const table = lookupL10n(locale);

@@ -118,7 +118,7 @@ export abstract class L10n implements TextOperations {
   abstract maichu(done: number, total: number): string;
   /** Heads the result of a stopped batch: how many of its images were not converted. */
   abstract chushishimashita(notConverted: number, total: number): string;
-  /** Says, as the user leaves a running batch, that it goes on and where its files go. */
+  /** Says, as the user leaves a running batch, that it goes on and where its files go ("" while that is not known yet). */
   abstract henkanhatsuzukimasu(place: string): string;
   /** Says that a batch the user left has ended, and where its files went. */
   abstract henkangaowarimashita(place: string): string;

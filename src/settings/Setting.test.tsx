@@ -197,7 +197,7 @@ describe("the lossy formats and the ways of sizing", () => {
   test("longest side: presets and a typed number reach the model, the percent card comes back as it was", async () => {
     const model = pv.read();
     await tap("size-mode-fit");
-    expect([model.sizeMode, text("size-title")]).toEqual(["fit", "Image dimensions: Longest side"]);
+    expect([model.sizeMode, text("size-title")]).toEqual(["fit", "Image dimensions"]);
     await tap("fit-2560");
     expect([model.fit, byTestId("fit-2560")!.getAttribute("aria-pressed")]).toEqual([2560, "true"]);
     const input = byTestId("fit-input") as HTMLInputElement;
@@ -207,7 +207,7 @@ describe("the lossy formats and the ways of sizing", () => {
       input.dispatchEvent(new Event("input", { bubbles: true }));
     });
     await act(async () => input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
-    expect([model.fit, text("size-title")]).toEqual([800, "Image dimensions: Longest side"]);
+    expect([model.fit, text("size-title")]).toEqual([800, "Image dimensions"]);
     await tap("size-mode-percent");
     expect([model.sizeMode, model.fit, text("size-title")]).toEqual(["percent", 800, "Image dimensions"]);
   });

@@ -374,7 +374,9 @@ function FitChoice({ initialFit }: { initialFit: number }): ReactNode {
     setFit(next);
     model.setFit(next);
   };
-  const title = `${l10n.gazosaizu()}: ${l10n.chouhen()}`;
+  const title = l10n.gazosaizu();
+  // The pressed mode button above says "longest side"; the field's name says it for a screen reader.
+  const fieldName = `${title}: ${l10n.chouhen()}`;
   return (
     <>
       <div className="settings-card-title">
@@ -392,7 +394,7 @@ function FitChoice({ initialFit }: { initialFit: number }): ReactNode {
             min={1}
             max={MAX_FIT}
             step={1}
-            aria-label={`${title} (px)`}
+            aria-label={`${fieldName} (px)`}
             data-testid="fit-input"
             value={typed ?? String(fit)}
             onChange={(e) => setTyped(e.target.value)}
@@ -404,7 +406,7 @@ function FitChoice({ initialFit }: { initialFit: number }): ReactNode {
           <span aria-hidden>px</span>
         </label>
       </div>
-      <fieldset className="fit-presets" aria-label={title}>
+      <fieldset className="fit-presets" aria-label={fieldName}>
         {FIT_PRESETS.map((preset) => (
           <button
             key={preset}

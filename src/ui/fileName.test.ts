@@ -33,6 +33,8 @@ describe("middleCut", () => {
     ["abc_defghi.png", "abc_", "defghi.png"],
     ["ab_defghi.png", "", "ab_defghi.png"],
     ["README_FIRST_please", "README_", "FIRST_please"],
+    // Kana and ideographs count as two columns: a Japanese tail stays as wide as a Latin one.
+    ["IMG_とても長い名前のファイル.png", "IMG_とても長い名前のフ", "ァイル.png"],
   ])("%j keeps %j and %j", (name, head, tail) => {
     expect(middleCut(name)).toEqual({ head, tail });
   });

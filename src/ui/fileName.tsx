@@ -1,10 +1,14 @@
-import { Fragment, type ReactNode } from "react";
+import { Fragment, type ReactNode, useLayoutEffect, useRef } from "react";
 
 // Characters a file name is read in parts by; a line may break after any of them.
 const SEPARATORS = new Set(["_", "-", ".", " "]);
 
-/** How many characters before the extension a cut row still shows, at the least. */
-const TAIL_CHARACTERS = 6;
+/** How many columns before the extension a cut row still shows, at the least. */
+const TAIL_COLUMNS = 6;
+// Ideographs, kana and Hangul take about two Latin letters' width: counted as two columns, so that
+// a Japanese tail is not wider than a phone's row.
+const WIDE =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u;
 /** A head shorter than this is not worth an ellipsis. */
 const MIN_HEAD = 4;
 
@@ -43,9 +47,15 @@ export function middleCut(name: string): { head: string; tail: string } {
   const dot = chars.lastIndexOf(".");
   // A leading dot (".profile") marks a hidden file, not an extension.
   const stemEnd = dot > 0 ? dot : chars.length;
-  let start = Math.max(0, stemEnd - TAIL_CHARACTERS);
+  // Where the stem's last `columns` columns begin.
+  const back = (columns: number) => {
+    let i = stemEnd;
+    for (let used = 0; i > 0 && used < columns; ) used += WIDE.test(chars[--i]) ? 2 : 1;
+    return i;
+  };
+  let start = back(TAIL_COLUMNS);
   // Rather a whole last part ("…_46446.png", "…0001.tiff"), if it is neither tiny nor long.
-  for (let i = Math.max(0, stemEnd - 2 * TAIL_CHARACTERS - 1); i < stemEnd - 3; i++) {
+  for (let i = back(2 * TAIL_COLUMNS + 1); i < stemEnd - 3; i++) {
     if (SEPARATORS.has(chars[i])) {
       start = i + 1;
       break;
@@ -74,10 +84,75 @@ export function WrappingName({ name, className }: { name: string; className?: st
 /** A name on one line; when it does not fit, its middle gives way and its end stays. */
 export function OneLineName({ name, className }: { name: string; className?: string }): ReactNode {
   const { head, tail } = middleCut(name);
+  const headRef = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new head is measured anew
+  useLayoutEffect(() => {
+    const el = headRef.current;
+    const row = el?.parentElement?.parentElement;
+    if (!el || !row) return;
+    let width = -1;
+    const refit = () => {
+      if (row.clientWidth === width) return;
+      width = row.clientWidth;
+      el.style.maxWidth = "";
+      const cut = shownHeadWidth(el);
+      if (cut !== null) el.style.maxWidth = `${cut}px`;
+    };
+    refit();
+    const observer = new ResizeObserver(refit);
+    observer.observe(row);
+    // A web font that arrives later changes the widths, not the row.
+    let live = true;
+    document.fonts?.ready.then(() => {
+      width = -1;
+      if (live) refit();
+    });
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, [head]);
   return (
     <span className={className ? `one-line-name ${className}` : "one-line-name"} title={name}>
-      {head !== "" && <span className="one-line-name-head">{head}</span>}
+      {head !== "" && (
+        <span className="one-line-name-head" ref={headRef}>
+          {head}
+        </span>
+      )}
       <span className="one-line-name-tail">{tail}</span>
     </span>
   );
+}
+
+/**
+ * The width of what a cut head shows: the characters that fit before the ellipsis, and the
+ * ellipsis. The head's box is set to it, because the browser ends a cut at a whole character and
+ * would leave the rest of the box as a gap before the tail. Null when the head is not cut.
+ */
+function shownHeadWidth(head: HTMLElement): number | null {
+  const text = head.firstChild;
+  const room = head.getBoundingClientRect().width;
+  if (!(text instanceof Text) || head.scrollWidth <= Math.ceil(room)) return null;
+  const probe = document.createElement("span");
+  probe.textContent = "\u2026";
+  head.after(probe);
+  const ellipsis = probe.getBoundingClientRect().width;
+  probe.remove();
+  const range = document.createRange();
+  const prefix = (end: number) => {
+    range.setStart(text, 0);
+    range.setEnd(text, end);
+    return range.getBoundingClientRect().width;
+  };
+  let offset = 0;
+  const ends = characters(text.data).map((ch) => (offset += ch.length));
+  // The longest run of whole characters that leaves room for the ellipsis.
+  let lo = 0;
+  let hi = ends.length;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (prefix(ends[mid - 1]) + ellipsis <= room) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo === 0 ? room : Math.min(room, Math.ceil((prefix(ends[lo - 1]) + ellipsis) * 2) / 2);
 }

@@ -112,7 +112,9 @@ export class L10nDe extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `Die Konvertierung läuft weiter. Speicherort: ${place}`;
+    return place === ""
+      ? "Die Konvertierung läuft weiter."
+      : `Die Konvertierung läuft weiter. Speicherort: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

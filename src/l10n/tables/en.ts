@@ -110,7 +110,7 @@ export class L10nEn extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `The conversion goes on. Save location: ${place}`;
+    return place === "" ? "The conversion goes on." : `The conversion goes on. Save location: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

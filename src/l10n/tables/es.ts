@@ -113,7 +113,9 @@ export class L10nEs extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `La conversión continúa. Destino para guardar: ${place}`;
+    return place === ""
+      ? "La conversión continúa."
+      : `La conversión continúa. Destino para guardar: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

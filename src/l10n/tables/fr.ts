@@ -117,7 +117,9 @@ export class L10nFr extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `La conversion continue. Emplacement d'enregistrement\u00a0: ${place}`;
+    return place === ""
+      ? "La conversion continue."
+      : `La conversion continue. Emplacement d'enregistrement\u00a0: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

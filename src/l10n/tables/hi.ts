@@ -112,7 +112,7 @@ export class L10nHi extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `रूपांतरण जारी है। सहेजने का स्थान: ${place}`;
+    return place === "" ? "रूपांतरण जारी है।" : `रूपांतरण जारी है। सहेजने का स्थान: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

@@ -109,7 +109,9 @@ export class L10nId extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `Konversi terus berjalan. Lokasi Penyimpanan: ${place}`;
+    return place === ""
+      ? "Konversi terus berjalan."
+      : `Konversi terus berjalan. Lokasi Penyimpanan: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

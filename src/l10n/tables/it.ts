@@ -114,7 +114,9 @@ export class L10nIt extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `La conversione continua. Destinazione in cui salvare: ${place}`;
+    return place === ""
+      ? "La conversione continua."
+      : `La conversione continua. Destinazione in cui salvare: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

@@ -108,7 +108,7 @@ export class L10nJa extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `変換は続いています。保存先：${place}`;
+    return place === "" ? "変換は続いています。" : `変換は続いています。保存先：${place}`;
   }
 
   henkangaowarimashita(place: string): string {

@@ -108,7 +108,7 @@ export class L10nKo extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `변환이 계속 진행됩니다. 저장 위치: ${place}`;
+    return place === "" ? "변환이 계속 진행됩니다." : `변환이 계속 진행됩니다. 저장 위치: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

@@ -113,7 +113,7 @@ export class L10nPt extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `A conversão continua. Destino para salvar: ${place}`;
+    return place === "" ? "A conversão continua." : `A conversão continua. Destino para salvar: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

@@ -110,7 +110,9 @@ export class L10nRu extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `Преобразование продолжается. Место для сохранения: ${place}`;
+    return place === ""
+      ? "Преобразование продолжается."
+      : `Преобразование продолжается. Место для сохранения: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

@@ -108,7 +108,7 @@ export class L10nTh extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `การแปลงยังดำเนินต่อไป ตำแหน่งที่บันทึก: ${place}`;
+    return place === "" ? "การแปลงยังดำเนินต่อไป" : `การแปลงยังดำเนินต่อไป ตำแหน่งที่บันทึก: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

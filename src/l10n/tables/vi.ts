@@ -108,7 +108,9 @@ export class L10nVi extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `Quá trình chuyển đổi vẫn tiếp tục. Vị trí lưu: ${place}`;
+    return place === ""
+      ? "Quá trình chuyển đổi vẫn tiếp tục."
+      : `Quá trình chuyển đổi vẫn tiếp tục. Vị trí lưu: ${place}`;
   }
 
   henkangaowarimashita(place: string): string {

@@ -108,7 +108,7 @@ export class L10nZh extends L10n {
   }
 
   henkanhatsuzukimasu(place: string): string {
-    return `转换仍在继续。保存位置：${place}`;
+    return place === "" ? "转换仍在继续。" : `转换仍在继续。保存位置：${place}`;
   }
 
   henkangaowarimashita(place: string): string {
