@@ -15,7 +15,7 @@ import {
   startPngBatch,
   type Upload,
   watchNotices,
-} from "./screens-support.ts";
+} from "./screensSupport.ts";
 
 const browser = browserPerFile();
 
