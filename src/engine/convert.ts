@@ -14,7 +14,7 @@ import {
 import { MemoryGate, memoryBudget } from "./memory.ts";
 import { archiveName } from "./naming.ts";
 import { OutputFolder, writeNew } from "./outputFolder.ts";
-import { BatchPool, ReadAhead, Turns, workerCount } from "./pool.ts";
+import { BatchPool, ReadAhead, Turns, workerCount, workerLimit } from "./pool.ts";
 import type { StepArg } from "./protocol.ts";
 import type {
   ConvertOptions,
@@ -148,7 +148,7 @@ export class Convert {
         const folder = this.folder(saveFolder);
         const run: BatchRun = { access, l10n, inputs, format, count, folder };
         const outcomes =
-          workerCount(count, format, this.jobs) > 1
+          workerLimit(count, format, this.jobs) > 1
             ? await this.convertInParallel(run)
             : await this.convertInTurn(run);
         outcomes.forEach((outcome, i) => {
@@ -208,7 +208,11 @@ export class Convert {
   private async convertInParallel(run: BatchRun): Promise<ImageOutcome[]> {
     const { access, inputs, format, count } = run;
     const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
-    const pool = new BatchPool(workerCount(count, format, this.jobs), target?.encodeStep === "encordPNG");
+    const pool = new BatchPool(
+      workerCount(count, format, this.jobs),
+      target?.encodeStep === "encordPNG",
+      workerLimit(count, format, this.jobs),
+    );
     const gate = new MemoryGate(memoryBudget(this.memoryBudget));
     const files = new ReadAhead(
       inputs,

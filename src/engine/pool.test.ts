@@ -113,38 +113,45 @@ describe("a pool of workers", () => {
     },
   );
 
-  test("a large PNG alone is compressed in pieces on idle workers, to the bytes one worker makes", async () => {
-    const steps: string[] = [];
-    const workersOf = new Set<number>();
-    let made = 0;
-    install({}, (p) => ({
-      ...p,
-      workers: {
-        cores: () => 5,
-        create() {
-          const id = made++;
-          const worker = p.workers.create();
-          return {
-            run<R>(step: string, arg: unknown, transfer?: Transferable[]) {
-              steps.push(step);
-              if (step === "pngPiece") workersOf.add(id);
-              return worker.run<R>(step, arg, transfer);
-            },
-            terminate: () => worker.terminate(),
-          };
+  // 1500 x 1000 RGB is 4.5 MB of filtered rows: two pieces; 64 x 48 is one, encoded whole.
+  test.each([
+    { width: 1500, height: 1000, pieces: 2, workers: 2 },
+    { width: 64, height: 48, pieces: 0, workers: 1 },
+  ])(
+    "a PNG of $width x $height alone starts $workers worker(s) of five cores, to the bytes one worker makes",
+    async ({ width, height, pieces, workers }) => {
+      const steps: string[] = [];
+      const workersOf = new Set<number>();
+      let made = 0;
+      install({}, (p) => ({
+        ...p,
+        workers: {
+          cores: () => 5,
+          create() {
+            const id = made++;
+            const worker = p.workers.create();
+            return {
+              run<R>(step: string, arg: unknown, transfer?: Transferable[]) {
+                steps.push(step);
+                if (step === "pngPiece") workersOf.add(id);
+                return worker.run<R>(step, arg, transfer);
+              },
+              terminate: () => worker.terminate(),
+            };
+          },
         },
-      },
-    }));
-    // 1500 x 1000 RGB is 4.5 MB of filtered rows: two pieces.
-    const images = [await pngFile("big.png", 1500, 1000)];
-    mkdirSync(join(dir, "alone"));
-    const pooled = await runBatch(newModel(images, { format: "PNG" }));
-    expect(steps.filter((s) => s === "pngPiece").length).toBe(2);
-    expect(workersOf.size).toBe(2);
-    install({ documentsDir: join(dir, "alone") });
-    const alone = await runBatch(newModel(images, { format: "PNG" }), { jobs: 1 });
-    expect(readFileSync(pooled.outputPaths[0])).toEqual(readFileSync(alone.outputPaths[0]));
-  });
+      }));
+      const images = [await pngFile("big.png", width, height)];
+      mkdirSync(join(dir, `alone${width}`));
+      const pooled = await runBatch(newModel(images, { format: "PNG" }));
+      expect(steps.filter((s) => s === "pngPiece").length).toBe(pieces);
+      expect(workersOf.size).toBe(pieces);
+      expect(made).toBe(workers);
+      install({ documentsDir: join(dir, `alone${width}`) });
+      const alone = await runBatch(newModel(images, { format: "PNG" }), { jobs: 1 });
+      expect(readFileSync(pooled.outputPaths[0])).toEqual(readFileSync(alone.outputPaths[0]));
+    },
+  );
 
   test("a worker with nothing left to do is ended while the other images still run", async () => {
     const log: string[] = [];
