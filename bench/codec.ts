@@ -30,7 +30,7 @@ import {
   WEBP_AUTO_QUALITY,
 } from "../src/codec/index.ts";
 import { encodeJxlWasm } from "../src/codec/testing/wasm-encoders.ts";
-import { HEIGHT, photo, SHARP_JPEG, WIDTH } from "./image.ts";
+import { HEIGHT, photo, SHARP_JPEG, SHARP_PNG, WIDTH } from "./image.ts";
 import { kernelShares, printShares } from "./shares.ts";
 
 sharp.concurrency(1);
@@ -319,9 +319,14 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   turns = await inTurns(
     runs,
     () => encodePng(mustDecode(files.jpeg)),
-    () => sharp(files.jpeg).png({ compressionLevel: 6 }).toBuffer(),
+    () => sharp(files.jpeg).png(SHARP_PNG).toBuffer(),
   );
-  rows.push({ work: "JPEG to PNG end to end", ...turns, others: { sharp: turns.sharp } });
+  rows.push({
+    work: "JPEG to PNG end to end",
+    ...turns,
+    others: { sharp: turns.sharp },
+    note: "sharp level 6, adaptive filtering",
+  });
 
   rows.push(...(await lossyRows(runs, image, raw)));
 
