@@ -48,6 +48,14 @@ interface BatchRun {
   folder: OutputFolder;
 }
 
+/**
+ * Whether a batch's outputs may reach the user as one archive (browser downloads of several), for
+ * which each file's CRC-32 is taken on its worker, so the archive needs no second reading of it.
+ */
+function archived(count: number): boolean {
+  return count > 1 && enginePlatform().downloads !== undefined;
+}
+
 /** How one image of a batch ended. */
 type ImageOutcome =
   | { kind: "written"; place: string; path: string; size: number }
@@ -280,7 +288,7 @@ export class Convert {
    * under a hidden name at once, named and delivered in its turn. The turn ends however it ends.
    */
   private async pooledImage(
-    { access, l10n, folder }: BatchRun,
+    { access, l10n, folder, count }: BatchRun,
     job: ImageJob,
     bytes: Uint8Array | null,
     slot: WorkerSlot,
@@ -289,8 +297,10 @@ export class Convert {
   ): Promise<ImageOutcome> {
     try {
       let encoded: Uint8Array;
+      let crc: number | undefined;
       try {
         encoded = await job.makeOutput(bytes, slot);
+        if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, slot);
       } finally {
         done();
       }
@@ -299,7 +309,15 @@ export class Convert {
       const staged = await folder.stage(job.input.name, extension, encoded);
       try {
         await turn.before;
-        const { place, path } = await folder.put(access, l10n, job.input.name, extension, encoded, staged);
+        const { place, path } = await folder.put(
+          access,
+          l10n,
+          job.input.name,
+          extension,
+          encoded,
+          staged,
+          crc,
+        );
         job.advance("delivered");
         return { kind: "written", place, path, size: encoded.byteLength };
       } finally {
@@ -331,8 +349,18 @@ export class Convert {
     job.advance("started");
     if (target === undefined) throw new Error(`unknown target format ${format}`);
 
-    const encoded = await job.makeOutput(await this.readInput(input.path), this.slot);
-    const out = await this.folder(saveFolder).put(access, l10n, input.name, target.extension, encoded);
+    let encoded = await job.makeOutput(await this.readInput(input.path), this.slot);
+    let crc: number | undefined;
+    if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, this.slot);
+    const out = await this.folder(saveFolder).put(
+      access,
+      l10n,
+      input.name,
+      target.extension,
+      encoded,
+      null,
+      crc,
+    );
     job.advance("delivered");
     return [out.place, out.path, encoded.byteLength];
   }

@@ -1,5 +1,6 @@
 /** The worker steps as plain functions: the worker entry runs them, and tests call them directly. */
 
+import { crc32 } from "../codec/deflate/checksum.ts";
 import { ORIENTATION_TAG } from "../codec/exif.ts";
 import type { DecodedImage } from "../codec/index.ts";
 import {
@@ -31,6 +32,7 @@ export const STEPS: StepTable = {
   encordICO: (image) => encodeIco(image),
   pngPiece: ([raw, width, channels, piece]) => compressPngPiece(raw, width, channels, piece),
   pngAssemble: ([header, pieces]) => assemblePng(header, pieces),
+  crc32: (bytes) => [bytes, crc32(bytes)],
 };
 
 export async function runStep<K extends StepName>(step: K, arg: StepArg<K>): Promise<StepResult<K>> {
