@@ -132,7 +132,7 @@ describe("tavelin convert", () => {
     expect(readdirSync(dir).sort()).toEqual(["p(1).jpg", "p.jpg", "p.png"]);
   });
 
-  test("Ctrl-C starts no further image: the summary names what was not converted, exit 130", async () => {
+  test("Ctrl-C ends the images under way and starts no other: the summary names what was not converted, exit 130", async () => {
     const names = Array.from({ length: 12 }, (_, i) => `p${String(i).padStart(2, "0")}.png`);
     for (const name of names) await image(join(dir, name), "png", 1200, 1200);
     const child = spawn(
@@ -160,7 +160,7 @@ describe("tavelin convert", () => {
     expect(status).toBe(130);
     const outcome = JSON.parse(stdout);
     const written = readdirSync(dir).filter((n) => n.endsWith(".gif"));
-    expect(written.length).toBeGreaterThan(0);
+    // The images under way end too, so nothing may have been written.
     expect(outcome.stoppedNames.length).toBeGreaterThan(0);
     // Every input is either converted or listed as not converted; nothing half-written is left.
     expect([

@@ -1,21 +1,16 @@
 import type { DecodedImage } from "../codec/index.ts";
-import type { L10n } from "../l10n/index.ts";
 import { type FormatId, isFormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { InputFile } from "../model/model.ts";
 import { enginePlatform } from "../platform/index.ts";
+import { WorkerLostError } from "../platform/workerWire.ts";
 import { defaultStepTimeBound, ImageJob, StepRunner } from "./imageJob.ts";
-import {
-  DEFAULT_MAX_INPUT_BYTES,
-  lastSegment,
-  memoryOf,
-  readInput,
-  UnrecognisedImageError,
-} from "./input.ts";
+import { DEFAULT_MAX_INPUT_BYTES, lastSegment, memoryOf, readInput } from "./input.ts";
 import { MemoryGate, memoryBudget } from "./memory.ts";
 import { archiveName } from "./naming.ts";
 import { OutputFolder, writeNew } from "./outputFolder.ts";
 import { BatchPool, ReadAhead, Turns, workerCount, workerLimit } from "./pool.ts";
 import type { StepArg } from "./protocol.ts";
+import { BatchStoppedError, failureKind, failureReason, OutputWriteError } from "./reasons.ts";
 import type {
   ConvertOptions,
   FailedImage,
@@ -29,13 +24,12 @@ import { WorkerSlot } from "./workerSlot.ts";
 
 export { defaultStepTimeBound } from "./imageJob.ts";
 export { DEFAULT_MAX_INPUT_BYTES, UnrecognisedImageError } from "./input.ts";
+export { failureKind, failureReason } from "./reasons.ts";
 export type * from "./types.ts";
 
-/** Why an image failed, in the language of `messages` where a message says it, else the error's text. */
-export function failureReason(error: unknown, messages: Pick<L10n, "taioshiteinaifomatto">): string {
-  if (error instanceof UnrecognisedImageError) return messages.taioshiteinaifomatto();
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+/** Whether a stop ended this image: a step refused after it, or its worker ended by it. */
+function endedByStop(error: unknown): boolean {
+  return error instanceof BatchStoppedError || error instanceof WorkerLostError;
 }
 
 /** A batch under way: what every image of it shares. */
@@ -77,6 +71,10 @@ export class Convert {
   /** The batch's save folders, each listed once per batch. */
   private readonly folders = new Map<string, OutputFolder>();
   private stopped = false;
+  /** The pool of the batch under way, whose workers a stop ends. */
+  private pool: BatchPool | null = null;
+  /** The save folder of the batch under way, once known. */
+  private saveFolder: OutputFolder | null = null;
   private readonly steps: StepRunner;
   private readonly maxInputBytes: number;
   private readonly jobs: number | undefined;
@@ -90,11 +88,27 @@ export class Convert {
   }
 
   /**
-   * Starts no further image. The one in progress runs to its end: its work is mostly done by then,
-   * and ending its worker mid-step would throw that away for a wait of at most one image.
+   * Stops the batch: no further image starts, and the images under way end at once, their workers
+   * ended mid-step and their staged files removed. Outputs already named stay; one being named
+   * when the stop comes is written whole or not at all. The batch then ends as usual, with
+   * `showFinish` listing the images not converted. Safe to call at any time, and more than once.
    */
   stop(): void {
+    if (this.stopped) return;
     this.stopped = true;
+    this.steps.stop();
+    // Ending a worker answers its step at once; a flag checked between steps would wait for the
+    // step under way (seconds for a large photo's encoding on a phone).
+    this.pool?.end();
+    this.slot.end();
+  }
+
+  /**
+   * Where the outputs of the batch under way will reach the user, as the result will name it; the
+   * empty text before the batch knows its save folder.
+   */
+  async placeText(access: ModelAccess, l10n: PlaceMessages): Promise<string> {
+    return (await this.saveFolder?.placeText(access, l10n)) ?? "";
   }
 
   /** Runs one batch over the model's images; never rejects, and always ends with `showFinish`. */
@@ -128,9 +142,12 @@ export class Convert {
       allSucceeded = false;
       const name = lastSegment(input.path);
       const reason = failureReason(error, l10n);
+      const kind = failureKind(error);
       failedNames.push(name);
       failures.push({ name, reason });
-      report(input, "failed").reason = reason;
+      const entry = report(input, "failed");
+      entry.reason = reason;
+      entry.reasonKind = kind;
     };
     this.folders.clear();
     const details: FinishDetails = {
@@ -149,11 +166,12 @@ export class Convert {
       } catch (e) {
         // Without a folder nothing can be written: every image of the batch has failed.
         p.log(`Save folder unavailable: ${String(e)}`);
-        const reason = new Error(`save folder unavailable: ${failureReason(e, l10n)}`);
+        const reason = new OutputWriteError(new Error(`save folder unavailable: ${failureReason(e, l10n)}`));
         for (const input of inputs) fail(input, reason);
       }
       if (saveFolder !== null) {
         const folder = this.folder(saveFolder);
+        this.saveFolder = folder;
         const run: BatchRun = { access, l10n, inputs, format, count, folder };
         const outcomes =
           workerLimit(count, format, this.jobs) > 1
@@ -202,7 +220,7 @@ export class Convert {
         const [place, path, size] = await this.saveImage(access, l10n, inputs[i], format, count, folder.path);
         outcomes.push({ kind: "written", place, path, size });
       } catch (error) {
-        outcomes.push({ kind: "failed", error });
+        outcomes.push(this.stopped && endedByStop(error) ? { kind: "stopped" } : { kind: "failed", error });
       }
     }
     return outcomes;
@@ -221,6 +239,7 @@ export class Convert {
       target?.encodeStep === "encordPNG",
       workerLimit(count, format, this.jobs),
     );
+    this.pool = pool;
     const gate = new MemoryGate(memoryBudget(this.memoryBudget));
     const files = new ReadAhead(
       inputs,
@@ -258,9 +277,17 @@ export class Convert {
           await gate.admit(held);
         } catch (error) {
           pool.giveBack(slot);
-          outcomes[i] = { kind: "failed", error };
+          outcomes[i] = this.stopped ? { kind: "stopped" } : { kind: "failed", error };
           underway.push(turn.before.then(turn.end));
           files.start(i + 1);
+          continue;
+        }
+        if (this.stopped) {
+          // Stopped while it waited for its file or its memory.
+          gate.release(held);
+          pool.giveBack(slot);
+          outcomes[i] = { kind: "stopped" };
+          underway.push(turn.before.then(turn.end));
           continue;
         }
         pool.beginWork();
@@ -279,6 +306,7 @@ export class Convert {
       await Promise.all(underway);
     } finally {
       pool.end();
+      this.pool = null;
     }
     return outcomes;
   }
@@ -304,20 +332,21 @@ export class Convert {
       } finally {
         done();
       }
+      if (this.stopped) throw new BatchStoppedError();
       // Written now under a hidden name; only the naming waits for the images before.
       const extension = TARGET_FORMATS[job.format].extension;
-      const staged = await folder.stage(job.input.name, extension, encoded);
+      const staged = await folder.stage(job.input.name, extension, encoded).catch((e: unknown) => {
+        throw new OutputWriteError(e);
+      });
       try {
         await turn.before;
-        const { place, path } = await folder.put(
-          access,
-          l10n,
-          job.input.name,
-          extension,
-          encoded,
-          staged,
-          crc,
-        );
+        // Its bytes are whole, but a stop names nothing more: the staged file goes.
+        if (this.stopped) throw new BatchStoppedError();
+        const { place, path } = await folder
+          .put(access, l10n, job.input.name, extension, encoded, staged, crc)
+          .catch((e: unknown) => {
+            throw new OutputWriteError(e);
+          });
         job.advance("delivered");
         return { kind: "written", place, path, size: encoded.byteLength };
       } finally {
@@ -325,7 +354,7 @@ export class Convert {
       }
     } catch (error) {
       await turn.before;
-      return { kind: "failed", error };
+      return this.stopped && endedByStop(error) ? { kind: "stopped" } : { kind: "failed", error };
     } finally {
       turn.end();
     }
@@ -352,15 +381,12 @@ export class Convert {
     let encoded = await job.makeOutput(await this.readInput(input.path), this.slot);
     let crc: number | undefined;
     if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, this.slot);
-    const out = await this.folder(saveFolder).put(
-      access,
-      l10n,
-      input.name,
-      target.extension,
-      encoded,
-      null,
-      crc,
-    );
+    if (this.stopped) throw new BatchStoppedError();
+    const out = await this.folder(saveFolder)
+      .put(access, l10n, input.name, target.extension, encoded, null, crc)
+      .catch((e: unknown) => {
+        throw new OutputWriteError(e);
+      });
     job.advance("delivered");
     return [out.place, out.path, encoded.byteLength];
   }

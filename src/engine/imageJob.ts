@@ -8,6 +8,7 @@ import { transferList, WorkerLostError } from "../platform/workerWire.ts";
 import { lastSegment, pixelsBoundForBytes, UnrecognisedImageError } from "./input.ts";
 import type { PieceHelpers, PieceQueue } from "./pool.ts";
 import { type StepArg, type StepName, type StepResult, StepTimeoutError } from "./protocol.ts";
+import { BatchStoppedError } from "./reasons.ts";
 import { orientUpright } from "./steps.ts";
 import type { ModelAccess } from "./types.ts";
 import type { WorkerSlot } from "./workerSlot.ts";
@@ -46,15 +47,24 @@ const STEP_PIXELS: { [K in StepName]: (arg: StepArg<K>) => number } = {
   crc32: (bytes) => bytes.byteLength / 4,
 };
 
-/** Runs worker steps, each within the time bound for its pixels. */
+/** Runs worker steps, each within the time bound for its pixels, until the batch is stopped. */
 export class StepRunner {
+  private stopped = false;
+
   constructor(private readonly timeBound: (pixels: number) => number) {}
+
+  /** Every later step fails with BatchStoppedError, before it takes a worker. */
+  stop(): void {
+    this.stopped = true;
+  }
 
   /**
    * Runs a step on the slot's worker. A step that outruns its bound, or a worker that dies, ends
    * that worker; the slot's next step starts a fresh one.
    */
   async run<K extends StepName>(step: K, arg: StepArg<K>, slot: WorkerSlot): Promise<StepResult<K>> {
+    // Checked before each step and each PNG piece, so that a stopped image goes no further.
+    if (this.stopped) throw new BatchStoppedError();
     const pixels = (STEP_PIXELS[step] as (a: StepArg<K>) => number)(arg);
     const worker = slot.get();
     const bound = this.timeBound(pixels);

@@ -7,7 +7,8 @@ import { inflateKernel, inflateRaw, inflateRawPrefix } from "../deflate/inflate.
 import { decode } from "../index.ts";
 import { PixelWriter, type Plane } from "../jpeg/color.ts";
 import { encodeJpeg, quantTables } from "../jpeg/encode.ts";
-import { idct8, idctWorkspace, LAYOUT_TALL, LAYOUT_WIDE, layoutOf } from "../jpeg/idct.ts";
+import { idct8, idctWorkspace, layoutOf } from "../jpeg/idct.ts";
+import { LAYOUT_TALL, LAYOUT_WIDE } from "../jpeg/kernel-layout.ts";
 import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
 import { unfilterRows } from "../png/unfilter.ts";
@@ -16,7 +17,7 @@ import { BROKEN_STREAMS } from "../testing/deflate-streams.ts";
 import { fixPngCrcs } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
 import type { DecodedImage } from "../types.ts";
-import { arenaLayout, setSimdEnabled, simdArena, simdAvailable, simdDone, simdRelease } from "./runtime.ts";
+import { setSimdEnabled, simdAvailable, withArena } from "./runtime.ts";
 
 /** Runs `fn` once on the TypeScript path and once on the SIMD kernels. */
 function bothPaths<T>(fn: () => T): { ts: T; simd: T } {
@@ -81,18 +82,20 @@ describe("PNG unfilter gives the same rows", () => {
   const unfilterBoth = (buf: Uint8Array, rows: number, rowBytes: number, bpp: number) =>
     bothPaths(() => {
       // The kernel unfilters rows that lie in its memory, as inflated image data does.
-      const { offsets, total } = arenaLayout([buf.length + 16]);
-      const simd = simdArena(total);
-      const rowsAt = simd ? new Uint8Array(simd.memory.buffer, offsets[0], buf.length) : buf.slice();
-      rowsAt.set(buf);
-      try {
-        unfilterRows(rowsAt, 0, rows, rowBytes, bpp);
-        return Buffer.from(rowsAt).toString("hex");
-      } catch (e) {
-        return `${e}, ${Buffer.from(rowsAt).toString("hex")}`;
-      } finally {
-        simdDone();
-      }
+      const run = (rowsAt: Uint8Array) => {
+        rowsAt.set(buf);
+        try {
+          unfilterRows(rowsAt, 0, rows, rowBytes, bpp);
+          return Buffer.from(rowsAt).toString("hex");
+        } catch (e) {
+          return `${e}, ${Buffer.from(rowsAt).toString("hex")}`;
+        }
+      };
+      return (
+        withArena({ rows: buf.length + 16 }, (simd, at) =>
+          run(new Uint8Array(simd.memory.buffer, at.rows, buf.length)),
+        ) ?? run(buf.slice())
+      );
     });
 
   test.each([1, 2, 3, 4, 6, 8])("every filter type, %i bytes per pixel", (bpp) => {
@@ -391,22 +394,22 @@ describe("inverse DCT gives the same samples", () => {
 
 /** Each block through the TypeScript transform and the kernel, with its own layout unless given. */
 function expectSameTransforms(blocks: Int32Array[], layoutFor?: number): void {
-  const kernels = simdArena(512);
-  if (!kernels) throw new Error("no SIMD kernels");
-  const { offsets } = arenaLayout([256, 64]);
   const ws = idctWorkspace();
-  for (const [i, blk] of blocks.entries()) {
-    let layout = layoutOf(0);
-    for (let z = 0; z < 64; z++) if (blk[z] !== 0) layout |= layoutOf(z);
-    if (layoutFor !== undefined) layout = layoutFor;
-    const ts = new Uint8Array(64);
-    idct8(blk, ts, 0, 8, ws, layout);
-    new Int32Array(kernels.memory.buffer, offsets[0], 64).set(blk);
-    kernels.idct8(offsets[0], offsets[1], 8, layout);
-    const simd = new Uint8Array(kernels.memory.buffer, offsets[1], 64).slice();
-    expect(firstDifference(simd, ts), `block ${i}: ${blk.join(" ")}`).toBe(-1);
-  }
-  simdDone();
+  const ran = withArena({ blk: 256, out: 64 }, (kernels, at) => {
+    for (const [i, blk] of blocks.entries()) {
+      let layout = layoutOf(0);
+      for (let z = 0; z < 64; z++) if (blk[z] !== 0) layout |= layoutOf(z);
+      if (layoutFor !== undefined) layout = layoutFor;
+      const ts = new Uint8Array(64);
+      idct8(blk, ts, 0, 8, ws, layout);
+      new Int32Array(kernels.memory.buffer, at.blk, 64).set(blk);
+      kernels.idct8(at.blk, at.out, 8, layout);
+      const simd = new Uint8Array(kernels.memory.buffer, at.out, 64).slice();
+      expect(firstDifference(simd, ts), `block ${i}: ${blk.join(" ")}`).toBe(-1);
+    }
+    return true;
+  });
+  if (!ran) throw new Error("no SIMD kernels");
 }
 
 describe("YCbCr to RGB gives the same pixels", () => {
@@ -428,17 +431,20 @@ describe("YCbCr to RGB gives the same pixels", () => {
       data.map((d) => ({ data: d, stride: size, first: 0, width: size, height: size, h: 1, v: 1 }));
     const ts = new Uint8Array(size * size * 3);
     new PixelWriter(asPlanes(planes), size, "ycc", 3, ts).rows(0, size);
-    const { offsets, total } = arenaLayout([size * size, size * size, size * size, size * size * 3]);
-    const kernels = simdArena(total);
-    if (!kernels) throw new Error("no SIMD kernels");
-    const inArena = planes.map((p, i) => {
-      const view = new Uint8Array(kernels.memory.buffer, offsets[i], p.length);
-      view.set(p);
-      return view;
-    });
     const simd = new Uint8Array(size * size * 3);
-    new PixelWriter(asPlanes(inArena), size, "ycc", 3, simd, { kernels, out: offsets[3] }).rows(0, size);
-    simdDone();
+    const ran = withArena(
+      { planes: [size * size, size * size, size * size], out: size * size * 3 },
+      (kernels, at) => {
+        const inArena = planes.map((p, i) => {
+          const view = new Uint8Array(kernels.memory.buffer, at.planes[i], p.length);
+          view.set(p);
+          return view;
+        });
+        new PixelWriter(asPlanes(inArena), size, "ycc", 3, simd, { kernels, out: at.out }).rows(0, size);
+        return true;
+      },
+    );
+    if (!ran) throw new Error("no SIMD kernels");
     expect(firstDifference(simd, ts)).toBe(-1);
   });
 });
@@ -589,7 +595,7 @@ function inflateBoth(stream: Uint8Array, size: number): { ts: string[]; simd: st
         const { length, excess } = inflateRawPrefix(kernel.input, kernel.output, "codec", kernel);
         return show(kernel.output, length, excess);
       } finally {
-        simdRelease();
+        kernel.lease.release();
       }
     }),
   );

@@ -197,7 +197,7 @@ describe("browser downloads", () => {
     const counted = (bytes: Uint8Array) => {
       const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
       for (const method of ["arrayBuffer", "stream", "text", "bytes"] as const) {
-        const original = (blob as unknown as Record<string, () => unknown>)[method]?.bind(blob);
+        const original = (blob as unknown as Record<string, (() => unknown) | undefined>)[method]?.bind(blob);
         const value = () => {
           reads++;
           return original?.();
