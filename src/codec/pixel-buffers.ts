@@ -14,6 +14,19 @@ export function offerPixels(data: Uint8Array): void {
 }
 
 /**
+ * Before a decode: the offer stands for a JPEG, whose decoder takes it, and is let go for any
+ * other file, so it is not held beside that decoder's own buffers.
+ */
+export function beforeDecode(bytes: Uint8Array): void {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) spare = null;
+}
+
+/** Lets an offer no decode took go. */
+export function dropPixels(): void {
+  spare = null;
+}
+
+/**
  * A buffer of `length` bytes whose contents are left over from before (the caller writes every
  * byte): the offered one when it has that length, else a fresh one. Either way the offer is gone.
  */

@@ -153,6 +153,28 @@ describe("a pool of workers", () => {
     },
   );
 
+  test("photos of one size, each decoded into the pixels of the one before, give the bytes each gives alone", async () => {
+    const photo = async (name: string, seed: number, progressive: boolean) => {
+      const px = Buffer.from(Array.from({ length: 90 * 60 * 3 }, (_, i) => (i * seed + (i >> 7)) & 255));
+      const s = sharp(px, { raw: { width: 90, height: 60, channels: 3 } });
+      return rawFile(name, new Uint8Array(await s.jpeg({ progressive }).toBuffer()));
+    };
+    const images = [
+      await photo("a.jpg", 7, false),
+      await photo("b.jpg", 13, true),
+      await photo("c.jpg", 29, false),
+    ];
+    install();
+    const together = await runBatch(newModel(images, { format: "JPEG" }), { jobs: 1 });
+    const bytes = together.outputPaths.map((path) => readFileSync(path));
+    for (const [i, image] of images.entries()) {
+      mkdirSync(join(dir, `one${i}`));
+      install({ documentsDir: join(dir, `one${i}`) });
+      const alone = await runBatch(newModel([image], { format: "JPEG" }), { jobs: 1 });
+      expect(readFileSync(alone.outputPaths[0]).equals(bytes[i]), image.name).toBe(true);
+    }
+  });
+
   test("a worker with nothing left to do is ended while the other images still run", async () => {
     const log: string[] = [];
     const ended = moment();

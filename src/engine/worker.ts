@@ -5,7 +5,7 @@
  */
 
 import type { DecodedImage } from "../codec/index.ts";
-import { offerPixels } from "../codec/index.ts";
+import { beforeDecode, dropPixels, offerPixels } from "../codec/index.ts";
 import { type StepRequest, type StepResponse, toWireError, transferList } from "../platform/workerWire.ts";
 import { isStepName, type StepName } from "./protocol.ts";
 import { runStep } from "./steps.ts";
@@ -32,13 +32,16 @@ scope.addEventListener("message", async (event) => {
   const start = performance.now();
   try {
     if (!isStepName(step)) throw new Error(`unknown step ${String(step)}`);
+    if (step === "readBytes") beforeDecode(arg as Uint8Array);
     const result = await runStep(step, arg as never);
+    if (step === "readBytes") dropPixels();
     // The image came here by transfer and is encoded: nothing reads its pixels any more.
     const encoded = encodedImage(step, arg);
     if (encoded) offerPixels(encoded.data);
     response = { id, ok: true, result, elapsedMs: performance.now() - start };
     transfer = transferList(result);
   } catch (e) {
+    dropPixels();
     response = { id, ok: false, error: toWireError(e), elapsedMs: performance.now() - start };
   }
   scope.postMessage(response, transfer);
