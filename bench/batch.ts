@@ -288,7 +288,7 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
   const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
   const row = (name: string, a: Measured, b: Measured) =>
     console.log(
-      `${name.padEnd(38)} ${seconds(a.wall).padEnd(9)} ${seconds(b.wall).padEnd(9)} ${(a.wall / b.wall).toFixed(2).padStart(5)} x  ` +
+      `${name.padEnd(46)} ${seconds(a.wall).padEnd(9)} ${seconds(b.wall).padEnd(9)} ${(a.wall / b.wall).toFixed(2).padStart(5)} x  ` +
         `${seconds(a.cpu).padEnd(9)} ${seconds(b.cpu).padEnd(9)} ${(a.cpu / b.cpu).toFixed(2).padStart(5)} x  ${mib(a.rss).padEnd(8)} ${mib(b.rss)}`,
     );
   const cores = availableParallelism();
@@ -301,7 +301,7 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
       `sharp taking turns in each round; the machine may be shared (load ${loadavg()[0].toFixed(1)} at the start), so compare within a row`,
   );
   console.log(
-    `${"".padEnd(38)} ${"wall ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    ${"CPU ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    peak memory ours, sharp`,
+    `${"".padEnd(46)} ${"wall ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    ${"CPU ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    peak memory ours, sharp`,
   );
   const pair = (
     name: string,
@@ -347,7 +347,7 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
     ours("PNG", [small], ["--jobs", "1"]),
   ]);
   console.log(
-    `${"one 64 x 48 image to PNG, defaults / --jobs 1".padEnd(38)} ${seconds(pooled.wall).padEnd(9)} ${seconds(alone.wall).padEnd(9)} ${(pooled.wall / alone.wall).toFixed(2).padStart(5)} x  ` +
+    `${"one 64 x 48 image to PNG, defaults / --jobs 1".padEnd(46)} ${seconds(pooled.wall).padEnd(9)} ${seconds(alone.wall).padEnd(9)} ${(pooled.wall / alone.wall).toFixed(2).padStart(5)} x  ` +
       `${seconds(pooled.cpu).padEnd(9)} ${seconds(alone.cpu).padEnd(9)} ${(pooled.cpu / alone.cpu).toFixed(2).padStart(5)} x  ${mib(pooled.rss).padEnd(8)} ${mib(alone.rss)}`,
   );
   console.log(
