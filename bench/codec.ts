@@ -14,6 +14,7 @@ import {
   type DecodedImage,
   decode,
   decodeLoading,
+  dropPixels,
   encodeAvif,
   encodeGif,
   encodeIco,
@@ -24,6 +25,7 @@ import {
   icoResize,
   loadAvifEncoder,
   loadWebpEncoder,
+  offerPixels,
   resampleTo,
   setSimdEnabled,
   simdAvailable,
@@ -315,6 +317,24 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     ...turns,
     others: { sharp: turns.sharp },
     note: "sharp q83 4:4:4, standard Huffman tables",
+  });
+  // As a worker runs a batch of photos: the pixels of the one before take the next decode.
+  turns = await inTurns(
+    runs,
+    () => {
+      const decoded = mustDecode(files.jpeg);
+      const encoded = encodeJpeg(decoded, 83);
+      offerPixels(decoded.data);
+      return encoded;
+    },
+    () => sharp(files.jpeg).jpeg(SHARP_JPEG).toBuffer(),
+  );
+  dropPixels();
+  rows.push({
+    work: "JPEG to JPEG, photo after photo",
+    ...turns,
+    others: { sharp: turns.sharp },
+    note: "the worker's cycle: the last photo's pixels reused",
   });
   turns = await inTurns(
     runs,
