@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build as esbuild } from "esbuild";
 import sharp from "sharp";
-import { HEIGHT, photo, SHARP_JPEG, WIDTH } from "./image.ts";
+import { HEIGHT, photo, SHARP_JPEG, SHARP_PNG, WIDTH } from "./image.ts";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 10);
 const OVERHEAD_PHOTOS = Math.min(PHOTOS, 3);
@@ -188,7 +188,7 @@ await import(pathToFileURL(script).href);
 
 /**
  * A sharp script as its users write it: every file at once with Promise.all, or one after another
- * on one thread; JPEG written as ours is (`SHARP_JPEG`).
+ * on one thread; JPEG and PNG written as ours are (`SHARP_JPEG`, `SHARP_PNG`).
  */
 function sharpScript(sharpEntry: string): string {
   return `
@@ -196,7 +196,7 @@ import sharp from ${JSON.stringify(pathToFileURL(sharpEntry).href)};
 const [mode, target, out, ...files] = process.argv.slice(2);
 const one = (file, i) => {
   const s = sharp(file);
-  return (target === "PNG" ? s.png() : s.jpeg(${JSON.stringify(SHARP_JPEG)})).toFile(out + "/" + i + (target === "PNG" ? ".png" : ".jpg"));
+  return (target === "PNG" ? s.png(${JSON.stringify(SHARP_PNG)}) : s.jpeg(${JSON.stringify(SHARP_JPEG)})).toFile(out + "/" + i + (target === "PNG" ? ".png" : ".jpg"));
 };
 if (mode === "all") await Promise.all(files.map(one));
 else {
@@ -217,12 +217,26 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-/** Wall and CPU time and peak memory of one fresh process, into an empty folder. */
-function measureOnce(measurer: string, work: string, args: (out: string) => string[]): Measured {
+/** Cores a pinned row runs on (both sides alike). */
+const FOUR_CORES = "0-3";
+
+/**
+ * Wall and CPU time and peak memory of one fresh process, into an empty folder; on the cores
+ * `cpus` names (taskset's list) when given.
+ */
+function measureOnce(
+  measurer: string,
+  work: string,
+  args: (out: string) => string[],
+  cpus?: string,
+): Measured {
   const out = mkdtempSync(join(work, "run-"));
   const report = join(work, "report.json");
+  const command = [process.execPath, measurer, report, ...args(out)];
   const start = performance.now();
-  const run = spawnSync(process.execPath, [measurer, report, ...args(out)], { encoding: "utf8" });
+  const run = cpus
+    ? spawnSync("taskset", ["-c", cpus, ...command], { encoding: "utf8" })
+    : spawnSync(command[0], command.slice(1), { encoding: "utf8" });
   const wall = performance.now() - start;
   if (run.status !== 0 && run.status !== 1) throw new Error(`bench run failed: ${run.stderr}`);
   const { cpu, rss } = JSON.parse(readFileSync(report, "utf8"));
@@ -239,10 +253,11 @@ function measureInTurns(
   work: string,
   runs: number,
   commands: ((out: string) => string[])[],
+  cpus?: string,
 ): Measured[] {
   const results: Measured[][] = commands.map(() => []);
   for (let i = 0; i < runs; i++) {
-    for (const [k, args] of commands.entries()) results[k].push(measureOnce(measurer, work, args));
+    for (const [k, args] of commands.entries()) results[k].push(measureOnce(measurer, work, args, cpus));
   }
   return results.map((r) => ({
     wall: median(r.map((m) => m.wall)),
@@ -252,7 +267,7 @@ function measureInTurns(
 }
 
 /** Our pool against a sharp script, and one worker against sharp on one thread. */
-function poolAgainstSharp(build: string, work: string, files: string[], single: string): void {
+function poolAgainstSharp(build: string, work: string, files: string[], single: string, small: string): void {
   const runs = Number(process.env.BENCH_RUNS ?? 3);
   // The rows of the targets are short: more rounds for them.
   const poolRuns = Number(process.env.BENCH_RUNS ?? 7);
@@ -273,22 +288,29 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
   const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
   const row = (name: string, a: Measured, b: Measured) =>
     console.log(
-      `${name.padEnd(38)} ${seconds(a.wall).padEnd(9)} ${seconds(b.wall).padEnd(9)} ${(a.wall / b.wall).toFixed(2).padStart(5)} x  ` +
+      `${name.padEnd(46)} ${seconds(a.wall).padEnd(9)} ${seconds(b.wall).padEnd(9)} ${(a.wall / b.wall).toFixed(2).padStart(5)} x  ` +
         `${seconds(a.cpu).padEnd(9)} ${seconds(b.cpu).padEnd(9)} ${(a.cpu / b.cpu).toFixed(2).padStart(5)} x  ${mib(a.rss).padEnd(8)} ${mib(b.rss)}`,
     );
   const cores = availableParallelism();
-  const workers = Math.max(1, Math.min(cores - 1, files.length));
+  const workers = Math.max(1, Math.min(cores, files.length));
+  const pinned = spawnSync("taskset", ["-c", FOUR_CORES, "true"]).status === 0;
   console.log(
     `\n${files.length} photos of ${WIDTH} x ${HEIGHT} on ${cores} cores (our pool: ${workers} workers at once, ` +
-      `up to ${Math.max(1, cores - 1)} for PNG pieces), ` +
+      `up to ${cores} for PNG pieces; sharp: JPEG ${JSON.stringify(SHARP_JPEG)}, PNG ${JSON.stringify(SHARP_PNG)}), ` +
       `medians of ${poolRuns} rounds for the defaults and the one photo, ${runs} for --jobs 1, ours and ` +
       `sharp taking turns in each round; the machine may be shared (load ${loadavg()[0].toFixed(1)} at the start), so compare within a row`,
   );
   console.log(
-    `${"".padEnd(38)} ${"wall ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    ${"CPU ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    peak memory ours, sharp`,
+    `${"".padEnd(46)} ${"wall ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    ${"CPU ours".padEnd(9)} ${"sharp".padEnd(9)} ${"ratio".padStart(5)}    peak memory ours, sharp`,
   );
-  const pair = (name: string, rounds: number, a: (out: string) => string[], b: (out: string) => string[]) => {
-    const [mine, peer] = measureInTurns(measurer, work, rounds, [a, b]);
+  const pair = (
+    name: string,
+    rounds: number,
+    a: (out: string) => string[],
+    b: (out: string) => string[],
+    cpus?: string,
+  ) => {
+    const [mine, peer] = measureInTurns(measurer, work, rounds, [a, b], cpus);
     row(name, mine, peer);
   };
   for (const target of ["JPEG", "PNG"] as const) {
@@ -298,6 +320,14 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
       ours(target, files, []),
       theirs(target, "all", files),
     );
+    if (pinned)
+      pair(
+        `JPEG to ${target}, 4 cores (taskset), defaults`,
+        poolRuns,
+        ours(target, files, []),
+        theirs(target, "all", files),
+        FOUR_CORES,
+      );
     pair(
       `JPEG to ${target}, --jobs 1 / concurrency(1)`,
       runs,
@@ -311,10 +341,19 @@ function poolAgainstSharp(build: string, work: string, files: string[], single: 
     ours("PNG", [single], []),
     theirs("PNG", "all", [single]),
   );
+  // The pool's own cost: one small image should cost about what one worker does.
+  const [pooled, alone] = measureInTurns(measurer, work, poolRuns, [
+    ours("PNG", [small], []),
+    ours("PNG", [small], ["--jobs", "1"]),
+  ]);
+  console.log(
+    `${"one 64 x 48 image to PNG, defaults / --jobs 1".padEnd(46)} ${seconds(pooled.wall).padEnd(9)} ${seconds(alone.wall).padEnd(9)} ${(pooled.wall / alone.wall).toFixed(2).padStart(5)} x  ` +
+      `${seconds(pooled.cpu).padEnd(9)} ${seconds(alone.cpu).padEnd(9)} ${(pooled.cpu / alone.cpu).toFixed(2).padStart(5)} x  ${mib(pooled.rss).padEnd(8)} ${mib(alone.rss)}`,
+  );
   console.log(
     "wall time includes each process's start; CPU time is all threads of the process; " +
       `peak memory is the resident high-water mark (target under 150 MiB + 130 MiB per worker: ` +
-      `${150 + 130 * workers} MiB for JPEG's ${workers}, ${150 + 130 * Math.max(1, cores - 1)} MiB for PNG's ${Math.max(1, cores - 1)})`,
+      `${150 + 130 * workers} MiB for JPEG's ${workers}, ${150 + 130 * cores} MiB for PNG's ${cores})`,
   );
 }
 
@@ -341,7 +380,16 @@ export async function batchBench(): Promise<void> {
         join(inputs, `photo${String(i).padStart(2, "0")}.jpg`),
       );
       for (const file of files) writeFileSync(file, jpeg);
-      poolAgainstSharp(build, work, files, files[0]);
+      const small = join(work, "small.jpg");
+      writeFileSync(
+        small,
+        await sharp(Buffer.from(rgb.subarray(0, 64 * 48 * 3)), {
+          raw: { width: 64, height: 48, channels: 3 },
+        })
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+      );
+      poolAgainstSharp(build, work, files, files[0], small);
       const magick = imageMagick();
 
       console.log(
@@ -356,7 +404,8 @@ export async function batchBench(): Promise<void> {
         const bySharp = await timedAsync(async () => {
           for (const [i, file] of files.entries()) {
             const s = sharp(file);
-            const withFormat = target === "PNG" ? s.png() : target === "GIF" ? s.gif() : s.jpeg(SHARP_JPEG);
+            const withFormat =
+              target === "PNG" ? s.png(SHARP_PNG) : target === "GIF" ? s.gif() : s.jpeg(SHARP_JPEG);
             await withFormat.toFile(join(sharpOut, `${i}.${EXT[target]}`));
           }
         });

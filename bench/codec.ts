@@ -16,6 +16,7 @@ import {
   type DecodedImage,
   decode,
   decodeLoading,
+  dropPixels,
   encodeAvif,
   encodeGif,
   encodeIco,
@@ -26,13 +27,14 @@ import {
   icoResize,
   loadAvifEncoder,
   loadWebpEncoder,
+  offerPixels,
   resampleTo,
   setSimdEnabled,
   simdAvailable,
   WEBP_AUTO_QUALITY,
 } from "../src/codec/index.ts";
 import { encodeJxlWasm } from "../src/codec/testing/wasmEncoders.ts";
-import { HEIGHT, photo, SHARP_JPEG, WIDTH } from "./image.ts";
+import { HEIGHT, photo, SHARP_JPEG, SHARP_PNG, WIDTH } from "./image.ts";
 import { kernelShares, printShares } from "./shares.ts";
 
 sharp.concurrency(1);
@@ -318,13 +320,36 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     others: { sharp: turns.sharp },
     note: "sharp q83 4:4:4, standard Huffman tables",
   });
+  // As a worker runs a batch of photos: the pixels of the one before take the next decode.
+  turns = await inTurns(
+    runs,
+    () => {
+      const decoded = mustDecode(files.jpeg);
+      const encoded = encodeJpeg(decoded, 83);
+      offerPixels(decoded.data);
+      return encoded;
+    },
+    () => sharp(files.jpeg).jpeg(SHARP_JPEG).toBuffer(),
+  );
+  dropPixels();
+  rows.push({
+    work: "JPEG to JPEG, photo after photo",
+    ...turns,
+    others: { sharp: turns.sharp },
+    note: "the worker's cycle: the last photo's pixels reused",
+  });
   rows.push(...(await colourRows(runs, files.jpeg)));
   turns = await inTurns(
     runs,
     () => encodePng(mustDecode(files.jpeg)),
-    () => sharp(files.jpeg).png({ compressionLevel: 6 }).toBuffer(),
+    () => sharp(files.jpeg).png(SHARP_PNG).toBuffer(),
   );
-  rows.push({ work: "JPEG to PNG end to end", ...turns, others: { sharp: turns.sharp } });
+  rows.push({
+    work: "JPEG to PNG end to end",
+    ...turns,
+    others: { sharp: turns.sharp },
+    note: "sharp level 6, adaptive filtering",
+  });
 
   rows.push(...(await lossyRows(runs, image, raw)));
 

@@ -8,6 +8,9 @@ import { CORPUS_DIR } from "../src/codec/testing/corpus.ts";
  */
 export const SHARP_JPEG = { quality: 83, chromaSubsampling: "4:4:4", optimiseCoding: false } as const;
 
+/** sharp's PNG in our encoder's size class: every row's filter chosen, zlib level 6. */
+export const SHARP_PNG = { adaptiveFiltering: true, compressionLevel: 6 } as const;
+
 export const WIDTH = 4000;
 export const HEIGHT = 3000;
 

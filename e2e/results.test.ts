@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { unzipSync } from "fflate";
 import type { Download, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { browserPerFile } from "./harness.ts";
@@ -160,7 +162,19 @@ describe("download again", () => {
     await page.getByTestId("download-again").click();
     await expect.poll(() => downloads.length).toBe(2);
     expect(downloads[1].suggestedFilename()).toBe(downloads[0].suggestedFilename());
-    expect((await downloadBytes(downloads[1])).equals(await downloadBytes(downloads[0]))).toBe(true);
+    const archive = await downloadBytes(downloads[0]);
+    expect((await downloadBytes(downloads[1])).equals(archive)).toBe(true);
+    // Laid out from the outputs without reading them back: still an archive of both JPEGs, whole.
+    const entries = Object.values(unzipSync(new Uint8Array(archive)));
+    expect(entries.map((e) => [...e.subarray(0, 2), ...e.subarray(-2)])).toEqual([
+      [0xff, 0xd8, 0xff, 0xd9],
+      [0xff, 0xd8, 0xff, 0xd9],
+    ]);
+    // Another reader checks each entry's CRC-32, which was taken in the workers.
+    const check =
+      "import sys, zipfile, io; print(zipfile.ZipFile(io.BytesIO(sys.stdin.buffer.read())).testzip())";
+    const python = spawnSync("python3", ["-c", check], { input: archive, encoding: "utf8" });
+    if (!python.error) expect(python.stdout.trim()).toBe("None");
     await page.context().close();
   });
 });

@@ -10,6 +10,7 @@ export { encodeGif } from "./gif/encode.ts";
 export { encodeIco } from "./ico/encode.ts";
 export { encodeJpeg } from "./jpeg/encode.ts";
 export { type DecodeInfo, decodeMemory, RETAINED_DECODER_BYTES } from "./memory.ts";
+export { beforeDecode, dropPixels, offerPixels } from "./pixelBuffers.ts";
 export {
   assemblePng,
   compressPngPiece,

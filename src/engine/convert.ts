@@ -8,7 +8,7 @@ import { DEFAULT_MAX_INPUT_BYTES, lastSegment, memoryOf, readInput } from "./inp
 import { MemoryGate, memoryBudget } from "./memory.ts";
 import { archiveName } from "./naming.ts";
 import { OutputFolder, writeNew } from "./outputFolder.ts";
-import { BatchPool, ReadAhead, Turns, workerCount } from "./pool.ts";
+import { BatchPool, ReadAhead, Turns, workerCount, workerLimit } from "./pool.ts";
 import type { StepArg } from "./protocol.ts";
 import { BatchStoppedError, failureKind, failureReason, OutputWriteError } from "./reasons.ts";
 import type {
@@ -40,6 +40,14 @@ interface BatchRun {
   format: FormatId;
   count: number;
   folder: OutputFolder;
+}
+
+/**
+ * Whether a batch's outputs may reach the user as one archive (browser downloads of several), for
+ * which each file's CRC-32 is taken on its worker, so the archive needs no second reading of it.
+ */
+function archived(count: number): boolean {
+  return count > 1 && enginePlatform().downloads !== undefined;
 }
 
 /** How one image of a batch ended. */
@@ -166,7 +174,7 @@ export class Convert {
         this.saveFolder = folder;
         const run: BatchRun = { access, l10n, inputs, format, count, folder };
         const outcomes =
-          workerCount(count, format, this.jobs) > 1
+          workerLimit(count, format, this.jobs) > 1
             ? await this.convertInParallel(run)
             : await this.convertInTurn(run);
         outcomes.forEach((outcome, i) => {
@@ -226,7 +234,11 @@ export class Convert {
   private async convertInParallel(run: BatchRun): Promise<ImageOutcome[]> {
     const { access, inputs, format, count } = run;
     const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
-    const pool = new BatchPool(workerCount(count, format, this.jobs), target?.encodeStep === "encordPNG");
+    const pool = new BatchPool(
+      workerCount(count, format, this.jobs),
+      target?.encodeStep === "encordPNG",
+      workerLimit(count, format, this.jobs),
+    );
     this.pool = pool;
     const gate = new MemoryGate(memoryBudget(this.memoryBudget));
     const files = new ReadAhead(
@@ -306,7 +318,7 @@ export class Convert {
    * under a hidden name at once, named and delivered in its turn. The turn ends however it ends.
    */
   private async pooledImage(
-    { access, l10n, folder }: BatchRun,
+    { access, l10n, folder, count }: BatchRun,
     job: ImageJob,
     bytes: Uint8Array | null,
     slot: WorkerSlot,
@@ -315,8 +327,10 @@ export class Convert {
   ): Promise<ImageOutcome> {
     try {
       let encoded: Uint8Array;
+      let crc: number | undefined;
       try {
         encoded = await job.makeOutput(bytes, slot);
+        if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, slot);
       } finally {
         done();
       }
@@ -331,7 +345,7 @@ export class Convert {
         // Its bytes are whole, but a stop names nothing more: the staged file goes.
         if (this.stopped) throw new BatchStoppedError();
         const { place, path } = await folder
-          .put(access, l10n, job.input.name, extension, encoded, staged)
+          .put(access, l10n, job.input.name, extension, encoded, staged, crc)
           .catch((e: unknown) => {
             throw new OutputWriteError(e);
           });
@@ -366,10 +380,12 @@ export class Convert {
     job.advance("started");
     if (target === undefined) throw new Error(`unknown target format ${format}`);
 
-    const encoded = await job.makeOutput(await this.readInput(input.path), this.slot);
+    let encoded = await job.makeOutput(await this.readInput(input.path), this.slot);
+    let crc: number | undefined;
+    if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, this.slot);
     if (this.stopped) throw new BatchStoppedError();
     const out = await this.folder(saveFolder)
-      .put(access, l10n, input.name, target.extension, encoded)
+      .put(access, l10n, input.name, target.extension, encoded, null, crc)
       .catch((e: unknown) => {
         throw new OutputWriteError(e);
       });

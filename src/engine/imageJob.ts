@@ -66,6 +66,7 @@ const STEP_PIXELS: { [K in StepName]: (arg: StepArg<K>) => number } = {
   encordAVIF: ([image]) => area(image),
   pngPiece: ([raw, , channels]) => raw.length / channels,
   pngAssemble: ([header]) => area(header),
+  crc32: (bytes) => bytes.byteLength / 4,
 };
 
 /** Runs worker steps, each within the time bound for its pixels, until the batch is stopped. */

@@ -1,10 +1,11 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { crc32 } from "../codec/deflate/checksum.ts";
 import { dir, install, l10n, newModel, outNames, pngFile, rawFile, runBatch } from "./testing/batch.ts";
 
 describe("outputs that reach the user as downloads", () => {
-  function installDownloads(canShareFiles = false) {
+  function installDownloads(canShareFiles = false, checksums: ReadonlyMap<string, number>[] = []) {
     const saved: { paths: readonly string[]; name: string }[] = [];
     install({ now: () => new Date(2026, 11, 20, 14, 30, 45) }, (p) => ({
       ...p,
@@ -12,8 +13,9 @@ describe("outputs that reach the user as downloads", () => {
       gallery: { saveImage: async () => {} },
       shareSheet: { canShareFiles: () => canShareFiles, shareFiles: async () => {} },
       downloads: {
-        save: async (paths, name) => {
+        save: async (paths, name, crc32s) => {
           saved.push({ paths, name });
+          if (crc32s) checksums.push(crc32s);
           return { name, size: 1, again: () => {} };
         },
       },
@@ -30,6 +32,18 @@ describe("outputs that reach the user as downloads", () => {
       expect(out.saveLocation).toBe(l10n.daunrodo());
       expect(saved).toEqual([{ paths: out.outputPaths, name: "Tavelin_20261220_143045.zip" }]);
       expect(out.details.download?.name).toBe("Tavelin_20261220_143045.zip");
+    },
+  );
+
+  test.each([1, 3])(
+    "on %i worker(s) the archive gets each output's CRC-32, taken where it was encoded",
+    async (jobs) => {
+      const checksums: ReadonlyMap<string, number>[] = [];
+      installDownloads(false, checksums);
+      const images = [await pngFile("a.png"), await pngFile("b.png", 30, 20), await pngFile("c.png")];
+      const out = await runBatch(newModel(images, { format: "PNG" }), { jobs });
+      expect(checksums).toHaveLength(1);
+      expect([...checksums[0]]).toEqual(out.outputPaths.map((path) => [path, crc32(readFileSync(path))]));
     },
   );
 

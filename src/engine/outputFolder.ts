@@ -20,6 +20,8 @@ export async function writeNew(path: string, bytes: Uint8Array): Promise<boolean
  */
 export class OutputFolder {
   private names: Set<string> | undefined;
+  /** The CRC-32 of outputs written here, by path, where the batch took it (for an archive). */
+  private readonly checksums = new Map<string, number>();
 
   /** `path`: the save folder text, ending in "/". */
   constructor(readonly path: string) {}
@@ -51,8 +53,10 @@ export class OutputFolder {
     extension: string,
     bytes: Uint8Array,
     staged: StagedFile | null = null,
+    crc32?: number,
   ): Promise<{ path: string; place: string }> {
     const path = await this.write(inputName, extension, access.read().savePlace, bytes, staged);
+    if (crc32 !== undefined) this.checksums.set(path, crc32);
     return { path, place: await this.deliver(access, l10n, path) };
   }
 
@@ -132,6 +136,7 @@ export class OutputFolder {
       return await p.downloads.save(
         outputs.map((o) => o.path),
         name,
+        this.checksums,
       );
     } catch (e) {
       p.log(`Download failed: ${String(e)}`);

@@ -113,37 +113,66 @@ describe("a pool of workers", () => {
     },
   );
 
-  test("a large PNG alone is compressed in pieces on idle workers, to the bytes one worker makes", async () => {
-    const steps: string[] = [];
-    const workersOf = new Set<number>();
-    let made = 0;
-    install({}, (p) => ({
-      ...p,
-      workers: {
-        cores: () => 5,
-        create() {
-          const id = made++;
-          const worker = p.workers.create();
-          return {
-            run<R>(step: string, arg: unknown, transfer?: Transferable[]) {
-              steps.push(step);
-              if (step === "pngPiece") workersOf.add(id);
-              return worker.run<R>(step, arg, transfer);
-            },
-            terminate: () => worker.terminate(),
-          };
+  // 1500 x 1000 RGB is 4.5 MB of filtered rows: two pieces; 64 x 48 is one, encoded whole.
+  test.each([
+    { width: 1500, height: 1000, pieces: 2, workers: 2 },
+    { width: 64, height: 48, pieces: 0, workers: 1 },
+  ])(
+    "a PNG of $width x $height alone starts $workers worker(s) of five cores, to the bytes one worker makes",
+    async ({ width, height, pieces, workers }) => {
+      const steps: string[] = [];
+      const workersOf = new Set<number>();
+      let made = 0;
+      install({}, (p) => ({
+        ...p,
+        workers: {
+          cores: () => 5,
+          create() {
+            const id = made++;
+            const worker = p.workers.create();
+            return {
+              run<R>(step: string, arg: unknown, transfer?: Transferable[]) {
+                steps.push(step);
+                if (step === "pngPiece") workersOf.add(id);
+                return worker.run<R>(step, arg, transfer);
+              },
+              terminate: () => worker.terminate(),
+            };
+          },
         },
-      },
-    }));
-    // 1500 x 1000 RGB is 4.5 MB of filtered rows: two pieces.
-    const images = [await pngFile("big.png", 1500, 1000)];
-    mkdirSync(join(dir, "alone"));
-    const pooled = await runBatch(newModel(images, { format: "PNG" }));
-    expect(steps.filter((s) => s === "pngPiece").length).toBe(2);
-    expect(workersOf.size).toBe(2);
-    install({ documentsDir: join(dir, "alone") });
-    const alone = await runBatch(newModel(images, { format: "PNG" }), { jobs: 1 });
-    expect(readFileSync(pooled.outputPaths[0])).toEqual(readFileSync(alone.outputPaths[0]));
+      }));
+      const images = [await pngFile("big.png", width, height)];
+      mkdirSync(join(dir, `alone${width}`));
+      const pooled = await runBatch(newModel(images, { format: "PNG" }));
+      expect(steps.filter((s) => s === "pngPiece").length).toBe(pieces);
+      expect(workersOf.size).toBe(pieces);
+      expect(made).toBe(workers);
+      install({ documentsDir: join(dir, `alone${width}`) });
+      const alone = await runBatch(newModel(images, { format: "PNG" }), { jobs: 1 });
+      expect(readFileSync(pooled.outputPaths[0])).toEqual(readFileSync(alone.outputPaths[0]));
+    },
+  );
+
+  test("photos of one size, each decoded into the pixels of the one before, give the bytes each gives alone", async () => {
+    const photo = async (name: string, seed: number, progressive: boolean) => {
+      const px = Buffer.from(Array.from({ length: 90 * 60 * 3 }, (_, i) => (i * seed + (i >> 7)) & 255));
+      const s = sharp(px, { raw: { width: 90, height: 60, channels: 3 } });
+      return rawFile(name, new Uint8Array(await s.jpeg({ progressive }).toBuffer()));
+    };
+    const images = [
+      await photo("a.jpg", 7, false),
+      await photo("b.jpg", 13, true),
+      await photo("c.jpg", 29, false),
+    ];
+    install();
+    const together = await runBatch(newModel(images, { format: "JPEG" }), { jobs: 1 });
+    const bytes = together.outputPaths.map((path) => readFileSync(path));
+    for (const [i, image] of images.entries()) {
+      mkdirSync(join(dir, `one${i}`));
+      install({ documentsDir: join(dir, `one${i}`) });
+      const alone = await runBatch(newModel([image], { format: "JPEG" }), { jobs: 1 });
+      expect(readFileSync(alone.outputPaths[0]).equals(bytes[i]), image.name).toBe(true);
+    }
   });
 
   test("a worker with nothing left to do is ended while the other images still run", async () => {

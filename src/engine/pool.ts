@@ -4,18 +4,29 @@ import type { InputFile } from "../model/model.ts";
 import { enginePlatform } from "../platform/index.ts";
 import { WorkerSlot } from "./workerSlot.ts";
 
-/** Workers for a batch of `count` images: a core is left to the app, at least one, no more than images. */
+/**
+ * Workers for a batch of `count` images: one per core, since the UI thread only follows progress;
+ * at least one, no more than images.
+ */
 export function poolSize(count: number, jobs?: number): number {
   const cores = enginePlatform().workers.cores?.() ?? 1;
-  const wanted = jobs ?? Math.max(1, cores - 1);
+  const wanted = jobs ?? cores;
   return Math.max(1, Math.min(wanted, count));
 }
 
 /**
- * Workers of a batch's pool: as many as images at once, and for PNG up to the core rule whatever the
- * number of images, since idle workers take pieces of a large PNG's compression.
+ * Workers a batch starts with: as many as images at once, whatever the format (PNG's helpers join
+ * later, and only while pieces wait for them: `workerLimit`).
  */
-export function workerCount(count: number, format: FormatId, jobs?: number): number {
+export function workerCount(count: number, _format: FormatId, jobs?: number): number {
+  return poolSize(count, jobs);
+}
+
+/**
+ * The most workers a batch runs: for PNG up to the core rule whatever the number of images, since
+ * idle workers take pieces of a large PNG's compression.
+ */
+export function workerLimit(count: number, format: FormatId, jobs?: number): number {
   if (jobs === 1 || format !== "PNG") return poolSize(count, jobs);
   return poolSize(Number.POSITIVE_INFINITY, jobs);
 }
@@ -46,11 +57,19 @@ export class BatchPool implements PieceHelpers {
   /** Images whose worker steps have not ended: each may still offer pieces. */
   private working = 0;
 
-  /** `inPieces`: whether the batch's images may offer pieces (PNG). */
+  /** Workers not yet made that pieces may still call for, up to the batch's limit. */
+  private spare: number;
+
+  /**
+   * `size` workers are started at once; `inPieces`: whether the batch's images may offer pieces
+   * (PNG), for which up to `limit` workers in all are made as pieces wait.
+   */
   constructor(
     size: number,
     private readonly inPieces: boolean,
+    limit = size,
   ) {
+    this.spare = inPieces ? Math.max(0, limit - size) : 0;
     this.slots = Array.from({ length: size }, () => new WorkerSlot());
     this.idle = [...this.slots];
     // Started in the order images take them; their start overlaps the reading of the files.
@@ -78,9 +97,10 @@ export class BatchPool implements PieceHelpers {
     }
   }
 
+  // After the offering image has claimed its first piece: a piece it would take itself makes no worker.
   offer(queue: PieceQueue): void {
     this.offered.push(queue);
-    if (this.allTaken) this.putIdleToWork();
+    if (this.allTaken) queueMicrotask(() => this.putIdleToWork());
   }
 
   withdraw(queue: PieceQueue): void {
@@ -120,11 +140,19 @@ export class BatchPool implements PieceHelpers {
   }
 
   private putIdleToWork(): void {
-    while (this.idle.length > 0) {
+    while (this.idle.length > 0 || this.spare > 0) {
       const piece = this.claimPiece();
       if (!piece) return;
-      this.runPiece(piece, this.idle.pop() as WorkerSlot);
+      this.runPiece(piece, this.idle.pop() ?? this.makeSpare());
     }
+  }
+
+  /** A worker beyond those started, made for a piece that waits: a small image never calls one. */
+  private makeSpare(): WorkerSlot {
+    this.spare--;
+    const slot = new WorkerSlot();
+    this.slots.push(slot);
+    return slot;
   }
 
   /** Ended at once, their teardown overlaps the images still under way instead of delaying the end. */

@@ -25,6 +25,8 @@ export interface StepTypes {
   };
   /** The PNG file around its compressed pieces, in order. */
   pngAssemble: { arg: [header: PngHeader, pieces: DeflatedPiece[]]; result: Uint8Array };
+  /** An encoded file's CRC-32, for an archive of the batch; the bytes come back with it. */
+  crc32: { arg: Uint8Array; result: [bytes: Uint8Array, crc32: number] };
 }
 
 export type StepName = keyof StepTypes;
@@ -45,6 +47,7 @@ export const STEP_NAMES: readonly StepName[] = [
   "encordAVIF",
   "pngPiece",
   "pngAssemble",
+  "crc32",
 ];
 
 export function isStepName(value: unknown): value is StepName {

@@ -1,6 +1,7 @@
 /** The worker steps as plain functions: the worker entry runs them, and tests call them directly. */
 
 import { withoutProfile } from "../codec/colour/index.ts";
+import { crc32 } from "../codec/deflate/checksum.ts";
 import { ORIENTATION_TAG } from "../codec/exif.ts";
 import type { DecodedImage } from "../codec/index.ts";
 import {
@@ -53,6 +54,7 @@ export const STEPS: StepTable = {
   },
   pngPiece: ([raw, width, channels, piece]) => compressPngPiece(raw, width, channels, piece),
   pngAssemble: ([header, pieces]) => assemblePng(header, pieces),
+  crc32: (bytes) => [bytes, crc32(bytes)],
 };
 
 export async function runStep<K extends StepName>(step: K, arg: StepArg<K>): Promise<StepResult<K>> {

@@ -3,8 +3,11 @@
  * it a `self` over its parent port). It runs one step per message and answers with its result or
  * its error; results go back by transfer.
  */
+
+import type { DecodedImage } from "../codec/index.ts";
+import { beforeDecode, dropPixels, offerPixels } from "../codec/index.ts";
 import { type StepRequest, type StepResponse, toWireError, transferList } from "../platform/workerWire.ts";
-import { isStepName } from "./protocol.ts";
+import { isStepName, type StepName } from "./protocol.ts";
 import { runStep } from "./steps.ts";
 
 interface StepScope {
@@ -14,6 +17,14 @@ interface StepScope {
 
 const scope = self as unknown as StepScope;
 
+/** The image a whole-image encoding step took, whose pixels are free once it has run. */
+function encodedImage(step: StepName, arg: unknown): DecodedImage | undefined {
+  if (step === "encordJPG") return (arg as [DecodedImage, number])[0];
+  if (step === "encordPNG" || step === "encordGIF" || step === "encordTARGA" || step === "encordICO")
+    return arg as DecodedImage;
+  return undefined;
+}
+
 scope.addEventListener("message", async (event) => {
   const { id, step, arg } = event.data;
   let response: StepResponse;
@@ -21,10 +32,16 @@ scope.addEventListener("message", async (event) => {
   const start = performance.now();
   try {
     if (!isStepName(step)) throw new Error(`unknown step ${String(step)}`);
+    if (step === "readBytes") beforeDecode(arg as Uint8Array);
     const result = await runStep(step, arg as never);
+    if (step === "readBytes") dropPixels();
+    // The image came here by transfer and is encoded: nothing reads its pixels any more.
+    const encoded = encodedImage(step, arg);
+    if (encoded) offerPixels(encoded.data);
     response = { id, ok: true, result, elapsedMs: performance.now() - start };
     transfer = transferList(result);
   } catch (e) {
+    dropPixels();
     response = { id, ok: false, error: toWireError(e), elapsedMs: performance.now() - start };
   }
   scope.postMessage(response, transfer);

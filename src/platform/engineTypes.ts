@@ -147,9 +147,14 @@ export interface Download {
 export interface Downloads {
   /**
    * Hands written files to the user in one download: a single file as it is, several as one ZIP
-   * archive named `archiveName`, streamed from the files so that none is held in memory whole.
+   * archive named `archiveName`, made from the files so that none is held in memory whole. With
+   * each file's CRC-32 in `crc32s` (by path), the archive refers to the files, never reading them.
    */
-  save(paths: readonly string[], archiveName: string): Promise<Download>;
+  save(
+    paths: readonly string[],
+    archiveName: string,
+    crc32s?: ReadonlyMap<string, number>,
+  ): Promise<Download>;
 }
 
 export interface WakeLock {

@@ -1,4 +1,5 @@
 // The band stream: a frame's samples become pixels one MCU row behind the decoding.
+import { takePixels } from "../pixelBuffers.ts";
 import { type PixelTransform, PixelWriter, type Plane, type SimdBand } from "./color.ts";
 import type { Frame } from "./frame.ts";
 
@@ -25,7 +26,8 @@ export class BandStream {
   ) {
     const single = frame.components.length === 1;
     this.outRows = single ? 8 : frame.vmax * 8;
-    this.out = new Uint8Array(frame.width * frame.height * channels);
+    // Every row is written, so a buffer with another picture's pixels in it serves as well.
+    this.out = takePixels(frame.width * frame.height * channels);
     for (const [i, c] of frame.components.entries()) {
       const rows = single ? 8 : c.v * 8;
       const stride = c.blocksPerLine * 8;

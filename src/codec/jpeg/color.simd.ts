@@ -88,6 +88,43 @@ function upsample16(near: usize, far: usize, biasL: i32, biasR: i32): void {
   v128.store(CHROMA, i16x8.shuffle(even, odd, 4, 12, 5, 13, 6, 14, 7, 15), 16);
 }
 
+/** Sixteen chroma samples as 32 pixels' worth, 8 per quarter, for `upsample32`. */
+const CHROMA32 = memory.data(64, 16);
+
+/**
+ * One chroma component for 32 pixels from samples i - 1 .. i + 16 of the nearer and farther rows
+ * (`near` and `far` point at sample i - 1): `upsample16` twice over, but each column sum made once.
+ * The sums left of each sample come from the loads at i - 1, those right of it from the loads at
+ * i + 1, and the centre ones are shifted out of both. Into `CHROMA32`.
+ */
+function upsample32(near: usize, far: usize, biasL: i32, biasR: i32): void {
+  const nl = v128.load(near);
+  const fl = v128.load(far);
+  const nr = v128.load(near, 2);
+  const fr = v128.load(far, 2);
+  // Column sums of samples i - 1 .. i + 6 and i + 7 .. i + 14; then i + 1 .. i + 8 and i + 9 .. i + 16.
+  const left0 = columnSums(i16x8.extend_low_i8x16_u(nl), i16x8.extend_low_i8x16_u(fl));
+  const left1 = columnSums(i16x8.extend_high_i8x16_u(nl), i16x8.extend_high_i8x16_u(fl));
+  const right0 = columnSums(i16x8.extend_low_i8x16_u(nr), i16x8.extend_low_i8x16_u(fr));
+  const right1 = columnSums(i16x8.extend_high_i8x16_u(nr), i16x8.extend_high_i8x16_u(fr));
+  const centre0 = i16x8.shuffle(left0, left1, 1, 2, 3, 4, 5, 6, 7, 8);
+  const centre1 = i16x8.shuffle(right0, right1, 7, 8, 9, 10, 11, 12, 13, 14);
+  const c30 = i16x8.add(i16x8.add(centre0, centre0), centre0);
+  const c31 = i16x8.add(i16x8.add(centre1, centre1), centre1);
+  const bl = i16x8.splat(<i16>biasL);
+  const br = i16x8.splat(<i16>biasR);
+  // The left neighbours of samples i + 8 .. i + 15 are i + 7 .. i + 14: left1 itself.
+  const even0 = i16x8.shr_s(i16x8.add(i16x8.add(c30, left0), bl), 4);
+  const even1 = i16x8.shr_s(i16x8.add(i16x8.add(c31, left1), bl), 4);
+  // The right neighbours of samples i .. i + 7 are i + 1 .. i + 8: right0 itself.
+  const odd0 = i16x8.shr_s(i16x8.add(i16x8.add(c30, right0), br), 4);
+  const odd1 = i16x8.shr_s(i16x8.add(i16x8.add(c31, right1), br), 4);
+  v128.store(CHROMA32, i16x8.shuffle(even0, odd0, 0, 8, 1, 9, 2, 10, 3, 11));
+  v128.store(CHROMA32, i16x8.shuffle(even0, odd0, 4, 12, 5, 13, 6, 14, 7, 15), 16);
+  v128.store(CHROMA32, i16x8.shuffle(even1, odd1, 0, 8, 1, 9, 2, 10, 3, 11), 32);
+  v128.store(CHROMA32, i16x8.shuffle(even1, odd1, 4, 12, 5, 13, 6, 14, 7, 15), 48);
+}
+
 /**
  * Rows `y0` to `y1` (exclusive) of `width` RGB pixels, one after another from `out`, from a Y
  * band and Cb and Cr bands at half width (and half height when `v2`). Each band's row r lies at
@@ -130,6 +167,27 @@ export function yccUpsampledRows(
     let x = 0;
     // The first two pixels take the edge rule; vectors start at x = 2 (chroma sample 1).
     for (; x < width; x++) {
+      if (x >= 2 && x + 32 <= width && (x >> 1) + 16 < n) {
+        const i = <usize>(x >> 1);
+        upsample32(cr + near + i - 1, cr + far + i - 1, biasL, biasR);
+        const cr0 = v128.load(CHROMA32);
+        const cr1 = v128.load(CHROMA32, 16);
+        const cr2 = v128.load(CHROMA32, 32);
+        const cr3 = v128.load(CHROMA32, 48);
+        upsample32(cb + near + i - 1, cb + far + i - 1, biasL, biasR);
+        const at = o + <usize>(x * 3);
+        store16(v128.load(yRow + <usize>x), v128.load(CHROMA32), v128.load(CHROMA32, 16), cr0, cr1, at);
+        store16(
+          v128.load(yRow + <usize>x, 16),
+          v128.load(CHROMA32, 32),
+          v128.load(CHROMA32, 48),
+          cr2,
+          cr3,
+          at + 48,
+        );
+        x += 31;
+        continue;
+      }
       if (x >= 2 && x + 16 <= width && (x >> 1) + 8 < n) {
         const i = <usize>(x >> 1);
         // The loads reach sample i + 14: past the row's end only into the next row or the padding

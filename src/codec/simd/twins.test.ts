@@ -412,6 +412,29 @@ function expectSameTransforms(blocks: Int32Array[], layoutFor?: number): void {
   if (!ran) throw new Error("no SIMD kernels");
 }
 
+/** RGB rows from the planes by the TypeScript writer and by the kernels, the planes copied into their memory. */
+function yccBothPaths(
+  planes: Uint8Array[],
+  asPlanes: (data: Uint8Array[]) => Plane[],
+  width: number,
+  height: number,
+): { ts: Uint8Array; simd: Uint8Array } {
+  const ts = new Uint8Array(width * height * 3);
+  new PixelWriter(asPlanes(planes), width, "ycc", 3, ts).rows(0, height);
+  const simd = new Uint8Array(width * height * 3);
+  const ran = withArena({ planes: planes.map((p) => p.length), out: width * height * 3 }, (kernels, at) => {
+    const inArena = planes.map((p, i) => {
+      const view = new Uint8Array(kernels.memory.buffer, at.planes[i], p.length);
+      view.set(p);
+      return view;
+    });
+    new PixelWriter(asPlanes(inArena), width, "ycc", 3, simd, { kernels, out: at.out }).rows(0, height);
+    return true;
+  });
+  if (!ran) throw new Error("no SIMD kernels");
+  return { ts, simd };
+}
+
 describe("YCbCr to RGB gives the same pixels", () => {
   // Every Cb, Cr pair once, with luma dark, bright and in between, so each equation's term meets
   // every sample value and the clamps at both ends.
@@ -429,23 +452,39 @@ describe("YCbCr to RGB gives the same pixels", () => {
     }
     const asPlanes = (data: Uint8Array[]): Plane[] =>
       data.map((d) => ({ data: d, stride: size, first: 0, width: size, height: size, h: 1, v: 1 }));
-    const ts = new Uint8Array(size * size * 3);
-    new PixelWriter(asPlanes(planes), size, "ycc", 3, ts).rows(0, size);
-    const simd = new Uint8Array(size * size * 3);
-    const ran = withArena(
-      { planes: [size * size, size * size, size * size], out: size * size * 3 },
-      (kernels, at) => {
-        const inArena = planes.map((p, i) => {
-          const view = new Uint8Array(kernels.memory.buffer, at.planes[i], p.length);
-          view.set(p);
-          return view;
-        });
-        new PixelWriter(asPlanes(inArena), size, "ycc", 3, simd, { kernels, out: at.out }).rows(0, size);
-        return true;
-      },
-    );
-    if (!ran) throw new Error("no SIMD kernels");
+    const { ts, simd } = yccBothPaths(planes, asPlanes, size, size);
     expect(firstDifference(simd, ts)).toBe(-1);
+  });
+});
+
+describe("chroma upsampled and turned to RGB gives the same pixels", () => {
+  // Widths around the kernel's 16- and 32-pixel steps and their scalar tails, odd and even.
+  test.each([
+    [2, 1],
+    [2, 2],
+  ])("h2v%i in the SIMD kernels and in TypeScript", (_, v) => {
+    for (const width of [5, 6, 18, 33, 34, 35, 47, 64, 66, 97, 130, 1001]) {
+      const height = 4 * v + 3;
+      const cw = (width + 1) >> 1;
+      const ch = Math.ceil(height / v);
+      // Rows padded as the decoder's bands are: the kernels' loads may reach past a row's end.
+      const yStride = width + 32;
+      const cStride = cw + 32;
+      let seed = width * 7 + v;
+      const random = (n: number) =>
+        Uint8Array.from({ length: n }, () => {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          return seed >>> 24;
+        });
+      const planes = [random(yStride * (height + 1)), random(cStride * (ch + 1)), random(cStride * (ch + 1))];
+      const asPlanes = (data: Uint8Array[]): Plane[] => [
+        { data: data[0], stride: yStride, first: 0, width, height, h: 2, v },
+        { data: data[1], stride: cStride, first: 0, width: cw, height: ch, h: 1, v: 1 },
+        { data: data[2], stride: cStride, first: 0, width: cw, height: ch, h: 1, v: 1 },
+      ];
+      const { ts, simd } = yccBothPaths(planes, asPlanes, width, height);
+      expect(firstDifference(simd, ts), `width ${width}`).toBe(-1);
+    }
   });
 });
 

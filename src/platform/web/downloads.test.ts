@@ -1,9 +1,25 @@
 import { resolveObjectURL } from "node:buffer";
+import { spawnSync } from "node:child_process";
 import { unzipSync } from "fflate";
 import { describe, expect, test } from "vitest";
+import { crc32 } from "../../codec/deflate/checksum.ts";
 import { createWebDownloads } from "./downloads.ts";
 import { fakeStorageRoot } from "./testing/fakeOpfs.ts";
-import { writeZip } from "./zip.ts";
+import { writeZip, zipBlob } from "./zip.ts";
+
+const hasPython = spawnSync("python3", ["-c", "import zipfile"]).status === 0;
+
+/** What Python's zip reader makes of an archive: each entry's name and size, after checking every CRC. */
+function pythonReads(zip: Uint8Array): string {
+  const script =
+    "import sys, zipfile, io\n" +
+    "z = zipfile.ZipFile(io.BytesIO(sys.stdin.buffer.read()))\n" +
+    "assert z.testzip() is None\n" +
+    "print(';'.join(f'{i.filename}:{i.file_size}' for i in z.infolist()))";
+  const run = spawnSync("python3", ["-c", script], { input: zip, encoding: "utf8" });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return run.stdout.trim();
+}
 
 /** Entry name and compression method (0 stored, 8 deflated) from each local header, in order. */
 function localHeaders(zip: Uint8Array): [string, number][] {
@@ -90,6 +106,42 @@ describe("ZIP archive of a batch", () => {
   });
 });
 
+describe("ZIP archive laid out from known checksums", () => {
+  const modified = new Date(2026, 11, 20, 14, 30, 46);
+  const withCrc = (entries: { name: string; data: Uint8Array }[]) =>
+    entries.map((e) => ({
+      name: e.name,
+      file: new Blob([e.data as Uint8Array<ArrayBuffer>]),
+      crc32: crc32(e.data),
+    }));
+
+  test.each([
+    { case: "one file", entries: [{ name: "a.jpg", data: bytes(3000, 4) }] },
+    {
+      case: "names in UTF-8, an empty file, a 0xFF-heavy CRC",
+      entries: [
+        { name: "photo.jpg", data: bytes(5000, 1) },
+        { name: "写真 1.png", data: bytes(10, 2) },
+        { name: "empty.gif", data: new Uint8Array(0) },
+        { name: "ff.png", data: new Uint8Array(777).fill(0xff) },
+      ],
+    },
+  ])("$case: the bytes the streamed archive has, valid for another reader", async ({ entries }) => {
+    const chunks: Uint8Array[] = [];
+    await writeZip(withCrc(entries), async (chunk) => void chunks.push(chunk.slice()), modified);
+    const blob = zipBlob(withCrc(entries), modified);
+    expect(blob).not.toBeNull();
+    const laidOut = new Uint8Array(await (blob as Blob).arrayBuffer());
+    expect(Buffer.from(laidOut).equals(Buffer.concat(chunks))).toBe(true);
+    if (hasPython)
+      expect(pythonReads(laidOut)).toBe(entries.map((e) => `${e.name}:${e.data.length}`).join(";"));
+  });
+
+  test("a TARGA, which is deflated, is left to the streamed archive", () => {
+    expect(zipBlob(withCrc([{ name: "scan.tga", data: bytes(10, 5) }]))).toBeNull();
+  });
+});
+
 describe("browser downloads", () => {
   function setup() {
     const { root, storageRoot } = fakeStorageRoot();
@@ -135,6 +187,36 @@ describe("browser downloads", () => {
     expect(handed[1].url).toBe(handed[0].url);
     await downloads.save(["/tmp/a.png", "/tmp/b.png"], "Tavelin_20261220_150000.zip");
     expect(root.paths()).toEqual(["/archives/Tavelin_20261220_150000.zip"]);
+  });
+
+  test("with every CRC known the archive refers to the outputs: nothing read, nothing written", async () => {
+    const { files, handed, downloads, root } = setup();
+    const data = [bytes(4000, 6), bytes(9, 7)];
+    let reads = 0;
+    // A file that counts any reading of it; a Blob built around it does not read it.
+    const counted = (bytes: Uint8Array) => {
+      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      for (const method of ["arrayBuffer", "stream", "text", "bytes"] as const) {
+        const original = (blob as unknown as Record<string, (() => unknown) | undefined>)[method]?.bind(blob);
+        const value = () => {
+          reads++;
+          return original?.();
+        };
+        if (original) Object.defineProperty(blob, method, { value });
+      }
+      return blob;
+    };
+    files.set("/tmp/a.jpg", counted(data[0]));
+    files.set("/tmp/b.jpg", counted(data[1]));
+    const crc32s = new Map([
+      ["/tmp/a.jpg", crc32(data[0])],
+      ["/tmp/b.jpg", crc32(data[1])],
+    ]);
+    const d = await downloads.save(["/tmp/a.jpg", "/tmp/b.jpg"], "T.zip", crc32s);
+    expect([reads, root.paths()]).toEqual([0, []]);
+    const zip = await contentOf(handed[0].url);
+    expect(d.size).toBe(zip.length);
+    expect(unzipSync(zip)).toEqual({ "a.jpg": data[0], "b.jpg": data[1] });
   });
 
   test("an output that cannot be read leaves no archive behind", async () => {

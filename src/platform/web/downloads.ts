@@ -1,5 +1,5 @@
 import type { Download, Downloads } from "../types.ts";
-import { writeZip } from "./zip.ts";
+import { type ChecksummedEntry, writeZip, zipBlob } from "./zip.ts";
 
 export interface DownloadsDeps {
   /** The written file at `path`, as the browser holds it (on disk, not read into memory). */
@@ -26,24 +26,33 @@ export function clickDownload(url: string, name: string): void {
 }
 
 /**
- * Browser downloads of a batch: one file as it is; several as one ZIP archive, streamed into an
- * origin-private file and downloaded from there, so a batch of any size is never held in memory.
- * The previous batch's archive is removed first; the URL stays valid while the page is open.
+ * Browser downloads of a batch: one file as it is; several as one ZIP archive. Where every file's
+ * CRC-32 is known the archive is a Blob of its headers and the written files themselves, so the
+ * batch ends without reading them back; otherwise it is streamed into an origin-private file and
+ * downloaded from there. Either way a batch of any size is never held in memory. The previous
+ * batch's archive is removed first; the URL stays valid while the page is open.
  */
 export function createWebDownloads(deps: DownloadsDeps): Downloads {
   let lastUrl: string | null = null;
 
-  async function archive(paths: readonly string[], name: string): Promise<Blob> {
+  async function archive(
+    paths: readonly string[],
+    name: string,
+    crc32s?: ReadonlyMap<string, number>,
+  ): Promise<Blob> {
     const folder = await deps.archiveFolder();
     const old: string[] = [];
     for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) old.push(key);
     for (const key of old) await folder.removeEntry(key).catch(() => {});
+    const entries = await Promise.all(
+      paths.map(async (p) => ({ name: lastSegment(p), file: await deps.file(p), crc32: crc32s?.get(p) })),
+    );
+    const known = entries.every((e): e is ChecksummedEntry => e.crc32 !== undefined);
+    const laidOut = known ? zipBlob(entries) : null;
+    if (laidOut) return laidOut;
     const handle = await folder.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
-      const entries = await Promise.all(
-        paths.map(async (p) => ({ name: lastSegment(p), file: await deps.file(p) })),
-      );
       await writeZip(entries, (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>));
       await writable.close();
     } catch (error) {
@@ -55,11 +64,11 @@ export function createWebDownloads(deps: DownloadsDeps): Downloads {
   }
 
   return {
-    async save(paths, archiveName): Promise<Download> {
+    async save(paths, archiveName, crc32s): Promise<Download> {
       if (paths.length === 0) throw new Error("nothing to download");
       const single = paths.length === 1;
       const name = single ? lastSegment(paths[0]) : archiveName;
-      const blob = single ? await deps.file(paths[0]) : await archive(paths, archiveName);
+      const blob = single ? await deps.file(paths[0]) : await archive(paths, archiveName, crc32s);
       if (lastUrl) URL.revokeObjectURL(lastUrl);
       const url = URL.createObjectURL(blob);
       lastUrl = url;
