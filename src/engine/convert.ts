@@ -4,14 +4,8 @@ import { type FormatId, isFormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { InputFile } from "../model/model.ts";
 import { enginePlatform } from "../platform/index.ts";
 import { defaultStepTimeBound, ImageJob, StepRunner } from "./imageJob.ts";
-import {
-  DEFAULT_MAX_INPUT_BYTES,
-  lastSegment,
-  memoryOf,
-  readInput,
-  UnrecognisedImageError,
-} from "./input.ts";
-import { MemoryGate, memoryBudget } from "./memory.ts";
+import { DEFAULT_MAX_INPUT_BYTES, lastSegment, readInput, UnrecognisedImageError } from "./input.ts";
+import { checkFitsBudget, estimateImage, MemoryGate, memoryBudget } from "./memory.ts";
 import { archiveName } from "./naming.ts";
 import { OutputFolder, writeNew } from "./outputFolder.ts";
 import { BatchPool, ReadAhead, Turns, workerCount } from "./pool.ts";
@@ -38,6 +32,12 @@ export function failureReason(error: unknown, messages: Pick<L10n, "taioshiteina
   return String(error);
 }
 
+/** What an admitted image holds in the memory budget: part of it may go early, the rest at its end. */
+interface HeldMemory {
+  keep(bytes: number): void;
+  release(): void;
+}
+
 /** A batch under way: what every image of it shares. */
 interface BatchRun {
   access: ModelAccess;
@@ -50,9 +50,15 @@ interface BatchRun {
 
 /** How one image of a batch ended. */
 type ImageOutcome =
-  | { kind: "written"; place: string; path: string; size: number }
-  | { kind: "failed"; error: unknown }
+  | { kind: "written"; place: string; path: string; size: number; warnings: string[] }
+  | { kind: "failed"; error: unknown; warnings: string[] }
   | { kind: "stopped" };
+
+/**
+ * How many outputs may wait for their turn to be named behind an image still under way, per worker:
+ * each waits as a staged file or in memory, so a slow image ahead must not let them pile up.
+ */
+const NAMING_LAG_PER_WORKER = 2;
 
 /**
  * The conversion engine. One object runs one batch; the heavy steps run on background workers kept
@@ -156,13 +162,17 @@ export class Convert {
           if (outcome.kind === "stopped") {
             details.stoppedNames.push(lastSegment(input.path));
             report(input, "stopped");
-          } else if (outcome.kind === "failed") fail(input, outcome.error);
-          else {
+          } else if (outcome.kind === "failed") {
+            fail(input, outcome.error);
+            images[images.length - 1].warnings = outcome.warnings;
+          } else {
             saveLocation = outcome.place;
             outputPaths.push(outcome.path);
             const output = { name: lastSegment(outcome.path), path: outcome.path, size: outcome.size };
             details.outputs.push(output);
-            report(input, "converted").output = output;
+            const entry = report(input, "converted");
+            entry.output = output;
+            entry.warnings = outcome.warnings;
           }
         });
         // Named when the batch ends, the moment its download is made.
@@ -186,16 +196,8 @@ export class Convert {
     const { access, l10n, inputs, format, count, folder } = run;
     const outcomes: ImageOutcome[] = [];
     for (let i = 0; i < inputs.length; i++) {
-      if (this.stopped) {
-        outcomes.push({ kind: "stopped" });
-        continue;
-      }
-      try {
-        const [place, path, size] = await this.saveImage(access, l10n, inputs[i], format, count, folder.path);
-        outcomes.push({ kind: "written", place, path, size });
-      } catch (error) {
-        outcomes.push({ kind: "failed", error });
-      }
+      if (this.stopped) outcomes.push({ kind: "stopped" });
+      else outcomes.push(await this.convertOne(access, l10n, inputs[i], format, count, folder.path));
     }
     return outcomes;
   }
@@ -220,6 +222,8 @@ export class Convert {
     const outcomes: ImageOutcome[] = [];
     const underway: Promise<void>[] = [];
     for (let i = 0; i < pool.size; i++) files.start(i);
+    const lag = pool.size * NAMING_LAG_PER_WORKER;
+    const named: Promise<void>[] = [];
 
     try {
       for (let i = 0; i < inputs.length; i++) {
@@ -227,6 +231,8 @@ export class Convert {
           outcomes[i] = { kind: "stopped" };
           continue;
         }
+        // Naming follows the input order: an image far behind holds back the images after it.
+        if (i >= lag) await named[i - lag];
         const slot = await pool.take();
         if (this.stopped) {
           pool.giveBack(slot);
@@ -235,6 +241,7 @@ export class Convert {
         }
         const job = new ImageJob(access, inputs[i], format, count, this.steps, pool);
         const turn = turns.next();
+        named[i] = turn.ended;
         job.advance("started");
         let bytes: Uint8Array | null = null;
         let held = 0;
@@ -242,23 +249,33 @@ export class Convert {
           if (target === undefined) throw new Error(`unknown target format ${format}`);
           bytes = await files.take(i);
           files.start(i + 1);
-          held = bytes === null ? 0 : memoryOf(bytes, format, Math.trunc(access.read().size));
+          if (bytes !== null) {
+            const estimate = estimateImage(bytes, format, Math.trunc(access.read().size));
+            checkFitsBudget(estimate, gate.budget);
+            held = estimate.bytes;
+          }
           await gate.admit(held);
         } catch (error) {
           pool.giveBack(slot);
-          outcomes[i] = { kind: "failed", error };
+          outcomes[i] = { kind: "failed", error, warnings: [] };
           underway.push(turn.before.then(turn.end));
           files.start(i + 1);
           continue;
         }
         pool.beginWork();
+        const memory: HeldMemory = {
+          keep: (bytes) => {
+            gate.shrink(held - bytes);
+            held = bytes;
+          },
+          release: () => gate.release(held),
+        };
         const done = () => {
-          gate.release(held);
           pool.endWork();
           pool.giveBack(slot);
         };
         underway.push(
-          this.pooledImage(run, job, bytes, slot, done, turn).then((outcome) => {
+          this.pooledImage(run, job, bytes, slot, done, memory, turn).then((outcome) => {
             outcomes[i] = outcome;
           }),
         );
@@ -274,6 +291,7 @@ export class Convert {
   /**
    * An admitted image on its pool worker: encoded there (then `done` gives the worker back), written
    * under a hidden name at once, named and delivered in its turn. The turn ends however it ends.
+   * Until then it holds in the budget what it keeps in memory: nothing once staged, else its output.
    */
   private async pooledImage(
     { access, l10n, folder }: BatchRun,
@@ -281,6 +299,7 @@ export class Convert {
     bytes: Uint8Array | null,
     slot: WorkerSlot,
     done: () => void,
+    memory: HeldMemory,
     turn: { before: Promise<void>; end: () => void },
   ): Promise<ImageOutcome> {
     try {
@@ -290,21 +309,29 @@ export class Convert {
       } finally {
         done();
       }
+      const size = encoded.byteLength;
+      memory.keep(size);
       // Written now under a hidden name; only the naming waits for the images before.
       const extension = TARGET_FORMATS[job.format].extension;
       const staged = await folder.stage(job.input.name, extension, encoded);
+      if (staged) {
+        // The staged file is given its name; the bytes need not wait in memory for the turn.
+        encoded = new Uint8Array(0);
+        memory.keep(0);
+      }
       try {
         await turn.before;
         const { place, path } = await folder.put(access, l10n, job.input.name, extension, encoded, staged);
         job.advance("delivered");
-        return { kind: "written", place, path, size: encoded.byteLength };
+        return { kind: "written", place, path, size, warnings: job.warnings };
       } finally {
         await staged?.discard();
       }
     } catch (error) {
       await turn.before;
-      return { kind: "failed", error };
+      return { kind: "failed", error, warnings: job.warnings };
     } finally {
+      memory.release();
       turn.end();
     }
   }
@@ -321,16 +348,38 @@ export class Convert {
     count: number,
     saveFolder: string,
   ): Promise<[string, string, number]> {
-    // The model stores whatever it is given; a format outside the table fails this image only.
-    const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
-    const job = new ImageJob(access, input, format, count, this.steps);
-    job.advance("started");
-    if (target === undefined) throw new Error(`unknown target format ${format}`);
+    const out = await this.convertOne(access, l10n, input, format, count, saveFolder);
+    if (out.kind === "failed") throw out.error;
+    return [out.place, out.path, out.size];
+  }
 
-    const encoded = await job.makeOutput(await this.readInput(input.path), this.slot);
-    const out = await this.folder(saveFolder).put(access, l10n, input.name, target.extension, encoded);
-    job.advance("delivered");
-    return [out.place, out.path, encoded.byteLength];
+  /** One image on the batch's one worker, refused before decoding when it cannot fit the budget. */
+  private async convertOne(
+    access: ModelAccess,
+    l10n: PlaceMessages,
+    input: InputFile,
+    format: FormatId,
+    count: number,
+    saveFolder: string,
+  ): Promise<Exclude<ImageOutcome, { kind: "stopped" }>> {
+    const job = new ImageJob(access, input, format, count, this.steps);
+    try {
+      // The model stores whatever it is given; a format outside the table fails this image only.
+      const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
+      job.advance("started");
+      if (target === undefined) throw new Error(`unknown target format ${format}`);
+      const bytes = await this.readInput(input.path);
+      if (bytes !== null) {
+        const estimate = estimateImage(bytes, format, Math.trunc(access.read().size));
+        checkFitsBudget(estimate, memoryBudget(this.memoryBudget));
+      }
+      const encoded = await job.makeOutput(bytes, this.slot);
+      const out = await this.folder(saveFolder).put(access, l10n, input.name, target.extension, encoded);
+      job.advance("delivered");
+      return { kind: "written", ...out, size: encoded.byteLength, warnings: job.warnings };
+    } catch (error) {
+      return { kind: "failed", error, warnings: job.warnings };
+    }
   }
 
   private async readInput(path: string): Promise<Uint8Array | null> {

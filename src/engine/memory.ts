@@ -1,38 +1,117 @@
-/** The memory a batch's images in flight may hold, and what each is estimated to hold. */
-import type { ImageSize } from "../codec/types.ts";
-import type { FormatId } from "../model/formats.ts";
+/** The memory a batch's images in flight may hold, what each is estimated to hold, and what sits outside. */
+import { DEFAULT_LIMITS, type DecodeInfo, decodeMemory } from "../codec/index.ts";
+import { decodeInfoOf } from "../codec/sniff.ts";
 import { enginePlatform } from "../platform/index.ts";
 
+const MIB = 2 ** 20;
+const GIB = 2 ** 30;
+
 /** Where the platform does not tell the device's memory. */
-export const FALLBACK_MEMORY_BUDGET = 512 * 2 ** 20;
+export const FALLBACK_MEMORY_BUDGET = 512 * MIB;
 
 export function memoryBudget(given?: number): number {
   return given ?? enginePlatform().workers.memoryBudget?.() ?? FALLBACK_MEMORY_BUDGET;
 }
 
-/** Bytes per pixel an encoder holds beside the decoded picture (filtered rows and output, planes, indices). */
-const ENCODER_BYTES_PER_PIXEL: Record<FormatId, number> = {
+/**
+ * What one started worker holds with no image in it: its own heap, the codec's code and the
+ * compiled kernels (about 9.6 MB measured in Node after a first decode; more in a browser).
+ */
+export const WORKER_BYTES = 12 * MIB;
+
+/** The process itself before its workers: the runtime, the engine and the app or the CLI. */
+export const PROCESS_BYTES = 96 * MIB;
+
+/**
+ * The memory a batch with `workers` workers holds besides its images: not admitted by the budget,
+ * so a whole batch stays within the budget plus this.
+ */
+export function fixedOverhead(workers: number): number {
+  return PROCESS_BYTES + workers * WORKER_BYTES;
+}
+
+/**
+ * Bytes per output pixel an encoder holds beside the picture it is given: filtered rows and the
+ * output for ours; for WebP and AVIF the heap libwebp and libaom grow to.
+ */
+const ENCODER_BYTES_PER_PIXEL: Record<string, number> = {
   JPEG: 4,
   PNG: 8,
   GIF: 8,
   TARGA: 4,
-  ICO: 0, // the icon is at most 256 x 256
+  ICO: 8,
+  WebP: 41 + 4,
+  AVIF: 36 + 4,
 };
+/** A target not in the table is taken at the costliest. */
+const COSTLIEST_ENCODER = Math.max(...Object.values(ENCODER_BYTES_PER_PIXEL));
+
+/** An icon is fitted within 256 x 256 whatever the scale. */
+const ICON_PIXELS = 256 * 256;
+
+/** What an image holds at its peak, and whether that was read from its header or only guessed. */
+export interface ImageEstimate {
+  bytes: number;
+  /** True when the header gave the size; a guess from the file's length is never refused. */
+  fromHeader: boolean;
+}
 
 /**
- * The most an image holds at once on its way through: the decoded pixels (4 bytes each at most),
- * the scaled copy, the encoder's working memory, and the file's own bytes.
+ * The most an image holds at once on its way through: the file's bytes, what decoding holds (its
+ * working memory and the picture), the scaled copy and the encoder's working memory for the target.
  */
-export function imageMemory(size: ImageSize, fileBytes: number, format: FormatId, scale: number): number {
-  const pixels = size.width * size.height;
-  const scaled = format === "ICO" || scale === 100 ? 0 : pixels * (scale / 100) ** 2;
-  const encoded = Math.max(pixels, scaled) * ENCODER_BYTES_PER_PIXEL[format];
-  return fileBytes + pixels * 4 + scaled * 4 + encoded;
+export function imageMemory(info: DecodeInfo, target: string, scale: number): number {
+  const pixels = info.width * info.height;
+  const icon = target === "ICO";
+  const outPixels = icon ? Math.min(pixels, ICON_PIXELS) : pixels * (scale / 100) ** 2;
+  const scaled = (icon ? pixels > ICON_PIXELS : scale !== 100) ? outPixels * 4 : 0;
+  const perPixel = ENCODER_BYTES_PER_PIXEL[target] ?? COSTLIEST_ENCODER;
+  return info.fileBytes + decodeMemory(info) + scaled + outPixels * perPixel;
+}
+
+/** About the most pixels a file of this size can decode to: deflate expands at most about 1032 : 1. */
+export function pixelsBoundForBytes(byteLength: number): number {
+  return Math.min(DEFAULT_LIMITS.maxPixels, byteLength * 1100);
+}
+
+/** The estimate for an input's bytes, from its header; from its length when the header tells no size. */
+export function estimateImage(bytes: Uint8Array, target: string, scale: number): ImageEstimate {
+  const info = decodeInfoOf(bytes);
+  if (info) return { bytes: imageMemory(info, target, scale), fromHeader: true };
+  // No size to read: the decoder will most likely refuse it, so it is not refused here.
+  const pixels = pixelsBoundForBytes(bytes.byteLength);
+  return { bytes: bytes.byteLength + pixels * 8, fromHeader: false };
+}
+
+/** "5.6 GiB", "700 MiB": rounded as a person reads it. */
+export function formatBytes(bytes: number): string {
+  if (bytes >= GIB) return `${Number((bytes / GIB).toFixed(1))} GiB`;
+  return `${Math.max(1, Math.round(bytes / MIB))} MiB`;
+}
+
+/** An image whose header claims more than the whole budget holds: it fails before its decoder runs. */
+export class TooLargeForBudgetError extends Error {
+  override readonly name = "TooLargeForBudgetError";
+  constructor(
+    readonly needs: number,
+    readonly budget: number,
+  ) {
+    super(
+      `too large for the memory budget: needs about ${formatBytes(needs)}, the budget is ${formatBytes(budget)}`,
+    );
+  }
+}
+
+/** Throws when the estimate, read from the header, cannot fit the budget even alone. */
+export function checkFitsBudget(estimate: ImageEstimate, budget: number): void {
+  if (estimate.fromHeader && estimate.bytes > budget)
+    throw new TooLargeForBudgetError(estimate.bytes, budget);
 }
 
 /**
  * Admission by memory: a job is let in while the jobs in flight and it fit the budget, in the order
- * asked; a job larger than the whole budget waits until nothing else runs, then runs alone.
+ * asked; a job larger than the whole budget waits until nothing else runs, then runs alone. A job
+ * may give back part of what it holds early (`shrink`) and keep the rest until it ends.
  */
 export class MemoryGate {
   private inFlight = 0;
@@ -51,6 +130,12 @@ export class MemoryGate {
       this.waiting.push({ bytes, admit });
       this.next();
     });
+  }
+
+  /** A job still running holds `by` bytes fewer from now on. */
+  shrink(by: number): void {
+    this.inFlight -= by;
+    this.next();
   }
 
   release(bytes: number): void {

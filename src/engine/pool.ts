@@ -175,13 +175,16 @@ export class ReadAhead {
 export class Turns {
   private last: Promise<void> = Promise.resolve();
 
-  /** The next image's turn: wait for `before`, call `end` when done (whether or not it succeeded). */
-  next(): { before: Promise<void>; end: () => void } {
+  /**
+   * The next image's turn: wait for `before`, call `end` when done (whether or not it succeeded);
+   * `ended` settles then.
+   */
+  next(): { before: Promise<void>; end: () => void; ended: Promise<void> } {
     const before = this.last;
     let end!: () => void;
     this.last = new Promise((done) => {
       end = done;
     });
-    return { before, end };
+    return { before, end, ended: this.last };
   }
 }
