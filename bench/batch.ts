@@ -167,7 +167,7 @@ function bundleProbe(contents: string, outfile: string): Promise<unknown> {
  * peak is Linux's VmHWM where there is one: getrusage's maxRSS of a spawned child starts at the
  * parent's size at the fork, and this bench's parent holds the photos.
  */
-const MEASURE = `
+export const MEASURE = `
 import { readFileSync, writeFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 const [report, script, ...rest] = process.argv.slice(2);
@@ -203,7 +203,7 @@ else {
 `;
 }
 
-interface Measured {
+export interface Measured {
   wall: number;
   cpu: number;
   rss: number;
@@ -215,7 +215,7 @@ function median(values: number[]): number {
 }
 
 /** Wall and CPU time and peak memory of one fresh process, into an empty folder. */
-function measureOnce(measurer: string, work: string, args: (out: string) => string[]): Measured {
+export function measureOnce(measurer: string, work: string, args: (out: string) => string[]): Measured {
   const out = mkdtempSync(join(work, "run-"));
   const report = join(work, "report.json");
   const start = performance.now();

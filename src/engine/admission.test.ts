@@ -98,11 +98,13 @@ describe("admission by each decoder's estimate", () => {
     // Let the others run as far as they may.
     await new Promise((r) => setTimeout(r, 1500));
     const decodedWhileFirstWaits = watched.steps.filter((s) => s.step === "readBytes").length;
-    // The first still holds its estimate; each later output waiting in memory holds its bytes.
+    // The first still holds its estimate; each later output waiting in memory holds its bytes, and
+    // the other worker what it may keep of the last image it ran.
     const firstEstimate = estimateImage(readFileSync(images[0].path), "PNG", 100).bytes;
     const waiting = watched.encoded.reduce((sum, n) => sum + n, 0);
+    const kept = one - (watched.encoded.at(-1) ?? 0);
     expect(watched.encoded.length).toBeGreaterThan(0);
-    expect(batchGate?.held).toBe(firstEstimate + waiting);
+    expect(batchGate?.held).toBe(firstEstimate + waiting + kept);
     release();
     const out = await batch;
     gate.mockRestore();

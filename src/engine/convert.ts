@@ -5,7 +5,7 @@ import type { InputFile } from "../model/model.ts";
 import { enginePlatform } from "../platform/index.ts";
 import { defaultStepTimeBound, ImageJob, StepRunner } from "./imageJob.ts";
 import { DEFAULT_MAX_INPUT_BYTES, lastSegment, readInput, UnrecognisedImageError } from "./input.ts";
-import { checkFitsBudget, estimateImage, MemoryGate, memoryBudget } from "./memory.ts";
+import { checkFitsBudget, estimateImage, keptByWorker, MemoryGate, memoryBudget } from "./memory.ts";
 import { archiveName } from "./naming.ts";
 import { OutputFolder, writeNew } from "./outputFolder.ts";
 import { BatchPool, ReadAhead, Turns, workerCount } from "./pool.ts";
@@ -211,7 +211,7 @@ export class Convert {
     const { access, inputs, format, count } = run;
     const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
     const pool = new BatchPool(workerCount(count, format, this.jobs), target?.encodeStep === "encordPNG");
-    const gate = new MemoryGate(memoryBudget(this.memoryBudget));
+    const gate = new MemoryGate(memoryBudget(this.memoryBudget), () => pool.endMostKeeping());
     const files = new ReadAhead(
       inputs,
       gate.budget / 4,
@@ -270,7 +270,14 @@ export class Convert {
           },
           release: () => gate.release(held),
         };
-        const done = () => {
+        const done = (outputBytes: number) => {
+          // What the worker keeps now counts as its own, in place of what it kept before.
+          const kept = keptByWorker(held, outputBytes);
+          if (kept === "end") slot.end();
+          const now = kept === "end" ? 0 : kept;
+          gate.shrink(held - outputBytes + slot.kept - now);
+          slot.kept = now;
+          held = outputBytes;
           pool.endWork();
           pool.giveBack(slot);
         };
@@ -298,19 +305,18 @@ export class Convert {
     job: ImageJob,
     bytes: Uint8Array | null,
     slot: WorkerSlot,
-    done: () => void,
+    done: (outputBytes: number) => void,
     memory: HeldMemory,
     turn: { before: Promise<void>; end: () => void },
   ): Promise<ImageOutcome> {
     try {
-      let encoded: Uint8Array;
+      let encoded: Uint8Array | undefined;
       try {
         encoded = await job.makeOutput(bytes, slot);
       } finally {
-        done();
+        done(encoded?.byteLength ?? 0);
       }
       const size = encoded.byteLength;
-      memory.keep(size);
       // Written now under a hidden name; only the naming waits for the images before.
       const extension = TARGET_FORMATS[job.format].extension;
       const staged = await folder.stage(job.input.name, extension, encoded);

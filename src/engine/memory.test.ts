@@ -107,6 +107,20 @@ describe("admission by memory", () => {
     expect(log).toEqual(["big", "next"]);
     expect(gate.held).toBe(600);
   });
+
+  test("memory an idle worker keeps is let go before a job must wait for it", async () => {
+    const kept = [300, 200];
+    const gate = new MemoryGate(1000, () => kept.shift() ?? 0);
+    gate.shrink(-500); // what two idle workers keep
+    const log: string[] = [];
+    void gate.admit(400).then(() => log.push("a"));
+    void gate.admit(500).then(() => log.push("b"));
+    await settle();
+    // "a" fits beside what they keep; "b" only once one of them is ended.
+    expect(log).toEqual(["a", "b"]);
+    expect(gate.held).toBe(200 + 400 + 500);
+    expect(kept).toEqual([200]);
+  });
 });
 
 describe("the estimate of an image", () => {
@@ -119,17 +133,22 @@ describe("the estimate of an image", () => {
     alpha: false,
   };
 
-  test("is the file, the decoder's own figure, the scaled copy and the target's encoder", () => {
-    const decode = decodeMemory(info);
-    const px = 1000 * 1000;
-    expect(imageMemory(info, "TARGA", 100)).toBe(50_000 + decode + px * 4);
-    expect(imageMemory(info, "PNG", 200)).toBe(50_000 + decode + 4 * px * (4 + 8));
-    expect(imageMemory(info, "JPEG", 50)).toBe(50_000 + decode + (px / 4) * (4 + 4));
+  const px = 1000 * 1000;
+  // After decoding: the picture (3 bytes a pixel without alpha), the scaled copy, the encoder.
+  test.each([
+    ["TARGA", 100, 3 * px + px * 4],
+    ["PNG", 200, 3 * px + 4 * px * 4 + 4 * px * 8],
+    ["JPEG", 50, 3 * px + (px / 4) * 4 + (px / 4) * 4],
     // An icon is at most 256 x 256 whatever the scale.
-    expect(imageMemory(info, "ICO", 300)).toBe(50_000 + decode + 65536 * (4 + 8));
-    // WebP and AVIF encoders grow heaps of their own, far above ours.
-    expect(imageMemory(info, "WebP", 100)).toBeGreaterThan(imageMemory(info, "JPEG", 100) + px * 30);
-    expect(imageMemory(info, "AVIF", 100)).toBeGreaterThan(imageMemory(info, "JPEG", 100) + px * 30);
+    ["ICO", 300, 3 * px + 65536 * 4 + 65536 * 8],
+  ])("to %s at %i%%: the file and the larger of decoding and encoding", (target, scale, encoding) => {
+    expect(imageMemory(info, target, scale)).toBe(50_000 + Math.max(decodeMemory(info), encoding));
+  });
+
+  test("to WebP and AVIF counts their encoders' heaps, far above ours", () => {
+    for (const target of ["WebP", "AVIF"])
+      expect(imageMemory(info, target, 100)).toBeGreaterThan(50_000 + px * 40);
+    expect(imageMemory(info, "JPEG", 100)).toBeLessThan(50_000 + px * 15);
   });
 
   test("of a JPEG XL photo counts libjxl's heap, far beyond pixels x 8", () => {

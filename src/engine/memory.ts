@@ -1,5 +1,5 @@
 /** The memory a batch's images in flight may hold, what each is estimated to hold, and what sits outside. */
-import { DEFAULT_LIMITS, type DecodeInfo, decodeMemory } from "../codec/index.ts";
+import { DEFAULT_LIMITS, type DecodeInfo, decodeMemory, RETAINED_DECODER_BYTES } from "../codec/index.ts";
 import { decodeInfoOf } from "../codec/sniff.ts";
 import { enginePlatform } from "../platform/index.ts";
 
@@ -46,6 +46,16 @@ const ENCODER_BYTES_PER_PIXEL: Record<string, number> = {
 /** A target not in the table is taken at the costliest. */
 const COSTLIEST_ENCODER = Math.max(...Object.values(ENCODER_BYTES_PER_PIXEL));
 
+/**
+ * What a worker may keep of an image once it is done with it, counted until the worker runs another
+ * image or is ended: its garbage not yet collected, the kernels' arena and the WebAssembly decoders'
+ * heaps (`RETAINED_DECODER_BYTES` at most). A worker whose image held more is ended instead, which
+ * gives all of it back at once.
+ */
+export function keptByWorker(held: number, outputBytes: number): number | "end" {
+  return held > RETAINED_DECODER_BYTES ? "end" : Math.max(0, held - outputBytes);
+}
+
 /** An icon is fitted within 256 x 256 whatever the scale. */
 const ICON_PIXELS = 256 * 256;
 
@@ -57,8 +67,9 @@ export interface ImageEstimate {
 }
 
 /**
- * The most an image holds at once on its way through: the file's bytes, what decoding holds (its
- * working memory and the picture), the scaled copy and the encoder's working memory for the target.
+ * The most an image holds at once on its way through, with the file's bytes throughout: while it
+ * decodes, what decoding holds (its working memory and the picture); after, the picture, the scaled
+ * copy and the encoder's working memory for the target.
  */
 export function imageMemory(info: DecodeInfo, target: string, scale: number): number {
   const pixels = info.width * info.height;
@@ -66,7 +77,10 @@ export function imageMemory(info: DecodeInfo, target: string, scale: number): nu
   const outPixels = icon ? Math.min(pixels, ICON_PIXELS) : pixels * (scale / 100) ** 2;
   const scaled = (icon ? pixels > ICON_PIXELS : scale !== 100) ? outPixels * 4 : 0;
   const perPixel = ENCODER_BYTES_PER_PIXEL[target] ?? COSTLIEST_ENCODER;
-  return info.fileBytes + decodeMemory(info) + scaled + outPixels * perPixel;
+  const picture = pixels * (info.alpha === false ? 3 : 4);
+  const decoding = decodeMemory(info);
+  const encoding = picture + scaled + outPixels * perPixel;
+  return info.fileBytes + Math.max(decoding, encoding);
 }
 
 /** About the most pixels a file of this size can decode to: deflate expands at most about 1032 : 1. */
@@ -118,7 +132,14 @@ export class MemoryGate {
   private running = 0;
   private readonly waiting: { bytes: number; admit: () => void }[] = [];
 
-  constructor(readonly budget: number) {}
+  /**
+   * `makeRoom`: asked when the next job does not fit; it may let go of memory held outside any job
+   * (an idle worker's) and tell how many bytes it let go, 0 when it has none.
+   */
+  constructor(
+    readonly budget: number,
+    private readonly makeRoom: () => number = () => 0,
+  ) {}
 
   /** Bytes admitted and not yet released. */
   get held(): number {
@@ -132,7 +153,7 @@ export class MemoryGate {
     });
   }
 
-  /** A job still running holds `by` bytes fewer from now on. */
+  /** A job, or what a worker keeps after one, holds `by` bytes fewer from now on. */
   shrink(by: number): void {
     this.inFlight -= by;
     this.next();
@@ -147,7 +168,14 @@ export class MemoryGate {
   private next(): void {
     while (this.waiting.length > 0) {
       const { bytes, admit } = this.waiting[0];
-      if (this.running > 0 && this.inFlight + bytes > this.budget) return;
+      if (this.inFlight + bytes > this.budget) {
+        const freed = this.makeRoom();
+        if (freed > 0) {
+          this.inFlight -= freed;
+          continue;
+        }
+        if (this.running > 0) return;
+      }
       this.waiting.shift();
       this.inFlight += bytes;
       this.running++;

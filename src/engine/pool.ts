@@ -78,6 +78,20 @@ export class BatchPool implements PieceHelpers {
     }
   }
 
+  /**
+   * Ends the idle worker that keeps the most of its images, so that memory goes back at once; the
+   * slot starts a fresh worker when next taken. Gives the bytes it kept, 0 when no idle one keeps any.
+   */
+  endMostKeeping(): number {
+    let most: WorkerSlot | undefined;
+    for (const slot of this.idle) if (slot.kept > (most?.kept ?? 0)) most = slot;
+    if (!most) return 0;
+    const kept = most.kept;
+    most.kept = 0;
+    most.end();
+    return kept;
+  }
+
   offer(queue: PieceQueue): void {
     this.offered.push(queue);
     if (this.allTaken) this.putIdleToWork();

@@ -7,6 +7,8 @@ import type { StepWorker } from "../platform/types.ts";
  */
 export class WorkerSlot {
   private worker: StepWorker | undefined;
+  /** Bytes its worker may still hold of the images it ran, as the batch's memory budget counts them. */
+  kept = 0;
 
   get(): StepWorker {
     this.worker ??= enginePlatform().workers.create();
