@@ -114,11 +114,11 @@ describe("admission by memory", () => {
     gate.shrink(-500); // what two idle workers keep
     const log: string[] = [];
     void gate.admit(400).then(() => log.push("a"));
-    void gate.admit(500).then(() => log.push("b"));
+    void gate.admit(350).then(() => log.push("b"));
     await settle();
-    // "a" fits beside what they keep; "b" only once one of them is ended.
+    // "a" fits beside what they keep; "b" once one of them is ended, and the other keeps its memory.
     expect(log).toEqual(["a", "b"]);
-    expect(gate.held).toBe(200 + 400 + 500);
+    expect(gate.held).toBe(200 + 400 + 350);
     expect(kept).toEqual([200]);
   });
 });
