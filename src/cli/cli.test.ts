@@ -5,7 +5,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { decode } from "../codec/index.ts";
+import { decode, encodeTarga } from "../codec/index.ts";
+import { claimedJxl } from "../codec/testing/claimed.ts";
 import { makeSeeds } from "../codec/testing/seeds.ts";
 import { lookupL10n } from "../l10n/index.ts";
 
@@ -211,6 +212,30 @@ describe("tavelin convert", () => {
         { name: "p.png", reason },
       ],
     });
+  });
+
+  test("damage read past is printed beside the image and kept in --json; a claimed giant fails with its reason", async () => {
+    // A version-1 TARGA with bytes after its pixels converts, with a warning.
+    const tga = encodeTarga({ width: 4, height: 3, channels: 3, data: new Uint8Array(36).fill(90) });
+    writeFileSync(join(dir, "moved.tga"), Buffer.concat([tga, Buffer.alloc(7)]));
+    writeFileSync(join(dir, "giant.jxl"), claimedJxl(10950));
+    await image(join(dir, "p.png"), "png");
+    const run = tavelin(["convert", "--json", "--memory", "1024", "moved.tga", "giant.jxl", "p.png"]);
+    expect(run.status).toBe(1);
+    const warning = "damaged: 7 bytes follow the pixel data (moved pixels, or a wrong size)";
+    expect(run.stderr).toContain(`moved.tga: ${warning}\n`);
+    expect(JSON.parse(run.stdout)).toMatchObject({
+      failures: [
+        {
+          name: "giant.jxl",
+          reason: expect.stringMatching(
+            /^too large for the memory budget: needs about [\d.]+ GiB, the budget is 1 GiB$/,
+          ),
+        },
+      ],
+      warnings: [{ name: "moved.tga", input: join(dir, "moved.tga"), warnings: [warning] }],
+    });
+    expect(readdirSync(dir).sort()).toEqual(["giant.jxl", "moved.jpg", "moved.tga", "p.jpg", "p.png"]);
   });
 
   test("--max-input-bytes refuses a larger input before reading it", async () => {

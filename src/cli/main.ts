@@ -19,6 +19,8 @@ interface Outcome {
   failures: FailedImage[];
   /** Inputs not started because the run was interrupted. */
   stoppedNames: string[];
+  /** The images the decoder recovered from damage in, each with what it read past. */
+  warnings: { name: string; input: string; warnings: string[] }[];
 }
 
 /**
@@ -177,11 +179,18 @@ async function run(argv: readonly string[]): Promise<number> {
           outputPaths,
           failures: details.failures,
           stoppedNames: details.stoppedNames,
+          warnings: details.images
+            .filter((image) => image.warnings.length > 0)
+            .map(({ name, input, warnings }) => ({ name, input, warnings })),
         }),
     );
   });
   process.removeListener("SIGINT", interrupt);
   progress.done();
+  // Converted, but from damaged data: one line each, beside the image's name.
+  for (const image of outcome.warnings)
+    for (const warning of image.warnings)
+      process.stderr.write(`${printable(image.name)}: ${printable(warning)}\n`);
 
   let report = outcome.allSucceeded
     ? outcome.outputPaths.length > 0 || outcome.stoppedNames.length === 0
