@@ -47,8 +47,9 @@ async function batches(dir: string): Promise<Batch[]> {
     .resize(6000, 4000)
     .avif({ quality: 60, effort: 0 })
     .toBuffer();
-  // PNG at 100 MP (10000 x 10000), fast deflate: it is the decode that matters.
-  const png = await sharp(Buffer.from(rgb), raw).resize(10000, 10000).png({ compressionLevel: 1 }).toBuffer();
+  // PNG at 100 MP (10000 x 10000): a photo enlarged, so it compresses as a large scan does.
+  const { rgb: smooth } = await photo(false);
+  const png = await sharp(Buffer.from(smooth), raw).resize(10000, 10000).png().toBuffer();
   const pngFiles = Array.from({ length: COPIES }, (_, i) => join(dir, `big${i}.png`));
   writeFileSync(pngFiles[0], png);
   for (const file of pngFiles.slice(1)) copyFileSync(pngFiles[0], file);

@@ -104,7 +104,11 @@ describe("admission by each decoder's estimate", () => {
     const waiting = watched.encoded.reduce((sum, n) => sum + n, 0);
     const kept = one - (watched.encoded.at(-1) ?? 0);
     expect(watched.encoded.length).toBeGreaterThan(0);
-    expect(batchGate?.held).toBe(firstEstimate + waiting + kept);
+    // Beside those, only files read ahead, each holding its size.
+    const readAhead = (batchGate?.held ?? 0) - (firstEstimate + waiting + kept);
+    expect(readAhead).toBeGreaterThanOrEqual(0);
+    expect(readAhead % images[1].size).toBe(0);
+    expect(readAhead).toBeLessThanOrEqual(4 * images[1].size);
     release();
     const out = await batch;
     gate.mockRestore();

@@ -217,6 +217,7 @@ export class Convert {
       gate.budget / 4,
       (path) => this.readInput(path),
       () => this.stopped,
+      (bytes) => gate.tryHold(bytes),
     );
     const turns = new Turns();
     const outcomes: ImageOutcome[] = [];
@@ -245,17 +246,24 @@ export class Convert {
         job.advance("started");
         let bytes: Uint8Array | null = null;
         let held = 0;
+        let engine: { format: string; bytes: number } | undefined;
+        // A file read ahead holds its listed size in the budget until its image is let in.
+        let file = { bytes: Promise.resolve<Uint8Array | null>(null), reserved: 0 };
         try {
           if (target === undefined) throw new Error(`unknown target format ${format}`);
-          bytes = await files.take(i);
+          file = files.take(i);
+          bytes = await file.bytes;
           files.start(i + 1);
           if (bytes !== null) {
             const estimate = estimateImage(bytes, format, Math.trunc(access.read().size));
             checkFitsBudget(estimate, gate.budget);
             held = estimate.bytes;
+            engine = estimate.engine;
           }
-          await gate.admit(held);
+          held = Math.max(held, file.reserved);
+          await gate.admit(held - file.reserved);
         } catch (error) {
+          gate.shrink(file.reserved);
           pool.giveBack(slot);
           outcomes[i] = { kind: "failed", error, warnings: [] };
           underway.push(turn.before.then(turn.end));
@@ -272,11 +280,14 @@ export class Convert {
         };
         const done = (outputBytes: number) => {
           // What the worker keeps now counts as its own, in place of what it kept before.
-          const kept = keptByWorker(held, outputBytes);
+          const before = slot.keeping;
+          const kept = keptByWorker(held, outputBytes, engine);
           if (kept === "end") slot.end();
-          const now = kept === "end" ? 0 : kept;
-          gate.shrink(held - outputBytes + slot.kept - now);
-          slot.kept = now;
+          else {
+            slot.kept = kept.garbage;
+            if (engine) slot.engines.set(engine.format, kept.engine);
+          }
+          gate.shrink(held - outputBytes + before - slot.keeping);
           held = outputBytes;
           pool.endWork();
           pool.giveBack(slot);

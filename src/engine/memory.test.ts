@@ -7,6 +7,7 @@ import {
   estimateImage,
   formatBytes,
   imageMemory,
+  keptByWorker,
   MemoryGate,
   TooLargeForBudgetError,
 } from "./memory.ts";
@@ -120,6 +121,31 @@ describe("admission by memory", () => {
     expect(log).toEqual(["a", "b"]);
     expect(gate.held).toBe(200 + 400 + 350);
     expect(kept).toEqual([200]);
+  });
+});
+
+describe("what a worker keeps after an image", () => {
+  test.each([
+    ["a small image: the rest of its estimate", 50 * MIB, MIB, undefined, { garbage: 49 * MIB, engine: 0 }],
+    [
+      "a small JPEG XL: its heap apart",
+      50 * MIB,
+      MIB,
+      { bytes: 30 * MIB },
+      { garbage: 19 * MIB, engine: 30 * MIB },
+    ],
+    ["an image above what a worker may keep: the worker is ended", 600 * MIB, MIB, undefined, "end"],
+  ])("%s", (_, held, output, engine, kept) => {
+    expect(keptByWorker(held, output, engine)).toEqual(kept);
+  });
+
+  test("a tiny JPEG XL's decoder keeps its heap, at most what the engine keeps between files", () => {
+    expect(estimateImage(claimedJxl(64), "JPEG", 100).engine).toEqual({
+      format: "JPEG XL",
+      bytes: expect.any(Number),
+    });
+    expect(estimateImage(claimedJxl(4000), "JPEG", 100).engine?.bytes).toBe(64 * MIB);
+    expect(estimateImage(pngHeader(64, 64, 2), "JPEG", 100).engine).toBeUndefined();
   });
 });
 

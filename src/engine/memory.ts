@@ -1,5 +1,6 @@
 /** The memory a batch's images in flight may hold, what each is estimated to hold, and what sits outside. */
 import { DEFAULT_LIMITS, type DecodeInfo, decodeMemory, RETAINED_DECODER_BYTES } from "../codec/index.ts";
+import { RELEASE_AFTER_BYTES } from "../codec/lazy-engine.ts";
 import { decodeInfoOf } from "../codec/sniff.ts";
 import { enginePlatform } from "../platform/index.ts";
 
@@ -15,16 +16,18 @@ export function memoryBudget(given?: number): number {
 
 /**
  * What one started worker holds with no image in it: its own heap, the codec's code and the
- * compiled kernels (about 9.6 MB measured in Node after a first decode; more in a browser).
+ * compiled kernels (10.8 MiB measured in Node, 14 workers against one, after a first decode).
+ * The WebAssembly decoders' instances it keeps between files are counted in the budget instead.
  */
 export const WORKER_BYTES = 12 * MIB;
 
-/** The process itself before its workers: the runtime, the engine and the app or the CLI. */
-export const PROCESS_BYTES = 96 * MIB;
+/** The process before its workers: the runtime, the engine and the CLI (59 MiB measured). */
+export const PROCESS_BYTES = 64 * MIB;
 
 /**
- * The memory a batch with `workers` workers holds besides its images: not admitted by the budget,
- * so a whole batch stays within the budget plus this.
+ * The memory a batch with `workers` workers holds besides its images, not admitted by the budget:
+ * a whole batch stays within the budget plus this (and the file of the image waiting to be let in,
+ * read before its header tells what it needs).
  */
 export function fixedOverhead(workers: number): number {
   return PROCESS_BYTES + workers * WORKER_BYTES;
@@ -47,13 +50,20 @@ const ENCODER_BYTES_PER_PIXEL: Record<string, number> = {
 const COSTLIEST_ENCODER = Math.max(...Object.values(ENCODER_BYTES_PER_PIXEL));
 
 /**
- * What a worker may keep of an image once it is done with it, counted until the worker runs another
- * image or is ended: its garbage not yet collected, the kernels' arena and the WebAssembly decoders'
- * heaps (`RETAINED_DECODER_BYTES` at most). A worker whose image held more is ended instead, which
- * gives all of it back at once.
+ * What a worker may keep of an image once it is done with it: its garbage not yet collected and the
+ * kernels' arena until it runs another image, and the WebAssembly decoder's heap (the engine's
+ * share) until the next file of that format. A worker whose image held more than a worker may keep
+ * (`RETAINED_DECODER_BYTES`) is ended instead, which gives all of it back at once.
  */
-export function keptByWorker(held: number, outputBytes: number): number | "end" {
-  return held > RETAINED_DECODER_BYTES ? "end" : Math.max(0, held - outputBytes);
+export function keptByWorker(
+  held: number,
+  outputBytes: number,
+  engine?: { bytes: number },
+): { garbage: number; engine: number } | "end" {
+  if (held > RETAINED_DECODER_BYTES) return "end";
+  const kept = Math.max(0, held - outputBytes);
+  const heap = Math.min(kept, engine?.bytes ?? 0);
+  return { garbage: kept - heap, engine: heap };
 }
 
 /** An icon is fitted within 256 x 256 whatever the scale. */
@@ -64,7 +74,12 @@ export interface ImageEstimate {
   bytes: number;
   /** True when the header gave the size; a guess from the file's length is never refused. */
   fromHeader: boolean;
+  /** The WebAssembly decoder it takes, and the most of its heap the worker keeps for the next file. */
+  engine?: { format: string; bytes: number };
 }
+
+/** Decoders whose instance, with its heap, stays in the worker between files while the heap is small. */
+const WASM_DECODERS: ReadonlySet<string> = new Set(["WebP", "AVIF", "JPEG XL"]);
 
 /**
  * The most an image holds at once on its way through, with the file's bytes throughout: while it
@@ -91,7 +106,12 @@ export function pixelsBoundForBytes(byteLength: number): number {
 /** The estimate for an input's bytes, from its header; from its length when the header tells no size. */
 export function estimateImage(bytes: Uint8Array, target: string, scale: number): ImageEstimate {
   const info = decodeInfoOf(bytes);
-  if (info) return { bytes: imageMemory(info, target, scale), fromHeader: true };
+  if (info) {
+    const estimate: ImageEstimate = { bytes: imageMemory(info, target, scale), fromHeader: true };
+    if (WASM_DECODERS.has(info.format))
+      estimate.engine = { format: info.format, bytes: Math.min(decodeMemory(info), RELEASE_AFTER_BYTES) };
+    return estimate;
+  }
   // No size to read: the decoder will most likely refuse it, so it is not refused here.
   const pixels = pixelsBoundForBytes(bytes.byteLength);
   return { bytes: bytes.byteLength + pixels * 8, fromHeader: false };
@@ -151,6 +171,16 @@ export class MemoryGate {
       this.waiting.push({ bytes, admit });
       this.next();
     });
+  }
+
+  /**
+   * Holds `bytes` outside any job (a file read ahead) when they fit beside what is held and no job
+   * waits; false, holding nothing, otherwise.
+   */
+  tryHold(bytes: number): boolean {
+    if (this.waiting.length > 0 || this.inFlight + bytes > this.budget) return false;
+    this.inFlight += bytes;
+    return true;
   }
 
   /** A job, or what a worker keeps after one, holds `by` bytes fewer from now on. */
