@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build as esbuild } from "esbuild";
 import sharp from "sharp";
-import { HEIGHT, photo, WIDTH } from "./image.ts";
+import { HEIGHT, photo, SHARP_JPEG, WIDTH } from "./image.ts";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 10);
 const OVERHEAD_PHOTOS = Math.min(PHOTOS, 3);
@@ -186,14 +186,17 @@ process.on("exit", () => {
 await import(pathToFileURL(script).href);
 `;
 
-/** A sharp script as its users write it: every file at once with Promise.all, or one after another on one thread. */
+/**
+ * A sharp script as its users write it: every file at once with Promise.all, or one after another
+ * on one thread; JPEG written as ours is (`SHARP_JPEG`).
+ */
 function sharpScript(sharpEntry: string): string {
   return `
 import sharp from ${JSON.stringify(pathToFileURL(sharpEntry).href)};
 const [mode, target, out, ...files] = process.argv.slice(2);
 const one = (file, i) => {
   const s = sharp(file);
-  return (target === "PNG" ? s.png() : s.jpeg()).toFile(out + "/" + i + (target === "PNG" ? ".png" : ".jpg"));
+  return (target === "PNG" ? s.png() : s.jpeg(${JSON.stringify(SHARP_JPEG)})).toFile(out + "/" + i + (target === "PNG" ? ".png" : ".jpg"));
 };
 if (mode === "all") await Promise.all(files.map(one));
 else {
@@ -353,8 +356,7 @@ export async function batchBench(): Promise<void> {
         const bySharp = await timedAsync(async () => {
           for (const [i, file] of files.entries()) {
             const s = sharp(file);
-            const withFormat =
-              target === "PNG" ? s.png() : target === "GIF" ? s.gif() : s.jpeg({ quality: 83 });
+            const withFormat = target === "PNG" ? s.png() : target === "GIF" ? s.gif() : s.jpeg(SHARP_JPEG);
             await withFormat.toFile(join(sharpOut, `${i}.${EXT[target]}`));
           }
         });

@@ -30,7 +30,7 @@ import {
   WEBP_AUTO_QUALITY,
 } from "../src/codec/index.ts";
 import { encodeJxlWasm } from "../src/codec/testing/wasm-encoders.ts";
-import { HEIGHT, photo, WIDTH } from "./image.ts";
+import { HEIGHT, photo, SHARP_JPEG, WIDTH } from "./image.ts";
 import { kernelShares, printShares } from "./shares.ts";
 
 sharp.concurrency(1);
@@ -227,7 +227,7 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
     runs,
     () => (ourJpeg = encodeJpeg(image, 83).length),
     async () => {
-      sharpJpeg = (await raw().jpeg({ quality: 83, chromaSubsampling: "4:4:4" }).toBuffer()).length;
+      sharpJpeg = (await raw().jpeg(SHARP_JPEG).toBuffer()).length;
     },
   );
   rows.push({
@@ -240,7 +240,7 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
       ),
     },
   });
-  rows[rows.length - 1].note = `bytes: ours ${ourJpeg}, sharp ${sharpJpeg}`;
+  rows[rows.length - 1].note = `bytes: ours ${ourJpeg}, sharp ${sharpJpeg} (standard Huffman tables)`;
 
   let ourPng = 0;
   let sharpPng = 0;
@@ -308,9 +308,14 @@ export async function codecBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   turns = await inTurns(
     runs,
     () => encodeJpeg(mustDecode(files.jpeg), 83),
-    () => sharp(files.jpeg).jpeg({ quality: 83, chromaSubsampling: "4:4:4" }).toBuffer(),
+    () => sharp(files.jpeg).jpeg(SHARP_JPEG).toBuffer(),
   );
-  rows.push({ work: "JPEG to JPEG end to end", ...turns, others: { sharp: turns.sharp } });
+  rows.push({
+    work: "JPEG to JPEG end to end",
+    ...turns,
+    others: { sharp: turns.sharp },
+    note: "sharp q83 4:4:4, standard Huffman tables",
+  });
   turns = await inTurns(
     runs,
     () => encodePng(mustDecode(files.jpeg)),

@@ -2,6 +2,12 @@ import { existsSync } from "node:fs";
 import sharp, { type Sharp } from "sharp";
 import { CORPUS_DIR } from "../src/codec/testing/corpus.ts";
 
+/**
+ * sharp writing the kind of file our encoder writes: baseline, 4:4:4, quality 83, the standard
+ * Huffman tables (its default optimises them, a slower and smaller file).
+ */
+export const SHARP_JPEG = { quality: 83, chromaSubsampling: "4:4:4", optimiseCoding: false } as const;
+
 export const WIDTH = 4000;
 export const HEIGHT = 3000;
 

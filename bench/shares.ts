@@ -11,10 +11,17 @@ const KERNELS: [string, (name: string, url: string) => boolean][] = [
     "YCbCr to RGB, upsampling",
     (n) => /ycc|upsample|writeRow|rowsSimd|storePixel|store16|channel8|columnSums|^rows$/.test(n),
   ],
-  // The scalar encoder's block loop counts here: V8 inlines `loadBlocks` into it.
-  ["RGB to YCbCr", (n) => /loadBlocks|encodeJpeg|rgbToYcc|channelOf|equation|storeAsDoubles/.test(n)],
-  ["forward DCT, quantisation", (n) => /forwardDct|rowPass|quantise|storePair|encodeStrip/.test(n)],
-  ["Huffman encoding", (n) => /codeBlock|encodeBlock|encodeScanSimd|codeStrip|putSymbol|^put$/.test(n)],
+  // The scalar encoder's block loop counts here: V8 inlines `loadBlocks` into it; so does the
+  // kernels' strip loop, into which the optimiser inlines `rgbToYccBlock`.
+  ["RGB to YCbCr", (n) => /loadBlocks|encodeJpeg|rgbToYcc|channelOf|equation|encodeStrip/.test(n)],
+  [
+    "forward DCT, quantisation",
+    (n) => /forwardDct|rowPass|quantise|storePair|butterfly|swapAxes4|^transform$/.test(n),
+  ],
+  [
+    "Huffman encoding",
+    (n) => /codeBlock|encodeBlock|encodeScanSimd|codeStrip|putSymbol|^put$|^emit$/.test(n),
+  ],
   [
     "entropy decoding",
     (n) =>

@@ -124,7 +124,7 @@ describe("navigation drawer", () => {
       .poll(() => help.locator(".info-tile").allInnerTexts())
       .toEqual([
         "対応している入力フォーマット\nPNG, JPEG, GIF, BMP, Webp, TIFF, PSD, OpenEXR, Targa, PVR, ICO, AVIF, JPEG XL",
-        "対応している出力フォーマット\nPNG, JPEG, GIF, Targa, ICO",
+        "対応している出力フォーマット\nPNG, JPEG, GIF, Targa, ICO, WebP, AVIF",
         "保存先\nダウンロードして保存: ブラウザーのダウンロード先に保存されます。1枚なら画像ファイルのまま、複数ならまとめて1つのZIPファイルになります。\n" +
           "選んだフォルダーに保存: 選んだフォルダーに保存されます。最初の変換のときにブラウザーがフォルダーをたずね、次からはそのフォルダーを使います。同じ名前のファイルがあっても上書きされません。",
         "画像の追加\nホーム画面では、ボタンから選ぶほか、ページへのドラッグ＆ドロップや貼り付けでも画像を追加できます。",

@@ -7,7 +7,7 @@ import type { Download, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { TEST_BUILD_DIR } from "../scripts/e2e.mjs";
-import { decode } from "../src/codec/index.ts";
+import { decode, decodeLoading } from "../src/codec/index.ts";
 import { browserPerFile, controlled, phoneContext } from "./harness.ts";
 import { openApp, openSettings, pick, reloadApp, rowNames, screenshot } from "./screens-support.ts";
 
@@ -96,6 +96,42 @@ describe("offline after a single visit", () => {
       [40, 30],
       [48, 32],
     ]);
+    await page.context().close();
+  });
+
+  test("WebP and AVIF are written offline, their encoders loaded from the cache", async () => {
+    const page = await openApp(browser());
+    await controlled(page);
+    await page.context().setOffline(true);
+    await reloadApp(page);
+    const downloads: Download[] = [];
+    page.on("download", (d) => downloads.push(d));
+    const picture = sharp({ create: { width: 40, height: 30, channels: 4, background: "#159AB280" } });
+    for (const format of ["WEBP", "AVIF"] as const) {
+      await pick(page, "pick-file", [
+        { name: "a.png", mimeType: "image/png", buffer: await picture.clone().png().toBuffer() },
+        { name: "b.jpg", mimeType: "image/jpeg", buffer: await picture.clone().jpeg().toBuffer() },
+      ]);
+      await openSettings(page);
+      await page.getByTestId(`format-${format}`).click();
+      await page.getByTestId("convert").click();
+      await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+      await expect.poll(() => downloads.length).toBe(format === "WEBP" ? 1 : 2);
+      const chunks: Buffer[] = [];
+      for await (const chunk of await downloads.at(-1)!.createReadStream()) chunks.push(chunk as Buffer);
+      const entries = unzipSync(new Uint8Array(Buffer.concat(chunks)));
+      const extension = format === "WEBP" ? "webp" : "avif";
+      expect(Object.keys(entries)).toEqual(
+        ["a", "b"].map((n) => expect.stringMatching(`^${n}_\\d{4,6}\\.${extension}$`)),
+      );
+      const decoded = await Promise.all(Object.values(entries).map((bytes) => decodeLoading(bytes)));
+      expect(decoded.map((d) => [d?.width, d?.height, d?.channels])).toEqual([
+        [40, 30, 4],
+        [40, 30, 3],
+      ]);
+      await page.getByTestId("kanryo").click();
+      await page.getByTestId("pick-file").waitFor();
+    }
     await page.context().close();
   });
 });

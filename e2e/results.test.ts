@@ -1,8 +1,9 @@
-import { unzipSync } from "fflate";
 import type { Download, Page } from "playwright-core";
+import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { browserPerFile } from "./harness.ts";
 import {
+  CHOSEN,
   downloadBytes,
   openApp,
   openSettings,
@@ -11,6 +12,9 @@ import {
   reloadApp,
   rowNames,
   screenshot,
+  storedFiles,
+  stubDirectoryPicker,
+  type Upload,
   watchNotices,
 } from "./screens-support.ts";
 
@@ -25,53 +29,137 @@ async function transfer(page: Page, files: { name: string; type: string; bytes: 
   }, files);
 }
 
+/** A photo-like JPEG: noise, so that its PNG takes a photo's time to compress. */
+async function photo(name: string): Promise<Upload> {
+  const buffer = await sharp({
+    create: {
+      width: 1600,
+      height: 1200,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { name, mimeType: "image/jpeg", buffer };
+}
+
+/** Whether two boxes share any area. */
+function overlaps(a: DOMRectLike, b: DOMRectLike): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+type DOMRectLike = { x: number; y: number; width: number; height: number };
+
 describe("stopping a batch", () => {
-  test("the image in progress finishes, no other starts; the result lists what was made and what was not", async () => {
+  test("Stop ends the images under way: the stopping state at once, a stop result with its counts above the fold, nothing partial left", async () => {
     const page = await openApp(browser());
-    // Two cores give a pool of one worker: images start one at a time, so some are still to start
-    // when the batch is stopped (on a pool every image may already be under way).
-    await page.addInitScript({
-      content: 'Object.defineProperty(navigator, "hardwareConcurrency", { get: () => 2 });',
-    });
+    await stubDirectoryPicker(page);
     await reloadApp(page);
-    const downloads: Download[] = [];
-    page.on("download", (d) => downloads.push(d));
-    const count = 8;
-    const files = await Promise.all(
-      Array.from({ length: count }, (_, i) =>
-        pngFile(`large-${i}.png`, 1500, 1500, i % 2 ? "#884422" : "#224488"),
-      ),
-    );
+    const count = 24;
+    const files = await Promise.all(Array.from({ length: count }, (_, i) => photo(`IMG_${1000 + i}.jpg`)));
     await pick(page, "pick-file", files);
     await openSettings(page);
     await page.getByTestId("format-PNG").click();
+    await page.getByTestId("place-folder").click();
     await page.getByTestId("convert").click();
     await page.getByTestId("progress-view").waitFor();
-    await screenshot(page, "progress-stop");
-    // Stop as soon as the first image is under way, so a slow machine still has images left to start.
-    await expect.poll(() => page.getByTestId("progress-percent").textContent()).not.toBe("0%");
+    const chosen = async () =>
+      (await storedFiles(page))
+        .filter((p) => p.startsWith(`${CHOSEN}/`))
+        .map((p) => p.slice(CHOSEN.length + 1));
+    // Stop once the first files are written, with others still under way.
+    await expect
+      .poll(async () => (await chosen()).length, { timeout: 60_000, interval: 50 })
+      .toBeGreaterThan(0);
+    // The page's own clock: from the tap to the first heading that says the batch stops.
+    await page.evaluate(() => {
+      const w = window as unknown as { __stopTimes: { tap?: number; stopping?: number; result?: number } };
+      w.__stopTimes = {};
+      document.querySelector("[data-testid=stop]")?.addEventListener("click", () => {
+        w.__stopTimes.tap = performance.now();
+      });
+      new MutationObserver(() => {
+        const heading = document.querySelector("[data-testid=convert-view] h1")?.textContent ?? "";
+        if (heading.startsWith("Stopping")) w.__stopTimes.stopping ??= performance.now();
+        if (heading.startsWith("Stopped")) w.__stopTimes.result ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await page.getByTestId("stop").click();
-    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
-    const made = await page.getByTestId("output-list").locator(".result-name").allTextContents();
+    const writtenAtStop = await chosen();
+    await screenshot(page, "progress-stopping");
+    const view = page.locator("[data-testid=finish-view], [data-testid=failure-view]");
+    await view.waitFor({ timeout: 30_000 });
+    const times = await page.evaluate(
+      () =>
+        (window as unknown as { __stopTimes: { tap: number; stopping?: number; result: number } })
+          .__stopTimes,
+    );
+    console.log(
+      `stop: stopping state after ${Math.round((times.stopping ?? times.result) - times.tap)} ms, result after ${Math.round(times.result - times.tap)} ms`,
+    );
+    expect((times.stopping ?? times.result) - times.tap).toBeLessThan(500);
+
+    const made = await page
+      .getByTestId("output-list")
+      .locator(".result-name")
+      .allTextContents()
+      .catch(() => []);
     const notMade = await page.getByTestId("stopped-list").locator(".result-name").allTextContents();
-    expect(made.length).toBeGreaterThan(0);
+    // At most the files written by the tap, and the one whose write was under way then.
+    expect(made.length).toBeLessThanOrEqual(writtenAtStop.length + 1);
     expect(notMade.length).toBeGreaterThan(0);
-    expect([...made.map((n) => n.replace(/_\d+\.png$/, ".png")), ...notMade]).toEqual(
-      files.map((f) => f.name),
+    expect([...made.map((n) => n.replace(/\.png$/, ".jpg")), ...notMade]).toEqual(files.map((f) => f.name));
+    expect(await view.locator("h1").textContent()).toBe(
+      `Stopped: ${notMade.length} of ${count} not converted`,
     );
-    expect(await page.getByTestId("finish-view").textContent()).toContain(
-      "Not converted because the batch was stopped",
-    );
+    const counts = await page.getByTestId("result-counts").boundingBox();
+    expect(counts!.y + counts!.height).toBeLessThanOrEqual(844);
+    expect(await page.getByTestId("count-stopped").textContent()).toBe(`${notMade.length}Not converted`);
+    // The names not converted come before the converted ones.
+    const lists = await view
+      .locator("ul[data-testid$='-list']")
+      .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+    expect(lists[0]).toBe("stopped-list");
     await screenshot(page, "finish-stopped");
-    // What was made was handed over whole: one download holding exactly those files.
-    await expect.poll(() => downloads.length).toBe(1);
-    const delivered =
-      made.length === 1
-        ? [downloads[0].suggestedFilename()]
-        : Object.keys(unzipSync(await downloadBytes(downloads[0])));
-    expect(delivered).toEqual(made);
+
+    // Nothing hidden or partial anywhere in the page's storage; the chosen folder holds exactly the outputs.
+    const stored = await storedFiles(page);
+    expect(stored.filter((p) => /(^|\/)\.partial-/.test(p))).toEqual([]);
+    expect((await chosen()).sort()).toEqual([...made].sort());
     await page.context().close();
-  }, 120_000);
+  }, 180_000);
+
+  test("no notice covers a control of the result view on a phone", async () => {
+    const page = await openApp(browser());
+    await page.evaluate(() => {
+      const w = window as unknown as { __noticeBoxes: DOMRectLike[] };
+      w.__noticeBoxes = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of r.addedNodes)
+            if (node instanceof HTMLElement && node.getAttribute("role") === "status")
+              w.__noticeBoxes.push(node.getBoundingClientRect().toJSON());
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await pick(page, "pick-file", [await pngFile("a.png", 10, 10), await pngFile("b.png", 12, 12)]);
+    await openSettings(page);
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, "finish-phone");
+    const controls = await page
+      .getByTestId("finish-view")
+      .locator("button, a, [role=button]")
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+    expect(controls.length).toBeGreaterThan(0);
+    const notices = await page.evaluate(
+      () => (window as unknown as { __noticeBoxes: DOMRectLike[] }).__noticeBoxes,
+    );
+    for (const notice of notices)
+      for (const control of controls) expect(overlaps(notice, control)).toBe(false);
+    await page.context().close();
+  });
 });
 
 describe("download again", () => {
@@ -93,7 +181,7 @@ describe("download again", () => {
 });
 
 describe("drag and drop, paste", () => {
-  test("dropped files are taken like picked ones, with a drop zone while dragging and a notice per other file", async () => {
+  test("dropped files are taken like picked ones, with a drop zone while dragging and a notice naming the others", async () => {
     for (const [width, height] of [
       [390, 844],
       [1280, 800],
@@ -118,7 +206,7 @@ describe("drag and drop, paste", () => {
       expect(await page.getByTestId("drop-zone").count()).toBe(0);
       await expect
         .poll(notices)
-        .toEqual(["Contains files that are not supported. Please see the help section for details."]);
+        .toEqual(["Not supported: notes.txt. Please see the help section for details."]);
 
       // A drag that leaves again drops nothing and takes the zone away.
       await page.dispatchEvent("body", "dragenter", { dataTransfer: data });

@@ -7,6 +7,7 @@ import { decode } from "../src/codec/index.ts";
 import { makeSeeds } from "../src/codec/testing/seeds.ts";
 import { browserPerFile } from "./harness.ts";
 import {
+  CHOSEN,
   corruptPng,
   downloadBytes,
   jpegFile,
@@ -16,26 +17,15 @@ import {
   pick,
   pngFile,
   reloadApp,
+  resultRows,
   rowNames,
   screenshot,
   startPngBatch,
+  stubDirectoryPicker,
   watchNotices,
 } from "./screens-support.ts";
 
 const browser = browserPerFile();
-
-const CHOSEN = "chosen-by-test";
-
-/** The directory chooser answers with a folder of the page's private storage, which the test can read. */
-async function stubDirectoryPicker(page: Page): Promise<void> {
-  await page.addInitScript((folder) => {
-    (window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => {
-      sessionStorage.setItem("pickerCalls", String(Number(sessionStorage.getItem("pickerCalls") ?? 0) + 1));
-      const root = await navigator.storage.getDirectory();
-      return root.getDirectoryHandle(folder, { create: true });
-    };
-  }, CHOSEN);
-}
 
 async function chosenFolderFiles(page: Page): Promise<{ name: string; bytes: number[] }[]> {
   return page.evaluate(async (folder) => {
@@ -179,7 +169,7 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
-  test("JPEG + gallery: the outputs arrive as one archive, then the notice and the downloads result", async () => {
+  test("JPEG + gallery: the outputs arrive as one archive, and the result says so without a notice", async () => {
     const page = await openApp(browser());
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
@@ -197,7 +187,10 @@ describe("the whole road", () => {
     ]);
     const first = await sharp(Object.values(entries)[0]).metadata();
     expect([first.format, first.width, first.height]).toEqual(["jpeg", 30, 20]);
-    expect(await notices()).toContain("Completed");
+    // The heading says it; a notice over the controls would only hide them.
+    expect(await page.getByTestId("finish-view").locator("h1").textContent()).toBe("Completed");
+    expect(await page.getByTestId("count-converted").textContent()).toBe("2Converted");
+    expect(await notices()).toEqual([]);
     // Back from a result view goes straight home, which takes its bar colour back from the white.
     await page.goBack();
     await page.getByTestId("pick-file").waitFor();
@@ -321,7 +314,7 @@ describe("the whole road", () => {
     await page.context().close();
   });
 
-  test("one corrupt file: the failure view lists exactly it, the others are delivered", async () => {
+  test("one corrupt file: the failure view lists exactly it with its reason, the others are delivered", async () => {
     const page = await openApp(browser());
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
@@ -335,7 +328,8 @@ describe("the whole road", () => {
     await page.getByTestId("convert").click();
     await page.getByTestId("failure-view").waitFor({ timeout: 60_000 });
     await screenshot(page, "failure");
-    expect(await page.getByTestId("failure-list").textContent()).toBe("broken.png\n");
+    expect(await resultRows(page, "failure-list")).toEqual([["broken.png", "Damaged or cut short"]]);
+    expect(await page.getByTestId("result-counts").innerText()).toMatch(/^2\s+Converted\s+1\s+Failed$/);
     await expect.poll(() => downloads.length).toBe(1);
     expect(Object.keys(await archiveEntries(downloads[0]))).toHaveLength(2);
     expect(await notices()).not.toContain("Completed");
@@ -361,13 +355,13 @@ describe("the whole road", () => {
       .locator(":scope > *")
       .evaluateAll((els) => els.filter((e) => e.scrollHeight > e.clientHeight + 1).length);
     expect(clipped).toBe(0);
-    expect((await page.getByTestId("failure-list").textContent())?.split("\n")).toHaveLength(31);
+    expect(await page.getByTestId("failure-list").locator("li").count()).toBe(30);
     await page.getByTestId("kanryo").click();
     await page.getByTestId("pick-file").waitFor({ state: "visible" });
     await page.context().close();
   });
 
-  test("back during progress returns to the settings; the batch runs on and leaves the model alone", async () => {
+  test("back during progress returns to the settings with a notice; the batch runs on, ends with a notice and leaves the model alone", async () => {
     const page = await openApp(browser());
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
@@ -380,11 +374,18 @@ describe("the whole road", () => {
     await page.goBack();
     await page.getByTestId("format-PNG").waitFor({ state: "visible" });
     await expect.poll(barColor).toBe("#047A8F");
+    await expect.poll(notices).toEqual(["The conversion goes on. Save location: Downloads"]);
+    await screenshot(page, "left-mid-batch");
     // The outputs still reach the user, in one archive, though the screen has gone.
     await expect.poll(() => downloads.length, { timeout: 80_000 }).toBe(1);
     expect(Object.keys(await archiveEntries(downloads[0]))).toHaveLength(count);
-    await page.waitForTimeout(300);
-    expect(await notices()).not.toContain("Completed");
+    // No silent download: the notice comes with it.
+    await expect
+      .poll(notices, { timeout: 15_000 })
+      .toEqual([
+        "The conversion goes on. Save location: Downloads",
+        "The conversion has finished. Save location: Downloads",
+      ]);
     expect(await page.getByTestId("format-PNG").getAttribute("aria-pressed")).toBe("true");
     await page.getByTestId("settings-back").click();
     await page.getByTestId("pick-file").waitFor();

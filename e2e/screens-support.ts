@@ -84,6 +84,46 @@ export async function rowNames(page: Page): Promise<string[]> {
   return page.locator("[data-testid=image-item] .image-name").allTextContents();
 }
 
+/** The folder of the page's private storage that the stubbed directory chooser answers with. */
+export const CHOSEN = "chosen-by-test";
+
+/** The directory chooser answers with a folder of the page's private storage, which the test can read. */
+export async function stubDirectoryPicker(page: Page): Promise<void> {
+  await page.addInitScript((folder) => {
+    (window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => {
+      sessionStorage.setItem("pickerCalls", String(Number(sessionStorage.getItem("pickerCalls") ?? 0) + 1));
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle(folder, { create: true });
+    };
+  }, CHOSEN);
+}
+
+/** Every file in the page's private storage (the app's folders and the chosen one), by path. */
+export async function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const paths: string[] = [];
+    const walk = async (dir: Dir, prefix: string) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === "directory") await walk(handle as Dir, `${prefix}${name}/`);
+        else paths.push(`${prefix}${name}`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Dir, "");
+    return paths.sort();
+  });
+}
+
+/** A result list's rows: each name with its size or reason, and its warnings. */
+export async function resultRows(page: Page, testId: string): Promise<string[][]> {
+  return page
+    .getByTestId(testId)
+    .locator("li")
+    .evaluateAll((items) =>
+      items.map((li) => [...li.querySelectorAll("span")].map((span) => span.textContent?.trim() ?? "")),
+    );
+}
+
 /** Counts the notices shown from now on (each toast element that appears). */
 export async function watchNotices(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {

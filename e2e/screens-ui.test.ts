@@ -10,6 +10,7 @@ import {
   openSettings,
   pick,
   pngFile,
+  resultRows,
   rowNames,
   screenshot,
   swipe,
@@ -20,7 +21,7 @@ import {
 const browser = browserPerFile();
 
 describe("home screen and image list", () => {
-  test("the file button takes supported names and shows one notice per other file", async () => {
+  test("the file button takes supported names and shows one notice naming the others", async () => {
     const page = await openApp(browser());
     await screenshot(page, "home-empty");
     expect(await page.getByTestId("go-settings").count()).toBe(0);
@@ -33,13 +34,10 @@ describe("home screen and image list", () => {
       { ...textFile("fake.png") },
     ]);
     await expect.poll(() => rowNames(page)).toEqual(["a.png", "photo.final.JPG", "fake.png"]);
-    // Notices queue one after another, as a phone's do: the second comes when the first has gone.
+    // One notice names the files left out.
     await expect
-      .poll(() => notices(), { timeout: 15_000 })
-      .toEqual([
-        "Contains files that are not supported. Please see the help section for details.",
-        "Contains files that are not supported. Please see the help section for details.",
-      ]);
+      .poll(() => notices())
+      .toEqual(["Not supported: notes.txt and clip.mp4. Please see the help section for details."]);
     const metas = await page.locator("[data-testid=image-item] .image-meta").allInnerTexts();
     expect(metas[1].split(/\s+/)[0]).toBe("JPG");
     expect(metas[2]).toMatch(/^png\s+13 B$/);
@@ -290,7 +288,10 @@ describe("awkward input", () => {
     await page.getByTestId("convert").click();
     await page.getByTestId("failure-view").waitFor({ timeout: 60_000 });
     // Nothing could be made of the empty file either: it is reported, not passed over in silence.
-    expect(await page.getByTestId("failure-list").textContent()).toBe("empty.png\nbroken.png\n");
+    expect(await resultRows(page, "failure-list")).toEqual([
+      ["empty.png", "Not an image"],
+      ["broken.png", "Damaged or cut short"],
+    ]);
     await expect.poll(() => downloads.length).toBe(1);
     const zip = await downloads[0].path().then((path) => readFileSync(path));
     const names = Object.keys(unzipSync(new Uint8Array(zip)));

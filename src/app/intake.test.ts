@@ -4,7 +4,7 @@ import { AppModel } from "../model/model.ts";
 import { setPlatform } from "../platform/index.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index.ts";
 import type { PermissionStatus } from "../platform/types.ts";
-import { getFile, getImage, isAcceptedFileName, takePicked } from "./intake.ts";
+import { getFile, getImage, isAcceptedFileName, leftOutNotice, takePicked } from "./intake.ts";
 
 describe("file button extension rule", () => {
   test.each([
@@ -65,7 +65,6 @@ describe("takePicked", () => {
 
 describe("the two pick buttons", () => {
   const en = lookupL10n("en");
-  const unsupported = en.taioshiteinaifomatto();
   let platform: MemoryPlatform;
   let pickedFor: boolean[];
   const file = (name: string) => ({ name, path: `/picked/${name}`, size: 1 });
@@ -99,7 +98,7 @@ describe("the two pick buttons", () => {
     );
   });
 
-  test("five files of which two are unsupported: three added, two notices, each at its place", async () => {
+  test("five files of which two are unsupported: three added, then one notice naming both", async () => {
     const model = new AppModel();
     const events: string[] = [];
     model.addListener(() => events.push(`add ${model.images[model.images.length - 1].name}`));
@@ -111,11 +110,27 @@ describe("the two pick buttons", () => {
     platform.pickQueue.push(["a.png", "b.txt", "c.PNG", "d.mp4", "e.webp"].map(file));
     await getFile(model, en);
     expect(model.images.map((f) => f.name)).toEqual(["a.png", "c.PNG", "e.webp"]);
-    expect(events).toEqual(["add a.png", "notice", "add c.PNG", "notice", "add e.webp"]);
+    expect(events).toEqual(["add a.png", "add c.PNG", "add e.webp", "notice"]);
     expect(platform.toasts).toEqual([
-      { text: unsupported, seconds: 5 },
-      { text: unsupported, seconds: 5 },
+      { text: "Not supported: b.txt and d.mp4. Please see the help section for details.", seconds: 5 },
     ]);
+  });
+
+  test.each([
+    ["en", ["a.txt"], "Not supported: a.txt. Please see the help section for details."],
+    [
+      "en",
+      ["a.txt", "b.doc", "c.mp4", "d.zip", "e.pdf"],
+      "Not supported: a.txt, b.doc, c.mp4, and 2 more. Please see the help section for details.",
+    ],
+    [
+      "ja",
+      ["a.txt", "b.doc", "c.mp4", "d.zip"],
+      "対応していないファイル：a.txt、b.doc、c.mp4、ほか1件。詳しくはヘルプをご覧ください。",
+    ],
+    ["de", ["a.txt", "\u202eb.doc"], "Nicht unterstützt: a.txt und b.doc. Details finden Sie in der Hilfe."],
+  ])("the notice in %s for %j names the first three and counts the rest", (language, names, text) => {
+    expect(leftOutNotice(names, lookupL10n(language))).toBe(text);
   });
 
   test("a cancelled picker changes nothing and says nothing", async () => {

@@ -34,19 +34,17 @@ export function isAcceptedFileName(name: string): boolean {
 
 /**
  * Appends picked files to the model in order, one notification each. With `checkExtension` (the file
- * button) unsupported names are left out, each one handed to `onRejected` at its place in the pick.
+ * button) unsupported names are left out and given back.
  */
 export function takePicked(
   model: AppModel,
   files: readonly InputFile[],
   checkExtension: boolean,
-  onRejected: (file: InputFile) => void = () => {},
 ): { rejected: InputFile[] } {
   const rejected: InputFile[] = [];
   for (const file of files) {
     if (checkExtension && !isAcceptedFileName(file.name)) {
       rejected.push(file);
-      onRejected(file);
       continue;
     }
     model.images.push({ name: withoutInvisibleControls(file.name), path: file.path, size: file.size });
@@ -63,25 +61,43 @@ export async function getImage(model: AppModel): Promise<void> {
   takePicked(model, picked, false);
 }
 
-/** File button: only the supported extensions; one notice per file left out. */
-export async function getFile(model: AppModel, l10n: Pick<L10n, "taioshiteinaifomatto">): Promise<void> {
+type LeftOutMessages = Pick<L10n, "localeName" | "taioshiteinaifairu" | "hoka">;
+
+/** Names shown in the notice of files left out; the rest are counted. */
+const NAMED_LEFT_OUT = 3;
+
+/** The notice for files left out: the first few by name, then how many more. */
+export function leftOutNotice(names: readonly string[], l10n: LeftOutMessages): string {
+  const shown = names.slice(0, NAMED_LEFT_OUT).map(withoutInvisibleControls);
+  if (names.length > NAMED_LEFT_OUT) shown.push(l10n.hoka(names.length - NAMED_LEFT_OUT));
+  const list = new Intl.ListFormat(l10n.localeName, { type: "conjunction" }).format(shown);
+  return l10n.taioshiteinaifairu(list);
+}
+
+/** File button: only the supported extensions; one notice names the files left out. */
+export async function getFile(model: AppModel, l10n: LeftOutMessages): Promise<void> {
   await platform().permissions.requestTrackingAuthorization();
   if (!(await _getStoragePermission())) return;
   const picked = await platform().picker.pick({ images: false });
   takeFiles(model, l10n, picked);
 }
 
-/** Files from the file button, a drop or a paste: the extension rule, one notice per file left out. */
-export function takeFiles(
-  model: AppModel,
-  l10n: Pick<L10n, "taioshiteinaifomatto">,
-  files: readonly InputFile[],
-): void {
-  takePicked(model, files, true, () => {
-    platform()
-      .toast.show(l10n.taioshiteinaifomatto(), { seconds: 5 })
-      .catch((error) => platform().log(`notice failed: ${String(error)}`));
-  });
+/**
+ * Files from the file button, a drop or a paste: the extension rule, and one notice naming the
+ * files left out (a notice per file would keep a large pick's notices coming for minutes).
+ */
+export function takeFiles(model: AppModel, l10n: LeftOutMessages, files: readonly InputFile[]): void {
+  const { rejected } = takePicked(model, files, true);
+  if (rejected.length === 0) return;
+  platform()
+    .toast.show(
+      leftOutNotice(
+        rejected.map((f) => f.name),
+        l10n,
+      ),
+      { seconds: 5 },
+    )
+    .catch((error) => platform().log(`notice failed: ${String(error)}`));
 }
 
 async function _getStoragePermission(): Promise<boolean> {

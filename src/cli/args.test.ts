@@ -25,6 +25,12 @@ describe("tavelin convert arguments", () => {
     ],
     [["convert", "--size=10", "--size", "20", "a"], { size: 20 }],
     [["convert", "--quality", "auto", "a"], { quality: null }],
+    [["convert", "a"], { fit: null, smooth: false }],
+    [
+      ["convert", "--format", "webp", "--fit", "1920", "--resample", "smooth", "a"],
+      { format: "WEBP", fit: 1920, smooth: true },
+    ],
+    [["convert", "--format=AVIF", "--resample=nearest", "a"], { format: "AVIF", smooth: false }],
     [["convert", "-", "--", "--help", "-x"], { inputs: ["-", "--help", "-x"] }],
   ])("%j", (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject({ kind: "convert", ...expected });
@@ -35,7 +41,13 @@ describe("tavelin convert arguments", () => {
     [["convert", "a", "--out"], "--out needs a value"],
     [["convert", "--out=", "a"], "--out needs a folder"],
     [["convert", "-q", "a"], 'unknown option "-q"'],
-    [["convert", "--format", "tiff", "a"], '--format must be one of JPEG, PNG, GIF, TARGA, ICO, not "tiff"'],
+    [
+      ["convert", "--format", "tiff", "a"],
+      '--format must be one of JPEG, PNG, GIF, TARGA, ICO, WEBP, AVIF, not "tiff"',
+    ],
+    [["convert", "--fit", "0", "a"], "--fit must be a whole number from 1"],
+    [["convert", "--fit", "1920", "--size", "50", "a"], "--size and --fit cannot both be given"],
+    [["convert", "--resample", "cubic", "a"], '--resample must be nearest or smooth, not "cubic"'],
   ])("%j is refused: %s", (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });
@@ -47,7 +59,8 @@ describe("tavelin convert arguments", () => {
 
   test("the usage lists every format and keeps its columns", () => {
     const option = (name: string) => USAGE.split("\n").find((l) => l.startsWith(`  --${name} `))!;
-    expect(option("format")).toBe("  --format JPEG|PNG|GIF|TARGA|ICO  target format (default JPEG)");
+    expect(option("format")).toBe("  --format FORMAT                  target format (default JPEG):");
+    expect(USAGE).toContain(`\n${" ".repeat(35)}JPEG, PNG, GIF, TARGA, ICO, WEBP, AVIF\n`);
     expect(option("format").indexOf("target")).toBe(option("size").indexOf("scale"));
   });
 });

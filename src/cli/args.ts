@@ -1,5 +1,7 @@
 /** Command-line arguments of `tavelin convert`; every bad value is a usage error, never a clamp. */
 import { type ParseArgsConfig, parseArgs as parseTokens } from "node:util";
+import { AVIF_AUTO_QUALITY, JPEG_AUTO_QUALITY, WEBP_AUTO_QUALITY } from "../codec/quality.ts";
+import { DEFAULT_LIMITS } from "../codec/types.ts";
 import { DEFAULT_MAX_INPUT_BYTES } from "../engine/convert.ts";
 import { FORMAT_IDS, type FormatId } from "../model/formats.ts";
 
@@ -9,9 +11,14 @@ Converts each FILE (a folder stands for the files directly inside it) and writes
 into the output folder under names that never replace an existing file.
 
 Options:
-  --format ${FORMAT_IDS.join("|").padEnd(23)} target format (default JPEG)
+  --format FORMAT                  target format (default JPEG):
+                                   ${FORMAT_IDS.join(", ")}
   --size 1..300                    scale in percent of width and height (default 100; not used for ICO)
-  --quality auto|1..100            JPEG quality (default auto)
+  --fit N                          fit the longest side within N pixels, never enlarging
+                                   (instead of --size; not used for ICO)
+  --resample nearest|smooth        how pixels are taken when the size changes (default nearest;
+                                   smooth filters when shrinking)
+  --quality auto|1..100            JPEG, WEBP and AVIF quality (default auto: ${JPEG_AUTO_QUALITY}, ${WEBP_AUTO_QUALITY} and ${AVIF_AUTO_QUALITY})
   --out DIR                        output folder (default the current folder)
   --max-input-bytes N              refuse inputs larger than N bytes before reading them
                                    (default ${DEFAULT_MAX_INPUT_BYTES}, the most an image within the pixel limit needs)
@@ -39,6 +46,9 @@ export type CliCommand =
       kind: "convert";
       format: FormatId;
       size: number;
+      /** The longest side to fit within; null to scale by `size`. */
+      fit: number | null;
+      smooth: boolean;
       /** null for automatic quality. */
       quality: number | null;
       out: string | null;
@@ -55,6 +65,8 @@ export type CliCommand =
 const OPTIONS = {
   format: { type: "string" },
   size: { type: "string" },
+  fit: { type: "string" },
+  resample: { type: "string" },
   quality: { type: "string" },
   out: { type: "string" },
   "max-input-bytes": { type: "string" },
@@ -65,6 +77,9 @@ const OPTIONS = {
   help: { type: "boolean", short: "h" },
   version: { type: "boolean" },
 } as const satisfies ParseArgsConfig["options"];
+
+/** The longest side a decoder takes; a larger fit could never change a picture. */
+const MAX_FIT = DEFAULT_LIMITS.maxSide;
 
 function wholeNumber(option: string, text: string, min: number, max: number): number {
   if (!/^[0-9]+$/.test(text) || Number(text) < min || Number(text) > max) {
@@ -96,8 +111,9 @@ export function parseArgs(argv: readonly string[]): CliCommand {
     if (type === "string" && token.value === undefined)
       throw new UsageError(`${token.rawName} needs a value`);
   }
-  const text = (name: "format" | "size" | "quality" | "out" | "max-input-bytes" | "jobs" | "memory") =>
-    values[name] as string | undefined;
+  const text = (
+    name: "format" | "size" | "fit" | "resample" | "quality" | "out" | "max-input-bytes" | "jobs" | "memory",
+  ) => values[name] as string | undefined;
 
   let format: FormatId = "JPEG";
   const formatText = text("format");
@@ -108,6 +124,13 @@ export function parseArgs(argv: readonly string[]): CliCommand {
   }
   const sizeText = text("size");
   const size = sizeText === undefined ? 100 : wholeNumber("--size", sizeText, 1, 300);
+  const fitText = text("fit");
+  if (fitText !== undefined && sizeText !== undefined)
+    throw new UsageError("--size and --fit cannot both be given");
+  const fit = fitText === undefined ? null : wholeNumber("--fit", fitText, 1, MAX_FIT);
+  const resample = text("resample") ?? "nearest";
+  if (resample !== "nearest" && resample !== "smooth")
+    throw new UsageError(`--resample must be nearest or smooth, not "${resample}"`);
   const qualityText = text("quality");
   const quality =
     qualityText === undefined || qualityText === "auto"
@@ -130,6 +153,8 @@ export function parseArgs(argv: readonly string[]): CliCommand {
     kind: "convert",
     format,
     size,
+    fit,
+    smooth: resample === "smooth",
     quality,
     out,
     json: values.json === true,

@@ -1,14 +1,16 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { decode, encodeTarga } from "../codec/index.ts";
+import { decode, decodeLoading, encodeTarga } from "../codec/index.ts";
 import { claimedJxl } from "../codec/testing/claimed.ts";
 import { makeSeeds } from "../codec/testing/seeds.ts";
 import { lookupL10n } from "../l10n/index.ts";
+import { sizeChange } from "../ui/savings.ts";
+import { sizeText } from "../ui/sizeText.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const unsupported = lookupL10n("en").taioshiteinaifomatto();
@@ -87,6 +89,9 @@ describe("tavelin convert", () => {
         { name: "missing.gif", reason: expect.stringMatching(/no such file/) },
       ],
       stoppedNames: [],
+      images: expect.any(Array),
+      inputBytes: expect.any(Number),
+      outputBytes: expect.any(Number),
     });
     expect(readdirSync(out).sort()).toEqual(["a.png", "b.png", "single.png"]);
     expect((await sharp(join(out, "single.png")).metadata()).width).toBe(150);
@@ -120,12 +125,137 @@ describe("tavelin convert", () => {
     }
   });
 
+  // The reference decoders (apt: webp, libavif-bin) read our files too where they are installed.
+  const reference = {
+    WEBP: spawnSync("dwebp", ["-version"]).status === 0 ? "dwebp" : null,
+    AVIF: spawnSync("avifdec", ["--version"]).status === 0 ? "avifdec" : null,
+  };
+
+  test.each(["WEBP", "AVIF"] as const)(
+    "every input format converts to %s, readable by our decoder and the reference one",
+    async (format) => {
+      const seeds = await makeSeeds();
+      const kinds = [
+        "jpeg",
+        "png",
+        "gif",
+        "webp",
+        "tiff",
+        "psd",
+        "exr",
+        "bmp",
+        "tga",
+        "ico",
+        "avif",
+        "jxl",
+        "pvr",
+      ];
+      const names = kinds.map((kind) => `in-${kind}.${kind}`);
+      for (const [i, kind] of kinds.entries()) writeFileSync(join(dir, names[i]), seeds[kind][0]);
+      const run = tavelin(["convert", "--format", format, "--json", "--out", "out", ...names]);
+      expect(run.status, run.stderr).toBe(0);
+      const extension = format === "WEBP" ? ".webp" : ".avif";
+      for (const name of names) {
+        const path = join(dir, "out", name.replace(/\.[a-z]+$/, extension));
+        const input = await decodeLoading(seeds[name.slice(3, name.lastIndexOf("."))][0]);
+        const output = await decodeLoading(readFileSync(path));
+        expect([output?.width, output?.height], name).toEqual([input?.width, input?.height]);
+        const tool = reference[format];
+        if (tool) {
+          const png = join(dir, "check.png");
+          const args = tool === "dwebp" ? [path, "-o", png] : [path, png];
+          expect(spawnSync(tool, args).status, `${tool} ${name}`).toBe(0);
+          expect((await sharp(png).metadata()).width).toBe(input?.width);
+        }
+      }
+    },
+  );
+
+  test("--fit brings the longest side to N and never enlarges; --resample smooth filters; --json has the bytes", async () => {
+    const photo = Buffer.alloc(4000 * 3000 * 3);
+    for (let i = 0; i < photo.length; i++) photo[i] = (i * 7 + (i >> 12)) & 255;
+    await sharp(photo, { raw: { width: 4000, height: 3000, channels: 3 } })
+      .png()
+      .toFile(join(dir, "wide.png"));
+    await image(join(dir, "small.png"), "png", 1000, 800);
+    await image(join(dir, "tall.jpg"), "jpeg", 300, 2000);
+    const sizes = async (folder: string) =>
+      Promise.all(
+        ["wide", "small", "tall"].map(async (name) => {
+          const m = await sharp(join(dir, folder, `${name}.png`)).metadata();
+          return [m.width, m.height];
+        }),
+      );
+    const nearest = tavelin([
+      "convert",
+      "--format",
+      "PNG",
+      "--fit",
+      "1920",
+      "--json",
+      "--out",
+      "n",
+      "wide.png",
+      "small.png",
+      "tall.jpg",
+    ]);
+    expect(nearest.status, nearest.stderr).toBe(0);
+    expect(await sizes("n")).toEqual([
+      [1920, 1440],
+      [1000, 800],
+      [288, 1920],
+    ]);
+    const smooth = tavelin([
+      "convert",
+      "--format=PNG",
+      "--fit=1920",
+      "--resample=smooth",
+      "--out",
+      "s",
+      "wide.png",
+      "small.png",
+      "tall.jpg",
+    ]);
+    expect(smooth.status, smooth.stderr).toBe(0);
+    expect(await sizes("s")).toEqual(await sizes("n"));
+    // Filtering a fine pattern gives other pixels than picking them; a picture kept at its size is the same.
+    expect(readFileSync(join(dir, "s", "wide.png"))).not.toEqual(readFileSync(join(dir, "n", "wide.png")));
+    expect(readFileSync(join(dir, "s", "small.png"))).toEqual(readFileSync(join(dir, "n", "small.png")));
+
+    const outcome = JSON.parse(nearest.stdout);
+    const bytes = (path: string) => statSync(path).size;
+    expect(outcome.images).toEqual(
+      ["wide.png", "small.png", "tall.jpg"].map((name) => ({
+        name,
+        status: "converted",
+        inputBytes: bytes(join(dir, name)),
+        outputPath: join(dir, "n", name.replace(/\.[a-z]+$/, ".png")),
+        outputBytes: bytes(join(dir, "n", name.replace(/\.[a-z]+$/, ".png"))),
+        warnings: [],
+      })),
+    );
+    const sum = (key: "inputBytes" | "outputBytes") =>
+      outcome.images.reduce((total: number, i: Record<string, number>) => total + i[key], 0);
+    expect([outcome.inputBytes, outcome.outputBytes]).toEqual([sum("inputBytes"), sum("outputBytes")]);
+    // The same totals close the report (on stderr beside --json).
+    const { percent, larger } = sizeChange(outcome.inputBytes, outcome.outputBytes);
+    expect(nearest.stderr.trimEnd().split("\n").at(-1)).toBe(
+      lookupL10n("en").setsuyaku(
+        3,
+        sizeText(outcome.inputBytes),
+        sizeText(outcome.outputBytes),
+        percent,
+        larger,
+      ),
+    );
+  });
+
   test("all converted: exit 0, the save location, and a second run does not replace the first", async () => {
     await image(join(dir, "p.png"), "png");
     const first = tavelin(["convert", "p.png"]);
     expect(first.status).toBe(0);
     // The absolute folder the files are in.
-    expect(first.stdout).toBe(`Save location: ${dir}\n`);
+    expect(first.stdout).toMatch(new RegExp(`^Save location: ${dir}\n1 image, \\d+ B → [^\n]+\n$`));
     expect(first.stderr).toMatch(/^0%\n(\d+%\n)*100%\n$/);
     const original = readFileSync(join(dir, "p.jpg"));
     expect(tavelin(["convert", "--quality", "40", "p.png"]).status).toBe(0);
@@ -133,7 +263,7 @@ describe("tavelin convert", () => {
     expect(readdirSync(dir).sort()).toEqual(["p(1).jpg", "p.jpg", "p.png"]);
   });
 
-  test("Ctrl-C starts no further image: the summary names what was not converted, exit 130", async () => {
+  test("Ctrl-C ends the images under way and starts no other: the summary names what was not converted, exit 130", async () => {
     const names = Array.from({ length: 12 }, (_, i) => `p${String(i).padStart(2, "0")}.png`);
     for (const name of names) await image(join(dir, name), "png", 1200, 1200);
     const child = spawn(
@@ -161,7 +291,7 @@ describe("tavelin convert", () => {
     expect(status).toBe(130);
     const outcome = JSON.parse(stdout);
     const written = readdirSync(dir).filter((n) => n.endsWith(".gif"));
-    expect(written.length).toBeGreaterThan(0);
+    // The images under way end too, so nothing may have been written.
     expect(outcome.stoppedNames.length).toBeGreaterThan(0);
     // Every input is either converted or listed as not converted; nothing half-written is left.
     expect([
@@ -233,7 +363,11 @@ describe("tavelin convert", () => {
           ),
         },
       ],
-      warnings: [{ name: "moved.tga", input: join(dir, "moved.tga"), warnings: [warning] }],
+      images: [
+        { name: "moved.tga", status: "converted", warnings: [warning] },
+        { name: "giant.jxl", status: "failed", warnings: [] },
+        { name: "p.png", status: "converted", warnings: [] },
+      ],
     });
     expect(readdirSync(dir).sort()).toEqual(["giant.jxl", "moved.jpg", "moved.tga", "p.jpg", "p.png"]);
   });
@@ -273,6 +407,10 @@ describe("tavelin convert", () => {
         ...o,
         saveLocation: o.saveLocation.endsWith(folder),
         outputPaths: o.outputPaths.map((p: string) => p.slice(p.lastIndexOf("/"))),
+        images: o.images.map((i: { outputPath: string | null }) => ({
+          ...i,
+          outputPath: i.outputPath?.slice(i.outputPath.lastIndexOf("/")),
+        })),
       };
     };
     expect(outcome(pooled, "many")).toEqual(outcome(alone, "one"));
@@ -332,8 +470,12 @@ describe("tavelin convert", () => {
     writeFileSync(join(dir, "q.png"), "no image");
     const l10n = lookupL10n(locale);
     const run = tavelin(["convert", "p.png", "q.png"], { LANG, LC_ALL });
+    const input = statSync(join(dir, "p.png")).size;
+    const output = statSync(join(dir, "p.jpg")).size;
+    const { percent, larger } = sizeChange(input, output);
     expect(run.stdout).toBe(
-      `${l10n.henkandekinaifairugaarimashita()}\nq.png: ${l10n.taioshiteinaifomatto()}\n`,
+      `${l10n.henkandekinaifairugaarimashita()}\nq.png: ${l10n.taioshiteinaifomatto()}\n` +
+        `${l10n.setsuyaku(1, sizeText(input), sizeText(output), percent, larger)}\n`,
     );
   });
 
@@ -348,7 +490,7 @@ describe("tavelin convert", () => {
     [["convert", "--max-input-bytes=1e6", "a.png"], "--max-input-bytes"],
     [["convert", "--jobs", "0", "a.png"], "--jobs"],
     [["convert", "--memory=lots", "a.png"], "--memory"],
-    [["convert", "--format", "WEBP", "a.png"], "--format"],
+    [["convert", "--format", "TIFF", "a.png"], "--format"],
     [["convert", "--fast", "a.png"], "unknown option"],
     [["resize", "a.png"], "unknown command"],
     [[], "no command"],

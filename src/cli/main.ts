@@ -3,10 +3,12 @@ import { resolve } from "node:path";
 import { Convert, type FailedImage } from "../engine/convert.ts";
 import { memoryBudget } from "../engine/memory.ts";
 import { workerCount } from "../engine/pool.ts";
+import type { ImageReport } from "../engine/types.ts";
 import { messagesFor } from "../l10n/index.ts";
 import { AppModel, type InputFile } from "../model/model.ts";
 import { enginePlatform, setPlatform } from "../platform/index.ts";
 import { createNodePlatform, environmentLanguages } from "../platform/node/index.ts";
+import { batchSavings, savingsText } from "../ui/savings.ts";
 import { parseArgs, USAGE, UsageError } from "./args.ts";
 
 declare const __TAVELIN_VERSION__: string;
@@ -19,8 +21,32 @@ interface Outcome {
   failures: FailedImage[];
   /** Inputs not started because the run was interrupted. */
   stoppedNames: string[];
-  /** The images the decoder recovered from damage in, each with what it read past. */
-  warnings: { name: string; input: string; warnings: string[] }[];
+  /** Each input in order, with its bytes and, when converted, its output's. */
+  images: ImageBytes[];
+  /** The converted images' inputs and outputs, together. */
+  inputBytes: number;
+  outputBytes: number;
+}
+
+interface ImageBytes {
+  name: string;
+  status: ImageReport["status"];
+  inputBytes: number;
+  outputPath: string | null;
+  outputBytes: number | null;
+  /** What the decoder read past and recovered from, one text each. */
+  warnings: string[];
+}
+
+function imageBytes(report: ImageReport): ImageBytes {
+  return {
+    name: report.name,
+    status: report.status,
+    inputBytes: report.inputBytes,
+    outputPath: report.output?.path ?? null,
+    outputBytes: report.output?.size ?? null,
+    warnings: report.warnings,
+  };
 }
 
 /**
@@ -146,6 +172,11 @@ async function run(argv: readonly string[]): Promise<number> {
   }
   model.setFormat(command.format);
   model.setSize(command.size);
+  if (command.fit !== null) {
+    model.setSizeMode("fit");
+    model.setFit(command.fit);
+  }
+  model.setSmooth(command.smooth);
   model.setAuto(command.quality === null);
   if (command.quality !== null) model.setComp(command.quality);
   model.setSavePlace("folder");
@@ -171,7 +202,8 @@ async function run(argv: readonly string[]): Promise<number> {
     void engine.imageConvert(
       { read: () => model },
       l10n,
-      (_access, saveLocation, allSucceeded, failedNames, outputPaths, details) =>
+      (_access, saveLocation, allSucceeded, failedNames, outputPaths, details) => {
+        const savings = batchSavings(details.images);
         done({
           saveLocation,
           allSucceeded,
@@ -179,16 +211,17 @@ async function run(argv: readonly string[]): Promise<number> {
           outputPaths,
           failures: details.failures,
           stoppedNames: details.stoppedNames,
-          warnings: details.images
-            .filter((image) => image.warnings.length > 0)
-            .map(({ name, input, warnings }) => ({ name, input, warnings })),
-        }),
+          images: details.images.map(imageBytes),
+          inputBytes: savings.inputBytes,
+          outputBytes: savings.outputBytes,
+        });
+      },
     );
   });
   process.removeListener("SIGINT", interrupt);
   progress.done();
   // Converted, but from damaged data: one line each, beside the image's name.
-  for (const image of outcome.warnings)
+  for (const image of outcome.images)
     for (const warning of image.warnings)
       process.stderr.write(`${printable(image.name)}: ${printable(warning)}\n`);
 
@@ -203,6 +236,9 @@ async function run(argv: readonly string[]): Promise<number> {
     report += `${l10n.chushishitatamehenkansaremasendeshita()}\n${outcome.stoppedNames
       .map((n) => `${printable(n)}\n`)
       .join("")}`;
+  const count = outcome.images.filter((i) => i.status === "converted").length;
+  if (count > 0)
+    report += `${savingsText(l10n, { count, inputBytes: outcome.inputBytes, outputBytes: outcome.outputBytes })}\n`;
   if (command.json) {
     process.stderr.write(report);
     process.stdout.write(`${JSON.stringify(outcome)}\n`);

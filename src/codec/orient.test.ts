@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { applyOrientation, orientImage } from "./orient.ts";
+import { applyOrientation } from "./orient.ts";
 import type { DecodedImage } from "./types.ts";
 
 // 3 x 2 source, each pixel's red value names it:
@@ -52,24 +52,5 @@ describe("applyOrientation", () => {
     expect(image.data).toEqual(before);
     expect(out.exif).toBe(image.exif);
     expect(out.icc).toBe(image.icc);
-  });
-});
-
-describe("orientImage", () => {
-  test("applies a remaining orientation entry and drops it", () => {
-    const exif = [
-      { ifd: "0th", tag: 274, value: 8 },
-      { ifd: "0th", tag: 271, value: "Camera" },
-    ];
-    const out = orientImage({ ...source(3), exif });
-    expect(names(out)).toEqual([c, f, b, e, a, d]);
-    expect(out.exif).toEqual([{ ifd: "0th", tag: 271, value: "Camera" }]);
-  });
-
-  test("without an orientation it returns an unchanged copy", () => {
-    const image = source(3);
-    const out = orientImage(image);
-    expect(out.data).toEqual(image.data);
-    expect(out.data).not.toBe(image.data);
   });
 });

@@ -1,4 +1,3 @@
-import { ORIENTATION_TAG } from "./exif.ts";
 import type { DecodedImage } from "./types.ts";
 
 /**
@@ -75,18 +74,5 @@ export function applyOrientation(image: DecodedImage, orientation: number): Deco
   const result: DecodedImage = { width: swap ? h : w, height: swap ? w : h, channels: ch, data: out };
   if (image.exif) result.exif = image.exif;
   if (image.icc) result.icc = image.icc;
-  return result;
-}
-
-/**
- * Applies the orientation an image still carries in its EXIF entries (tag 274 of the main image)
- * and drops that tag. An image without one comes back as an unchanged copy.
- */
-export function orientImage(image: DecodedImage): DecodedImage {
-  const exif = image.exif;
-  const entry = exif?.find((e) => e.tag === ORIENTATION_TAG && e.ifd === "0th");
-  const value = typeof entry?.value === "number" ? entry.value : 1;
-  const result = applyOrientation(image, value);
-  if (exif && entry) result.exif = exif.filter((e) => e.tag !== ORIENTATION_TAG);
   return result;
 }

@@ -31,6 +31,9 @@ vi.mock("../engine/convert.ts", () => ({
     stop() {
       calls.push("stop");
     }
+    async placeText() {
+      return "Photo gallery";
+    }
   },
 }));
 vi.mock("../engagement/reviewOrAd.ts", () => ({
@@ -110,7 +113,7 @@ beforeEach(async () => {
 
 describe("the end of a batch on a shown screen", () => {
   test.each(["gallery", "folder"] as const)(
-    "all succeeded to %s: notice, finish view, review step, then counting and clean-up",
+    "all succeeded to %s: finish view without a notice, review step, then counting and clean-up",
     async (place) => {
       const model = await change((m) => {
         addImages(m, ["a.png"]);
@@ -120,7 +123,8 @@ describe("the end of a batch on a shown screen", () => {
       await act(async () => finishBatch!("Photo gallery", true, [], ["/tmp/a_454.png"]));
       await settle();
       expect(byTestId("finish-view")?.textContent).toContain("Save location\uFF1APhoto gallery");
-      expect(platform.toasts.map((t) => t.text)).toEqual(["Completed"]);
+      // The heading says it; a notice would cover the controls below.
+      expect(platform.toasts).toEqual([]);
       expect(platform.sharedSheets).toEqual([]);
       expect(calls).toEqual(["convert", "reviewOrAd", "incrementSaveCounter"]);
       expect(await platform.fs.exists("/support")).toBe(false);
@@ -135,17 +139,50 @@ describe("the end of a batch on a shown screen", () => {
     await settle();
     expect(platform.sharedSheets).toEqual([["/tmp/a_1.png", ""]]);
     expect(calls).toEqual(["convert", "incrementSaveCounter"]);
-    expect(platform.toasts.map((t) => t.text)).toEqual(["Completed"]);
+    expect(platform.toasts).toEqual([]);
   });
 
-  test("with failures: the failure view lists them in order, no notice, share still gets what was written", async () => {
+  test("with failures: each failed name with its reason, in order, no notice, share still gets what was written", async () => {
     const model = await change((m) => {
-      addImages(m, ["a.png", "b.gif", "c.png"]);
+      addImages(m, ["a.png", "b.gif", "c.png", "d.png"]);
       m.setSavePlace("share");
     });
-    await act(async () => finishBatch!("Temporary directory", false, ["a.png", "c.png"], ["/tmp/b_1.png"]));
+    const report = (name: string, status: "failed" | "converted", more: object = {}) => ({
+      input: `/picked/${name}`,
+      name,
+      status,
+      inputBytes: 10,
+      warnings: [],
+      ...more,
+    });
+    const output = { name: "b_1.png", path: "/tmp/b_1.png", size: 10 };
+    await act(async () =>
+      finishBatch!("Temporary directory", false, ["a.png", "c.png", "d.png"], ["/tmp/b_1.png"], {
+        outputs: [output],
+        images: [
+          report("a.png", "failed", { reason: "png: CRC mismatch", reasonKind: "damaged" }),
+          report("b.gif", "converted", { output, warnings: ["damaged: 3 rows missing"] }),
+          report("c.png", "failed", { reason: "disk quota exceeded", reasonKind: "write" }),
+          report("d.png", "failed", { reason: "worker failed: out of memory", reasonKind: "other" }),
+        ],
+      }),
+    );
     await settle();
-    expect(byTestId("failure-list")?.textContent).toBe("a.png\nc.png\n");
+    const items = (id: string) =>
+      [...(byTestId(id)?.querySelectorAll("li") ?? [])].map((li) =>
+        [...li.querySelectorAll("span")].map((span) => span.textContent?.trim()),
+      );
+    expect(items("failure-list")).toEqual([
+      ["a.png", "Damaged or cut short"],
+      ["c.png", "Could not be written"],
+      ["d.png", "worker failed: out of memory"],
+    ]);
+    expect(items("output-list")).toEqual([["b_1.png", "10 B → 10 B", "damaged: 3 rows missing"]]);
+    expect(items("result-counts")).toEqual([
+      ["1", "Converted"],
+      ["3", "Failed"],
+    ]);
+    expect(byTestId("save-location")?.textContent).toBe("Save location\uFF1ATemporary directory");
     expect(byTestId("finish-view")).toBeNull();
     expect(platform.toasts).toEqual([]);
     expect(platform.sharedSheets).toEqual([["/tmp/b_1.png"]]);
@@ -173,7 +210,7 @@ describe("the end of a batch on a shown screen", () => {
   });
 });
 
-test("back during the progress view shows the settings again, and the late end changes nothing", async () => {
+test("back during the progress view shows the settings again with a notice; the late end says it is done and changes nothing else", async () => {
   const model = await change((m) => {
     addImages(m, ["a.png", "b.png"]);
     m.setFormat("GIF");
@@ -184,9 +221,16 @@ test("back during the progress view shows the settings again, and the late end c
   expect(screen.host.querySelectorAll(".nav-page")).toHaveLength(2);
   expect(topPage().textContent).toBe("settings");
 
+  await settle();
+  expect(platform.toasts).toEqual([
+    { text: "The conversion goes on. Save location: Photo gallery", seconds: 5 },
+  ]);
   await act(async () => finishBatch!("Photo gallery", true, [], ["/tmp/a.gif", "/tmp/b.gif"]));
   await settle();
-  expect(platform.toasts).toEqual([]);
+  expect(platform.toasts.map((t) => t.text)).toEqual([
+    "The conversion goes on. Save location: Photo gallery",
+    "The conversion has finished. Save location: Photo gallery",
+  ]);
   expect(calls).toEqual(["convert"]);
   expect(await platform.fs.exists("/support/left-over.bin")).toBe(true);
   expect([model.images.length, model.format]).toEqual([2, "GIF"]);
@@ -215,7 +259,7 @@ test.each([
 });
 
 describe("stopping and the result list", () => {
-  test("the stop button asks the engine once; the result lists outputs, sizes and the unconverted", async () => {
+  test("the stop button asks the engine once and says it stops; the result is headed as a stop, the unconverted first", async () => {
     await change((m) => {
       addImages(m, ["a.png", "b.png", "c.png"]);
       m.setSavePlace("gallery");
@@ -223,6 +267,9 @@ describe("stopping and the result list", () => {
     await tap("stop");
     expect(calls).toEqual(["convert", "stop"]);
     expect((byTestId("stop") as HTMLButtonElement).disabled).toBe(true);
+    expect(byTestId("progress-view")?.querySelector("h1, h2, [role=heading]")?.textContent).toBe(
+      "Stopping...",
+    );
     let again = 0;
     const download = { name: "a_454.png", size: 2048, again: () => void again++ };
     await act(async () =>
@@ -230,6 +277,13 @@ describe("stopping and the result list", () => {
         outputs: [{ name: "a_454.png", path: "/tmp/a_454.png", size: 1536 }],
         stoppedNames: ["b.png", "c.png"],
         download,
+        images: ["a.png", "b.png", "c.png"].map((name, i) => ({
+          input: `/picked/${name}`,
+          name,
+          status: i === 0 ? "converted" : "stopped",
+          inputBytes: 10,
+          warnings: [],
+        })),
       }),
     );
     await settle();
@@ -237,12 +291,15 @@ describe("stopping and the result list", () => {
       [...(byTestId(id)?.querySelectorAll("li") ?? [])].map((li) => li.textContent);
     expect(items("output-list")).toEqual(["a_454.png1.50 KB"]);
     expect(items("stopped-list")).toEqual(["b.png", "c.png"]);
+    expect(items("result-counts")).toEqual(["1Converted", "2Not converted"]);
+    const lists = [...(byTestId("finish-view")?.querySelectorAll("ul[data-testid$='-list']") ?? [])];
+    expect(lists.map((l) => l.getAttribute("data-testid"))).toEqual(["stopped-list", "output-list"]);
     expect(byTestId("finish-view")?.textContent).toContain("Not converted because the batch was stopped");
     await tap("download-again");
     expect(again).toBe(1);
     // Stopped is not fully successful: no review step.
     expect(calls).not.toContain("reviewOrAd");
-    expect(document.activeElement?.textContent).toBe("Completed");
+    expect(document.activeElement?.textContent).toBe("Stopped: 2 of 3 not converted");
   });
 
   test("share: outputs already handed over as a download do not open the share sheet", async () => {

@@ -5,11 +5,13 @@ import { useScreenPosition } from "../engagement/reviewDialog.tsx";
 import { reviewOrAd } from "../engagement/reviewOrAd.ts";
 import { Convert, type FinishDetails, type ModelAccess } from "../engine/convert.ts";
 import { useL10n } from "../l10n/context.tsx";
+import type { L10n } from "../l10n/index.ts";
 import { pv } from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import { useNavigation } from "../ui/navigation.tsx";
 import { AdaptiveBannerSlot, AdBannerSlot } from "../ui/slots.tsx";
-import { type BatchResult, Failure, Finish, ProgressShow } from "./progress.tsx";
+import { Failure, Finish, ProgressShow } from "./progress.tsx";
+import { type BatchResult, batchResult, NO_RESULT } from "./resultRows.ts";
 
 /** Wider than this, the screen carries the adaptive banner instead of the fixed 320 x 100 one. */
 const NARROW_SCREEN = 500;
@@ -22,8 +24,6 @@ interface _ConvertViewState {
   result: BatchResult;
   stopping: boolean;
 }
-
-const NO_RESULT: BatchResult = { outputs: [], stoppedNames: [], download: null };
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => platform().log(`${what} failed: ${String(error)}`);
@@ -38,6 +38,15 @@ export async function _deleteCacheDir(): Promise<void> {
   } finally {
     p.imageCache.clear();
   }
+}
+
+/** Tells the user who leaves a running batch that it goes on, and where its files will go. */
+function notifyLater(engine: Convert, l10n: L10n): void {
+  const p = platform();
+  engine
+    .placeText(pv, l10n)
+    .then((place) => p.toast.show(l10n.henkanhatsuzukimasu(place), { seconds: 5 }))
+    .catch(logFailure("notice"));
 }
 
 /** The screen that runs one batch and shows its progress, then where the files went or what failed. */
@@ -63,6 +72,7 @@ export function ConvertView(): ReactNode {
   const positionRef = useRef(position);
   positionRef.current = position;
   const [width, setWidth] = useState(() => window.innerWidth);
+  const finished = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -71,6 +81,8 @@ export function ConvertView(): ReactNode {
     return () => {
       shown.current = false;
       window.removeEventListener("resize", onResize);
+      // Left while the batch runs: it goes on, and the user is told where its files will go.
+      if (!finished.current && engine.current) notifyLater(engine.current, l10nRef.current);
     };
   }, []);
 
@@ -85,7 +97,7 @@ export function ConvertView(): ReactNode {
       outputPaths: string[],
       details: FinishDetails,
     ) => {
-      if (!shown.current) return;
+      finished.current = true;
       const p = platform();
       const messages = l10nRef.current;
       const model = access.read();
@@ -97,13 +109,20 @@ export function ConvertView(): ReactNode {
           .shareFiles(outputPaths, { prompt: messages.kyouyu(), archiveName: details.archiveName })
           .catch(logFailure("share"));
       };
-      const result: BatchResult = {
-        outputs: details.outputs,
-        stoppedNames: details.stoppedNames,
-        download: details.download,
-      };
+      const written = outputPaths.filter((path) => path !== "").length;
+      if (!shown.current) {
+        // Its files reach the user now (a download on the web, the share sheet): say so where the user is.
+        const notice =
+          written > 0
+            ? messages.henkangaowarimashita(saveLocation)
+            : messages.henkandekinaifairugaarimashita();
+        p.toast.show(notice, { seconds: 5 }).catch(logFailure("notice"));
+        if (savePlace === "share" && written > 0) void share();
+        return;
+      }
+      const result: BatchResult = batchResult(details, failedNames, messages);
+      // No notice: the heading says it, and a notice would cover the controls below it.
       if (allSucceeded) {
-        p.toast.show(messages.hozonshimashita()).catch(logFailure("notice"));
         setState({
           finished: true,
           saveLocation,
@@ -119,7 +138,7 @@ export function ConvertView(): ReactNode {
       } else {
         setState({
           finished: true,
-          saveLocation: "",
+          saveLocation: written > 0 ? saveLocation : "",
           allSucceeded: false,
           failedNames: [...failedNames],
           result,
@@ -154,7 +173,7 @@ export function ConvertView(): ReactNode {
   if (!state.finished) content = <ProgressShow onStop={stop} stopping={state.stopping} />;
   else if (state.allSucceeded)
     content = <Finish saveLocation={state.saveLocation} result={state.result} onDone={goHome} />;
-  else content = <Failure failedNames={state.failedNames} result={state.result} onDone={goHome} />;
+  else content = <Failure saveLocation={state.saveLocation} result={state.result} onDone={goHome} />;
 
   return (
     <div className="screen convert-screen" data-testid="convert-view">

@@ -1,13 +1,11 @@
 import "../ui/screens.css";
-import { Fragment, type ReactNode } from "react";
-import type { BatchOutput } from "../engine/convert.ts";
+import type { ReactNode } from "react";
 import { useL10n } from "../l10n/context.tsx";
 import { useFollowModel } from "../model/model.ts";
-import type { Download } from "../platform/types.ts";
-import { WrappingName } from "../ui/fileName.tsx";
 import { ScreenHeading } from "../ui/heading.tsx";
-import { sizeText } from "../ui/sizeText.ts";
-import { failureListText, imagesDone, progressPercent } from "./progressText.ts";
+import { imagesDone, progressPercent } from "./progressText.ts";
+import { DownloadAgain, ResultLists, ResultSummary, resultKind } from "./result.tsx";
+import type { BatchResult } from "./resultRows.ts";
 
 export { failureListText } from "./progressText.ts";
 
@@ -35,7 +33,9 @@ export function ProgressShow({ onStop, stopping }: { onStop(): void; stopping: b
   const total = model.images.length;
   return (
     <div className="convert-content" data-testid="progress-view">
-      <ScreenHeading className="convert-heading">{`${l10n.henkanchu()}...`}</ScreenHeading>
+      <ScreenHeading className="convert-heading">
+        {`${stopping ? l10n.chushichu() : l10n.henkanchu()}...`}
+      </ScreenHeading>
       <div className="convert-line">{l10n.konomamanogamendeomachikudasai()}</div>
       <LiquidBar value={Math.min(1, Math.max(0, model.progress || 0))} percent={percent} />
       {total > 0 && (
@@ -78,13 +78,6 @@ function LiquidBar({ value, percent }: { value: number; percent: number }): Reac
   );
 }
 
-/** What a batch produced, beyond the views' own fields: the result list below either view. */
-export interface BatchResult {
-  outputs: readonly BatchOutput[];
-  stoppedNames: readonly string[];
-  download: Download | null;
-}
-
 export function Finish({
   saveLocation,
   result,
@@ -94,91 +87,32 @@ export function Finish({
   result: BatchResult;
   onDone(): void;
 }): ReactNode {
-  const l10n = useL10n();
   return (
     <div className="convert-content scrolls" data-testid="finish-view">
-      <i className="fa-regular fa-floppy-disk result-icon" aria-hidden />
-      <ScreenHeading className="convert-heading largest">{l10n.hozonshimashita()}</ScreenHeading>
-      <div
-        className="convert-line"
-        data-testid="save-location"
-      >{`${l10n.hozonsaki()}\uFF1A${saveLocation}`}</div>
-      <ResultList result={result} />
+      <ResultSummary kind={resultKind(true, result)} result={result} saveLocation={saveLocation} />
+      <DownloadAgain result={result} />
       <KanryoButton onDone={onDone} />
+      <ResultLists result={result} />
     </div>
   );
 }
 
 export function Failure({
-  failedNames,
+  saveLocation,
   result,
   onDone,
 }: {
-  failedNames: readonly string[];
+  saveLocation: string;
   result: BatchResult;
   onDone(): void;
 }): ReactNode {
-  const l10n = useL10n();
   return (
     <div className="convert-content scrolls" data-testid="failure-view">
-      <i className="fa-solid fa-circle-exclamation result-icon failure-icon" aria-hidden />
-      <ScreenHeading className="convert-heading wraps">{l10n.henkandekinaifairugaarimashita()}</ScreenHeading>
-      <section className="result-section" aria-labelledby="result-failed">
-        <h2 id="result-failed" className="result-title">
-          {l10n.henkandekinakattafairu()}
-        </h2>
-        <div className="failure-list" data-testid="failure-list">
-          {failureListText(failedNames)
-            .split("\n")
-            .map((name, i, lines) =>
-              i < lines.length - 1 ? (
-                // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list, made once
-                <Fragment key={i}>
-                  <WrappingName name={name} />
-                  {"\n"}
-                </Fragment>
-              ) : null,
-            )}
-        </div>
-      </section>
-      <ResultList result={result} />
+      <ResultSummary kind={resultKind(false, result)} result={result} saveLocation={saveLocation} />
+      <DownloadAgain result={result} />
       <KanryoButton onDone={onDone} />
+      <ResultLists result={result} />
     </div>
-  );
-}
-
-/** The outputs by name and size, the download again, and the images a stop left unconverted. */
-function ResultList({ result }: { result: BatchResult }): ReactNode {
-  const l10n = useL10n();
-  const { outputs, stoppedNames, download } = result;
-  return (
-    <>
-      {download && (
-        <button
-          type="button"
-          className="download-again"
-          data-testid="download-again"
-          onClick={() => download.again()}
-        >
-          <i className="fa-solid fa-download" aria-hidden /> {l10n.saidaunrodo()}
-          <span className="download-name">{`${download.name} (${sizeText(download.size)})`}</span>
-        </button>
-      )}
-      {outputs.length > 0 && (
-        <NameList id="result-outputs" title={l10n.henkanshitafairu()} testId="output-list">
-          {outputs.map((o) => [o.name, sizeText(o.size)])}
-        </NameList>
-      )}
-      {stoppedNames.length > 0 && (
-        <NameList
-          id="result-stopped"
-          title={l10n.chushishitatamehenkansaremasendeshita()}
-          testId="stopped-list"
-        >
-          {stoppedNames.map((name) => [name])}
-        </NameList>
-      )}
-    </>
   );
 }
 
@@ -188,35 +122,5 @@ function KanryoButton({ onDone }: { onDone(): void }): ReactNode {
     <button type="button" className="kanryo-button" data-testid="kanryo" onClick={onDone}>
       {l10n.kanryo()}
     </button>
-  );
-}
-
-/** A titled list of names, each with an optional size beside it. */
-function NameList({
-  id,
-  title,
-  testId,
-  children,
-}: {
-  id: string;
-  title: string;
-  testId: string;
-  children: string[][];
-}): ReactNode {
-  return (
-    <section className="result-section" aria-labelledby={id}>
-      <h2 id={id} className="result-title">
-        {title}
-      </h2>
-      <ul className="result-list" data-testid={testId}>
-        {children.map(([name, size], i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list, made once
-          <li key={i} className="result-item">
-            <WrappingName name={name} className="result-name" />
-            {size !== undefined && <span className="result-size">{size}</span>}
-          </li>
-        ))}
-      </ul>
-    </section>
   );
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { readFileSync, truncateSync } from "node:fs";
+import { readdirSync, readFileSync, truncateSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { crc32 } from "../codec/deflate/checksum.ts";
@@ -78,6 +78,28 @@ describe("batch progress and outcome", () => {
       { name: "text.png", reason: l10n.taioshiteinaifomatto() },
       { name: "gone.png", reason: expect.stringMatching(/no such file/i) },
     ]);
+    expect(out.details.images.map((r) => r.reasonKind)).toEqual(["damaged", "not-image", "other"]);
+  });
+
+  test.each([1, 3])("an output that cannot be written fails as a write, alone (jobs %i)", async (jobs) => {
+    install({}, (p) => ({
+      ...p,
+      fs: Object.assign(Object.create(p.fs), {
+        stageNew(folder: string, bytes: Uint8Array, name: string) {
+          if (name.startsWith("b.")) return Promise.reject(new Error("ENOSPC: no space left on device"));
+          return p.fs.stageNew!.call(this, folder, bytes, name);
+        },
+      }),
+    }));
+    const images = [await pngFile("a.png"), await pngFile("b.png"), await pngFile("c.png")];
+    const out = await runBatch(newModel(images, { format: "PNG" }), { jobs });
+    expect(out.details.images.map((r) => [r.name, r.status, r.reasonKind])).toEqual([
+      ["a.png", "converted", undefined],
+      ["b.png", "failed", "write"],
+      ["c.png", "converted", undefined],
+    ]);
+    expect(out.failures).toEqual([{ name: "b.png", reason: expect.stringMatching(/no space left/) }]);
+    expect(outNames()).toEqual(["a.png", "c.png"]);
   });
 
   test("a PNG whose image data goes on past the image converts, with one log line saying so", async () => {
@@ -129,6 +151,7 @@ describe("batch progress and outcome", () => {
     expect(out.failures).toEqual([
       { name: "over.png", reason: expect.stringMatching(`more than the ${at.size} bytes`) },
     ]);
+    expect(out.details.images.map((r) => r.reasonKind)).toEqual([undefined, "too-large"]);
     expect(outNames()).toEqual(["at.png"]);
   });
 
@@ -149,7 +172,7 @@ describe("batch progress and outcome", () => {
 });
 
 describe("stopping and what was made", () => {
-  test("stop lets the image in progress finish and starts none after it; those are not failures", async () => {
+  test("stop ends the image in progress and starts none after it; those are not failures", async () => {
     install();
     const images = [await pngFile("a.png"), await pngFile("b.png"), await pngFile("c.png")];
     const model = newModel(images, { format: "PNG" });
@@ -161,13 +184,66 @@ describe("stopping and what was made", () => {
         engine.stop(); // during the first image's first step
       }
     });
-    const out = await runBatch(model, undefined, engine);
-    expect(out).toMatchObject({ allSucceeded: true, failedNames: [], finishCalls: 1 });
-    expect(out.details.stoppedNames).toEqual(["b.png", "c.png"]);
-    expect(outNames()).toEqual(["a.png"]);
-    expect(out.outputPaths).toEqual([join(dir, "out", "a.png")]);
+    const out = await runBatch(model, { jobs: 1 }, engine);
+    expect(out).toMatchObject({ allSucceeded: true, failedNames: [], outputPaths: [], finishCalls: 1 });
+    expect(out.details.stoppedNames).toEqual(["a.png", "b.png", "c.png"]);
+    expect(outNames()).toEqual([]);
   });
 
+  test("on a pool, a stop ends the workers at once, removes staged files and keeps what was named", async () => {
+    const workers: { terminated: boolean }[] = [];
+    let stoppedAt = 0;
+    let engine!: Convert;
+    install({}, (p) => ({
+      ...p,
+      workers: {
+        ...p.workers,
+        create() {
+          const worker = p.workers.create();
+          const seen = { terminated: false };
+          workers.push(seen);
+          return {
+            run: (step, arg, transfer) => worker.run(step, arg, transfer),
+            terminate() {
+              seen.terminated = true;
+              worker.terminate();
+            },
+          };
+        },
+      },
+      // The first output delivered is the moment of the stop: it is named, the others are not.
+      gallery: {
+        saveImage: async () => {
+          if (stoppedAt === 0) {
+            stoppedAt = performance.now();
+            engine.stop();
+          }
+        },
+      },
+    }));
+    // The large first image is named last of those under way: the small ones wait for it, staged,
+    // and the large ones after them are still encoding when it is delivered.
+    const images = [
+      await pngFile("big-1.png", 2400, 2400),
+      await pngFile("small-2.png"),
+      await pngFile("small-3.png"),
+      await pngFile("big-4.png", 2400, 2400),
+      await pngFile("big-5.png", 2400, 2400),
+      await pngFile("small-6.png"),
+    ];
+    engine = new Convert({ jobs: 3 });
+    const started = performance.now();
+    const out = await runBatch(newModel(images, { format: "PNG", savePlace: "gallery" }), undefined, engine);
+    const finished = performance.now() - 20; // runBatch's own wait
+    expect(out.details.images.map((r) => r.status)).toEqual(["converted", ...Array(5).fill("stopped")]);
+    expect(out).toMatchObject({ allSucceeded: true, failedNames: [] });
+    // Nothing hidden or partial stays beside the one output.
+    expect(readdirSync(join(dir, "temp"))).toEqual([out.details.outputs[0].name]);
+    expect(workers.length).toBeGreaterThan(0);
+    expect(workers.every((w) => w.terminated)).toBe(true);
+    // The large images under way were not waited for: the end came well before another encode.
+    expect(finished - stoppedAt).toBeLessThan((stoppedAt - started) / 2);
+  }, 30_000);
   test("each output comes with its name and the size of the file written", async () => {
     install();
     const images = [await pngFile("a.png", 40, 30), rawFile("junk.png", "no image"), await pngFile("b.png")];
@@ -199,9 +275,9 @@ describe("stopping and what was made", () => {
     expect(reports[1].reason).toBe(l10n.taioshiteinaifomatto());
 
     const model = newModel([await pngFile("c.png"), await pngFile("d.png")], { format: "TARGA" });
-    const engine = new Convert();
+    const engine = new Convert({ jobs: 1 });
     model.addListener(() => {
-      if (model.progress > 0) engine.stop(); // during the first image
+      if (model.progress > 0.49) engine.stop(); // once the first image is delivered
     });
     const stopped = await runBatch(model, { jobs: 1 }, engine);
     expect(stopped.details.images.map((r) => [r.name, r.status])).toEqual([

@@ -1,15 +1,16 @@
 import type { DecodedImage } from "../codec/index.ts";
-import type { L10n } from "../l10n/index.ts";
 import { type FormatId, isFormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { InputFile } from "../model/model.ts";
 import { enginePlatform } from "../platform/index.ts";
+import { WorkerLostError } from "../platform/workerWire.ts";
 import { defaultStepTimeBound, ImageJob, StepRunner } from "./imageJob.ts";
-import { DEFAULT_MAX_INPUT_BYTES, lastSegment, readInput, UnrecognisedImageError } from "./input.ts";
+import { DEFAULT_MAX_INPUT_BYTES, lastSegment, readInput } from "./input.ts";
 import { checkFitsBudget, estimateImage, keptByWorker, MemoryGate, memoryBudget } from "./memory.ts";
 import { archiveName } from "./naming.ts";
 import { OutputFolder, writeNew } from "./outputFolder.ts";
 import { BatchPool, ReadAhead, Turns, workerCount } from "./pool.ts";
 import type { StepArg } from "./protocol.ts";
+import { BatchStoppedError, failureKind, failureReason, OutputWriteError } from "./reasons.ts";
 import type {
   ConvertOptions,
   FailedImage,
@@ -23,13 +24,12 @@ import { WorkerSlot } from "./workerSlot.ts";
 
 export { defaultStepTimeBound } from "./imageJob.ts";
 export { DEFAULT_MAX_INPUT_BYTES, UnrecognisedImageError } from "./input.ts";
+export { failureKind, failureReason } from "./reasons.ts";
 export type * from "./types.ts";
 
-/** Why an image failed, in the language of `messages` where a message says it, else the error's text. */
-export function failureReason(error: unknown, messages: Pick<L10n, "taioshiteinaifomatto">): string {
-  if (error instanceof UnrecognisedImageError) return messages.taioshiteinaifomatto();
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+/** Whether a stop ended this image: a step refused after it, or its worker ended by it. */
+function endedByStop(error: unknown): boolean {
+  return error instanceof BatchStoppedError || error instanceof WorkerLostError;
 }
 
 /** What an admitted image holds in the memory budget: part of it may go early, the rest at its end. */
@@ -75,6 +75,10 @@ export class Convert {
   /** The batch's save folders, each listed once per batch. */
   private readonly folders = new Map<string, OutputFolder>();
   private stopped = false;
+  /** The pool of the batch under way, whose workers a stop ends. */
+  private pool: BatchPool | null = null;
+  /** The save folder of the batch under way, once known. */
+  private saveFolder: OutputFolder | null = null;
   private readonly steps: StepRunner;
   private readonly maxInputBytes: number;
   private readonly jobs: number | undefined;
@@ -88,11 +92,27 @@ export class Convert {
   }
 
   /**
-   * Starts no further image. The one in progress runs to its end: its work is mostly done by then,
-   * and ending its worker mid-step would throw that away for a wait of at most one image.
+   * Stops the batch: no further image starts, and the images under way end at once, their workers
+   * ended mid-step and their staged files removed. Outputs already named stay; one being named
+   * when the stop comes is written whole or not at all. The batch then ends as usual, with
+   * `showFinish` listing the images not converted. Safe to call at any time, and more than once.
    */
   stop(): void {
+    if (this.stopped) return;
     this.stopped = true;
+    this.steps.stop();
+    // Ending a worker answers its step at once; a flag checked between steps would wait for the
+    // step under way (seconds for a large photo's encoding on a phone).
+    this.pool?.end();
+    this.slot.end();
+  }
+
+  /**
+   * Where the outputs of the batch under way will reach the user, as the result will name it; the
+   * empty text before the batch knows its save folder.
+   */
+  async placeText(access: ModelAccess, l10n: PlaceMessages): Promise<string> {
+    return (await this.saveFolder?.placeText(access, l10n)) ?? "";
   }
 
   /** Runs one batch over the model's images; never rejects, and always ends with `showFinish`. */
@@ -126,9 +146,12 @@ export class Convert {
       allSucceeded = false;
       const name = lastSegment(input.path);
       const reason = failureReason(error, l10n);
+      const kind = failureKind(error);
       failedNames.push(name);
       failures.push({ name, reason });
-      report(input, "failed").reason = reason;
+      const entry = report(input, "failed");
+      entry.reason = reason;
+      entry.reasonKind = kind;
     };
     this.folders.clear();
     const details: FinishDetails = {
@@ -147,11 +170,12 @@ export class Convert {
       } catch (e) {
         // Without a folder nothing can be written: every image of the batch has failed.
         p.log(`Save folder unavailable: ${String(e)}`);
-        const reason = new Error(`save folder unavailable: ${failureReason(e, l10n)}`);
+        const reason = new OutputWriteError(new Error(`save folder unavailable: ${failureReason(e, l10n)}`));
         for (const input of inputs) fail(input, reason);
       }
       if (saveFolder !== null) {
         const folder = this.folder(saveFolder);
+        this.saveFolder = folder;
         const run: BatchRun = { access, l10n, inputs, format, count, folder };
         const outcomes =
           workerCount(count, format, this.jobs) > 1
@@ -197,7 +221,14 @@ export class Convert {
     const outcomes: ImageOutcome[] = [];
     for (let i = 0; i < inputs.length; i++) {
       if (this.stopped) outcomes.push({ kind: "stopped" });
-      else outcomes.push(await this.convertOne(access, l10n, inputs[i], format, count, folder.path));
+      else {
+        const outcome = await this.convertOne(access, l10n, inputs[i], format, count, folder.path);
+        outcomes.push(
+          outcome.kind === "failed" && this.stopped && endedByStop(outcome.error)
+            ? { kind: "stopped" }
+            : outcome,
+        );
+      }
     }
     return outcomes;
   }
@@ -211,6 +242,7 @@ export class Convert {
     const { access, inputs, format, count } = run;
     const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
     const pool = new BatchPool(workerCount(count, format, this.jobs), target?.encodeStep === "encordPNG");
+    this.pool = pool;
     const gate = new MemoryGate(memoryBudget(this.memoryBudget), () => pool.endMostKeeping());
     const files = new ReadAhead(
       inputs,
@@ -255,7 +287,9 @@ export class Convert {
           bytes = await file.bytes;
           files.start(i + 1);
           if (bytes !== null) {
-            const estimate = estimateImage(bytes, format, Math.trunc(access.read().size));
+            const m = access.read();
+            const scale = m.sizeMode === "fit" ? "fit" : Math.trunc(m.size);
+            const estimate = estimateImage(bytes, format, scale);
             checkFitsBudget(estimate, gate.budget);
             held = estimate.bytes;
             engine = estimate.engine;
@@ -265,9 +299,17 @@ export class Convert {
         } catch (error) {
           gate.shrink(file.reserved);
           pool.giveBack(slot);
-          outcomes[i] = { kind: "failed", error, warnings: [] };
+          outcomes[i] = this.stopped ? { kind: "stopped" } : { kind: "failed", error, warnings: [] };
           underway.push(turn.before.then(turn.end));
           files.start(i + 1);
+          continue;
+        }
+        if (this.stopped) {
+          // Stopped while it waited for its file or its memory.
+          gate.release(held);
+          pool.giveBack(slot);
+          outcomes[i] = { kind: "stopped" };
+          underway.push(turn.before.then(turn.end));
           continue;
         }
         pool.beginWork();
@@ -302,6 +344,7 @@ export class Convert {
       await Promise.all(underway);
     } finally {
       pool.end();
+      this.pool = null;
     }
     return outcomes;
   }
@@ -328,9 +371,12 @@ export class Convert {
         done(encoded?.byteLength ?? 0);
       }
       const size = encoded.byteLength;
+      if (this.stopped) throw new BatchStoppedError();
       // Written now under a hidden name; only the naming waits for the images before.
       const extension = TARGET_FORMATS[job.format].extension;
-      const staged = await folder.stage(job.input.name, extension, encoded);
+      const staged = await folder.stage(job.input.name, extension, encoded).catch((e: unknown) => {
+        throw new OutputWriteError(e);
+      });
       if (staged) {
         // The staged file is given its name; the bytes need not wait in memory for the turn.
         encoded = new Uint8Array(0);
@@ -338,7 +384,13 @@ export class Convert {
       }
       try {
         await turn.before;
-        const { place, path } = await folder.put(access, l10n, job.input.name, extension, encoded, staged);
+        // Its bytes are whole, but a stop names nothing more: the staged file goes.
+        if (this.stopped) throw new BatchStoppedError();
+        const { place, path } = await folder
+          .put(access, l10n, job.input.name, extension, encoded, staged)
+          .catch((e: unknown) => {
+            throw new OutputWriteError(e);
+          });
         job.advance("delivered");
         return { kind: "written", place, path, size, warnings: job.warnings };
       } finally {
@@ -346,7 +398,9 @@ export class Convert {
       }
     } catch (error) {
       await turn.before;
-      return { kind: "failed", error, warnings: job.warnings };
+      return this.stopped && endedByStop(error)
+        ? { kind: "stopped" }
+        : { kind: "failed", error, warnings: job.warnings };
     } finally {
       memory.release();
       turn.end();
@@ -387,11 +441,17 @@ export class Convert {
       if (target === undefined) throw new Error(`unknown target format ${format}`);
       const bytes = await this.readInput(input.path);
       if (bytes !== null) {
-        const estimate = estimateImage(bytes, format, Math.trunc(access.read().size));
+        const m = access.read();
+        const estimate = estimateImage(bytes, format, m.sizeMode === "fit" ? "fit" : Math.trunc(m.size));
         checkFitsBudget(estimate, memoryBudget(this.memoryBudget));
       }
       const encoded = await job.makeOutput(bytes, this.slot);
-      const out = await this.folder(saveFolder).put(access, l10n, input.name, target.extension, encoded);
+      if (this.stopped) throw new BatchStoppedError();
+      const out = await this.folder(saveFolder)
+        .put(access, l10n, input.name, target.extension, encoded)
+        .catch((e: unknown) => {
+          throw new OutputWriteError(e);
+        });
       job.advance("delivered");
       return { kind: "written", ...out, size: encoded.byteLength, warnings: job.warnings };
     } catch (error) {

@@ -3,7 +3,18 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
-import { CodecError } from "../codec/index.ts";
+import {
+  AVIF_AUTO_QUALITY,
+  CodecError,
+  decode,
+  encodeAvif,
+  encodeWebp,
+  fitImage,
+  loadAvifEncoder,
+  loadWebpEncoder,
+  resizeImage,
+  WEBP_AUTO_QUALITY,
+} from "../codec/index.ts";
 import { quantTables } from "../codec/jpeg/encode.ts";
 import { ZIGZAG } from "../codec/jpeg/tables.ts";
 import { createNodeWorkers } from "../platform/node/workers.ts";
@@ -104,6 +115,68 @@ function scriptedWorkers(factories: (() => StepWorker)[]) {
     }),
   };
 }
+
+describe("lossy formats, fitting and smooth scaling reach the codec", () => {
+  test.each([
+    { format: "WEBP", auto: true, quality: WEBP_AUTO_QUALITY },
+    { format: "WEBP", auto: false, quality: 40 },
+    { format: "AVIF", auto: true, quality: AVIF_AUTO_QUALITY },
+    { format: "AVIF", auto: false, quality: 40 },
+  ] as const)("$format with auto $auto is written at quality $quality", async ({ format, auto, quality }) => {
+    install();
+    const input = await pngFile("l.png", 40, 30, 4);
+    const out = await runBatch(newModel([input], { format, auto, comp: 40 }));
+    expect(out.outputPaths[0]).toMatch(format === "WEBP" ? /\/l\.webp$/ : /\/l\.avif$/);
+    await Promise.all([loadWebpEncoder(), loadAvifEncoder()]);
+    const source = decode(readFileSync(input.path));
+    if (!source) throw new Error("no picture");
+    const expected = format === "WEBP" ? encodeWebp(source, quality) : encodeAvif(source, quality);
+    expect(new Uint8Array(readFileSync(out.outputPaths[0]))).toEqual(expected);
+  });
+
+  test.each([
+    { w: 4000, h: 3000, fit: 1920, out: [1920, 1440] },
+    { w: 1000, h: 800, fit: 1920, out: [1000, 800] },
+    { w: 300, h: 2000, fit: 1920, out: [288, 1920] },
+    { w: 1001, h: 500, fit: 500, out: [500, 249] },
+  ])(
+    "longest side $fit makes $w x $h into $out, whatever the percentage",
+    async ({ w, h, fit, out: [ow, oh] }) => {
+      install();
+      const settings = { format: "TARGA", sizeMode: "fit", fit, size: 300 } as const;
+      const out = await runBatch(newModel([await pngFile("f.png", w, h)], settings));
+      const tga = readFileSync(out.outputPaths[0]);
+      expect([tga.readUInt16LE(12), tga.readUInt16LE(14)]).toEqual([ow, oh]);
+    },
+  );
+
+  test("ICO keeps its own 256 rule under a fit", async () => {
+    install();
+    const settings = { format: "ICO", sizeMode: "fit", fit: 100 } as const;
+    const out = await runBatch(newModel([await pngFile("i.png", 300, 200)], settings));
+    const ico = readFileSync(out.outputPaths[0]);
+    expect([ico[6], ico[7]]).toEqual([0, 170]);
+  });
+
+  test.each([
+    { sizeMode: "percent", size: 50 },
+    { sizeMode: "fit", fit: 30 },
+  ] as const)("smooth scaling by $sizeMode gives the codec's smooth pixels", async (sizing) => {
+    install();
+    const input = await pngFile("s.png", 60, 40, 4);
+    const out = await runBatch(newModel([input], { format: "PNG", smooth: true, ...sizing }));
+    const source = decode(readFileSync(input.path));
+    if (!source) throw new Error("no picture");
+    const expected =
+      sizing.sizeMode === "fit"
+        ? fitImage(sizing.fit, source, undefined, "smooth")
+        : resizeImage(sizing.size, source, undefined, "smooth");
+    const written = decode(readFileSync(out.outputPaths[0]));
+    expect([written?.width, written?.height]).toEqual([30, 20]);
+    expect(written?.data).toEqual(expected.data);
+    expect(written?.data).not.toEqual(resizeImage(50, source).data);
+  });
+});
 
 describe("background worker", () => {
   test("one worker serves the whole batch and is ended with it", async () => {

@@ -1,6 +1,14 @@
 /** One image's way from input bytes to encoded output, its steps run on a worker within a time bound. */
 import { checkEncodable } from "../codec/encodable.ts";
-import { type DecodedImage, type DeflatedPiece, pieceRawRows, pngPieces } from "../codec/index.ts";
+import {
+  AVIF_AUTO_QUALITY,
+  type DecodedImage,
+  type DeflatedPiece,
+  JPEG_AUTO_QUALITY,
+  pieceRawRows,
+  pngPieces,
+  WEBP_AUTO_QUALITY,
+} from "../codec/index.ts";
 import { type FormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { AppModel, InputFile } from "../model/model.ts";
 import { enginePlatform } from "../platform/index.ts";
@@ -9,11 +17,23 @@ import { lastSegment, UnrecognisedImageError } from "./input.ts";
 import { pixelsBoundForBytes } from "./memory.ts";
 import type { PieceHelpers, PieceQueue } from "./pool.ts";
 import { type StepArg, type StepName, type StepResult, StepTimeoutError } from "./protocol.ts";
+import { BatchStoppedError } from "./reasons.ts";
 import { orientUpright } from "./steps.ts";
 import type { ModelAccess } from "./types.ts";
 import type { WorkerSlot } from "./workerSlot.ts";
 
-const AUTO_QUALITY = 83;
+/** What the Auto switch writes, by encoding step: for each format the quality that looks as good. */
+const AUTO_QUALITY = {
+  encordJPG: JPEG_AUTO_QUALITY,
+  encordWEBP: WEBP_AUTO_QUALITY,
+  encordAVIF: AVIF_AUTO_QUALITY,
+} as const;
+
+type LossyStep = keyof typeof AUTO_QUALITY;
+
+function isLossyStep(step: StepName): step is LossyStep {
+  return Object.hasOwn(AUTO_QUALITY, step);
+}
 
 /** Each image's share of the batch's progress, by the step that earns it; they add up to one. */
 export const PROGRESS_SHARES = {
@@ -36,25 +56,37 @@ const area = (image: { width: number; height: number }) => image.width * image.h
 const STEP_PIXELS: { [K in StepName]: (arg: StepArg<K>) => number } = {
   readBytes: (bytes) => pixelsBoundForBytes(bytes.byteLength),
   resizeImage: ([scale, image]) => area(image) * Math.max(1, (scale / 100) ** 2),
+  fitImage: ([, image]) => area(image),
   icoResize: area,
   encordJPG: ([image]) => area(image),
   encordPNG: area,
   encordGIF: area,
   encordTARGA: area,
   encordICO: area,
+  encordWEBP: ([image]) => area(image),
+  encordAVIF: ([image]) => area(image),
   pngPiece: ([raw, , channels]) => raw.length / channels,
   pngAssemble: ([header]) => area(header),
 };
 
-/** Runs worker steps, each within the time bound for its pixels. */
+/** Runs worker steps, each within the time bound for its pixels, until the batch is stopped. */
 export class StepRunner {
+  private stopped = false;
+
   constructor(private readonly timeBound: (pixels: number) => number) {}
+
+  /** Every later step fails with BatchStoppedError, before it takes a worker. */
+  stop(): void {
+    this.stopped = true;
+  }
 
   /**
    * Runs a step on the slot's worker. A step that outruns its bound, or a worker that dies, ends
    * that worker; the slot's next step starts a fresh one.
    */
   async run<K extends StepName>(step: K, arg: StepArg<K>, slot: WorkerSlot): Promise<StepResult<K>> {
+    // Checked before each step and each PNG piece, so that a stopped image goes no further.
+    if (this.stopped) throw new BatchStoppedError();
     const pixels = (STEP_PIXELS[step] as (a: StepArg<K>) => number)(arg);
     const worker = slot.get();
     const bound = this.timeBound(pixels);
@@ -75,11 +107,22 @@ export class StepRunner {
     }
   }
 
-  /** Scales by the model's `size`, read now; 100 returns the image itself without a worker. */
+  /**
+   * Scales by the model's `size`, or fits within its `fit` on the longest side, read now; 100 %, or
+   * a picture already within the fit, is returned itself without a worker.
+   */
   async resizeMain(model: AppModel, image: DecodedImage, slot: WorkerSlot): Promise<DecodedImage> {
+    const resample = model.smooth ? "smooth" : "nearest";
+    if (model.sizeMode === "fit") {
+      const longest = model.fit;
+      if (Number.isInteger(longest) && image.width <= longest && image.height <= longest) return image;
+      return await this.run("fitImage", [longest, image, resample], slot);
+    }
     const scale = Math.trunc(model.size);
     if (scale === 100) return image;
-    return await this.run("resizeImage", [scale, image], slot);
+    // Nearest neighbour travels as before, without the third element.
+    const arg: StepArg<"resizeImage"> = resample === "nearest" ? [scale, image] : [scale, image, resample];
+    return await this.run("resizeImage", arg, slot);
   }
 }
 
@@ -120,19 +163,17 @@ export class ImageJob {
     for (const warning of this.warnings) enginePlatform().log(`${name}: ${warning}`);
     let image = orientUpright(decoded);
 
-    const quality = model.auto ? AUTO_QUALITY : Math.trunc(model.comp);
     image =
       target.size === "icon"
         ? await this.steps.run("icoResize", image, slot)
         : await this.steps.resizeMain(model, image, slot);
     this.advance("scaled");
     const step = target.encodeStep;
-    const encoded =
-      step === "encordJPG"
-        ? await this.steps.run("encordJPG", [image, quality], slot)
-        : step === "encordPNG" && this.helpers
-          ? await this.encodePngInPieces(image, slot, this.helpers)
-          : await this.steps.run(step, image, slot);
+    const encoded = isLossyStep(step)
+      ? await this.steps.run(step, [image, model.auto ? AUTO_QUALITY[step] : Math.trunc(model.comp)], slot)
+      : step === "encordPNG" && this.helpers
+        ? await this.encodePngInPieces(image, slot, this.helpers)
+        : await this.steps.run(step, image, slot);
     this.advance("encoded");
     return encoded;
   }

@@ -163,16 +163,18 @@ describe("the estimate of an image", () => {
   // After decoding: the picture (3 bytes a pixel without alpha), the scaled copy, the encoder.
   test.each([
     ["TARGA", 100, 3 * px + px * 4],
+    // A fit never enlarges: its copy is counted as large as the picture.
+    ["TARGA", "fit", 3 * px + px * 4 + px * 4],
     ["PNG", 200, 3 * px + 4 * px * 4 + 4 * px * 8],
     ["JPEG", 50, 3 * px + (px / 4) * 4 + (px / 4) * 4],
     // An icon is at most 256 x 256 whatever the scale.
     ["ICO", 300, 3 * px + 65536 * 4 + 65536 * 8],
-  ])("to %s at %i%%: the file and the larger of decoding and encoding", (target, scale, encoding) => {
+  ] as const)("to %s at %s: the file and the larger of decoding and encoding", (target, scale, encoding) => {
     expect(imageMemory(info, target, scale)).toBe(50_000 + Math.max(decodeMemory(info), encoding));
   });
 
   test("to WebP and AVIF counts their encoders' heaps, far above ours", () => {
-    for (const target of ["WebP", "AVIF"])
+    for (const target of ["WEBP", "AVIF"])
       expect(imageMemory(info, target, 100)).toBeGreaterThan(50_000 + px * 40);
     expect(imageMemory(info, "JPEG", 100)).toBeLessThan(50_000 + px * 15);
   });

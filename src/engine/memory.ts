@@ -43,7 +43,8 @@ const ENCODER_BYTES_PER_PIXEL: Record<string, number> = {
   GIF: 8,
   TARGA: 4,
   ICO: 8,
-  WebP: 41 + 4,
+  // The encoders' WebAssembly heaps, measured on large photos, and the picture copied into them.
+  WEBP: 41 + 4,
   AVIF: 36 + 4,
 };
 /** A target not in the table is taken at the costliest. */
@@ -84,12 +85,17 @@ const WASM_DECODERS: ReadonlySet<string> = new Set(["WebP", "AVIF", "JPEG XL"]);
 /**
  * The most an image holds at once on its way through, with the file's bytes throughout: while it
  * decodes, what decoding holds (its working memory and the picture); after, the picture, the scaled
- * copy and the encoder's working memory for the target.
+ * copy and the encoder's working memory for the target. A fit to a longest side never enlarges, so
+ * its copy is counted as large as the picture, the most it can be.
  */
-export function imageMemory(info: DecodeInfo, target: string, scale: number): number {
+export function imageMemory(info: DecodeInfo, target: string, scale: number | "fit"): number {
   const pixels = info.width * info.height;
   const icon = target === "ICO";
-  const outPixels = icon ? Math.min(pixels, ICON_PIXELS) : pixels * (scale / 100) ** 2;
+  const outPixels = icon
+    ? Math.min(pixels, ICON_PIXELS)
+    : scale === "fit"
+      ? pixels
+      : pixels * (scale / 100) ** 2;
   const scaled = (icon ? pixels > ICON_PIXELS : scale !== 100) ? outPixels * 4 : 0;
   const perPixel = ENCODER_BYTES_PER_PIXEL[target] ?? COSTLIEST_ENCODER;
   const picture = pixels * (info.alpha === false ? 3 : 4);
@@ -104,7 +110,7 @@ export function pixelsBoundForBytes(byteLength: number): number {
 }
 
 /** The estimate for an input's bytes, from its header; from its length when the header tells no size. */
-export function estimateImage(bytes: Uint8Array, target: string, scale: number): ImageEstimate {
+export function estimateImage(bytes: Uint8Array, target: string, scale: number | "fit"): ImageEstimate {
   const info = decodeInfoOf(bytes);
   if (info) {
     const estimate: ImageEstimate = { bytes: imageMemory(info, target, scale), fromHeader: true };

@@ -93,12 +93,16 @@ export class OutputFolder {
    * name or path the platform knows it by.
    */
   async deliver(access: ModelAccess, l10n: PlaceMessages, outputPath: string): Promise<string> {
+    if (access.read().savePlace === "gallery") await enginePlatform().gallery.saveImage(outputPath);
+    return await this.placeText(access, l10n);
+  }
+
+  /** Where this folder's outputs reach the user, as the result names it. */
+  async placeText(access: ModelAccess, l10n: PlaceMessages): Promise<string> {
     const p = enginePlatform();
     const savePlace = access.read().savePlace;
-    if (savePlace === "gallery") {
-      await p.gallery.saveImage(outputPath);
+    if (savePlace === "gallery")
       return (await this.place())?.kind === "downloads" ? l10n.daunrodo() : l10n.syashingyarari();
-    }
     if (savePlace === "folder") {
       if (p.kind === "android") return this.path;
       const place = await this.place();

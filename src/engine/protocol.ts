@@ -2,18 +2,22 @@
  * The engine's worker steps: every step takes one argument and gives one result. The wire they
  * travel on is platform/workerWire.ts.
  */
-import type { DecodedImage, DeflatedPiece, PngHeader, PngPiece } from "../codec/index.ts";
+import type { DecodedImage, DeflatedPiece, PngHeader, PngPiece, Resample } from "../codec/index.ts";
 
 export interface StepTypes {
   /** The bytes are read on the UI thread (the worker cannot reach picked files) and decoded here. */
   readBytes: { arg: Uint8Array; result: DecodedImage | null };
-  resizeImage: { arg: [scale: number, image: DecodedImage]; result: DecodedImage };
+  resizeImage: { arg: [scale: number, image: DecodedImage, resample?: Resample]; result: DecodedImage };
+  /** Brings the longest side to at most so many pixels, never enlarging. */
+  fitImage: { arg: [longest: number, image: DecodedImage, resample: Resample]; result: DecodedImage };
   icoResize: { arg: DecodedImage; result: DecodedImage };
   encordJPG: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
   encordPNG: { arg: DecodedImage; result: Uint8Array };
   encordGIF: { arg: DecodedImage; result: Uint8Array };
   encordTARGA: { arg: DecodedImage; result: Uint8Array };
   encordICO: { arg: DecodedImage; result: Uint8Array };
+  encordWEBP: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
+  encordAVIF: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
   /** encordPNG in parts, for idle workers: one piece of the rows, from its raw rows, filtered and compressed. */
   pngPiece: {
     arg: [raw: Uint8Array, width: number, channels: number, piece: PngPiece];
@@ -30,12 +34,15 @@ export type StepResult<K extends StepName> = StepTypes[K]["result"];
 export const STEP_NAMES: readonly StepName[] = [
   "readBytes",
   "resizeImage",
+  "fitImage",
   "icoResize",
   "encordJPG",
   "encordPNG",
   "encordGIF",
   "encordTARGA",
   "encordICO",
+  "encordWEBP",
+  "encordAVIF",
   "pngPiece",
   "pngAssemble",
 ];

@@ -37,6 +37,11 @@ describe("orientation step", () => {
     expect(upright.exif).toEqual([{ ifd: "0th", tag: 271, value: "Maker" }]);
   });
 
+  test("a value stored as a bare number is applied as one in a list is", () => {
+    expect(greys(orientUpright(withOrientation(8)))).toEqual(greys(orientUpright(withOrientation([8]))));
+    expect(orientUpright(withOrientation(8)).width).toBe(2);
+  });
+
   test.each([
     ["no EXIF", stored],
     ["orientation 1", withOrientation(1)],

@@ -6,12 +6,17 @@ import {
   assemblePng,
   compressPngPiece,
   decodeLoading,
+  encodeAvif,
   encodeGif,
   encodeIco,
   encodeJpeg,
   encodePng,
   encodeTarga,
+  encodeWebp,
+  fitImage,
   icoResize,
+  loadAvifEncoder,
+  loadWebpEncoder,
   resizeImage,
 } from "../codec/index.ts";
 import { applyOrientation } from "../codec/orient.ts";
@@ -22,13 +27,23 @@ type StepTable = { [K in StepName]: (arg: StepArg<K>) => StepResult<K> | Promise
 export const STEPS: StepTable = {
   // Some decoders are fetched when their first file arrives, so reading may wait for one.
   readBytes: (bytes) => decodeLoading(bytes),
-  resizeImage: ([scale, image]) => resizeImage(scale, image),
+  resizeImage: ([scale, image, resample]) => resizeImage(scale, image, undefined, resample),
+  fitImage: ([longest, image, resample]) => fitImage(longest, image, undefined, resample),
   icoResize: (image) => icoResize(image),
   encordJPG: ([image, quality]) => encodeJpeg(image, quality),
   encordPNG: (image) => encodePng(image),
   encordGIF: (image) => encodeGif(image),
   encordTARGA: (image) => encodeTarga(image),
   encordICO: (image) => encodeIco(image),
+  // The lossy encoders are fetched on a worker's first image of their format.
+  encordWEBP: async ([image, quality]) => {
+    await loadWebpEncoder();
+    return encodeWebp(image, quality);
+  },
+  encordAVIF: async ([image, quality]) => {
+    await loadAvifEncoder();
+    return encodeAvif(image, quality);
+  },
   pngPiece: ([raw, width, channels, piece]) => compressPngPiece(raw, width, channels, piece),
   pngAssemble: ([header, pieces]) => assemblePng(header, pieces),
 };

@@ -50,6 +50,8 @@ export interface ImageReport {
   output?: BatchOutput;
   /** Why it failed, for a person to read. */
   reason?: string;
+  /** What kind of failure that was, when it failed. */
+  reasonKind?: FailureKind;
   /** What the decoder read past and recovered from, one text each. */
   warnings: string[];
 }
@@ -59,6 +61,13 @@ export interface FailedImage {
   name: string;
   reason: string;
 }
+
+/**
+ * The common ways an image fails, each worded by the screens in their language: no decoder took it,
+ * it is damaged or cut short, too large, in a form not supported, or its output could not be
+ * written; "other" is worded by the error's own text.
+ */
+export type FailureKind = "not-image" | "damaged" | "too-large" | "unsupported" | "write" | "other";
 
 /** Called once per batch, after the last image. */
 export type ShowFinish = (

@@ -63,6 +63,21 @@ export const MESSAGE_KEYS = [
   "erandaforudanihozon",
   "erandaforudanihozonsaremasu",
   "gazonotsuika",
+  // Stopping, the result's counts, failure reasons.
+  "chushichu",
+  "henkanzumi",
+  "mihenkan",
+  "shippai",
+  "gazodehanai",
+  "hasonshiteiru",
+  "ookisugiru",
+  "taioshiteinai",
+  "kakikomenakatta",
+  // Sizing and what a batch saved.
+  "chiisaigazowasonomama",
+  "chouhen",
+  "nameraka",
+  "wariai",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
@@ -101,6 +116,21 @@ export abstract class L10n implements TextOperations {
   abstract gazonomaisu(count: number): string;
   /** How far a batch is: `done` images of `total` ("3 of 24"). */
   abstract maichu(done: number, total: number): string;
+  /** Heads the result of a stopped batch: how many of its images were not converted. */
+  abstract chushishimashita(notConverted: number, total: number): string;
+  /** Says, as the user leaves a running batch, that it goes on and where its files go. */
+  abstract henkanhatsuzukimasu(place: string): string;
+  /** Says that a batch the user left has ended, and where its files went. */
+  abstract henkangaowarimashita(place: string): string;
+  /** Names the files a pick, drop or paste left out (a list made with `hoka`). */
+  abstract taioshiteinaifairu(names: string): string;
+  /** Stands at the end of a shortened list of names for the ones not named. */
+  abstract hoka(count: number): string;
+  /**
+   * What a batch saved: so many images, their total size before and after (already written as
+   * sizes), and by how many percent the total became smaller, or larger.
+   */
+  abstract setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string;
 
   /** The text of a plain message, for callers that hold the key as data. */
   text(key: MessageKey): string {
@@ -273,5 +303,46 @@ export abstract class L10n implements TextOperations {
   }
   gazonotsuika(): string {
     return this.texts.gazonotsuika;
+  }
+  // Stopping, the result's counts, failure reasons.
+  chushichu(): string {
+    return this.texts.chushichu;
+  }
+  henkanzumi(): string {
+    return this.texts.henkanzumi;
+  }
+  mihenkan(): string {
+    return this.texts.mihenkan;
+  }
+  shippai(): string {
+    return this.texts.shippai;
+  }
+  gazodehanai(): string {
+    return this.texts.gazodehanai;
+  }
+  hasonshiteiru(): string {
+    return this.texts.hasonshiteiru;
+  }
+  ookisugiru(): string {
+    return this.texts.ookisugiru;
+  }
+  taioshiteinai(): string {
+    return this.texts.taioshiteinai;
+  }
+  kakikomenakatta(): string {
+    return this.texts.kakikomenakatta;
+  }
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama(): string {
+    return this.texts.chiisaigazowasonomama;
+  }
+  chouhen(): string {
+    return this.texts.chouhen;
+  }
+  nameraka(): string {
+    return this.texts.nameraka;
+  }
+  wariai(): string {
+    return this.texts.wariai;
   }
 }

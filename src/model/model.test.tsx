@@ -141,3 +141,19 @@ describe("pv and the two ways of taking the model", () => {
     act(() => root.unmount());
   });
 });
+
+describe("the ways of sizing", () => {
+  test("start as percent, 1920 and nearest, come back on resetData, and never notify", () => {
+    const m = new AppModel();
+    let calls = 0;
+    m.addListener(() => calls++);
+    const sizing = (x: AppModel) => [x.sizeMode, x.fit, x.smooth];
+    expect(sizing(m)).toEqual(["percent", 1920, false]);
+    m.setSizeMode("fit");
+    m.setFit(1280);
+    m.setSmooth(true);
+    expect([sizing(m), calls]).toEqual([["fit", 1280, true], 0]);
+    m.resetData();
+    expect(sizing(m)).toEqual(["percent", 1920, false]);
+  });
+});

@@ -16,6 +16,12 @@ export interface InputFile {
 
 export type SavePlaceId = "gallery" | "folder" | "share";
 
+/** How the output's size is chosen: by `size` percent, or by `fit` pixels on the longest side. */
+export type SizeMode = "percent" | "fit";
+
+/** The longest side the size card first offers. */
+export const DEFAULT_FIT = 1920;
+
 type Listener = () => void;
 
 /** The app-wide state; screens read it or follow it, and nothing else shares state. */
@@ -27,6 +33,11 @@ export class AppModel {
   auto = true;
   savePlace: SavePlaceId = "gallery";
   progress = 0;
+  sizeMode: SizeMode = "percent";
+  /** Longest side in pixels while `sizeMode` is "fit"; a smaller image keeps its size. */
+  fit = DEFAULT_FIT;
+  /** Filtered downscaling instead of nearest neighbour, which keeps pixel art crisp. */
+  smooth = false;
   readonly interstitial: AdInterstitial = new AdInterstitial();
 
   private listeners: Listener[] = [];
@@ -41,6 +52,9 @@ export class AppModel {
     this.auto = true;
     this.progress = 0;
     this.savePlace = "gallery";
+    this.sizeMode = "percent";
+    this.fit = DEFAULT_FIT;
+    this.smooth = false;
     this.notifyListeners();
   }
 
@@ -65,6 +79,19 @@ export class AppModel {
 
   setAuto(auto: boolean): void {
     this.auto = auto;
+  }
+
+  // Like the size, the way of sizing and the filter are the size card's own; they do not notify.
+  setSizeMode(mode: SizeMode): void {
+    this.sizeMode = mode;
+  }
+
+  setFit(longest: number): void {
+    this.fit = longest;
+  }
+
+  setSmooth(smooth: boolean): void {
+    this.smooth = smooth;
   }
 
   setProgress(): void {

@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/in
 import type { PlaceCapabilities } from "../settings/rules.ts";
 import { getAppName, getDirPath, HELP_FORMAT_ORDER, OUTPUT_FORMATS, storageText } from "./help.tsx";
 
-const PHONE: PlaceCapabilities = { downloads: false, folder: "fixed", shareFiles: true };
+const PHONE: PlaceCapabilities = { downloads: false, folder: "fixed", shareFiles: true, kind: "android" };
 
 describe("storage text", () => {
   test.each([
@@ -56,7 +56,7 @@ describe("storage text", () => {
   ] as const)(
     "in a browser with %s: downloads, the ZIP, no gallery and no File app",
     (_, folder, expected) => {
-      const caps: PlaceCapabilities = { downloads: true, folder, shareFiles: false };
+      const caps: PlaceCapabilities = { downloads: true, folder, shareFiles: false, kind: "other" };
       const text = storageText(messagesFor(["en"]), "other", caps, "", "Tavelin");
       expect(text).toBe(expected);
       expect(storageText(messagesFor(["ja"]), "other", caps, "", "Tavelin")).not.toMatch(
@@ -110,8 +110,8 @@ describe("look-ups", () => {
 });
 
 describe("format lists", () => {
-  test("the written formats are every target format once, as the help page has always named them", () => {
+  test("the written formats are every target format once, the first five as the help page has always named them", () => {
     expect([...HELP_FORMAT_ORDER].sort()).toEqual([...FORMAT_IDS].sort());
-    expect(OUTPUT_FORMATS).toBe("PNG, JPEG, GIF, Targa, ICO");
+    expect(OUTPUT_FORMATS).toBe("PNG, JPEG, GIF, Targa, ICO, WebP, AVIF");
   });
 });

@@ -19,6 +19,8 @@ export const HELP_FORMAT_ORDER = [
   "GIF",
   "TARGA",
   "ICO",
+  "WEBP",
+  "AVIF",
 ] as const satisfies readonly FormatId[];
 export const OUTPUT_FORMATS = HELP_FORMAT_ORDER.map((id) => TARGET_FORMATS[id].name).join(", ");
 

@@ -165,3 +165,58 @@ describe("the cards keep their own copies while the user drags", () => {
     expect(scale()).toBe("100");
   });
 });
+
+describe("the lossy formats and the ways of sizing", () => {
+  const fire = async (id: string, detail: Record<string, unknown>) => {
+    await act(async () => (controls.get(id)!.onIonChange as Handler)({ detail }));
+  };
+  const text = (id: string) => byTestId(id)!.textContent;
+
+  test.each([
+    ["JPEG", true],
+    ["PNG", false],
+    ["WEBP", true],
+    ["AVIF", true],
+    ["TARGA", false],
+  ])("%s shows the quality card: %s", async (format, shown) => {
+    await tap(`format-${format}`);
+    expect(byTestId("comp-card") !== null).toBe(shown);
+  });
+
+  test("on iOS, WebP and AVIF go to a folder: the photo library takes neither", async () => {
+    platform = createMemoryPlatform({ kind: "ios" });
+    setPlatform(platform);
+    await act(async () => screen.root.render(inPageStack(<Setting />)));
+    await tap("format-WEBP");
+    expect(pv.read().savePlace).toBe("folder");
+    expect(byTestId("place-gallery")).toBeNull();
+    await tap("format-JPEG");
+    expect(pv.read().savePlace).toBe("gallery");
+  });
+
+  test("longest side: presets and a typed number reach the model, the percent card comes back as it was", async () => {
+    const model = pv.read();
+    await tap("size-mode-fit");
+    expect([model.sizeMode, text("size-title")]).toEqual(["fit", "Image dimensions: Longest side"]);
+    await tap("fit-2560");
+    expect([model.fit, byTestId("fit-2560")!.getAttribute("aria-pressed")]).toEqual([2560, "true"]);
+    const input = byTestId("fit-input") as HTMLInputElement;
+    await act(async () => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      setValue.call(input, "800.4");
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await act(async () => input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+    expect([model.fit, text("size-title")]).toEqual([800, "Image dimensions: Longest side"]);
+    await tap("size-mode-percent");
+    expect([model.sizeMode, model.fit, text("size-title")]).toEqual(["percent", 800, "Image dimensions"]);
+  });
+
+  test("the smooth switch is the card's and the model's, in either way of sizing", async () => {
+    const model = pv.read();
+    expect([model.smooth, controls.get("smooth-toggle")!.checked]).toEqual([false, false]);
+    await fire("smooth-toggle", { checked: true });
+    await tap("size-mode-fit");
+    expect([model.smooth, controls.get("smooth-toggle")!.checked]).toEqual([true, true]);
+  });
+});

@@ -1,10 +1,17 @@
 import "../ui/screens.css";
+import "./sizeCard.css";
 import { IonButton, IonRange, IonToggle } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ConvertView } from "../convert/ConvertView.tsx";
 import { useL10n } from "../l10n/context.tsx";
 import { type FormatId, TARGET_FORMATS } from "../model/formats.ts";
-import { type SavePlaceId, useFollowModel, useReadModel } from "../model/model.ts";
+import {
+  DEFAULT_FIT,
+  type SavePlaceId,
+  type SizeMode,
+  useFollowModel,
+  useReadModel,
+} from "../model/model.ts";
 import { platform } from "../platform/index.ts";
 import { BackAppBar } from "../ui/BackAppBar.tsx";
 import { useNavigation } from "../ui/navigation.tsx";
@@ -78,9 +85,15 @@ export function Setting(): ReactNode {
         {TARGET_FORMATS[model.format].size === "icon" ? (
           <IcoInfo key="ico" />
         ) : (
-          <SizeChange key="size" initialSize={model.size} />
+          <SizeChange
+            key="size"
+            initialSize={model.size}
+            initialMode={model.sizeMode}
+            initialFit={model.fit}
+            initialSmooth={model.smooth}
+          />
         )}
-        {model.format === "JPEG" && (
+        {TARGET_FORMATS[model.format].quality && (
           <CompChange key="comp" initialComp={model.comp} initialAuto={model.auto} />
         )}
         <SavePlace />
@@ -203,9 +216,21 @@ export function clampSize(value: number): number | null {
  * The card keeps its own copy while the knob moves; the model hears only where the drag ended. The
  * − and + buttons step by 1 %, and the value can be typed: each of those is a finished change.
  */
-export function SizeChange({ initialSize }: { initialSize: number }): ReactNode {
+export function SizeChange({
+  initialSize,
+  initialMode = "percent",
+  initialFit = DEFAULT_FIT,
+  initialSmooth = false,
+}: {
+  initialSize: number;
+  initialMode?: SizeMode;
+  initialFit?: number;
+  initialSmooth?: boolean;
+}): ReactNode {
   const l10n = useL10n();
   const model = useReadModel();
+  const [mode, setMode] = useState(initialMode);
+  const [smooth, setSmooth] = useState(initialSmooth);
   const [size, setSize] = useState(initialSize);
   const [typed, setTyped] = useState<string | null>(null);
   const commit = (value: number) => {
@@ -216,8 +241,52 @@ export function SizeChange({ initialSize }: { initialSize: number }): ReactNode 
     model.setSize(next);
   };
   const title = l10n.gazosaizu();
+  const modeChoice = (
+    <fieldset className="size-mode" aria-label={title}>
+      {(["percent", "fit"] as const).map((m) => (
+        <button
+          key={m}
+          type="button"
+          className={m === mode ? "size-mode-button selected" : "size-mode-button"}
+          aria-pressed={m === mode}
+          data-testid={`size-mode-${m}`}
+          onClick={() => {
+            setMode(m);
+            model.setSizeMode(m);
+          }}
+        >
+          {m === "percent" ? l10n.wariai() : l10n.chouhen()}
+        </button>
+      ))}
+    </fieldset>
+  );
+  const smoothToggle = (
+    <IonToggle
+      className="auto-row smooth-row"
+      data-testid="smooth-toggle"
+      checked={smooth}
+      justify="space-between"
+      onIonChange={(e) => {
+        const next = (e as CustomEvent<{ checked: boolean }>).detail.checked;
+        model.setSmooth(next);
+        setSmooth(next);
+      }}
+    >
+      {l10n.nameraka()}
+    </IonToggle>
+  );
+  if (mode === "fit") {
+    return (
+      <div className="settings-card" data-testid="size-card">
+        {modeChoice}
+        <FitChoice initialFit={initialFit} />
+        {smoothToggle}
+      </div>
+    );
+  }
   return (
     <div className="settings-card" data-testid="size-card">
+      {modeChoice}
       <div className="settings-card-title">
         <i
           className="fa-solid fa-up-right-and-down-left-from-center"
@@ -277,7 +346,80 @@ export function SizeChange({ initialSize }: { initialSize: number }): ReactNode 
           <i className="fa-solid fa-plus" aria-hidden />
         </button>
       </div>
+      {smoothToggle}
     </div>
+  );
+}
+
+/** Longest sides a user most often asks for: HD, Full HD, QHD and 4K widths. */
+export const FIT_PRESETS = [1280, 1920, 2560, 3840] as const;
+const MAX_FIT = 100_000;
+
+/** A typed longest side as a whole number of pixels; null for no number. */
+export function clampFit(value: number): number | null {
+  if (!Number.isFinite(value)) return null;
+  return Math.min(MAX_FIT, Math.max(1, Math.round(value)));
+}
+
+/** The longest side in pixels: typed, or one of the presets; each is a finished change. */
+function FitChoice({ initialFit }: { initialFit: number }): ReactNode {
+  const l10n = useL10n();
+  const model = useReadModel();
+  const [fit, setFit] = useState(initialFit);
+  const [typed, setTyped] = useState<string | null>(null);
+  const commit = (value: number) => {
+    const next = clampFit(value);
+    setTyped(null);
+    if (next === null) return;
+    setFit(next);
+    model.setFit(next);
+  };
+  const title = `${l10n.gazosaizu()}: ${l10n.chouhen()}`;
+  return (
+    <>
+      <div className="settings-card-title">
+        <i
+          className="fa-solid fa-up-right-and-down-left-from-center"
+          style={{ color: "#D581A1" }}
+          aria-hidden
+        />
+        {/* As for percent, the number field beside it shows the value. */}
+        <span data-testid="size-title">{title}</span>
+        <label className="size-input fit-input">
+          <input
+            type="number"
+            inputMode="numeric"
+            min={1}
+            max={MAX_FIT}
+            step={1}
+            aria-label={`${title} (px)`}
+            data-testid="fit-input"
+            value={typed ?? String(fit)}
+            onChange={(e) => setTyped(e.target.value)}
+            onBlur={() => typed !== null && commit(Number(typed))}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" && typed !== null) commit(Number(typed));
+            }}
+          />
+          <span aria-hidden>px</span>
+        </label>
+      </div>
+      <fieldset className="fit-presets" aria-label={title}>
+        {FIT_PRESETS.map((preset) => (
+          <button
+            key={preset}
+            type="button"
+            className={preset === fit ? "fit-preset selected" : "fit-preset"}
+            aria-pressed={preset === fit}
+            data-testid={`fit-${preset}`}
+            onClick={() => commit(preset)}
+          >
+            {preset}
+          </button>
+        ))}
+      </fieldset>
+      <div className="fit-note">{l10n.chiisaigazowasonomama()}</div>
+    </>
   );
 }
 

@@ -3,7 +3,7 @@ import { messagesFor } from "../l10n/index.ts";
 import { FORMAT_IDS, type FormatId } from "../model/formats.ts";
 import type { SavePlaceId } from "../model/model.ts";
 import { createMemoryPlatform } from "../platform/memory/index.ts";
-import type { Downloads } from "../platform/types.ts";
+import type { Downloads, PlatformKind } from "../platform/types.ts";
 import {
   FORMAT_ROWS,
   offeredSavePlaces,
@@ -13,11 +13,12 @@ import {
   savePlaceForFormat,
 } from "./rules.ts";
 
-const NATIVE: PlaceCapabilities = { downloads: false, folder: "fixed", shareFiles: true };
+const NATIVE: PlaceCapabilities = { downloads: false, folder: "fixed", shareFiles: true, kind: "android" };
 const web = (folder: "picked" | "none", shareFiles: boolean): PlaceCapabilities => ({
   downloads: true,
   folder,
   shareFiles,
+  kind: "other",
 });
 
 describe("a phone's save places", () => {
@@ -27,9 +28,25 @@ describe("a phone's save places", () => {
     ["GIF", "gallery", ["gallery", "folder", "share"]],
     ["TARGA", "folder", ["folder", "share"]],
     ["ICO", "folder", ["folder", "share"]],
+    ["WEBP", "gallery", ["gallery", "folder", "share"]],
+    ["AVIF", "gallery", ["gallery", "folder", "share"]],
   ])("choosing %s sets %s and offers %j", (format, place, offered) => {
     expect(savePlaceForFormat(format, NATIVE)).toBe(place);
     expect(offeredSavePlaces(format, NATIVE)).toEqual(offered);
+  });
+
+  test.each<[PlatformKind, FormatId, SavePlaceId[]]>([
+    ["android", "WEBP", ["gallery", "folder", "share"]],
+    ["android", "AVIF", ["gallery", "folder", "share"]],
+    // The iOS photo library takes neither as an asset.
+    ["ios", "WEBP", ["folder", "share"]],
+    ["ios", "AVIF", ["folder", "share"]],
+    ["ios", "JPEG", ["gallery", "folder", "share"]],
+    ["ios", "TARGA", ["folder", "share"]],
+  ])("on %s, %s offers %j", (kind, format, offered) => {
+    const caps = { ...NATIVE, kind };
+    expect(offeredSavePlaces(format, caps)).toEqual(offered);
+    expect(savePlaceForFormat(format, caps)).toBe(offered[0]);
   });
 });
 
@@ -73,10 +90,12 @@ describe("capabilities from the platform's services", () => {
     p.canShareFiles = canShare;
     const fs =
       canPick === undefined ? p.fs : Object.assign(Object.create(p.fs), { canPickFolder: () => canPick });
-    expect(placeCapabilities({ downloads, fs, shareSheet: p.shareSheet })).toEqual(expected);
+    expect(placeCapabilities({ downloads, fs, shareSheet: p.shareSheet, kind: expected.kind })).toEqual(
+      expected,
+    );
   });
 });
 
-test("the format buttons stand two to a row, ICO alone at the end", () => {
-  expect(FORMAT_ROWS).toEqual([["JPEG", "PNG"], ["GIF", "TARGA"], ["ICO"]]);
+test("the format buttons stand two to a row, AVIF alone at the end", () => {
+  expect(FORMAT_ROWS).toEqual([["JPEG", "PNG"], ["GIF", "TARGA"], ["ICO", "WEBP"], ["AVIF"]]);
 });

@@ -1,7 +1,7 @@
 import type { L10n } from "../l10n/messages.ts";
 import { FORMAT_IDS, type FormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { SavePlaceId } from "../model/model.ts";
-import type { Platform } from "../platform/index.ts";
+import type { Platform, PlatformKind } from "../platform/index.ts";
 
 /** The format buttons two to a row, in the table's order. */
 export const FORMAT_ROWS: FormatId[][] = FORMAT_IDS.flatMap((_, i) =>
@@ -22,15 +22,20 @@ export interface PlaceCapabilities {
   readonly folder: "fixed" | "picked" | "none";
   /** The share sheet takes files; where it cannot, a share would end as a download too. */
   readonly shareFiles: boolean;
+  /** Whose photo gallery it is: each takes its own formats. */
+  readonly kind: PlatformKind;
 }
 
 /** Read from the platform's services, never from its name. */
-export function placeCapabilities(p: Pick<Platform, "downloads" | "fs" | "shareSheet">): PlaceCapabilities {
+export function placeCapabilities(
+  p: Pick<Platform, "downloads" | "fs" | "shareSheet" | "kind">,
+): PlaceCapabilities {
   const pick = p.fs.canPickFolder;
   return {
     downloads: p.downloads !== undefined,
     folder: pick === undefined ? "fixed" : pick.call(p.fs) ? "picked" : "none",
     shareFiles: p.shareSheet.canShareFiles(),
+    kind: p.kind,
   };
 }
 
@@ -39,13 +44,13 @@ export function placeCapabilities(p: Pick<Platform, "downloads" | "fs" | "shareS
  * download always does.
  */
 export function savePlaceForFormat(format: FormatId, caps: PlaceCapabilities): SavePlaceId {
-  return caps.downloads || TARGET_FORMATS[format].gallery ? "gallery" : "folder";
+  return caps.downloads || galleryTakes(format, caps.kind) ? "gallery" : "folder";
 }
 
 /** Save places offered for a format, in screen order: only those that do something different. */
 export function offeredSavePlaces(format: FormatId, caps: PlaceCapabilities): SavePlaceId[] {
   const places: SavePlaceId[] = [];
-  if (caps.downloads || TARGET_FORMATS[format].gallery) places.push("gallery");
+  if (caps.downloads || galleryTakes(format, caps.kind)) places.push("gallery");
   if (caps.folder !== "none") places.push("folder");
   if (caps.shareFiles) places.push("share");
   return places;
@@ -68,4 +73,8 @@ export function savePlaceChoices(
     share: { label: l10n.kyouyu(), icon: "fa-share-nodes" },
   };
   return offeredSavePlaces(format, caps).map((id) => ({ id, ...all[id] }));
+}
+
+function galleryTakes(format: FormatId, kind: PlatformKind): boolean {
+  return TARGET_FORMATS[format].gallery.includes(kind);
 }

@@ -1,4 +1,4 @@
-import { arenaLayout, simdArena, simdDone } from "../simd/runtime.ts";
+import { withArena } from "../simd/runtime.ts";
 
 // Slicing by 8: eight tables let the loop fold eight bytes per step instead of one.
 const CRC_TABLES = (() => {
@@ -70,6 +70,7 @@ const ADLER_SIMD_MIN = 4096;
 const CRC_WASM_MIN = 4096;
 /** The bytes go through the kernels' memory a piece at a time, so it stays small. */
 const KERNEL_PIECE = 1 << 20;
+const PIECE_REGIONS = Object.freeze({ piece: KERNEL_PIECE });
 
 type ChecksumKernel = "adler32" | "crc32";
 
@@ -81,16 +82,14 @@ function checksumByKernel(
   end: number,
   initial: number,
 ): number | null {
-  const { offsets, total } = arenaLayout([KERNEL_PIECE]);
-  const simd = simdArena(total);
-  if (!simd) return null;
-  const view = new Uint8Array(simd.memory.buffer, offsets[0], KERNEL_PIECE);
-  let sum = initial >>> 0;
-  for (let at = start; at < end; at += KERNEL_PIECE) {
-    const n = Math.min(KERNEL_PIECE, end - at);
-    view.set(bytes.subarray(at, at + n));
-    sum = simd[kernel](offsets[0], n, sum) >>> 0;
-  }
-  simdDone();
-  return sum;
+  return withArena(PIECE_REGIONS, (simd, { piece }) => {
+    const view = new Uint8Array(simd.memory.buffer, piece, KERNEL_PIECE);
+    let sum = initial >>> 0;
+    for (let at = start; at < end; at += KERNEL_PIECE) {
+      const n = Math.min(KERNEL_PIECE, end - at);
+      view.set(bytes.subarray(at, at + n));
+      sum = simd[kernel](piece, n, sum) >>> 0;
+    }
+    return sum;
+  });
 }

@@ -3,7 +3,14 @@
 // The match finder and the symbol writer run as WebAssembly kernels where they can, with the same
 // bytes as their TypeScript twins.
 
-import { arenaLayout, type SimdExports, simdLease, simdRelease } from "../simd/runtime.ts";
+import {
+  type ArenaLease,
+  leaseArena,
+  type RegionSizes,
+  type Regions,
+  type SimdExports,
+} from "../simd/runtime.ts";
+import { WRITER_BITS, WRITER_COUNT, WRITER_POS, WRITER_STATE_WORDS } from "./kernel-layout.ts";
 import {
   BLOCK_SYMBOLS,
   type DeflateEffort,
@@ -181,28 +188,30 @@ function runLengthCode(all: Uint8Array): { syms: number[]; extra: number[] } {
   return { syms, extra };
 }
 
-/** Where the kernels keep a piece: the regions of one arena layout, in this order. */
-const Region = {
-  state: 0,
-  data: 1,
-  head: 2,
-  prev: 3,
-  longHead: 4,
-  longPrev: 5,
-  litLen: 6,
-  dist: 7,
-  litFreq: 8,
-  distFreq: 9,
-  litCodes: 10,
-  distCodes: 11,
-  writer: 12,
-  out: 13,
-} as const;
+/** Where the kernels keep a piece: the byte sizes of its regions of the arena. */
+function pieceRegions(windowBytes: number, outCapacity: number) {
+  return {
+    state: MatchState.size * 4,
+    data: windowBytes,
+    head: HASH_SIZE * 4,
+    prev: WINDOW * 2,
+    longHead: HASH_SIZE * 4,
+    longPrev: WINDOW * 2,
+    litLen: BLOCK_SYMBOLS * 2,
+    dist: BLOCK_SYMBOLS * 2,
+    litFreq: 286 * 4,
+    distFreq: 30 * 4,
+    litCodes: 286 * 4,
+    distCodes: 30 * 4,
+    writer: WRITER_STATE_WORDS * 4,
+    out: outCapacity,
+  };
+}
 
 /** The kernels and the arena offsets of one piece. */
 interface PieceKernels {
   simd: SimdExports;
-  at: number[];
+  at: Regions<ReturnType<typeof pieceRegions>>;
 }
 
 class BlockEncoder {
@@ -276,25 +285,17 @@ class BlockEncoder {
   /** The symbol writer in symbol-writer.simd.ts; the output buffer is the arena's. */
   private writeSymbolsByKernel({ simd, at }: PieceKernels, count: number, lit: Int32Array, dst: Int32Array) {
     const memory = simd.memory.buffer;
-    new Int32Array(memory, at[Region.litCodes], 286).set(lit);
-    new Int32Array(memory, at[Region.distCodes], 30).set(dst);
-    const state = new Int32Array(memory, at[Region.writer], 3);
+    new Int32Array(memory, at.litCodes, 286).set(lit);
+    new Int32Array(memory, at.distCodes, 30).set(dst);
+    const state = new Int32Array(memory, at.writer, WRITER_STATE_WORDS);
     const w = this.w;
-    state[0] = w.pos;
-    state[1] = w.bits;
-    state[2] = w.count;
-    simd.writeSymbols(
-      at[Region.litLen],
-      at[Region.dist],
-      count,
-      at[Region.litCodes],
-      at[Region.distCodes],
-      at[Region.out],
-      at[Region.writer],
-    );
-    w.pos = state[0];
-    w.bits = state[1] >>> 0;
-    w.count = state[2];
+    state[WRITER_POS] = w.pos;
+    state[WRITER_BITS] = w.bits;
+    state[WRITER_COUNT] = w.count;
+    simd.writeSymbols(at.litLen, at.dist, count, at.litCodes, at.distCodes, at.out, at.writer);
+    w.pos = state[WRITER_POS];
+    w.bits = state[WRITER_BITS] >>> 0;
+    w.count = state[WRITER_COUNT];
   }
 
   /** The TypeScript twin of symbol-writer.simd.ts. */
@@ -402,38 +403,23 @@ function syncFlush(w: BitWriter): void {
 function leaseKernels(
   window: Uint8Array,
   outCapacity: number,
-): { kernels: PieceKernels; buffers: MatchBuffers } | null {
-  const { offsets: at, total } = arenaLayout([
-    MatchState.size * 4,
-    window.length,
-    HASH_SIZE * 4,
-    WINDOW * 2,
-    HASH_SIZE * 4,
-    WINDOW * 2,
-    BLOCK_SYMBOLS * 2,
-    BLOCK_SYMBOLS * 2,
-    286 * 4,
-    30 * 4,
-    286 * 4,
-    30 * 4,
-    3 * 4,
-    outCapacity,
-  ]);
-  const simd = simdLease(total);
-  if (!simd) return null;
+): { kernels: PieceKernels; buffers: MatchBuffers; lease: ArenaLease<RegionSizes> } | null {
+  const lease = leaseArena(pieceRegions(window.length, outCapacity));
+  if (!lease) return null;
+  const { kernels: simd, at } = lease;
   const memory = simd.memory.buffer;
-  new Uint8Array(memory, at[Region.data], window.length).set(window);
+  new Uint8Array(memory, at.data, window.length).set(window);
   const buffers: MatchBuffers = {
-    head: new Int32Array(memory, at[Region.head], HASH_SIZE).fill(-1),
-    prev: new Uint16Array(memory, at[Region.prev], WINDOW).fill(0),
-    longHead: new Int32Array(memory, at[Region.longHead], HASH_SIZE).fill(-1),
-    longPrev: new Uint16Array(memory, at[Region.longPrev], WINDOW).fill(0),
-    litLen: new Uint16Array(memory, at[Region.litLen], BLOCK_SYMBOLS),
-    dist: new Uint16Array(memory, at[Region.dist], BLOCK_SYMBOLS),
-    litFreq: new Uint32Array(memory, at[Region.litFreq], 286),
-    distFreq: new Uint32Array(memory, at[Region.distFreq], 30),
+    head: new Int32Array(memory, at.head, HASH_SIZE).fill(-1),
+    prev: new Uint16Array(memory, at.prev, WINDOW).fill(0),
+    longHead: new Int32Array(memory, at.longHead, HASH_SIZE).fill(-1),
+    longPrev: new Uint16Array(memory, at.longPrev, WINDOW).fill(0),
+    litLen: new Uint16Array(memory, at.litLen, BLOCK_SYMBOLS),
+    dist: new Uint16Array(memory, at.dist, BLOCK_SYMBOLS),
+    litFreq: new Uint32Array(memory, at.litFreq, 286),
+    distFreq: new Uint32Array(memory, at.distFreq, 30),
   };
-  return { kernels: { simd, at }, buffers };
+  return { kernels: { simd, at }, buffers, lease };
 }
 
 /**
@@ -468,11 +454,11 @@ export function deflatePiece(
     const kernels = leased ? leased.kernels : null;
     const buffers = leased ? leased.buffers : tsBuffers();
     const state = kernels
-      ? new Int32Array(kernels.simd.memory.buffer, kernels.at[Region.state], MatchState.size)
+      ? new Int32Array(kernels.simd.memory.buffer, kernels.at.state, MatchState.size)
       : new Int32Array(MatchState.size);
     state.set(newMatchState(start - from, end - from, effort));
     const w = new BitWriter(
-      kernels ? new Uint8Array(kernels.simd.memory.buffer, kernels.at[Region.out], outCapacity) : outCapacity,
+      kernels ? new Uint8Array(kernels.simd.memory.buffer, kernels.at.out, outCapacity) : outCapacity,
     );
     const block = new BlockEncoder(data, w, buffers, kernels);
     let blockStart = start;
@@ -488,23 +474,23 @@ export function deflatePiece(
     w.alignToByte();
     return w.out.slice(0, w.pos);
   } finally {
-    if (leased) simdRelease();
+    leased?.lease.release();
   }
 }
 
 /** The match finder in match-finder.simd.ts, on the piece's arena. */
 function findMatchesByKernel({ simd, at }: PieceKernels): number {
   return simd.findMatches(
-    at[Region.data],
-    at[Region.head],
-    at[Region.prev],
-    at[Region.longHead],
-    at[Region.longPrev],
-    at[Region.litLen],
-    at[Region.dist],
-    at[Region.litFreq],
-    at[Region.distFreq],
-    at[Region.state],
+    at.data,
+    at.head,
+    at.prev,
+    at.longHead,
+    at.longPrev,
+    at.litLen,
+    at.dist,
+    at.litFreq,
+    at.distFreq,
+    at.state,
   );
 }
 

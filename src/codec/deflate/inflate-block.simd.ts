@@ -7,26 +7,24 @@
 // output's start) goes back to the TypeScript with the state before that symbol, and the
 // TypeScript's own steps then finish the block or raise its error.
 
-/** The reader's state, as i32 words at the address given to `inflateBlock`. */
-const STATE_POS = 0;
-const STATE_HOLD = 4; // the bits not yet used, below `STATE_BITS`; never more than 31 on entry
-const STATE_BITS = 8;
-const STATE_OUT = 12; // bytes written
-
-/** What `inflateBlock` ended on. */
-const ENDED_NEAR_LIMIT = 0; // the input or the output is too close to its end for this loop
-const ENDED_BLOCK = 1; // the end-of-block code was read
-const ENDED_AT_FAULT = 2; // the next symbol is one the TypeScript must judge
+import {
+  COPY_SLACK,
+  DIST_ROOT,
+  ENDED_AT_FAULT,
+  ENDED_BLOCK,
+  ENDED_NEAR_LIMIT,
+  LIT_ROOT,
+  INFLATE_BITS as STATE_BITS,
+  INFLATE_HOLD as STATE_HOLD,
+  INFLATE_OUT as STATE_OUT,
+  INFLATE_POS as STATE_POS,
+} from "./kernel-layout";
 
 // Table entry as inflate.ts builds it: value << 16 | op << 8 | bits.
 const OP_BASE: u32 = 16;
 const OP_END: u32 = 32;
-const LIT_ROOT = 10;
-const DIST_ROOT = 8;
 /** In a literal entry's bit count byte: a second literal follows in bits 24..31. */
 const PAIR: u32 = 0x80;
-/** The most a match copy writes past its end: the tail of its last 16-byte store. */
-export const COPY_SLACK = 16;
 
 /**
  * Decodes symbols of the block whose literal/length table is at `lit`, its literal pairs (from

@@ -3,149 +3,27 @@
 // input and output remain; near either end a checked loop reads past the input as zero bits and
 // notices when those bits are used.
 import { CodecError } from "../errors.ts";
-import { arenaLayout, type SimdExports, simdLease } from "../simd/runtime.ts";
+import { type ArenaLease, leaseArena, type RegionSizes, type SimdExports } from "../simd/runtime.ts";
 import type { InputFormat } from "../types.ts";
-import { CL_ORDER, DIST_BASE, DIST_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from "./tables.ts";
+import * as tables from "./inflate-tables.ts";
+import { buildTable, CL_ROOT, DIST_SIZE, fixedTables, Kind, LIT_SIZE } from "./inflate-tables.ts";
+import * as layout from "./kernel-layout.ts";
+import {
+  COPY_SLACK,
+  ENDED_BLOCK,
+  INFLATE_BITS,
+  INFLATE_HOLD,
+  INFLATE_OUT,
+  INFLATE_POS,
+  INFLATE_STATE_BYTES,
+} from "./kernel-layout.ts";
+import { CL_ORDER } from "./tables.ts";
 
 type Format = InputFormat | "codec";
 
-// Table entry: value << 16 | op << 8 | bits consumed.
-// op 0: literal; 16 + n: length or distance base with n extra bits; 32: end of block;
-// 64: invalid code; 1..15: link to a subtable indexed by that many further bits.
-const OP_BASE = 16;
-const OP_END = 32;
-const OP_INVALID = 64;
-
-const LIT_ROOT = 10;
-const DIST_ROOT = 8;
-const CL_ROOT = 7;
-// Every subtable is at most 2^(15 - root) entries and there are fewer subtables than symbols.
-const LIT_SIZE = (1 << LIT_ROOT) + 288 * (1 << (15 - LIT_ROOT));
-const DIST_SIZE = (1 << DIST_ROOT) + 32 * (1 << (15 - DIST_ROOT));
-
-enum Kind {
-  Lit,
-  Dist,
-  CodeLen,
-}
-
-function symbolEntry(kind: Kind, sym: number): number {
-  if (kind === Kind.CodeLen) return sym << 16;
-  if (kind === Kind.Dist) {
-    return sym < 30 ? (DIST_BASE[sym] << 16) | ((OP_BASE + DIST_EXTRA[sym]) << 8) : OP_INVALID << 8;
-  }
-  if (sym < 256) return sym << 16;
-  if (sym === 256) return OP_END << 8;
-  if (sym < 286) return (LENGTH_BASE[sym - 257] << 16) | ((OP_BASE + LENGTH_EXTRA[sym - 257]) << 8);
-  return OP_INVALID << 8;
-}
-
-const count = new Uint16Array(16);
-const nextCode = new Uint16Array(16);
-const subBits = new Uint8Array(1 << LIT_ROOT);
-const subOffset = new Uint16Array(1 << LIT_ROOT);
-const savedCode = new Uint16Array(16);
-// Bit-reversed bytes: blocks are small in poorly compressible data, so tables are built often.
-const REV8 = new Uint8Array(256);
-for (let i = 0; i < 256; i++) {
-  let r = 0;
-  for (let b = 0; b < 8; b++) r |= ((i >> b) & 1) << (7 - b);
-  REV8[i] = r;
-}
-
-/**
- * Fills `table` for the code lengths `lens[from .. from + n)`; returns an error text or "" when
- * the code is usable. A code may be incomplete only when it has a single one-bit code, which
- * RFC 1951 allows for distances and zlib for lengths too.
- */
-function buildTable(
-  lens: Uint8Array,
-  from: number,
-  n: number,
-  kind: Kind,
-  table: Int32Array,
-  root: number,
-): string {
-  count.fill(0);
-  for (let i = 0; i < n; i++) count[lens[from + i]]++;
-  count[0] = 0;
-  let max = 15;
-  while (max > 0 && count[max] === 0) max--;
-  let left = 1;
-  for (let len = 1; len <= 15; len++) {
-    left = (left << 1) - count[len];
-    if (left < 0) return "over-subscribed code lengths";
-  }
-  if (left > 0 && (kind === Kind.CodeLen || max > 1)) return "incomplete code lengths";
-  let code = 0;
-  for (let len = 1; len <= 15; len++) {
-    code = (code + count[len - 1]) << 1;
-    nextCode[len] = code;
-  }
-  const rootSize = 1 << root;
-  const rootMask = rootSize - 1;
-  // What an incomplete code leaves unfilled is one bit long, as the missing one-bit code is;
-  // a complete code fills every root entry itself.
-  if (left > 0) table.fill((OP_INVALID << 8) | 1, 0, rootSize);
-  let used = rootSize;
-  if (max > root) {
-    // Size every subtable by the longest code under its root prefix.
-    subBits.fill(0, 0, rootSize);
-    savedCode.set(nextCode);
-    for (let i = 0; i < n; i++) {
-      const len = lens[from + i];
-      if (len <= root) continue;
-      const prefix = reverse(nextCode[len]++, len) & rootMask;
-      if (len - root > subBits[prefix]) subBits[prefix] = len - root;
-    }
-    nextCode.set(savedCode);
-    for (let p = 0; p < rootSize; p++) {
-      const bits = subBits[p];
-      if (bits === 0) continue;
-      subOffset[p] = used;
-      table[p] = (used << 16) | (bits << 8) | root;
-      used += 1 << bits;
-    }
-  }
-  for (let i = 0; i < n; i++) {
-    const len = lens[from + i];
-    if (len === 0) continue;
-    const rev = reverse(nextCode[len]++, len);
-    const entry = symbolEntry(kind, i);
-    if (len <= root) {
-      for (let k = rev; k < rootSize; k += 1 << len) table[k] = entry | len;
-    } else {
-      const prefix = rev & rootMask;
-      const base = subOffset[prefix];
-      const size = 1 << subBits[prefix];
-      const step = 1 << (len - root);
-      const e = entry | (len - root);
-      for (let k = rev >>> root; k < size; k += step) table[base + k] = e;
-    }
-  }
-  return "";
-}
-
-function reverse(code: number, len: number): number {
-  return ((REV8[code & 0xff] << 8) | REV8[code >>> 8]) >>> (16 - len);
-}
-
-let fixed: { lit: Int32Array; dist: Int32Array } | undefined;
-
-function fixedTables(): { lit: Int32Array; dist: Int32Array } {
-  if (!fixed) {
-    const lens = new Uint8Array(320);
-    lens.fill(8, 0, 144);
-    lens.fill(9, 144, 256);
-    lens.fill(7, 256, 280);
-    lens.fill(8, 280, 288);
-    lens.fill(5, 288, 320);
-    fixed = { lit: new Int32Array(1 << LIT_ROOT), dist: new Int32Array(1 << DIST_ROOT) };
-    buildTable(lens, 0, 288, Kind.Lit, fixed.lit, LIT_ROOT);
-    buildTable(lens, 288, 32, Kind.Dist, fixed.dist, DIST_ROOT);
-  }
-  return fixed;
-}
+// Hot loops read these as this module's own constants: V8 folds those, but not imported bindings.
+const { DIST_ROOT, LIT_ROOT } = layout;
+const { OP_BASE, OP_END, OP_INVALID } = tables;
 
 const dynLit = new Int32Array(LIT_SIZE);
 const dynDist = new Int32Array(DIST_SIZE);
@@ -168,6 +46,8 @@ function overflow(format: Format, size: number): CodecError {
  */
 export interface InflateKernel {
   readonly simd: SimdExports;
+  /** Held until the caller has read `output`. */
+  readonly lease: ArenaLease<RegionSizes>;
   /** Where the caller writes the stream; `inflateRaw` and `inflateRawPrefix` take a piece of it. */
   readonly input: Uint8Array;
   /** Where the stream inflates to. */
@@ -183,46 +63,42 @@ export interface InflateKernel {
   readonly fixedDist: Int32Array;
 }
 
-/** What the block kernel ended on (its ENDED_ values). */
-const KERNEL_ENDED_BLOCK = 1;
-/** How far a match copy of the kernel may write past its end. */
-const KERNEL_COPY_SLACK = 16;
-
 /**
  * The kernels' memory leased for one stream of at most `inputBytes` bytes inflating to
  * `outputBytes`, or null when the kernels do not run here. The caller copies its stream into
- * `input`, inflates with the lease, reads `output`, and ends the lease with `simdRelease`.
+ * `input`, inflates with the kernel, reads `output`, and ends the kernel's `lease`.
  * Output bytes past the inflated length may hold scraps of match copies.
  */
 export function inflateKernel(inputBytes: number, outputBytes: number): InflateKernel | null {
-  const sizes = [
-    16,
-    LIT_SIZE * 4,
-    DIST_SIZE * 4,
-    (1 << LIT_ROOT) * 4,
-    (1 << DIST_ROOT) * 4,
-    inputBytes,
-    outputBytes + KERNEL_COPY_SLACK,
-    codeLengths.length,
-    (1 << LIT_ROOT) * 4,
-  ];
-  const { offsets, total } = arenaLayout(sizes);
-  const simd = simdLease(total);
-  if (!simd) return null;
+  const sizes = {
+    state: INFLATE_STATE_BYTES,
+    lit: LIT_SIZE * 4,
+    dist: DIST_SIZE * 4,
+    fixedLit: (1 << LIT_ROOT) * 4,
+    fixedDist: (1 << DIST_ROOT) * 4,
+    input: inputBytes,
+    output: outputBytes + COPY_SLACK,
+    lens: codeLengths.length,
+    pairs: (1 << LIT_ROOT) * 4,
+  };
+  const lease = leaseArena(sizes);
+  if (!lease) return null;
+  const { kernels: simd, at } = lease;
   const buffer = simd.memory.buffer;
-  const words = (i: number) => new Int32Array(buffer, offsets[i], sizes[i] >> 2);
+  const words = (name: keyof typeof sizes) => new Int32Array(buffer, at[name], sizes[name] >> 2);
   const { lit, dist } = fixedTables();
   const kernel: InflateKernel = {
     simd,
-    state: words(0),
-    lit: words(1),
-    dist: words(2),
-    fixedLit: words(3),
-    fixedDist: words(4),
-    input: new Uint8Array(buffer, offsets[5], inputBytes),
-    output: new Uint8Array(buffer, offsets[6], outputBytes),
-    lens: new Uint8Array(buffer, offsets[7], codeLengths.length),
-    pairs: words(8),
+    lease,
+    state: words("state"),
+    lit: words("lit"),
+    dist: words("dist"),
+    fixedLit: words("fixedLit"),
+    fixedDist: words("fixedDist"),
+    input: new Uint8Array(buffer, at.input, inputBytes),
+    output: new Uint8Array(buffer, at.output, outputBytes),
+    lens: new Uint8Array(buffer, at.lens, codeLengths.length),
+    pairs: words("pairs"),
     pairsBuilt: false,
   };
   kernel.fixedLit.set(lit);
@@ -446,10 +322,10 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
     // The kernel takes the block as far as it can; what it leaves is near an end or a fault,
     // which the steps below judge as they would have.
     const state = kernel.state;
-    state[0] = s.pos;
-    state[1] = s.hold;
-    state[2] = s.bits;
-    state[3] = op;
+    state[INFLATE_POS >> 2] = s.pos;
+    state[INFLATE_HOLD >> 2] = s.hold;
+    state[INFLATE_BITS >> 2] = s.bits;
+    state[INFLATE_OUT >> 2] = op;
     // Codes with no short literals give no pairs: the table itself serves.
     const pairs = lit === kernel.fixedLit ? lit : kernel.pairsBuilt ? kernel.pairs : lit;
     const ended = kernel.simd.inflateBlock(
@@ -462,11 +338,11 @@ function codes(s: Bits, out: Uint8Array, op: number, lit: Int32Array, dist: Int3
       out.byteOffset,
       olen,
     );
-    s.pos = state[0];
-    s.hold = state[1];
-    s.bits = state[2];
-    op = state[3];
-    if (ended === KERNEL_ENDED_BLOCK) return op;
+    s.pos = state[INFLATE_POS >> 2];
+    s.hold = state[INFLATE_HOLD >> 2];
+    s.bits = state[INFLATE_BITS >> 2];
+    op = state[INFLATE_OUT >> 2];
+    if (ended === ENDED_BLOCK) return op;
   }
   let pos = s.pos;
   let hold = s.hold;

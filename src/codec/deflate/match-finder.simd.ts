@@ -13,20 +13,21 @@ const MIN_MATCH: i32 = 4;
 const MAX_MATCH: i32 = 258;
 const BLOCK_SYMBOLS: i32 = 1 << 16;
 
-// Words of the state, as MatchState in match-finder.ts lays them.
-const POSITION = 0;
-const END = 1;
-const SKIP_TO = 2;
-const MATCH_LENGTH = 4;
-const MATCH_START = 5;
-const MATCH_AVAILABLE = 6;
-const BLOCK_END = 7;
-const LONG_CHAIN = 8;
-const SHORT_CHAIN = 9;
-const GOOD_LENGTH = 10;
-const MAX_LAZY = 11;
-const NICE_LENGTH = 12;
-const TOO_FAR = 13;
+import {
+  MATCH_BLOCK_END as BLOCK_END,
+  MATCH_END as END,
+  MATCH_GOOD_LENGTH as GOOD_LENGTH,
+  MATCH_LONG_CHAIN as LONG_CHAIN,
+  MATCH_AVAILABLE,
+  MATCH_LENGTH,
+  MATCH_START,
+  MATCH_MAX_LAZY as MAX_LAZY,
+  MATCH_NICE_LENGTH as NICE_LENGTH,
+  MATCH_POSITION as POSITION,
+  MATCH_SHORT_CHAIN as SHORT_CHAIN,
+  MATCH_SKIP_TO as SKIP_TO,
+  MATCH_TOO_FAR as TOO_FAR,
+} from "./kernel-layout";
 
 function word(state: usize, index: i32): i32 {
   return load<i32>(state + ((<usize>index) << 2));

@@ -2,6 +2,22 @@
 // matching, one block's symbols per call. The TypeScript twin of match-finder.simd.ts: both give
 // the same symbols, so the stream's bytes do not depend on which one ran.
 
+import {
+  MATCH_AVAILABLE,
+  MATCH_BLOCK_END,
+  MATCH_END,
+  MATCH_GOOD_LENGTH,
+  MATCH_LENGTH,
+  MATCH_LONG_CHAIN,
+  MATCH_MAX_LAZY,
+  MATCH_NICE_LENGTH,
+  MATCH_POSITION,
+  MATCH_SHORT_CHAIN,
+  MATCH_SKIP_TO,
+  MATCH_START,
+  MATCH_STATE_WORDS,
+  MATCH_TOO_FAR,
+} from "./kernel-layout.ts";
 import { distCode, LENGTH_CODE } from "./tables.ts";
 
 export const WINDOW = 32768;
@@ -38,29 +54,29 @@ export interface DeflateEffort {
  */
 export const MatchState = {
   /** Next position to look at. */
-  position: 0,
+  position: MATCH_POSITION,
   /** End of the input. */
-  end: 1,
+  end: MATCH_END,
   /**
    * Positions before this one only enter the chains: the window before the piece, and the rest of
    * a match.
    */
-  skipTo: 2,
+  skipTo: MATCH_SKIP_TO,
   /** The match found at the previous position, held back for lazy evaluation. */
-  matchLength: 4,
-  matchStart: 5,
+  matchLength: MATCH_LENGTH,
+  matchStart: MATCH_START,
   /** 1 while the literal at position - 1 is held back for lazy evaluation. */
-  matchAvailable: 6,
+  matchAvailable: MATCH_AVAILABLE,
   /** Set by each call: the end of the input the block's symbols cover. */
-  blockEnd: 7,
-  longChain: 8,
-  shortChain: 9,
-  goodLength: 10,
-  maxLazy: 11,
-  niceLength: 12,
-  tooFar: 13,
+  blockEnd: MATCH_BLOCK_END,
+  longChain: MATCH_LONG_CHAIN,
+  shortChain: MATCH_SHORT_CHAIN,
+  goodLength: MATCH_GOOD_LENGTH,
+  maxLazy: MATCH_MAX_LAZY,
+  niceLength: MATCH_NICE_LENGTH,
+  tooFar: MATCH_TOO_FAR,
   /** Words in the layout. */
-  size: 16,
+  size: MATCH_STATE_WORDS,
 } as const;
 
 /** The chains and one block's symbols: a literal byte, or 256 + length with its distance. */

@@ -13,10 +13,7 @@ import {
   lengthIndex,
 } from "./code-tables.simd";
 
-// Words of the bit writer's state: the next output byte, and the pending bits (fewer than 16).
-const POS = 0;
-const BITS = 1;
-const COUNT = 2;
+import { WRITER_BITS as BITS, WRITER_COUNT as COUNT, WRITER_POS as POS } from "./kernel-layout";
 
 /**
  * Writes `count` symbols (`litLen` and `dist` as `findMatches` leaves them) with the codes in

@@ -1,5 +1,4 @@
 import { CodecError } from "../errors.ts";
-import { simdRelease } from "../simd/runtime.ts";
 import type { InputFormat } from "../types.ts";
 import { adler32Combine } from "./adler32Combine.ts";
 import { adler32 } from "./checksum.ts";
@@ -68,7 +67,7 @@ export function zlibInflatePartsInKernel<T>(
     );
     return use(kernel.output.subarray(0, length), excess);
   } finally {
-    simdRelease();
+    kernel.lease.release();
   }
 }
 

@@ -2,7 +2,7 @@ import { checkEncodable } from "../encodable.ts";
 import { CodecError } from "../errors.ts";
 import { arenaLayout, simdArena, simdDone } from "../simd/runtime.ts";
 import type { DecodedImage } from "../types.ts";
-import { AAN_SCALE, forwardDctQuantise } from "./fdct.ts";
+import { AAN_SCALE, fdctF32Tables, forwardDctQuantise } from "./fdct.ts";
 import {
   AC_CHROMINANCE,
   AC_LUMINANCE,
@@ -380,14 +380,17 @@ function encodeScanSimd(
   const stride = blocksWide * 8 * channels;
   const recordBytes = blocksWide * 3 * RECORD_BYTES;
   const codedBytes = blocksWide * 3 * BLOCK_BYTES_MAX;
-  const { offsets, total } = arenaLayout([8 * stride, 512, 512, recordBytes, 4 * 768, 32, codedBytes]);
+  // Each quantiser: its f64 divisors, then the f32 divisors and thresholds of the f32 transform.
+  const { offsets, total } = arenaLayout([8 * stride, 1024, 1024, recordBytes, 4 * 768, 32, codedBytes]);
   const simd = simdArena(total);
   if (!simd) return false;
   const [strip, luma, chroma, records, tables, state, coded] = offsets;
   const buffer = simd.memory.buffer;
   const bytes = new Uint8Array(buffer);
   new Float64Array(buffer, luma, 64).set(lumaDivisors);
+  new Float32Array(buffer, luma + 512, 128).set(fdctF32Tables(lumaDivisors));
   new Float64Array(buffer, chroma, 64).set(chromaDivisors);
+  new Float32Array(buffer, chroma + 512, 128).set(fdctF32Tables(chromaDivisors));
   for (const [i, codes] of [DC_Y, AC_Y, DC_C, AC_C].entries()) {
     new Uint16Array(buffer, tables + i * 768, 256).set(codes.code);
     bytes.set(codes.size, tables + i * 768 + 512);

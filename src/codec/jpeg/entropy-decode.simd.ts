@@ -7,24 +7,44 @@
 // the bytes they pass are the same, so samples and errors are too, and the reader's position
 // never passes a marker.
 import { idct8 } from "./idct.simd";
-
-/** The reader's and the scan's state, as i32 words at the address the kernels are given. */
-const STATE_DATA = 0; // address of the file's first byte
-const STATE_LENGTH = 4;
-const STATE_POS = 8;
-const STATE_BITS = 12;
-const STATE_COUNT = 16;
-const STATE_FAKE = 20;
-const STATE_EOBRUN = 24;
-const STATE_CATEGORY = 28; // the DC category that was out of range
-const STATE_HIGH = 32; // baseline blocks and first AC scans: the upper half of their 64-bit buffer
-
-/** A Huffman table as `HuffmanTable` lays it out, at these byte offsets of its copy. */
-const TABLE_LOOKUP = 0; // u16[512]
-// 1024: i32[512], the fast AC entries, which these kernels do not use
-const TABLE_MAX_CODE = 3072; // i32[18]
-const TABLE_VAL_OFFSET = 3144; // i32[17]
-const TABLE_SYMBOLS = 3212; // u8[256]
+import {
+  BLOCK_MAX_CODE,
+  BLOCK_SYMBOLS,
+  BLOCK_VAL_OFFSET,
+  COMP_AC,
+  COMP_BYTES,
+  COMP_DC,
+  COMP_H,
+  COMP_PLANE,
+  COMP_PRED,
+  COMP_QT,
+  COMP_STRIDE,
+  COMP_V,
+  KIND_DC_VALUE,
+  KIND_EOB,
+  KIND_LONG,
+  KIND_MASK,
+  KIND_VALUE,
+  KIND_ZRL,
+  LAYOUT_AC_SHIFT,
+  LAYOUT_ANY_SHIFT,
+  LAYOUT_TALL,
+  LAYOUT_WIDE,
+  LOOKAHEAD,
+  STATE_BITS,
+  STATE_CATEGORY,
+  STATE_COUNT,
+  STATE_DATA,
+  STATE_EOBRUN,
+  STATE_FAKE,
+  STATE_HIGH,
+  STATE_LENGTH,
+  STATE_POS,
+  TABLE_LOOKUP,
+  TABLE_MAX_CODE,
+  TABLE_SYMBOLS,
+  TABLE_VAL_OFFSET,
+} from "./kernel-layout";
 
 /** Natural index of each zig-zag position, with room for a run past the end. */
 const NATURAL = memory.data<u8>([
@@ -201,15 +221,6 @@ export function decodeAcRefineRun(
 }
 
 /** A component of a sequential scan, as i32 words (the DC prediction an f64 at byte 32). */
-const COMP_PLANE = 0; // the band the MCU row decodes into, below its context row
-const COMP_STRIDE = 4;
-const COMP_H = 8;
-const COMP_V = 12;
-const COMP_DC = 16; // Huffman tables
-const COMP_AC = 20;
-const COMP_QT = 24; // 64 i32, natural order
-const COMP_PRED = 32;
-const COMP_BYTES = 48;
 
 /** The block being decoded, dequantised, natural order; all zero between blocks. */
 const BLOCK = memory.data(256, 16);
@@ -217,7 +228,12 @@ const BLOCK = memory.data(256, 16);
 /** The layout bits of one non-zero coefficient at natural index `z`, as `layoutOf` in idct.ts. */
 function layoutOf(z: i32): i32 {
   const col = z & 7;
-  return (1 << (16 + col)) | (z > 7 ? 1 << (8 + col) : 0) | (col > 3 ? 1 : 0) | (z >= 32 ? 2 : 0);
+  return (
+    (1 << (LAYOUT_ANY_SHIFT + col)) |
+    (z > 7 ? 1 << (LAYOUT_AC_SHIFT + col) : 0) |
+    (col > 3 ? LAYOUT_WIDE : 0) |
+    (z >= 32 ? LAYOUT_TALL : 0)
+  );
 }
 
 /** `layoutOf` of every natural index, made on first use. */
@@ -228,23 +244,6 @@ let layoutReady = false;
 function toInt32(v: f64): i32 {
   return <i32>(<i64>v);
 }
-
-/**
- * A Huffman table for baseline blocks as decode.ts lays it out (`blockTable`): for each 11-bit
- * lookahead an entry, then the max codes, offsets and symbols of the canonical slow path.
- */
-const LOOKAHEAD = 11;
-const BLOCK_MAX_CODE = 8192; // i32[18]
-const BLOCK_VAL_OFFSET = 8264; // i32[17]
-const BLOCK_SYMBOLS = 8332; // u8[256]
-/** An entry: bits 0..4 the bits it takes, 5..7 its kind, 8..15 the run or symbol, 16..31 the value. */
-const KIND_MASK = 7 << 5;
-const KIND_LONG = 0; // the code is longer than the lookahead
-const KIND_VALUE = 1 << 5; // code and value bits of an AC term: its run and value
-const KIND_EOB = 2 << 5;
-const KIND_ZRL = 3 << 5;
-// Kind 4 << 5: the code alone, its value bits follow.
-const KIND_DC_VALUE = 5 << 5; // code and value bits of a DC difference
 
 /** A code longer than the lookahead from the 16 bits `code16`: length << 8 | symbol, or -1. */
 function longCode(table: usize, code16: i32): i32 {
@@ -322,7 +321,7 @@ function refillBytes(buf: u64, bits: i32): u64 {
   if (bits === 0) buf = 0;
   else buf &= ~(<u64>-1 >> <u64>bits);
   while (bits <= 56) {
-    buf |= (<u64>nextByte()) << (<u64>(56 - bits));
+    buf |= (<u64>nextByte()) << u64(56 - bits);
     bits += 8;
   }
   wideBits = bits;

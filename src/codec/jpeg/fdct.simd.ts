@@ -3,10 +3,10 @@
 // scalar code's double-precision operations in the scalar code's order (WebAssembly has no fused
 // multiply-add), so the coefficients are the same to the bit.
 
-const C4: f64 = Math.SQRT1_2; // cos(4 pi / 16), the same constant as the scalar code
-const C6: f64 = 0.382683433; // cos(6 pi / 16)
-const C2_MINUS_C6: f64 = 0.5411961;
-const C2_PLUS_C6: f64 = 1.306562965;
+export const C4: f64 = Math.SQRT1_2; // cos(4 pi / 16), the same constant as the scalar code
+export const C6: f64 = 0.382683433; // cos(6 pi / 16)
+export const C2_MINUS_C6: f64 = 0.5411961;
+export const C2_PLUS_C6: f64 = 1.306562965;
 
 /** Natural index of each zig-zag position. */
 const ZIGZAG = memory.data<u8>([

@@ -7,24 +7,25 @@
 // (they can differ from the full transform on wild, damaged values): a column without AC terms
 // is its DC times 4, and a block with terms in column 0 only has flat rows.
 
-const FIX_0_298631336 = 2446;
-const FIX_0_390180644 = 3196;
-const FIX_0_541196100 = 4433;
-const FIX_0_765366865 = 6270;
-const FIX_0_899976223 = 7373;
-const FIX_1_175875602 = 9633;
-const FIX_1_501321110 = 12299;
-const FIX_1_847759065 = 15137;
-const FIX_1_961570560 = 16069;
-const FIX_2_053119869 = 16819;
-const FIX_2_562915447 = 20995;
-const FIX_3_072711026 = 25172;
+import {
+  FIX_0_298631336,
+  FIX_0_390180644,
+  FIX_0_541196100,
+  FIX_0_765366865,
+  FIX_0_899976223,
+  FIX_1_175875602,
+  FIX_1_501321110,
+  FIX_1_847759065,
+  FIX_1_961570560,
+  FIX_2_053119869,
+  FIX_2_562915447,
+  FIX_3_072711026,
+  LAYOUT_AC_SHIFT,
+  LAYOUT_ANY_SHIFT,
+  LAYOUT_TALL,
+  LAYOUT_WIDE,
+} from "./kernel-layout";
 
-/** Bits of the layout word, as the decoder sets them (see idct.ts). */
-const LAYOUT_WIDE = 1;
-const LAYOUT_TALL = 2;
-const LAYOUT_AC_SHIFT = 8;
-const LAYOUT_ANY_SHIFT = 16;
 /** Level shift and the range table's bias (128 + 512), scaled as the row pass sees it, with rounding. */
 const ROW_BIAS = (640 << 5) + 16;
 

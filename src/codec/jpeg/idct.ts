@@ -2,19 +2,29 @@
 // point, as in the IJG "islow" method) with range limiting. Matching the transform most decoders
 // use keeps our pixels equal to theirs.
 
+import * as layout from "./kernel-layout.ts";
+
+// Hot loops read these as this module's own constants: V8 folds those, but not imported bindings.
+const {
+  FIX_0_298631336,
+  FIX_0_390180644,
+  FIX_0_541196100,
+  FIX_0_765366865,
+  FIX_0_899976223,
+  FIX_1_175875602,
+  FIX_1_501321110,
+  FIX_1_847759065,
+  FIX_1_961570560,
+  FIX_2_053119869,
+  FIX_2_562915447,
+  FIX_3_072711026,
+  LAYOUT_AC_SHIFT,
+  LAYOUT_ANY_SHIFT,
+  LAYOUT_TALL,
+  LAYOUT_WIDE,
+} = layout;
+
 const CONST_BITS = 13;
-const FIX_0_298631336 = 2446;
-const FIX_0_390180644 = 3196;
-const FIX_0_541196100 = 4433;
-const FIX_0_765366865 = 6270;
-const FIX_0_899976223 = 7373;
-const FIX_1_175875602 = 9633;
-const FIX_1_501321110 = 12299;
-const FIX_1_847759065 = 15137;
-const FIX_1_961570560 = 16069;
-const FIX_2_053119869 = 16819;
-const FIX_2_562915447 = 20995;
-const FIX_3_072711026 = 25172;
 
 /** Scratch for the column pass; one per decoder is enough. */
 export function idctWorkspace(): Int32Array {
@@ -196,12 +206,6 @@ function to8(v: number): number {
   const c = Math.min(4095, Math.max(0, v));
   return ((c * 255 + 2047) / 4095) | 0;
 }
-
-/** Which coefficients of a block are non-zero, as the decoder saw them: bits of `layout`. */
-export const LAYOUT_WIDE = 1; // some column 4..7
-export const LAYOUT_TALL = 2; // some row 4..7
-export const LAYOUT_AC_SHIFT = 8; // bits 8..15: column has a non-zero term in rows 1..7
-export const LAYOUT_ANY_SHIFT = 16; // bits 16..23: column has any non-zero term
 
 /** The layout bits of one non-zero coefficient at natural index `z`. */
 export function layoutOf(z: number): number {

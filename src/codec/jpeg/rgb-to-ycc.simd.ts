@@ -34,24 +34,24 @@ function channelOf(lo: v128, hi: v128, channels: i32, offset: i32): v128 {
   );
 }
 
-/** (c0 R + c1 G + c2 B + bias) >> 16, less the level shift of 128, for four pixels. */
-function equation(r: v128, g: v128, b: v128, c0: i32, c1: i32, c2: i32, bias: i32): v128 {
-  const sum = i32x4.add(
-    i32x4.add(i32x4.mul(r, i32x4.splat(c0)), i32x4.mul(g, i32x4.splat(c1))),
-    i32x4.add(i32x4.mul(b, i32x4.splat(c2)), i32x4.splat(bias)),
+/**
+ * (c0 R + c1 G + c2 B + bias) >> 16, less the level shift of 128, for four pixels, in f32 with the
+ * constants scaled by 2^-16: every product and partial sum is a multiple of 2^-16 below 256 in
+ * magnitude, which f32 holds exactly, so the floor gives the integer result.
+ */
+function equation(r: v128, g: v128, b: v128, c0: f32, c1: f32, c2: f32, bias: f32): v128 {
+  const scale: f32 = 1.0 / 65536;
+  const sum = f32x4.add(
+    f32x4.add(f32x4.mul(r, f32x4.splat(c0 * scale)), f32x4.mul(g, f32x4.splat(c1 * scale))),
+    f32x4.add(f32x4.mul(b, f32x4.splat(c2 * scale)), f32x4.splat(bias * scale - 128)),
   );
-  return i32x4.sub(i32x4.shr_s(sum, 16), i32x4.splat(128));
-}
-
-/** Four samples as doubles at `at` (two f64x2 stores). */
-function storeAsDoubles(at: usize, v: v128): void {
-  v128.store(at, f64x2.convert_low_i32x4_s(v));
-  v128.store(at, f64x2.convert_low_i32x4_s(i32x4.shuffle(v, v, 2, 3, 0, 1)), 16);
+  return f32x4.floor(sum);
 }
 
 /**
  * The 8 x 8 pixels at `src` (rows `stride` bytes apart, `channels` 3 or 4, alpha ignored) as three
- * blocks of 64 doubles, Y, Cb and Cr, one after another from `blocks`.
+ * blocks of 64 floats, Y, Cb and Cr, one after another from `blocks` (the samples are integers, so
+ * they are exact in single precision).
  */
 export function rgbToYccBlock(src: usize, stride: i32, channels: i32, blocks: usize): void {
   for (let row = 0; row < 8; row++) {
@@ -61,15 +61,21 @@ export function rgbToYccBlock(src: usize, stride: i32, channels: i32, blocks: us
     const r16 = channelOf(lo, hi, channels, 0);
     const g16 = channelOf(lo, hi, channels, 1);
     const b16 = channelOf(lo, hi, channels, 2);
-    const o = blocks + <usize>(row * 64);
+    const o = blocks + <usize>(row * 32);
     for (let half = 0; half < 2; half++) {
-      const r = half === 0 ? i32x4.extend_low_i16x8_u(r16) : i32x4.extend_high_i16x8_u(r16);
-      const g = half === 0 ? i32x4.extend_low_i16x8_u(g16) : i32x4.extend_high_i16x8_u(g16);
-      const b = half === 0 ? i32x4.extend_low_i16x8_u(b16) : i32x4.extend_high_i16x8_u(b16);
-      const at = o + <usize>(half * 32);
-      storeAsDoubles(at, equation(r, g, b, 19595, 38470, 7471, 32768));
-      storeAsDoubles(at + 512, equation(r, g, b, -11059, -21709, 32768, 8421375));
-      storeAsDoubles(at + 1024, equation(r, g, b, 32768, -27439, -5329, 8421375));
+      const r = f32x4.convert_i32x4_s(
+        half === 0 ? i32x4.extend_low_i16x8_u(r16) : i32x4.extend_high_i16x8_u(r16),
+      );
+      const g = f32x4.convert_i32x4_s(
+        half === 0 ? i32x4.extend_low_i16x8_u(g16) : i32x4.extend_high_i16x8_u(g16),
+      );
+      const b = f32x4.convert_i32x4_s(
+        half === 0 ? i32x4.extend_low_i16x8_u(b16) : i32x4.extend_high_i16x8_u(b16),
+      );
+      const at = o + <usize>(half * 16);
+      v128.store(at, equation(r, g, b, 19595, 38470, 7471, 32768));
+      v128.store(at + 256, equation(r, g, b, -11059, -21709, 32768, 8421375));
+      v128.store(at + 512, equation(r, g, b, 32768, -27439, -5329, 8421375));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { arenaLayout, simdArena, simdDone } from "../simd/runtime.ts";
+import { withArena } from "../simd/runtime.ts";
 
 /** Filter type byte of the Paeth predictor. */
 export const PAETH = 4;
@@ -50,13 +50,11 @@ function paethFilterSimd(
   out: Uint8Array,
 ): boolean {
   const size = width * bpp * height;
-  const { offsets, total } = arenaLayout([size, out.length]);
-  const simd = simdArena(total);
-  if (!simd) return false;
-  const [src, dst] = offsets;
-  new Uint8Array(simd.memory.buffer, src, size).set(data.subarray(0, size));
-  simd.paethFilter(src, dst, width, height, bpp);
-  out.set(new Uint8Array(simd.memory.buffer, dst, out.length));
-  simdDone();
-  return true;
+  const done = withArena({ src: size, dst: out.length }, (simd, { src, dst }) => {
+    new Uint8Array(simd.memory.buffer, src, size).set(data.subarray(0, size));
+    simd.paethFilter(src, dst, width, height, bpp);
+    out.set(new Uint8Array(simd.memory.buffer, dst, out.length));
+    return true;
+  });
+  return done ?? false;
 }

@@ -1,125 +1,10 @@
 // The WebAssembly SIMD kernels: one instance per thread, its memory an arena that the kernels'
 // callers lay their buffers in. Each kernel keeps its TypeScript twin as the reference and as the
 // path taken where WebAssembly SIMD is missing or switched off.
+import type { SimdExports } from "./exports.ts";
 import { SIMD_WASM_BASE64 } from "./wasm-module.ts";
 
-/** A kernel for a run of blocks of a progressive AC scan. */
-type AcRun = (
-  state: number,
-  table: number,
-  coefs: number,
-  lastAc: number,
-  count: number,
-  ss: number,
-  se: number,
-  al: number,
-) => number;
-
-/** The exports of the kernels module; pointers and sizes are byte offsets into its memory. */
-export interface SimdExports {
-  readonly memory: WebAssembly.Memory;
-  staticEnd(): number;
-  adler32(src: number, length: number, adler: number): number;
-  crc32(src: number, length: number, crc: number): number;
-  paethFilter(src: number, dst: number, width: number, height: number, bpp: number): void;
-  findMatches(
-    data: number,
-    head: number,
-    prev: number,
-    longHead: number,
-    longPrev: number,
-    litLen: number,
-    dist: number,
-    litFreq: number,
-    distFreq: number,
-    state: number,
-  ): number;
-  writeSymbols(
-    litLen: number,
-    dist: number,
-    count: number,
-    litCodes: number,
-    distCodes: number,
-    out: number,
-    state: number,
-  ): void;
-  unfilterRows(buf: number, rows: number, rowBytes: number, bpp: number): number;
-  filterRowsSimd(
-    src: number,
-    rows: number,
-    inWidth: number,
-    channels: number,
-    outWidth: number,
-    starts: number,
-    weights: number,
-    taps: number,
-    dst: number,
-  ): void;
-  filterColumnsSimd(
-    mid: number,
-    rowLength: number,
-    outRows: number,
-    starts: number,
-    weights: number,
-    taps: number,
-    dst: number,
-  ): void;
-  buildTable(lens: number, n: number, kind: number, table: number, root: number): number;
-  buildPairs(lens: number, lit: number, pairs: number): boolean;
-  inflateBlock(
-    state: number,
-    lit: number,
-    pairs: number,
-    dist: number,
-    input: number,
-    inLength: number,
-    output: number,
-    outLength: number,
-  ): number;
-  encodeStrip(
-    strip: number,
-    width: number,
-    rows: number,
-    blocks: number,
-    channels: number,
-    lumaDivisors: number,
-    chromaDivisors: number,
-    records: number,
-  ): void;
-  codeStrip(records: number, blocks: number, tables: number, state: number, dst: number): number;
-  idct8(blk: number, out: number, stride: number, layout: number): void;
-  decodeAcFirstRun: AcRun;
-  decodeAcRefineRun: AcRun;
-  decodeMcuRun(state: number, components: number, count: number, mx: number, run: number): number;
-  idctRow(coefs: number, qt: number, out: number, stride: number, blocks: number): void;
-  yccUpsampledRows(
-    ys: number,
-    yStride: number,
-    yFirst: number,
-    cb: number,
-    cr: number,
-    cStride: number,
-    cFirst: number,
-    chromaWidth: number,
-    chromaHeight: number,
-    width: number,
-    y0: number,
-    y1: number,
-    v2: boolean,
-    out: number,
-  ): void;
-  yccRows(
-    ys: number,
-    cb: number,
-    cr: number,
-    stride: number,
-    first: number,
-    width: number,
-    y0: number,
-    y1: number,
-    out: number,
-  ): void;
-}
+export type { SimdExports };
 
 /** Below this the module keeps its own data; the arena starts here. */
 const ARENA_BASE = 65536;
@@ -139,7 +24,7 @@ const PROBE = new Uint8Array([
 let compiled: WebAssembly.Module | null | undefined;
 let instance: SimdExports | undefined;
 let enabled = true;
-/** Set while a decoder keeps views of the arena across many kernel calls; nobody may grow it then. */
+/** Set while a lease's views of the arena are alive; nobody may grow it then. */
 let leased = false;
 
 function moduleBytes(): Uint8Array {
@@ -175,8 +60,8 @@ export function setSimdEnabled(on: boolean): void {
 
 /**
  * The kernels with an arena of at least `bytes` bytes at `ARENA_BASE`, or null when they do not
- * run here or the memory cannot grow that far (the caller then takes its TypeScript path).
- * Views of the memory taken before this call may be detached by it.
+ * run here, the arena is leased, or the memory cannot grow that far (the caller then takes its
+ * TypeScript path). Views of the memory taken before this call may be detached by it.
  */
 export function simdArena(bytes: number): SimdExports | null {
   if (!enabled || leased || !(bytes >= 0 && bytes <= ARENA_MAX)) return null;
@@ -213,22 +98,9 @@ export function simdDone(): void {
 }
 
 /**
- * `simdArena` for a caller that keeps views of the arena until `simdRelease`: until then the
- * memory does not grow (other callers take their TypeScript path), so the views stay attached.
+ * Lays regions of the given byte sizes one after another in the arena, each 16-byte aligned.
+ * With `simdArena` and `simdDone`, the unnamed form of `withArena` that the JPEG encoder uses.
  */
-export function simdLease(bytes: number): SimdExports | null {
-  const simd = simdArena(bytes);
-  if (simd) leased = true;
-  return simd;
-}
-
-export function simdRelease(): void {
-  if (!leased) return;
-  leased = false;
-  simdDone();
-}
-
-/** Lays regions of the given byte sizes one after another in the arena, each 16-byte aligned. */
 export function arenaLayout(sizes: readonly number[]): { offsets: number[]; total: number } {
   const offsets: number[] = [];
   let at = 0;
@@ -237,4 +109,88 @@ export function arenaLayout(sizes: readonly number[]): { offsets: number[]; tota
     at += Math.ceil(size / 16) * 16 + 16;
   }
   return { offsets, total: at };
+}
+
+/** Byte sizes of an arena's regions by name; a list gives a run of regions under one name. */
+export type RegionSizes = Readonly<Record<string, number | readonly number[]>>;
+
+/** Byte offsets in the kernels' memory of the regions named in `S`. */
+export type Regions<S extends RegionSizes> = {
+  readonly [K in keyof S]: S[K] extends number ? number : readonly number[];
+};
+
+/** Layouts of frozen size tables (a caller's constant), so a call per chunk lays nothing out again. */
+const laidOut = new WeakMap<RegionSizes, { at: Regions<RegionSizes>; total: number }>();
+
+/** The regions laid out in the order they are named, each 16-byte aligned, and their total size. */
+function layoutRegions<S extends RegionSizes>(sizes: S): { at: Regions<S>; total: number } {
+  const known = laidOut.get(sizes);
+  if (known) return known as { at: Regions<S>; total: number };
+  const names = Object.keys(sizes);
+  const flat = names.flatMap((name) => sizes[name]);
+  const { offsets, total } = arenaLayout(flat);
+  const at: Record<string, number | number[]> = {};
+  let next = 0;
+  for (const name of names) {
+    const size = sizes[name];
+    if (typeof size === "number") at[name] = offsets[next++];
+    else {
+      at[name] = offsets.slice(next, next + size.length);
+      next += size.length;
+    }
+  }
+  const layout = { at: at as Regions<S>, total };
+  if (Object.isFrozen(sizes)) laidOut.set(sizes, layout);
+  return layout;
+}
+
+/**
+ * Runs `use` with the kernels and the named regions laid out in their memory; returns what it
+ * returns, or null when the kernels do not run here (the caller then takes its TypeScript path).
+ * Views of the memory must not outlive `use`.
+ */
+export function withArena<S extends RegionSizes, T>(
+  sizes: S,
+  use: (kernels: SimdExports, at: Regions<S>) => T,
+): T | null {
+  const { at, total } = layoutRegions(sizes);
+  const kernels = simdArena(total);
+  if (!kernels) return null;
+  try {
+    return use(kernels, at);
+  } finally {
+    simdDone();
+  }
+}
+
+/**
+ * The kernels' memory held for a caller that keeps views of it across many kernel calls: until
+ * `release` the memory does not grow (other callers take their TypeScript path), so the views
+ * stay attached.
+ */
+export class ArenaLease<S extends RegionSizes> {
+  private released = false;
+
+  constructor(
+    readonly kernels: SimdExports,
+    readonly at: Regions<S>,
+    /** Bytes from the first region to the end of the last. */
+    readonly size: number,
+  ) {}
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    leased = false;
+    simdDone();
+  }
+}
+
+/** A lease of the kernels' memory with the named regions laid out, or null when they do not run here. */
+export function leaseArena<S extends RegionSizes>(sizes: S): ArenaLease<S> | null {
+  const { at, total } = layoutRegions(sizes);
+  const kernels = simdArena(total);
+  if (!kernels) return null;
+  leased = true;
+  return new ArenaLease(kernels, at, total);
 }

@@ -6,8 +6,9 @@ import { deflatePiece, deflateRaw } from "../deflate/encode.ts";
 import { inflateKernel, inflateRaw, inflateRawPrefix } from "../deflate/inflate.ts";
 import { decode } from "../index.ts";
 import { PixelWriter, type Plane } from "../jpeg/color.ts";
-import { encodeJpeg } from "../jpeg/encode.ts";
-import { idct8, idctWorkspace, LAYOUT_TALL, LAYOUT_WIDE, layoutOf } from "../jpeg/idct.ts";
+import { encodeJpeg, quantTables } from "../jpeg/encode.ts";
+import { idct8, idctWorkspace, layoutOf } from "../jpeg/idct.ts";
+import { LAYOUT_TALL, LAYOUT_WIDE } from "../jpeg/kernel-layout.ts";
 import { encodePng } from "../png/encode.ts";
 import { paethFilter } from "../png/filters.ts";
 import { unfilterRows } from "../png/unfilter.ts";
@@ -16,7 +17,7 @@ import { BROKEN_STREAMS } from "../testing/deflate-streams.ts";
 import { fixPngCrcs } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";
 import type { DecodedImage } from "../types.ts";
-import { arenaLayout, setSimdEnabled, simdArena, simdAvailable, simdDone, simdRelease } from "./runtime.ts";
+import { setSimdEnabled, simdAvailable, withArena } from "./runtime.ts";
 
 /** Runs `fn` once on the TypeScript path and once on the SIMD kernels. */
 function bothPaths<T>(fn: () => T): { ts: T; simd: T } {
@@ -81,18 +82,20 @@ describe("PNG unfilter gives the same rows", () => {
   const unfilterBoth = (buf: Uint8Array, rows: number, rowBytes: number, bpp: number) =>
     bothPaths(() => {
       // The kernel unfilters rows that lie in its memory, as inflated image data does.
-      const { offsets, total } = arenaLayout([buf.length + 16]);
-      const simd = simdArena(total);
-      const rowsAt = simd ? new Uint8Array(simd.memory.buffer, offsets[0], buf.length) : buf.slice();
-      rowsAt.set(buf);
-      try {
-        unfilterRows(rowsAt, 0, rows, rowBytes, bpp);
-        return Buffer.from(rowsAt).toString("hex");
-      } catch (e) {
-        return `${e}, ${Buffer.from(rowsAt).toString("hex")}`;
-      } finally {
-        simdDone();
-      }
+      const run = (rowsAt: Uint8Array) => {
+        rowsAt.set(buf);
+        try {
+          unfilterRows(rowsAt, 0, rows, rowBytes, bpp);
+          return Buffer.from(rowsAt).toString("hex");
+        } catch (e) {
+          return `${e}, ${Buffer.from(rowsAt).toString("hex")}`;
+        }
+      };
+      return (
+        withArena({ rows: buf.length + 16 }, (simd, at) =>
+          run(new Uint8Array(simd.memory.buffer, at.rows, buf.length)),
+        ) ?? run(buf.slice())
+      );
     });
 
   test.each([1, 2, 3, 4, 6, 8])("every filter type, %i bytes per pixel", (bpp) => {
@@ -239,7 +242,93 @@ function flatBlocks(width: number, height: number): DecodedImage {
   return { width, height, channels: 3, data };
 }
 
+/** Sign patterns whose sums over a block are, scaled, the coefficients (0, 0), (0, 4), (4, 0) and (4, 4). */
+const COSINE_4 = [1, -1, -1, 1, 1, -1, -1, 1];
+const SUM_PATTERNS: [number, (r: number, c: number) => number][] = [
+  [0, () => 1],
+  [4, (_r, c) => COSINE_4[c]],
+  [32, (r) => COSINE_4[r]],
+  [36, (r, c) => COSINE_4[r] * COSINE_4[c]],
+];
+
+/**
+ * Grey blocks (so Y is the sample itself) on every rounding boundary of the four coefficients the
+ * transform computes without multiplying: each block's pattern sum T scales to T / (8 Q), so
+ * T = 4 Q (2 n + 1) lands exactly on a half, and T - 1 and T + 1 just beside it.
+ */
+function boundaryBlocks(quality: number): DecodedImage {
+  const { luminance } = quantTables(quality);
+  const blocks: Int16Array[] = [];
+  for (const [index, sign] of SUM_PATTERNS) {
+    const q = luminance[index];
+    for (let half = -8128 + 4 * q; half <= 8128 - 4 * q; half += 8 * q) {
+      for (const target of [half - 1, half, half + 1]) {
+        // Every sample is sign * a, and the first e take one more: the sum is 64 a + e.
+        const a = Math.floor(target / 64);
+        const e = target - 64 * a;
+        const block = new Int16Array(64);
+        for (let i = 0; i < 64; i++) block[i] = sign(i >> 3, i & 7) * (a + (i < e ? 1 : 0));
+        blocks.push(block);
+      }
+    }
+  }
+  const across = 64;
+  const width = across * 8;
+  const height = Math.ceil(blocks.length / across) * 8;
+  const data = new Uint8Array(width * height * 3).fill(128);
+  blocks.forEach((block, b) => {
+    const x0 = (b % across) * 8;
+    const y0 = Math.floor(b / across) * 8;
+    for (let i = 0; i < 64; i++) {
+      const at = ((y0 + (i >> 3)) * width + x0 + (i & 7)) * 3;
+      data.fill(Math.max(0, Math.min(255, block[i] + 128)), at, at + 3);
+    }
+  });
+  return { width, height, channels: 3, data };
+}
+
 describe("JPEG encoder gives the same bytes", () => {
+  test("blocks on and beside every rounding boundary of the exact coefficients, quality 1 to 100", () => {
+    for (let quality = 1; quality <= 100; quality++) {
+      const image = boundaryBlocks(quality);
+      const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
+      expect(firstDifference(simd, ts), `quality ${quality}`).toBe(-1);
+    }
+  });
+
+  test("every RGB colour once", () => {
+    const data = new Uint8Array(4096 * 4096 * 3);
+    for (let i = 0; i < 1 << 24; i++) {
+      data[i * 3] = i >> 16;
+      data[i * 3 + 1] = i >> 8;
+      data[i * 3 + 2] = i;
+    }
+    const image: DecodedImage = { width: 4096, height: 4096, channels: 3, data };
+    const { ts, simd } = bothPaths(() => encodeJpeg(image, 100));
+    expect(firstDifference(simd, ts)).toBe(-1);
+  });
+
+  test("noise, ramps and flat runs at every quality", () => {
+    const image = picture(160, 120, 3, 21);
+    for (let quality = 1; quality <= 100; quality++) {
+      const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
+      expect(firstDifference(simd, ts), `quality ${quality}`).toBe(-1);
+    }
+  });
+
+  const corpusTest = corpusAvailable() ? test : test.skip;
+  corpusTest("the pixels of every corpus JPEG, encoded again at 83 and at a quality of its own", () => {
+    const entries = loadManifest().filter((e) => e.format === "jpeg" && e.expected === "decodes");
+    entries.forEach((entry, i) => {
+      const image = decode(corpusBytes(entry.path));
+      if (!image) return;
+      for (const quality of [83, 1 + ((i * 37) % 100)]) {
+        const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
+        expect(firstDifference(simd, ts), `${entry.path} at ${quality}`).toBe(-1);
+      }
+    });
+  });
+
   test.each([50, 83])("flat blocks with their DC on a half, quality %i", (quality) => {
     const image = flatBlocks(64, 48);
     const { ts, simd } = bothPaths(() => encodeJpeg(image, quality));
@@ -305,22 +394,22 @@ describe("inverse DCT gives the same samples", () => {
 
 /** Each block through the TypeScript transform and the kernel, with its own layout unless given. */
 function expectSameTransforms(blocks: Int32Array[], layoutFor?: number): void {
-  const kernels = simdArena(512);
-  if (!kernels) throw new Error("no SIMD kernels");
-  const { offsets } = arenaLayout([256, 64]);
   const ws = idctWorkspace();
-  for (const [i, blk] of blocks.entries()) {
-    let layout = layoutOf(0);
-    for (let z = 0; z < 64; z++) if (blk[z] !== 0) layout |= layoutOf(z);
-    if (layoutFor !== undefined) layout = layoutFor;
-    const ts = new Uint8Array(64);
-    idct8(blk, ts, 0, 8, ws, layout);
-    new Int32Array(kernels.memory.buffer, offsets[0], 64).set(blk);
-    kernels.idct8(offsets[0], offsets[1], 8, layout);
-    const simd = new Uint8Array(kernels.memory.buffer, offsets[1], 64).slice();
-    expect(firstDifference(simd, ts), `block ${i}: ${blk.join(" ")}`).toBe(-1);
-  }
-  simdDone();
+  const ran = withArena({ blk: 256, out: 64 }, (kernels, at) => {
+    for (const [i, blk] of blocks.entries()) {
+      let layout = layoutOf(0);
+      for (let z = 0; z < 64; z++) if (blk[z] !== 0) layout |= layoutOf(z);
+      if (layoutFor !== undefined) layout = layoutFor;
+      const ts = new Uint8Array(64);
+      idct8(blk, ts, 0, 8, ws, layout);
+      new Int32Array(kernels.memory.buffer, at.blk, 64).set(blk);
+      kernels.idct8(at.blk, at.out, 8, layout);
+      const simd = new Uint8Array(kernels.memory.buffer, at.out, 64).slice();
+      expect(firstDifference(simd, ts), `block ${i}: ${blk.join(" ")}`).toBe(-1);
+    }
+    return true;
+  });
+  if (!ran) throw new Error("no SIMD kernels");
 }
 
 describe("YCbCr to RGB gives the same pixels", () => {
@@ -342,17 +431,20 @@ describe("YCbCr to RGB gives the same pixels", () => {
       data.map((d) => ({ data: d, stride: size, first: 0, width: size, height: size, h: 1, v: 1 }));
     const ts = new Uint8Array(size * size * 3);
     new PixelWriter(asPlanes(planes), size, "ycc", 3, ts).rows(0, size);
-    const { offsets, total } = arenaLayout([size * size, size * size, size * size, size * size * 3]);
-    const kernels = simdArena(total);
-    if (!kernels) throw new Error("no SIMD kernels");
-    const inArena = planes.map((p, i) => {
-      const view = new Uint8Array(kernels.memory.buffer, offsets[i], p.length);
-      view.set(p);
-      return view;
-    });
     const simd = new Uint8Array(size * size * 3);
-    new PixelWriter(asPlanes(inArena), size, "ycc", 3, simd, { kernels, out: offsets[3] }).rows(0, size);
-    simdDone();
+    const ran = withArena(
+      { planes: [size * size, size * size, size * size], out: size * size * 3 },
+      (kernels, at) => {
+        const inArena = planes.map((p, i) => {
+          const view = new Uint8Array(kernels.memory.buffer, at.planes[i], p.length);
+          view.set(p);
+          return view;
+        });
+        new PixelWriter(asPlanes(inArena), size, "ycc", 3, simd, { kernels, out: at.out }).rows(0, size);
+        return true;
+      },
+    );
+    if (!ran) throw new Error("no SIMD kernels");
     expect(firstDifference(simd, ts)).toBe(-1);
   });
 });
@@ -503,7 +595,7 @@ function inflateBoth(stream: Uint8Array, size: number): { ts: string[]; simd: st
         const { length, excess } = inflateRawPrefix(kernel.input, kernel.output, "codec", kernel);
         return show(kernel.output, length, excess);
       } finally {
-        simdRelease();
+        kernel.lease.release();
       }
     }),
   );

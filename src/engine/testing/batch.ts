@@ -110,7 +110,9 @@ export function install(
 
 export function newModel(
   images: InputFile[],
-  settings: Partial<Pick<AppModel, "format" | "size" | "comp" | "auto" | "savePlace">> = {},
+  settings: Partial<
+    Pick<AppModel, "format" | "size" | "comp" | "auto" | "savePlace" | "sizeMode" | "fit" | "smooth">
+  > = {},
 ) {
   const model = new AppModel();
   model.images = images;

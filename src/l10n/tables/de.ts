@@ -63,6 +63,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "Die Bilder werden in einem Ordner Ihrer Wahl gespeichert. Der Browser fragt bei der ersten Konvertierung danach und merkt sich den Ordner; vorhandene Dateien werden nie ersetzt.",
   gazonotsuika: "Bilder hinzufügen",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Wird gestoppt",
+  henkanzumi: "Konvertiert",
+  mihenkan: "Nicht konvertiert",
+  shippai: "Fehlgeschlagen",
+  gazodehanai: "Kein Bild",
+  hasonshiteiru: "Beschädigt oder unvollständig",
+  ookisugiru: "Zu groß",
+  taioshiteinai: "Nicht unterstützt",
+  kakikomenakatta: "Konnte nicht geschrieben werden",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Kleinere Bilder behalten ihre Größe.",
+  chouhen: "Längste Seite",
+  nameraka: "Glatt verkleinern",
+  wariai: "Prozent",
 });
 
 /** German ("de"). */
@@ -91,5 +106,28 @@ export class L10nDe extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} von ${total}`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return `Gestoppt: ${notConverted} von ${total} nicht konvertiert`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `Die Konvertierung läuft weiter. Speicherort: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Die Konvertierung ist abgeschlossen. Speicherort: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Nicht unterstützt: ${names}. Details finden Sie in der Hilfe.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} weitere`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 Bild" : `${count} Bilder`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "größer" : "kleiner"}`;
   }
 }

@@ -64,6 +64,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "Las imágenes se guardan en la carpeta que elijas. El navegador te la pide en la primera conversión y la recuerda; los archivos que ya están allí nunca se reemplazan.",
   gazonotsuika: "Añadir imágenes",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Deteniendo",
+  henkanzumi: "Convertidos",
+  mihenkan: "Sin convertir",
+  shippai: "Fallidos",
+  gazodehanai: "No es una imagen",
+  hasonshiteiru: "Dañado o incompleto",
+  ookisugiru: "Demasiado grande",
+  taioshiteinai: "No compatible",
+  kakikomenakatta: "No se pudo escribir",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Las imágenes más pequeñas conservan su tamaño.",
+  chouhen: "Lado más largo",
+  nameraka: "Suavizado",
+  wariai: "Porcentaje",
 });
 
 /** Spanish ("es"). */
@@ -92,5 +107,28 @@ export class L10nEs extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} de ${total}`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return `Detenida: ${notConverted} de ${total} sin convertir`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `La conversión continúa. Destino para guardar: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `La conversión ha terminado. Destino para guardar: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `No compatibles: ${names}. Consulte la sección de ayuda para más detalles.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} más`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 imagen" : `${count} imágenes`;
+    return `${images}, ${from} → ${to}, un ${percent} % ${larger ? "más" : "menos"}`;
   }
 }

@@ -66,6 +66,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "Les images sont enregistrées dans le dossier de votre choix. Le navigateur vous le demande lors de la première conversion et s'en souvient ; les fichiers déjà présents ne sont jamais remplacés.",
   gazonotsuika: "Ajouter des images",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Arrêt en cours",
+  henkanzumi: "Convertis",
+  mihenkan: "Non convertis",
+  shippai: "Échecs",
+  gazodehanai: "Pas une image",
+  hasonshiteiru: "Endommagé ou tronqué",
+  ookisugiru: "Trop grand",
+  taioshiteinai: "Non pris en charge",
+  kakikomenakatta: "Écriture impossible",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Les images plus petites gardent leur taille.",
+  chouhen: "Côté le plus long",
+  nameraka: "Lissage",
+  wariai: "Pourcentage",
 });
 
 /** French ("fr"). */
@@ -94,5 +109,30 @@ export class L10nFr extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} sur ${total}`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted <= 1
+      ? `Arrêtée\u00a0: ${notConverted} sur ${total} non converti`
+      : `Arrêtée\u00a0: ${notConverted} sur ${total} non convertis`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `La conversion continue. Emplacement d'enregistrement\u00a0: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `La conversion est terminée. Emplacement d'enregistrement\u00a0: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Non pris en charge\u00a0: ${names}. Consultez l'aide pour plus de détails.`;
+  }
+
+  hoka(count: number): string {
+    return count === 1 ? "1 autre" : `${count} autres`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 image" : `${count} images`;
+    return `${images}, ${from} → ${to}, ${percent} % ${larger ? "plus lourd" : "plus léger"}`;
   }
 }

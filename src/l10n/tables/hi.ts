@@ -61,6 +61,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "छवियाँ आपके चुने हुए फ़ोल्डर में सहेजी जाती हैं। पहली बार कन्वर्ट करते समय ब्राउज़र फ़ोल्डर पूछता है और उसे याद रखता है; वहाँ पहले से मौजूद फ़ाइलें कभी नहीं बदली जातीं।",
   gazonotsuika: "छवियाँ जोड़ना",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "रोका जा रहा है",
+  henkanzumi: "रूपांतरित",
+  mihenkan: "रूपांतरित नहीं",
+  shippai: "विफल",
+  gazodehanai: "यह छवि नहीं है",
+  hasonshiteiru: "क्षतिग्रस्त या अधूरी",
+  ookisugiru: "बहुत बड़ी",
+  taioshiteinai: "समर्थित नहीं",
+  kakikomenakatta: "लिखी नहीं जा सकी",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "इससे छोटी छवियाँ अपने आकार में ही रहती हैं।",
+  chouhen: "सबसे लंबी भुजा",
+  nameraka: "स्मूथ",
+  wariai: "प्रतिशत",
 });
 
 /** Hindi ("hi"). */
@@ -89,5 +104,30 @@ export class L10nHi extends L10n {
 
   maichu(done: number, total: number): string {
     return `${total} में से ${done}`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted === 1
+      ? `रोका गया: ${total} में से 1 फ़ाइल रूपांतरित नहीं हुई`
+      : `रोका गया: ${total} में से ${notConverted} फ़ाइलें रूपांतरित नहीं हुईं`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `रूपांतरण जारी है। सहेजने का स्थान: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `रूपांतरण पूरा हुआ। सहेजने का स्थान: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `समर्थित नहीं: ${names}। विवरण के लिए कृपया सहायता अनुभाग देखें।`;
+  }
+
+  hoka(count: number): string {
+    return `${count} अन्य`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 छवि" : `${count} छवियाँ`;
+    return `${images}, ${from} → ${to}, ${percent}% ${larger ? "बड़ा" : "छोटा"}`;
   }
 }

@@ -62,6 +62,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "Gambar disimpan di folder pilihan Anda. Browser akan meminta Anda memilih folder saat konversi pertama dan mengingatnya; file yang sudah ada tidak pernah ditimpa.",
   gazonotsuika: "Menambahkan Gambar",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Menghentikan",
+  henkanzumi: "Dikonversi",
+  mihenkan: "Tidak dikonversi",
+  shippai: "Gagal",
+  gazodehanai: "Bukan gambar",
+  hasonshiteiru: "Rusak atau terpotong",
+  ookisugiru: "Terlalu besar",
+  taioshiteinai: "Tidak didukung",
+  kakikomenakatta: "Tidak dapat ditulis",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Gambar yang lebih kecil tetap pada ukurannya.",
+  chouhen: "Sisi terpanjang",
+  nameraka: "Halus",
+  wariai: "Persentase",
 });
 
 /** Indonesian ("id"). */
@@ -88,5 +103,27 @@ export class L10nId extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} dari ${total}`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return `Dihentikan: ${notConverted} dari ${total} tidak dikonversi`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `Konversi terus berjalan. Lokasi Penyimpanan: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Konversi telah selesai. Lokasi Penyimpanan: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Tidak didukung: ${names}. Silakan lihat bagian bantuan untuk detailnya.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} lainnya`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} gambar, ${from} → ${to}, ${percent}% lebih ${larger ? "besar" : "kecil"}`;
   }
 }

@@ -63,6 +63,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "Le immagini vengono salvate nella cartella che scegli. Il browser te la chiede alla prima conversione e la ricorda; i file già presenti non vengono mai sostituiti.",
   gazonotsuika: "Aggiungere immagini",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Interruzione in corso",
+  henkanzumi: "Convertiti",
+  mihenkan: "Non convertiti",
+  shippai: "Non riusciti",
+  gazodehanai: "Non è un'immagine",
+  hasonshiteiru: "Danneggiato o incompleto",
+  ookisugiru: "Troppo grande",
+  taioshiteinai: "Non supportato",
+  kakikomenakatta: "Impossibile scrivere il file",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Le immagini più piccole mantengono le loro dimensioni.",
+  chouhen: "Lato più lungo",
+  nameraka: "Morbido",
+  wariai: "Percentuale",
 });
 
 /** Italian ("it"). */
@@ -91,5 +106,30 @@ export class L10nIt extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} di ${total}`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted === 1
+      ? `Interrotta: 1 su ${total} non convertito`
+      : `Interrotta: ${notConverted} su ${total} non convertiti`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `La conversione continua. Destinazione in cui salvare: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `La conversione è terminata. Destinazione in cui salvare: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Non supportati: ${names}. Per i dettagli consulta la sezione di aiuto.`;
+  }
+
+  hoka(count: number): string {
+    return count === 1 ? "un altro" : `altri ${count}`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 immagine" : `${count} immagini`;
+    return `${images}, ${from} → ${to}, ${percent}% in ${larger ? "più" : "meno"}`;
   }
 }

@@ -61,6 +61,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "選んだフォルダーに保存されます。最初の変換のときにブラウザーがフォルダーをたずね、次からはそのフォルダーを使います。同じ名前のファイルがあっても上書きされません。",
   gazonotsuika: "画像の追加",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "中止しています",
+  henkanzumi: "変換済み",
+  mihenkan: "未変換",
+  shippai: "失敗",
+  gazodehanai: "画像ではありません",
+  hasonshiteiru: "破損しているか途中で切れています",
+  ookisugiru: "大きすぎます",
+  taioshiteinai: "対応していない形式です",
+  kakikomenakatta: "書き込めませんでした",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "これより小さい画像はそのままの大きさです。",
+  chouhen: "長辺",
+  nameraka: "なめらか",
+  wariai: "割合",
 });
 
 /** Japanese ("ja"). */
@@ -87,5 +102,27 @@ export class L10nJa extends L10n {
 
   maichu(done: number, total: number): string {
     return `${total}枚中${done}枚`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return `中止しました：${total}件中${notConverted}件が未変換です`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `変換は続いています。保存先：${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `変換が終わりました。保存先：${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `対応していないファイル：${names}。詳しくはヘルプをご覧ください。`;
+  }
+
+  hoka(count: number): string {
+    return `ほか${count}件`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count}枚、${from} → ${to}、${percent}% ${larger ? "増加" : "削減"}`;
   }
 }

@@ -61,6 +61,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "이미지는 선택한 폴더에 저장됩니다. 처음 변환할 때 브라우저가 폴더를 묻고 기억하며, 이미 있는 파일은 덮어쓰지 않습니다.",
   gazonotsuika: "이미지 추가",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "중지하는 중",
+  henkanzumi: "변환됨",
+  mihenkan: "변환 안 됨",
+  shippai: "실패",
+  gazodehanai: "이미지가 아닙니다",
+  hasonshiteiru: "손상되었거나 잘린 파일입니다",
+  ookisugiru: "너무 큽니다",
+  taioshiteinai: "지원하지 않는 형식입니다",
+  kakikomenakatta: "저장할 수 없었습니다",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "이보다 작은 이미지는 크기가 그대로 유지됩니다.",
+  chouhen: "긴 변",
+  nameraka: "부드럽게",
+  wariai: "비율",
 });
 
 /** Korean ("ko"). */
@@ -87,5 +102,27 @@ export class L10nKo extends L10n {
 
   maichu(done: number, total: number): string {
     return `${total}개 중 ${done}개`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return `중지됨: ${total}개 중 ${notConverted}개 변환 안 됨`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `변환이 계속 진행됩니다. 저장 위치: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `변환이 끝났습니다. 저장 위치: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `지원하지 않는 파일: ${names}. 자세한 내용은 도움말을 참조하십시오.`;
+  }
+
+  hoka(count: number): string {
+    return `그 외 ${count}개`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `이미지 ${count}개, ${from} → ${to}, ${percent}% ${larger ? "증가" : "감소"}`;
   }
 }

@@ -62,6 +62,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "As imagens são salvas na pasta que você escolher. O navegador pede a pasta na primeira conversão e se lembra dela; arquivos que já estão lá nunca são substituídos.",
   gazonotsuika: "Adicionar imagens",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Parando",
+  henkanzumi: "Convertidos",
+  mihenkan: "Não convertidos",
+  shippai: "Com falha",
+  gazodehanai: "Não é uma imagem",
+  hasonshiteiru: "Danificado ou incompleto",
+  ookisugiru: "Grande demais",
+  taioshiteinai: "Não suportado",
+  kakikomenakatta: "Não foi possível gravar",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Imagens menores mantêm o tamanho.",
+  chouhen: "Lado maior",
+  nameraka: "Suave",
+  wariai: "Porcentagem",
 });
 
 /** Portuguese ("pt"). */
@@ -90,5 +105,30 @@ export class L10nPt extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} de ${total}`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return notConverted === 1
+      ? `Interrompida: 1 de ${total} não convertido`
+      : `Interrompida: ${notConverted} de ${total} não convertidos`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `A conversão continua. Destino para salvar: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `A conversão terminou. Destino para salvar: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Não suportados: ${names}. Consulte a seção de ajuda para mais detalhes.`;
+  }
+
+  hoka(count: number): string {
+    return `mais ${count}`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    const images = count === 1 ? "1 imagem" : `${count} imagens`;
+    return `${images}, ${from} → ${to}, ${percent}% ${larger ? "maior" : "menor"}`;
   }
 }

@@ -61,6 +61,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "Изображения сохраняются в выбранную вами папку. При первой конвертации браузер попросит выбрать папку и запомнит её; уже лежащие там файлы никогда не заменяются.",
   gazonotsuika: "Добавление изображений",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Остановка",
+  henkanzumi: "Преобразовано",
+  mihenkan: "Не преобразовано",
+  shippai: "Не удалось",
+  gazodehanai: "Не изображение",
+  hasonshiteiru: "Повреждён или обрезан",
+  ookisugiru: "Слишком большой",
+  taioshiteinai: "Не поддерживается",
+  kakikomenakatta: "Не удалось записать",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Изображения меньше этого размера не меняются.",
+  chouhen: "Длинная сторона",
+  nameraka: "Сглаживание",
+  wariai: "Проценты",
 });
 
 /** Russian ("ru"). */
@@ -88,6 +103,30 @@ export class L10nRu extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} из ${total}`;
+  }
+
+  chushishimashita(notConverted: number, total: number): string {
+    return `Остановлено: не преобразовано ${notConverted} из ${total}`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `Преобразование продолжается. Место для сохранения: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Преобразование завершено. Место для сохранения: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Не поддерживаются: ${names}. Подробности см. в разделе справки.`;
+  }
+
+  hoka(count: number): string {
+    return `ещё ${count}`;
+  }
+
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ${plural(count, "изображение", "изображения", "изображений")}, ${from} → ${to}, на ${percent} % ${larger ? "больше" : "меньше"}`;
   }
 }
 

@@ -61,6 +61,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "รูปภาพจะถูกบันทึกในโฟลเดอร์ที่คุณเลือก เบราว์เซอร์จะถามหาโฟลเดอร์เมื่อแปลงครั้งแรกและจดจำไว้ ไฟล์ที่มีอยู่แล้วจะไม่ถูกเขียนทับ",
   gazonotsuika: "การเพิ่มรูปภาพ",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "กำลังหยุด",
+  henkanzumi: "แปลงแล้ว",
+  mihenkan: "ไม่ได้แปลง",
+  shippai: "ล้มเหลว",
+  gazodehanai: "ไม่ใช่รูปภาพ",
+  hasonshiteiru: "ไฟล์เสียหายหรือไม่สมบูรณ์",
+  ookisugiru: "ใหญ่เกินไป",
+  taioshiteinai: "ไม่รองรับ",
+  kakikomenakatta: "ไม่สามารถเขียนไฟล์ได้",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "ภาพที่เล็กกว่านี้จะคงขนาดเดิม",
+  chouhen: "ด้านยาว",
+  nameraka: "เรียบเนียน",
+  wariai: "เปอร์เซ็นต์",
 });
 
 /** Thai ("th"). */
@@ -87,5 +102,27 @@ export class L10nTh extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} จาก ${total}`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return `หยุดแล้ว: ไม่ได้แปลง ${notConverted} จาก ${total} ไฟล์`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `การแปลงยังดำเนินต่อไป ตำแหน่งที่บันทึก: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `การแปลงเสร็จสิ้นแล้ว ตำแหน่งที่บันทึก: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `ไม่รองรับ: ${names} โปรดดูส่วนช่วยเหลือสำหรับรายละเอียด`;
+  }
+
+  hoka(count: number): string {
+    return `อีก ${count} ไฟล์`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ภาพ ${from} → ${to} ${larger ? "ใหญ่ขึ้น" : "เล็กลง"} ${percent}%`;
   }
 }

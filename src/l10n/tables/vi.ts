@@ -61,6 +61,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "Ảnh được lưu vào thư mục bạn chọn. Trình duyệt sẽ hỏi thư mục ở lần chuyển đổi đầu tiên và ghi nhớ nó; các tệp đã có sẽ không bao giờ bị ghi đè.",
   gazonotsuika: "Thêm ảnh",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "Đang dừng",
+  henkanzumi: "Đã chuyển đổi",
+  mihenkan: "Chưa chuyển đổi",
+  shippai: "Thất bại",
+  gazodehanai: "Không phải là ảnh",
+  hasonshiteiru: "Bị hỏng hoặc bị cắt cụt",
+  ookisugiru: "Quá lớn",
+  taioshiteinai: "Không được hỗ trợ",
+  kakikomenakatta: "Không thể ghi tệp",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "Ảnh nhỏ hơn sẽ giữ nguyên kích thước.",
+  chouhen: "Cạnh dài nhất",
+  nameraka: "Mượt",
+  wariai: "Phần trăm",
 });
 
 /** Vietnamese ("vi"). */
@@ -87,5 +102,27 @@ export class L10nVi extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done}/${total} ảnh`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return `Đã dừng: ${notConverted}/${total} tệp chưa được chuyển đổi`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `Quá trình chuyển đổi vẫn tiếp tục. Vị trí lưu: ${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `Quá trình chuyển đổi đã xong. Vị trí lưu: ${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `Không được hỗ trợ: ${names}. Vui lòng xem phần trợ giúp để biết chi tiết.`;
+  }
+
+  hoka(count: number): string {
+    return `${count} tệp khác`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} ảnh, ${from} → ${to}, ${larger ? "lớn" : "nhỏ"} hơn ${percent}%`;
   }
 }

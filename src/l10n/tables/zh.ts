@@ -61,6 +61,21 @@ const texts: MessageTexts = Object.freeze({
   erandaforudanihozonsaremasu:
     "图片会保存到您选择的文件夹。首次转换时浏览器会请您选择文件夹并记住它；文件夹中已有的文件不会被覆盖。",
   gazonotsuika: "添加图片",
+  // Stopping, the result's counts, failure reasons.
+  chushichu: "正在停止",
+  henkanzumi: "已转换",
+  mihenkan: "未转换",
+  shippai: "失败",
+  gazodehanai: "不是图片",
+  hasonshiteiru: "文件已损坏或不完整",
+  ookisugiru: "太大",
+  taioshiteinai: "不支持此格式",
+  kakikomenakatta: "无法写入",
+  // Sizing and what a batch saved.
+  chiisaigazowasonomama: "较小的图片保持原尺寸。",
+  chouhen: "长边",
+  nameraka: "平滑",
+  wariai: "百分比",
 });
 
 /** Chinese ("zh"). */
@@ -87,5 +102,27 @@ export class L10nZh extends L10n {
 
   maichu(done: number, total: number): string {
     return `${done} / ${total} 张`;
+  }
+  chushishimashita(notConverted: number, total: number): string {
+    return `已停止：${total} 个中有 ${notConverted} 个未转换`;
+  }
+
+  henkanhatsuzukimasu(place: string): string {
+    return `转换仍在继续。保存位置：${place}`;
+  }
+
+  henkangaowarimashita(place: string): string {
+    return `转换已完成。保存位置：${place}`;
+  }
+
+  taioshiteinaifairu(names: string): string {
+    return `不支持的文件：${names}。详情请见帮助部分。`;
+  }
+
+  hoka(count: number): string {
+    return `其他 ${count} 个`;
+  }
+  setsuyaku(count: number, from: string, to: string, percent: number, larger: boolean): string {
+    return `${count} 张图片，${from} → ${to}，${larger ? "增大" : "缩小"} ${percent}%`;
   }
 }

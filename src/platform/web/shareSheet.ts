@@ -7,6 +7,8 @@ const TYPES: Record<string, string> = {
   gif: "image/gif",
   tga: "image/x-tga",
   ico: "image/x-icon",
+  webp: "image/webp",
+  avif: "image/avif",
 };
 
 function typeOf(name: string): string {

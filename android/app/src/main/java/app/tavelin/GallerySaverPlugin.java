@@ -82,6 +82,9 @@ public class GallerySaverPlugin extends Plugin {
         if (lower.endsWith(".jpg") || lower.endsWith(".jpeg")) return "image/jpeg";
         if (lower.endsWith(".png")) return "image/png";
         if (lower.endsWith(".gif")) return "image/gif";
+        if (lower.endsWith(".webp")) return "image/webp";
+        // The media store files it under Pictures on every version; gallery apps show it from Android 12.
+        if (lower.endsWith(".avif")) return "image/avif";
         return null;
     }
 
