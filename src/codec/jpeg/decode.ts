@@ -318,17 +318,18 @@ export function isJpeg(bytes: Uint8Array): boolean {
  * EXIF orientation applied and dropped from the kept entries.
  */
 export function decodeJpeg(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
-  const { image, orientation, exif } = decodeUnrotated(bytes, limits);
+  const { image, orientation, exif, warnings } = decodeUnrotated(bytes, limits);
   // The planes are unreachable by now, so turning the image costs one more buffer, not two.
   const result = orientation === 1 ? image : applyOrientation(image, orientation);
   if (exif) result.exif = exif;
+  if (warnings.length > 0) result.warnings = warnings;
   return result;
 }
 
 function decodeUnrotated(
   bytes: Uint8Array,
   limits: DecodeLimits,
-): { image: DecodedImage; orientation: number; exif: ExifEntry[] | null } {
+): { image: DecodedImage; orientation: number; exif: ExifEntry[] | null; warnings: string[] } {
   const format: PixelFormat = (frame, adobeTransform) => [autoTransform(frame, adobeTransform), 3];
   const parser = runParser(bytes, limits, true, format);
   const frame = parser.frame as Frame;
@@ -337,6 +338,7 @@ function decodeUnrotated(
     image: { width: frame.width, height: frame.height, channels: 3, data },
     orientation: parser.meta.orientation,
     exif: parser.meta.exif,
+    warnings: parser.meta.warnings,
   };
 }
 
