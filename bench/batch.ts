@@ -2,7 +2,7 @@
 // script, one worker against sharp on one thread, wall and CPU time and peak memory of each; then
 // one image after another beside sharp and ImageMagick, with the engine's own share of the time.
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -210,6 +210,8 @@ export interface Measured {
   wall: number;
   cpu: number;
   rss: number;
+  /** Files the run wrote. */
+  outputs: number;
 }
 
 function median(values: number[]): number {
@@ -226,8 +228,9 @@ export function measureOnce(measurer: string, work: string, args: (out: string) 
   const wall = performance.now() - start;
   if (run.status !== 0 && run.status !== 1) throw new Error(`bench run failed: ${run.stderr}`);
   const { cpu, rss } = JSON.parse(readFileSync(report, "utf8"));
+  const outputs = readdirSync(out).length;
   rmSync(out, { recursive: true, force: true });
-  return { wall, cpu, rss };
+  return { wall, cpu, rss, outputs };
 }
 
 /**
@@ -248,6 +251,7 @@ function measureInTurns(
     wall: median(r.map((m) => m.wall)),
     cpu: median(r.map((m) => m.cpu)),
     rss: Math.max(...r.map((m) => m.rss)),
+    outputs: Math.min(...r.map((m) => m.outputs)),
   }));
 }
 

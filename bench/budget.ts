@@ -80,7 +80,7 @@ export async function budgetBench(): Promise<void> {
       `\nPeak memory against the budget (${availableParallelism()} cores; fixed overhead: process and workers)`,
     );
     console.log(
-      "batch                                              budget     peak       budget+overhead  within",
+      "batch                                              budget     peak       budget+overhead  within  written",
     );
     for (const batch of list) {
       for (const memory of [1024, null]) {
@@ -89,7 +89,7 @@ export async function budgetBench(): Promise<void> {
         // The pool's default: a worker per core but one, no more than images.
         const workers = Math.max(1, Math.min(availableParallelism() - 1, batch.files.length));
         const limit = budget + fixedOverhead(workers);
-        const { rss } = measureOnce(measurer, work, (out) => [
+        const { rss, outputs } = measureOnce(measurer, work, (out) => [
           join(build, "tavelin.mjs"),
           "convert",
           ...args,
@@ -101,7 +101,7 @@ export async function budgetBench(): Promise<void> {
         ]);
         const mib = (b: number) => `${Math.round(b / MIB)} MiB`.padEnd(11);
         console.log(
-          `${batch.name.padEnd(51)}${mib(budget)}${mib(rss)}${mib(limit).padEnd(17)}${rss <= limit ? "yes" : "NO"}`,
+          `${batch.name.padEnd(51)}${mib(budget)}${mib(rss)}${mib(limit).padEnd(17)}${(rss <= limit ? "yes" : "NO").padEnd(8)}${outputs} of ${batch.files.length}`,
         );
       }
     }
