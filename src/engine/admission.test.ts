@@ -120,6 +120,25 @@ describe("admission by each decoder's estimate", () => {
   });
 });
 
+test("a worker that ran an image above what a worker may keep is ended, and the next image gets a fresh one", async () => {
+  let made = 0;
+  install({}, (p) => ({
+    ...p,
+    workers: {
+      ...p.workers,
+      create() {
+        made++;
+        return p.workers.create();
+      },
+    },
+  }));
+  // 4000 x 4000 claimed: estimated far above what a worker keeps, though the decoder soon refuses it.
+  const images = [await pngFile("a.png"), rawFile("claimed.jxl", claimedJxl(4000)), await pngFile("b.png")];
+  const out = await runBatch(newModel(images, { format: "PNG" }), { jobs: 1, memoryBudget: 2 * GIB });
+  expect(out.failedNames).toEqual(["claimed.jxl"]);
+  expect(made).toBe(2);
+});
+
 describe("what the decoder recovered from", () => {
   /** A version-1 TARGA with bytes after its pixels: it converts, with a warning. */
   function damagedTarga(name: string) {

@@ -440,12 +440,20 @@ export class Convert {
       job.advance("started");
       if (target === undefined) throw new Error(`unknown target format ${format}`);
       const bytes = await this.readInput(input.path);
+      let held = 0;
       if (bytes !== null) {
         const m = access.read();
         const estimate = estimateImage(bytes, format, m.sizeMode === "fit" ? "fit" : Math.trunc(m.size));
         checkFitsBudget(estimate, memoryBudget(this.memoryBudget));
+        held = estimate.bytes;
       }
-      const encoded = await job.makeOutput(bytes, this.slot);
+      let encoded: Uint8Array;
+      try {
+        encoded = await job.makeOutput(bytes, this.slot);
+      } finally {
+        // Ended rather than left holding what a worker cannot keep: the next image gets a fresh one.
+        if (keptByWorker(held, 0) === "end") this.slot.end();
+      }
       if (this.stopped) throw new BatchStoppedError();
       const out = await this.folder(saveFolder)
         .put(access, l10n, input.name, target.extension, encoded)
