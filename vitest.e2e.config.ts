@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",
-    globalSetup: ["e2e/global-setup.ts"],
+    globalSetup: ["e2e/globalSetup.ts"],
     testTimeout: 90_000,
     hookTimeout: 90_000,
     fileParallelism: true,

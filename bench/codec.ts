@@ -29,7 +29,7 @@ import {
   simdAvailable,
   WEBP_AUTO_QUALITY,
 } from "../src/codec/index.ts";
-import { encodeJxlWasm } from "../src/codec/testing/wasm-encoders.ts";
+import { encodeJxlWasm } from "../src/codec/testing/wasmEncoders.ts";
 import { HEIGHT, photo, SHARP_JPEG, WIDTH } from "./image.ts";
 import { kernelShares, printShares } from "./shares.ts";
 

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { browserPerFile } from "./harness.ts";
-import { openApp, openSettings, pick, pngFile, rowNames, screenshot } from "./screens-support.ts";
+import { openApp, openSettings, pick, pngFile, rowNames, screenshot } from "./screensSupport.ts";
 
 const browser = browserPerFile();
 

@@ -14,7 +14,7 @@ import {
   reloadApp,
   rowNames,
   screenshot,
-} from "./screens-support.ts";
+} from "./screensSupport.ts";
 
 const browser = browserPerFile();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");

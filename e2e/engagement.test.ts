@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { readBuildSettings } from "../src/config.ts";
 import { TEST_PLATFORM_KIND_KEY } from "../src/platform/web/testHooks.ts";
 import { browserPerFile } from "./harness.ts";
-import { openApp, pick, pngFile, reloadApp, screenshot } from "./screens-support.ts";
+import { openApp, pick, pngFile, reloadApp, screenshot } from "./screensSupport.ts";
 
 // The build under test took its settings from the same environment.
 const settings = readBuildSettings(process.env);

@@ -5,7 +5,7 @@ import { describe, expect, test } from "vitest";
 import { decode, decodeLoading, fitImage } from "../src/codec/index.ts";
 import { makeSeeds } from "../src/codec/testing/seeds.ts";
 import { browserPerFile } from "./harness.ts";
-import { downloadBytes, openApp, openSettings, pick, screenshot, type Upload } from "./screens-support.ts";
+import { downloadBytes, openApp, openSettings, pick, screenshot, type Upload } from "./screensSupport.ts";
 
 const browser = browserPerFile();
 

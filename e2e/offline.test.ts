@@ -9,7 +9,7 @@ import { describe, expect, test } from "vitest";
 import { TEST_BUILD_DIR } from "../scripts/e2e.mjs";
 import { decode, decodeLoading } from "../src/codec/index.ts";
 import { browserPerFile, controlled, phoneContext } from "./harness.ts";
-import { openApp, openSettings, pick, reloadApp, rowNames, screenshot } from "./screens-support.ts";
+import { openApp, openSettings, pick, reloadApp, rowNames, screenshot } from "./screensSupport.ts";
 
 const browser = browserPerFile();
 

@@ -16,7 +16,7 @@ import {
   stubDirectoryPicker,
   type Upload,
   watchNotices,
-} from "./screens-support.ts";
+} from "./screensSupport.ts";
 
 const browser = browserPerFile();
 

@@ -1,16 +1,16 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
 export { adler32 } from "./deflate/adler32.simd";
 export { crc32 } from "./deflate/crc32.simd";
-export { buildTable } from "./deflate/huffman-table.simd";
-export { buildPairs, inflateBlock } from "./deflate/inflate-block.simd";
-export { findMatches } from "./deflate/match-finder.simd";
-export { writeSymbols } from "./deflate/symbol-writer.simd";
+export { buildPairs, inflateBlock } from "./deflate/inflate.simd";
+export { buildTable } from "./deflate/inflateTables.simd";
+export { findMatches } from "./deflate/matchFinder.simd";
+export { writeSymbols } from "./deflate/symbolWriter.simd";
+export { yccRows, yccUpsampledRows } from "./jpeg/color.simd";
 export { encodeStrip } from "./jpeg/encode.simd";
-export { decodeAcFirstRun, decodeAcRefineRun, decodeMcuRun } from "./jpeg/entropy-decode.simd";
-export { codeStrip } from "./jpeg/huffman-encode.simd";
+export { codeStrip } from "./jpeg/huffmanEncode.simd";
 export { idct8, idctRow } from "./jpeg/idct.simd";
-export { yccRows, yccUpsampledRows } from "./jpeg/ycc-to-rgb.simd";
-export { paethFilter } from "./png/paeth-filter.simd";
+export { decodeAcFirstRun, decodeAcRefineRun, decodeMcuRun } from "./jpeg/scans.simd";
+export { paethFilter } from "./png/filters.simd";
 export { unfilterRows } from "./png/unfilter.simd";
 export { filterColumnsSimd, filterRowsSimd } from "./resample/lanczos.simd";
 

@@ -3,8 +3,8 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { decode, encodeIco, encodeTarga, loadDecoders, setSimdEnabled } from "./index.ts";
 import { type DecodeInfo, decodeMemory } from "./memory.ts";
 import { decodeInfoOf } from "./sniff.ts";
-import { measureDecode } from "./testing/decode-peak.ts";
-import { encodeAvifWasm, encodeJxlWasm } from "./testing/wasm-encoders.ts";
+import { measureDecode } from "./testing/decodePeak.ts";
+import { encodeAvifWasm, encodeJxlWasm } from "./testing/wasmEncoders.ts";
 
 const MIB = 1024 * 1024;
 // Allowances that do not scale with the picture aside (the 4 MiB buffer a compressed metadata block

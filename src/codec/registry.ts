@@ -4,7 +4,7 @@ import { decodeGif } from "./gif/decode.ts";
 import { decodeIco } from "./ico/decode.ts";
 import { decodeJpeg } from "./jpeg/decode.ts";
 import { decodeJxl, loadJxl } from "./jxl/decode.ts";
-import { loadOnce, notLoaded } from "./lazy-engine.ts";
+import { loadOnce, notLoaded } from "./lazyEngine.ts";
 import { decodePng } from "./png/decode.ts";
 import { decodePvr } from "./pvr/decode.ts";
 import { SIGNATURES, type Signature } from "./signatures.ts";

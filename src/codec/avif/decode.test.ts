@@ -6,12 +6,12 @@ import { DECODERS } from "../registry.ts";
 import { codeOf, NO_LIMITS } from "../testing/expect.ts";
 import { samplePixels } from "../testing/seeds.ts";
 import { expectInstalledWasm } from "../testing/truncation.ts";
-import { encodeAvifWasm } from "../testing/wasm-encoders.ts";
+import { encodeAvifWasm } from "../testing/wasmEncoders.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { readAvifInfo } from "./container.ts";
 import { decodeAvif, isAvif, loadAvif } from "./decode.ts";
 import { avifEngine } from "./engine.ts";
-import { AVIF_WASM_BASE64 } from "./wasm-binary.ts";
+import { AVIF_WASM_BASE64 } from "./wasmBinary.ts";
 
 const SEQUENCE = readFileSync(new URL("../testdata/avif-sequence-3-frames.avif", import.meta.url));
 

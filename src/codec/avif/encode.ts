@@ -1,7 +1,7 @@
 // libavif with libaom's AV1 encoder compiled to WebAssembly, fetched when the first AVIF output is asked for.
-import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazy-engine.ts";
+import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazyEngine.ts";
 import { clampQuality } from "../quality.ts";
-import { encodeRgba } from "../rgba-encoder.ts";
+import { encodeRgba } from "../rgbaEncoder.ts";
 import type { DecodedImage } from "../types.ts";
 
 /** An AV1 frame's largest side (16 bits in the sequence header). */
@@ -64,7 +64,7 @@ const avifEncoder = /* @__PURE__ */ new LazyEngine<AvifEncoderModule>(
   {
     factory: async () =>
       (await import("@jsquash/avif/codec/enc/avif_enc.js")).default as unknown as EmscriptenFactory,
-    wasm: async () => base64Bytes((await import("./encoder-wasm.ts")).AVIF_ENC_WASM_BASE64),
+    wasm: async () => base64Bytes((await import("./encoderWasm.ts")).AVIF_ENC_WASM_BASE64),
   },
   "encode",
   "encoder",

@@ -1,5 +1,5 @@
 // libavif (with libaom's AV1 decoder) compiled to WebAssembly, loaded when the first AVIF file arrives.
-import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazy-engine.ts";
+import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazyEngine.ts";
 
 interface AvifModule {
   /** 8 bits: RGBA bytes; 10 or 12: RGBA samples of that depth. Null when libavif refuses the file. */
@@ -14,7 +14,7 @@ export const avifEngine = /* @__PURE__ */ new LazyEngine<AvifModule>(
   {
     factory: async () =>
       (await import("@jsquash/avif/codec/dec/avif_dec.js")).default as unknown as EmscriptenFactory,
-    wasm: async () => base64Bytes((await import("./wasm-binary.ts")).AVIF_WASM_BASE64),
+    wasm: async () => base64Bytes((await import("./wasmBinary.ts")).AVIF_WASM_BASE64),
   },
   "decode",
 );

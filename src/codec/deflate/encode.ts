@@ -1,4 +1,4 @@
-// A deflate encoder (RFC 1951) for PNG output: LZ77 by match-finder.ts, dynamic Huffman blocks,
+// A deflate encoder (RFC 1951) for PNG output: LZ77 by matchFinder.ts, dynamic Huffman blocks,
 // stored blocks where they are smaller, and pieces that compress apart and join into one stream.
 // The match finder and the symbol writer run as WebAssembly kernels where they can, with the same
 // bytes as their TypeScript twins.
@@ -10,7 +10,7 @@ import {
   type Regions,
   type SimdExports,
 } from "../simd/runtime.ts";
-import { WRITER_BITS, WRITER_COUNT, WRITER_POS, WRITER_STATE_WORDS } from "./kernel-layout.ts";
+import { WRITER_BITS, WRITER_COUNT, WRITER_POS, WRITER_STATE_WORDS } from "./kernelLayout.ts";
 import {
   BLOCK_SYMBOLS,
   type DeflateEffort,
@@ -20,7 +20,7 @@ import {
   MatchState,
   newMatchState,
   WINDOW,
-} from "./match-finder.ts";
+} from "./matchFinder.ts";
 import {
   CL_ORDER,
   DIST_BASE,
@@ -31,7 +31,7 @@ import {
   LENGTH_EXTRA,
 } from "./tables.ts";
 
-export type { DeflateEffort } from "./match-finder.ts";
+export type { DeflateEffort } from "./matchFinder.ts";
 
 /**
  * The effort of our PNG output, chosen on camera photos' Paeth rows: within 1.5 % of zlib level 6's
@@ -282,7 +282,7 @@ class BlockEncoder {
     w.put(litCodes[256], litLengths[256]);
   }
 
-  /** The symbol writer in symbol-writer.simd.ts; the output buffer is the arena's. */
+  /** The symbol writer in symbolWriter.simd.ts; the output buffer is the arena's. */
   private writeSymbolsByKernel({ simd, at }: PieceKernels, count: number, lit: Int32Array, dst: Int32Array) {
     const memory = simd.memory.buffer;
     new Int32Array(memory, at.litCodes, 286).set(lit);
@@ -298,7 +298,7 @@ class BlockEncoder {
     w.count = state[WRITER_COUNT];
   }
 
-  /** The TypeScript twin of symbol-writer.simd.ts. */
+  /** The TypeScript twin of symbolWriter.simd.ts. */
   private writeSymbols(count: number, lit: Int32Array, dst: Int32Array) {
     // The bit buffer in locals: this loop runs once per symbol of the whole image.
     const w = this.w;
@@ -478,7 +478,7 @@ export function deflatePiece(
   }
 }
 
-/** The match finder in match-finder.simd.ts, on the piece's arena. */
+/** The match finder in matchFinder.simd.ts, on the piece's arena. */
 function findMatchesByKernel({ simd, at }: PieceKernels): number {
   return simd.findMatches(
     at.data,

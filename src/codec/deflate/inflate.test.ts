@@ -2,7 +2,7 @@ import * as zlib from "node:zlib";
 import { deflateSync as fflateDeflate } from "fflate";
 import { describe, expect, test } from "vitest";
 import { CodecError } from "../errors.ts";
-import { Bits, BROKEN_STREAMS, fixedLiteral, lengths } from "../testing/deflate-streams.ts";
+import { Bits, BROKEN_STREAMS, fixedLiteral, lengths } from "../testing/deflateStreams.ts";
 import { codeOf } from "../testing/expect.ts";
 import { mutate } from "../testing/mutate.ts";
 import { prng } from "../testing/prng.ts";

@@ -5,9 +5,9 @@
 import { CodecError } from "../errors.ts";
 import { type ArenaLease, leaseArena, type RegionSizes, type SimdExports } from "../simd/runtime.ts";
 import type { InputFormat } from "../types.ts";
-import * as tables from "./inflate-tables.ts";
-import { buildTable, CL_ROOT, DIST_SIZE, fixedTables, Kind, LIT_SIZE } from "./inflate-tables.ts";
-import * as layout from "./kernel-layout.ts";
+import * as tables from "./inflateTables.ts";
+import { buildTable, CL_ROOT, DIST_SIZE, fixedTables, Kind, LIT_SIZE } from "./inflateTables.ts";
+import * as layout from "./kernelLayout.ts";
 import {
   COPY_SLACK,
   ENDED_BLOCK,
@@ -16,7 +16,7 @@ import {
   INFLATE_OUT,
   INFLATE_POS,
   INFLATE_STATE_BYTES,
-} from "./kernel-layout.ts";
+} from "./kernelLayout.ts";
 import { CL_ORDER } from "./tables.ts";
 
 type Format = InputFormat | "codec";
@@ -41,7 +41,7 @@ function overflow(format: Format, size: number): CodecError {
 }
 
 /**
- * The block kernel (inflate-block.simd.ts) with its state and tables in the kernels' memory, where
+ * The block kernel (inflate.simd.ts) with its state and tables in the kernels' memory, where
  * the caller has put the input and the output as well.
  */
 export interface InflateKernel {
@@ -296,7 +296,7 @@ function readDynamic(s: Bits): void {
 
 const TABLE_FAULTS = ["", "over-subscribed code lengths", "incomplete code lengths"];
 
-/** `buildTable` by its kernel (huffman-table.simd.ts) into the kernel's tables. */
+/** `buildTable` by its kernel (inflateTables.simd.ts) into the kernel's tables. */
 function tableByKernel(kernel: InflateKernel, from: number, n: number, kind: Kind.Lit | Kind.Dist): string {
   const table = kind === Kind.Lit ? kernel.lit : kernel.dist;
   const root = kind === Kind.Lit ? LIT_ROOT : DIST_ROOT;

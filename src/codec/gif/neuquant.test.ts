@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { neuronSearch } from "./nearest-neuron.ts";
+import { neuronSearch } from "./nearestNeuron.ts";
 import { neuQuant } from "./neuquant.ts";
 
 function pixels(

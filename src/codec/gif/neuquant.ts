@@ -1,4 +1,4 @@
-import { neuronSearch } from "./nearest-neuron.ts";
+import { neuronSearch } from "./nearestNeuron.ts";
 
 /*
  * NeuQuant neural-net colour quantisation (Anthony Dekker, 1994): a one-dimensional Kohonen

@@ -224,7 +224,7 @@ export function planesToPixels(
 type Kind = 0 | 1 | 2 | 3 | 4; // direct, h2v1, h1v2, h2v2, generic
 
 /**
- * The SIMD kernels (ycc-to-rgb.simd.ts) for planes that lie in their memory: rows are written to
+ * The SIMD kernels (color.simd.ts) for planes that lie in their memory: rows are written to
  * `out` there, then copied into the pixels.
  */
 export interface SimdBand {

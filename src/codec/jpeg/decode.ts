@@ -5,7 +5,7 @@ import { CodecError } from "../errors.ts";
 import { applyOrientation } from "../orient.ts";
 import type { SimdExports } from "../simd/runtime.ts";
 import type { DecodedImage, DecodeLimits, ExifEntry } from "../types.ts";
-import { BandStream, planesOf } from "./band-stream.ts";
+import { BandStream, planesOf } from "./bandStream.ts";
 import { type PixelTransform, planesToPixels } from "./color.ts";
 import type { Component, Frame, PixelFormat, Scan } from "./frame.ts";
 import { ScanKind } from "./frame.ts";
@@ -21,7 +21,7 @@ import {
   type Tables,
   walkMarkers,
 } from "./markers.ts";
-import { decodeAcScan, decodeSequentialScan, type FrameArena, reserveArena } from "./scan-kernels.ts";
+import { decodeAcScan, decodeSequentialScan, type FrameArena, reserveArena } from "./scanKernels.ts";
 import { decodeScan, dequantise, type ScanTarget, shortData } from "./scans.ts";
 
 // Real progressive files use about ten scans; the cap bounds the work a crafted file can ask for.

@@ -1,8 +1,8 @@
 // One strip of eight pixel rows through colour conversion, forward DCT and quantisation: the
 // WebAssembly SIMD twin of the block loop of `encodeJpeg` in encode.ts, up to the entropy coding.
 import { forwardDctQuantise } from "./fdct.simd";
-import { forwardDctQuantiseF32, ZIGZAG_T } from "./fdct-f32.simd";
-import { rgbToYccBlock } from "./rgb-to-ycc.simd";
+import { forwardDctQuantiseF32, ZIGZAG_T } from "./fdctF32.simd";
+import { rgbToYccBlock } from "./rgbToYcc.simd";
 
 /**
  * Bytes of one block's record: 64 coefficients as i16, transposed (`ZIGZAG_T`), then two u32

@@ -366,7 +366,7 @@ const RECORD_BYTES = 136;
 
 /**
  * The entropy-coded data of `encodeJpeg` by the SIMD kernels, eight pixel rows at a time: the
- * transform (encode.simd.ts), then the Huffman coding (huffman-encode.simd.ts) into bytes that are
+ * transform (encode.simd.ts), then the Huffman coding (huffmanEncode.simd.ts) into bytes that are
  * appended to `out`; false when the kernels do not run here.
  */
 function encodeScanSimd(

@@ -24,7 +24,7 @@ import {
   LAYOUT_ANY_SHIFT,
   LAYOUT_TALL,
   LAYOUT_WIDE,
-} from "./kernel-layout";
+} from "./kernelLayout";
 
 /** Level shift and the range table's bias (128 + 512), scaled as the row pass sees it, with rounding. */
 const ROW_BIAS = (640 << 5) + 16;

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { idct8, idctWorkspace, layoutOf } from "./idct.ts";
-import { LAYOUT_TALL, LAYOUT_WIDE } from "./kernel-layout.ts";
+import { LAYOUT_TALL, LAYOUT_WIDE } from "./kernelLayout.ts";
 
 test("the shortcuts for blocks with known zero terms give what the full transform gives", () => {
   let seed = 7;

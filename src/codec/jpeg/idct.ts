@@ -2,7 +2,7 @@
 // point, as in the IJG "islow" method) with range limiting. Matching the transform most decoders
 // use keeps our pixels equal to theirs.
 
-import * as layout from "./kernel-layout.ts";
+import * as layout from "./kernelLayout.ts";
 
 // Hot loops read these as this module's own constants: V8 folds those, but not imported bindings.
 const {

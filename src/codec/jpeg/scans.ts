@@ -2,7 +2,7 @@
 // kernels follow, and the path taken where they do not run.
 import { CodecError } from "../errors.ts";
 import type { SimdExports } from "../simd/runtime.ts";
-import type { BandStream } from "./band-stream.ts";
+import type { BandStream } from "./bandStream.ts";
 import { type Component, type Frame, type Scan, ScanKind } from "./frame.ts";
 import type { EntropyReader, HuffmanTable } from "./huffman.ts";
 import { idct8, idct12, layoutOf } from "./idct.ts";

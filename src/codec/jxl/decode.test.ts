@@ -8,12 +8,12 @@ import { claimedJxl } from "../testing/claimed.ts";
 import { codeOf, NO_LIMITS } from "../testing/expect.ts";
 import { samplePixels } from "../testing/seeds.ts";
 import { expectInstalledWasm } from "../testing/truncation.ts";
-import { encodeJxlWasm } from "../testing/wasm-encoders.ts";
+import { encodeJxlWasm } from "../testing/wasmEncoders.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodeJxl, isJxl, loadJxl } from "./decode.ts";
 import { jxlEngine } from "./engine.ts";
 import { readJxlInfo } from "./header.ts";
-import { JXL_WASM_BASE64 } from "./wasm-binary.ts";
+import { JXL_WASM_BASE64 } from "./wasmBinary.ts";
 
 // Fixtures made with Debian's cjxl 0.7 from the generated pictures below; the lossy one's reference
 // decode is Debian's djxl.

@@ -1,5 +1,5 @@
 import { CodecError, checkDimensions } from "../errors.ts";
-import { refusal } from "../lazy-engine.ts";
+import { refusal } from "../lazyEngine.ts";
 import { rgbaToChannels } from "../rgba.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { jxlEngine } from "./engine.ts";

@@ -1,5 +1,5 @@
 // libjxl's reference decoder compiled to WebAssembly, loaded when the first JPEG XL file arrives.
-import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazy-engine.ts";
+import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazyEngine.ts";
 
 interface JxlModule {
   /** The first frame as 8-bit RGBA; null when libjxl refuses the file. */
@@ -11,7 +11,7 @@ export const jxlEngine = /* @__PURE__ */ new LazyEngine<JxlModule>(
   {
     factory: async () =>
       (await import("@jsquash/jxl/codec/dec/jxl_dec.js")).default as unknown as EmscriptenFactory,
-    wasm: async () => base64Bytes((await import("./wasm-binary.ts")).JXL_WASM_BASE64),
+    wasm: async () => base64Bytes((await import("./wasmBinary.ts")).JXL_WASM_BASE64),
   },
   "decode",
 );

@@ -41,7 +41,7 @@ export function paethFilter(data: Uint8Array, width: number, height: number, bpp
   return out;
 }
 
-/** `paethFilter` by the SIMD kernel (paeth-filter.simd.ts); false when the kernels do not run here. */
+/** `paethFilter` by the SIMD kernel (filters.simd.ts); false when the kernels do not run here. */
 function paethFilterSimd(
   data: Uint8Array,
   width: number,

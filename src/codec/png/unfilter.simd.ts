@@ -3,7 +3,7 @@
 // Paeth take a whole pixel per step, its 3, 4, 6 or 8 bytes side by side in 16-bit lanes; Up has
 // no such chain and takes sixteen bytes at a time. Other pixel sizes go byte by byte.
 
-import { paeth } from "./paeth-filter.simd";
+import { paeth } from "./filters.simd";
 
 /**
  * Unfilters `rows` rows of one filter byte and `rowBytes` bytes each at `buf`; `bpp` is the

@@ -21,13 +21,13 @@ function staticTable(file: string, name: string): number[] {
 // AssemblyScript keeps constant tables as static data, which it cannot import from TypeScript.
 describe("tables the kernels hold as static data match the TypeScript's", () => {
   test.each([
-    ["deflate/code-tables.simd.ts", "LENGTH_BASE", LENGTH_BASE],
-    ["deflate/code-tables.simd.ts", "LENGTH_EXTRA", LENGTH_EXTRA],
-    ["deflate/code-tables.simd.ts", "DIST_BASE", DIST_BASE],
-    ["deflate/code-tables.simd.ts", "DIST_EXTRA", DIST_EXTRA],
+    ["deflate/codeTables.simd.ts", "LENGTH_BASE", LENGTH_BASE],
+    ["deflate/codeTables.simd.ts", "LENGTH_EXTRA", LENGTH_EXTRA],
+    ["deflate/codeTables.simd.ts", "DIST_BASE", DIST_BASE],
+    ["deflate/codeTables.simd.ts", "DIST_EXTRA", DIST_EXTRA],
     ["jpeg/fdct.simd.ts", "ZIGZAG", ZIGZAG],
     // With room for a run past the end of a damaged block.
-    ["jpeg/entropy-decode.simd.ts", "NATURAL", [...ZIGZAG, ...new Array(16).fill(63)]],
+    ["jpeg/scans.simd.ts", "NATURAL", [...ZIGZAG, ...new Array(16).fill(63)]],
   ])("%s %s", (file, name, expected) => {
     expect(staticTable(file, name)).toEqual(expected);
   });

@@ -2,7 +2,7 @@
 // callers lay their buffers in. Each kernel keeps its TypeScript twin as the reference and as the
 // path taken where WebAssembly SIMD is missing or switched off.
 import type { SimdExports } from "./exports.ts";
-import { SIMD_WASM_BASE64 } from "./wasm-module.ts";
+import { SIMD_WASM_BASE64 } from "./wasmModule.ts";
 
 export type { SimdExports };
 

@@ -2,7 +2,7 @@ import { Worker } from "node:worker_threads";
 import { buildSource, type SourcePlan } from "./sources.ts";
 
 // Workers load the TypeScript sources through tsx's loader, registered inside the worker.
-const WORKER_ENTRY = new URL("./fuzz-worker.ts", import.meta.url).href;
+const WORKER_ENTRY = new URL("./fuzzWorker.ts", import.meta.url).href;
 const BOOT = `
 const { workerData } = require("node:worker_threads");
 import("tsx/esm/api").then(({ register }) => { register(); return import(workerData.entry); });

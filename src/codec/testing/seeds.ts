@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { zlibDeflate } from "../deflate/zlib.ts";
 import { ByteWriter } from "../io/reader.ts";
 import { prng } from "./prng.ts";
-import { encodeJxlWasm } from "./wasm-encoders.ts";
+import { encodeJxlWasm } from "./wasmEncoders.ts";
 
 const W = 13;
 const H = 9;

@@ -50,7 +50,7 @@ export function expectEveryCutRefused(
 }
 
 /**
- * Fails unless an embedded decoder (base64 in a generated wasm-binary.ts) is the WebAssembly of the
+ * Fails unless an embedded decoder (base64 in a generated wasmBinary.ts) is the WebAssembly of the
  * installed package, given by its module path; `npm run embed-wasm` refreshes them after an upgrade.
  */
 export function expectInstalledWasm(embeddedBase64: string, modulePath: string): void {

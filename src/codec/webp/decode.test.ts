@@ -6,7 +6,7 @@ import { expectInstalledWasm } from "../testing/truncation.ts";
 import { DEFAULT_LIMITS } from "../types.ts";
 import { decodeWebp } from "./decode.ts";
 import { isWebp } from "./probe.ts";
-import { WEBP_WASM_BASE64 } from "./wasm-binary.ts";
+import { WEBP_WASM_BASE64 } from "./wasmBinary.ts";
 
 const W = 19;
 const H = 13;

@@ -1,7 +1,7 @@
 // libwebp's encoder compiled to WebAssembly, fetched when the first WebP output is asked for.
-import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazy-engine.ts";
+import { base64Bytes, type EmscriptenFactory, LazyEngine } from "../lazyEngine.ts";
 import { clampQuality } from "../quality.ts";
-import { encodeRgba } from "../rgba-encoder.ts";
+import { encodeRgba } from "../rgbaEncoder.ts";
 import { simdAvailable } from "../simd/runtime.ts";
 import type { DecodedImage } from "../types.ts";
 
@@ -86,8 +86,8 @@ const webpEncoder = /* @__PURE__ */ new LazyEngine<WebpEncoderModule>(
     wasm: async () =>
       base64Bytes(
         simdAvailable()
-          ? (await import("./encoder-simd-wasm.ts")).WEBP_ENC_SIMD_WASM_BASE64
-          : (await import("./encoder-wasm.ts")).WEBP_ENC_WASM_BASE64,
+          ? (await import("./encoderSimdWasm.ts")).WEBP_ENC_SIMD_WASM_BASE64
+          : (await import("./encoderWasm.ts")).WEBP_ENC_WASM_BASE64,
       ),
   },
   "encode",

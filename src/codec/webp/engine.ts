@@ -7,8 +7,8 @@ import {
   RELEASE_AFTER_BYTES,
   type Started,
   startEngine,
-} from "../lazy-engine.ts";
-import { WEBP_WASM_BASE64 } from "./wasm-binary.ts";
+} from "../lazyEngine.ts";
+import { WEBP_WASM_BASE64 } from "./wasmBinary.ts";
 
 interface WebpModule {
   decode(data: BufferSource): { data: Uint8ClampedArray; width: number; height: number } | null;

@@ -3,7 +3,7 @@
 // checks of the TypeScript path, and writes each code with its extra bits at once), with the same
 // bits.
 
-import { ZIGZAG_T } from "./fdct-f32.simd";
+import { ZIGZAG_T } from "./fdctF32.simd";
 
 /** State words at the address given to `codeStrip`: the bit accumulator, its count, three DCs. */
 const STATE_ACC = 0;

@@ -66,9 +66,9 @@ function suite(label, config) {
 
 check("typecheck", bin("tsc"), ["--noEmit"]);
 check("lint", bin("biome"), ["check", "."]);
-check("import layers", process.execPath, ["scripts/check-imports.mjs"]);
+check("import layers", process.execPath, ["scripts/checkImports.mjs"]);
 // The committed SIMD module must be the build of its sources.
-check("simd module", "node", ["scripts/build-simd.mjs", "--check"]);
+check("simd module", "node", ["scripts/buildSimd.mjs", "--check"]);
 suite("unit", "vitest.config.ts");
 // Builds go into folders of their own: dist/ may be what `npm start` is serving.
 // The Android and iOS projects take a production build and their plugins; no device or SDK needed.

@@ -1,9 +1,9 @@
 // LZ77 match finding for one deflate block: the WebAssembly twin of `findMatches` in
-// match-finder.ts, with the same symbols. Words are read by unaligned 4- and 8-byte loads instead
+// matchFinder.ts, with the same symbols. Words are read by unaligned 4- and 8-byte loads instead
 // of rolled on byte by byte, and a match grows eight bytes per step (the first differing byte is
 // the lowest set bit of the XOR). The input is followed by at least 16 readable bytes.
 
-import { buildCodeTables, distIndex, lengthIndex } from "./code-tables.simd";
+import { buildCodeTables, distIndex, lengthIndex } from "./codeTables.simd";
 
 const WINDOW: i32 = 32768;
 const WMASK: i32 = WINDOW - 1;
@@ -27,7 +27,7 @@ import {
   MATCH_SHORT_CHAIN as SHORT_CHAIN,
   MATCH_SKIP_TO as SKIP_TO,
   MATCH_TOO_FAR as TOO_FAR,
-} from "./kernel-layout";
+} from "./kernelLayout";
 
 function word(state: usize, index: i32): i32 {
   return load<i32>(state + ((<usize>index) << 2));

@@ -2,12 +2,12 @@
 // Node, then one total that counts each test once. A unit test run twice counts as failed when it
 // failed in either run, as passed when it passed in one and did not fail in the other.
 //
-//   node scripts/ci-total.mjs <npm test's exit status> <the re-run's exit status>
+//   node scripts/ciTotal.mjs <npm test's exit status> <the re-run's exit status>
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
-/** The closing line of scripts/test-all.mjs, as counts; null when the log has none. */
+/** The closing line of scripts/testAll.mjs, as counts; null when the log has none. */
 export function closingCounts(log) {
   const lines = log.split("\n").map((l) => /^(\d+) passed, (\d+) failed(?:, (\d+) skipped)?$/.exec(l.trim()));
   const last = lines.filter(Boolean).pop();

@@ -11,9 +11,9 @@ import {
   lengthBase,
   lengthExtra,
   lengthIndex,
-} from "./code-tables.simd";
+} from "./codeTables.simd";
 
-import { WRITER_BITS as BITS, WRITER_COUNT as COUNT, WRITER_POS as POS } from "./kernel-layout";
+import { WRITER_BITS as BITS, WRITER_COUNT as COUNT, WRITER_POS as POS } from "./kernelLayout";
 
 /**
  * Writes `count` symbols (`litLen` and `dist` as `findMatches` leaves them) with the codes in

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { browserPerFile } from "./harness.ts";
-import { openApp, openSettings, pick, pngFile, reloadApp, screenshot } from "./screens-support.ts";
+import { openApp, openSettings, pick, pngFile, reloadApp, screenshot } from "./screensSupport.ts";
 
 /**
  * In a browser the save places are what the browser can really do: a download always, a chosen

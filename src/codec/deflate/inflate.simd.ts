@@ -18,7 +18,7 @@ import {
   INFLATE_HOLD as STATE_HOLD,
   INFLATE_OUT as STATE_OUT,
   INFLATE_POS as STATE_POS,
-} from "./kernel-layout";
+} from "./kernelLayout";
 
 // Table entry as inflate.ts builds it: value << 16 | op << 8 | bits.
 const OP_BASE: u32 = 16;

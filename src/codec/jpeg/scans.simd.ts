@@ -44,7 +44,7 @@ import {
   TABLE_MAX_CODE,
   TABLE_SYMBOLS,
   TABLE_VAL_OFFSET,
-} from "./kernel-layout";
+} from "./kernelLayout";
 
 /** Natural index of each zig-zag position, with room for a run past the end. */
 const NATURAL = memory.data<u8>([

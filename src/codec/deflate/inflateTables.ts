@@ -1,6 +1,6 @@
 // The lookup tables of inflate's Huffman codes: two levels, the root indexed by the next bits and
-// subtables for longer codes, built the way the block kernel (inflate-block.simd.ts) reads them.
-import { DIST_ROOT, LIT_ROOT } from "./kernel-layout.ts";
+// subtables for longer codes, built the way the block kernel (inflate.simd.ts) reads them.
+import { DIST_ROOT, LIT_ROOT } from "./kernelLayout.ts";
 import { DIST_BASE, DIST_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from "./tables.ts";
 
 // Table entry: value << 16 | op << 8 | bits consumed.

@@ -23,7 +23,7 @@ import {
   startPngBatch,
   stubDirectoryPicker,
   watchNotices,
-} from "./screens-support.ts";
+} from "./screensSupport.ts";
 
 const browser = browserPerFile();
 

@@ -1,5 +1,5 @@
 // LZ77 match finding for the deflate encoder: two hash chains over the 32 KiB window with lazy
-// matching, one block's symbols per call. The TypeScript twin of match-finder.simd.ts: both give
+// matching, one block's symbols per call. The TypeScript twin of matchFinder.simd.ts: both give
 // the same symbols, so the stream's bytes do not depend on which one ran.
 
 import {
@@ -17,7 +17,7 @@ import {
   MATCH_START,
   MATCH_STATE_WORDS,
   MATCH_TOO_FAR,
-} from "./kernel-layout.ts";
+} from "./kernelLayout.ts";
 import { distCode, LENGTH_CODE } from "./tables.ts";
 
 export const WINDOW = 32768;

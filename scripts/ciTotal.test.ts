@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { closingCounts, mergedCounts, summary } from "./ci-total.mjs";
+import { closingCounts, mergedCounts, summary } from "./ciTotal.mjs";
 
 type Status = "passed" | "failed" | "pending";
 

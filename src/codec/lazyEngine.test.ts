@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { CodecError } from "./errors.ts";
-import { type EmscriptenFactory, LazyEngine } from "./lazy-engine.ts";
+import { type EmscriptenFactory, LazyEngine } from "./lazyEngine.ts";
 import { codeOf } from "./testing/expect.ts";
 
 // A module with nothing but one page of memory, exported as "m".

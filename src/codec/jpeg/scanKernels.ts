@@ -2,7 +2,7 @@
 // tables in the layouts they read, and runs of blocks between restarts in one call each.
 import { CodecError } from "../errors.ts";
 import { type ArenaLease, leaseArena, type RegionSizes, type SimdExports } from "../simd/runtime.ts";
-import type { BandStream } from "./band-stream.ts";
+import type { BandStream } from "./bandStream.ts";
 import type { Frame, Scan } from "./frame.ts";
 import type { EntropyReader, HuffmanTable } from "./huffman.ts";
 import {
@@ -41,7 +41,7 @@ import {
   TABLE_MAX_CODE,
   TABLE_SYMBOLS,
   TABLE_VAL_OFFSET,
-} from "./kernel-layout.ts";
+} from "./kernelLayout.ts";
 import { restart, type ScanTarget, shortData } from "./scans.ts";
 
 /** The regions of the SIMD kernels' memory that a frame holds; byte offsets into it. */
@@ -274,7 +274,7 @@ export function decodeSequentialScan(
   stream.finish(unitsH - 1, false);
 }
 
-/** A Huffman table into the layout entropy-decode.simd.ts reads: lookup, fast AC, max codes, offsets, symbols. */
+/** A Huffman table into the layout scans.simd.ts reads: lookup, fast AC, max codes, offsets, symbols. */
 function copyTable(table: HuffmanTable, out: Uint8Array): void {
   out.fill(0);
   const b = out.buffer;
@@ -286,7 +286,7 @@ function copyTable(table: HuffmanTable, out: Uint8Array): void {
 }
 
 /**
- * A Huffman table in the layout of entropy-decode.simd.ts's baseline block kernel: per 11-bit
+ * A Huffman table in the layout of scans.simd.ts's baseline block kernel: per 11-bit
  * lookahead one i32 entry (bits 0..4 the bits it takes, 5..7 its kind, 8..15 the run or symbol,
  * 16..31 the value), then the max codes, offsets and symbols for longer codes. A code whose
  * value bits fit the lookahead too gives its value at once: a DC difference, or an AC run and

@@ -16,7 +16,7 @@ import {
   swipe,
   textFile,
   watchNotices,
-} from "./screens-support.ts";
+} from "./screensSupport.ts";
 
 const browser = browserPerFile();
 

@@ -2,7 +2,7 @@
 // of `buildTable` in inflate.ts, step for step, with the same entries and the same verdicts. Small
 // blocks rebuild their tables often, so building them costs as much as decoding short blocks.
 
-import { distBase, distExtra, lengthBase, lengthExtra } from "./code-tables.simd";
+import { distBase, distExtra, lengthBase, lengthExtra } from "./codeTables.simd";
 
 // Table entry: value << 16 | op << 8 | bits, as inflate.ts lays it out.
 const OP_BASE: u32 = 16;

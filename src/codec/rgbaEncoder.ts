@@ -1,6 +1,6 @@
 import { checkEncodable } from "./encodable.ts";
 import { CodecError } from "./errors.ts";
-import type { LazyEngine } from "./lazy-engine.ts";
+import type { LazyEngine } from "./lazyEngine.ts";
 import { channelsToRgba } from "./rgba.ts";
 import type { DecodedImage, InputFormat } from "./types.ts";
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { importProblems } from "./check-imports.mjs";
+import { importProblems } from "./checkImports.mjs";
 
 let root = "";
 afterEach(() => rmSync(root, { recursive: true, force: true }));

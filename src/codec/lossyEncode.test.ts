@@ -5,14 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { encodeAvif, loadAvifEncoder } from "./avif/encode.ts";
-import { AVIF_ENC_WASM_BASE64 } from "./avif/encoder-wasm.ts";
+import { AVIF_ENC_WASM_BASE64 } from "./avif/encoderWasm.ts";
 import { CodecError } from "./errors.ts";
 import { decodeLoading } from "./index.ts";
 import { AVIF_AUTO_QUALITY, WEBP_AUTO_QUALITY } from "./quality.ts";
 import type { DecodedImage } from "./types.ts";
 import { encodeWebp, loadWebpEncoder } from "./webp/encode.ts";
-import { WEBP_ENC_SIMD_WASM_BASE64 } from "./webp/encoder-simd-wasm.ts";
-import { WEBP_ENC_WASM_BASE64 } from "./webp/encoder-wasm.ts";
+import { WEBP_ENC_SIMD_WASM_BASE64 } from "./webp/encoderSimdWasm.ts";
+import { WEBP_ENC_WASM_BASE64 } from "./webp/encoderWasm.ts";
 
 /** Smooth gradients with a little texture: what a lossy encoder keeps well at a good quality. */
 function picture(width: number, height: number, channels: 3 | 4): DecodedImage {
@@ -126,7 +126,7 @@ test.each([
   ["@jsquash/webp/codec/enc/webp_enc.wasm", WEBP_ENC_WASM_BASE64],
   ["@jsquash/webp/codec/enc/webp_enc_simd.wasm", WEBP_ENC_SIMD_WASM_BASE64],
   ["@jsquash/avif/codec/enc/avif_enc.wasm", AVIF_ENC_WASM_BASE64],
-])("the embedded %s is the installed one (else run scripts/embed-wasm.mjs)", (path, embedded) => {
+])("the embedded %s is the installed one (else run scripts/embedWasm.mjs)", (path, embedded) => {
   const installed = readFileSync(createRequire(import.meta.url).resolve(path));
   expect(embedded).toBe(installed.toString("base64"));
 });
