@@ -8,7 +8,7 @@ import { availableParallelism, tmpdir, totalmem } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { claimedJxl } from "../src/codec/testing/claimed.ts";
-import { encodeJxlWasm } from "../src/codec/testing/wasm-encoders.ts";
+import { encodeJxlWasm } from "../src/codec/testing/wasmEncoders.ts";
 import { fixedOverhead } from "../src/engine/memory.ts";
 import { MEASURE, measureOnce } from "./batch.ts";
 import { HEIGHT, photo, WIDTH } from "./image.ts";

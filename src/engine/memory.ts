@@ -1,6 +1,6 @@
 /** The memory a batch's images in flight may hold, what each is estimated to hold, and what sits outside. */
 import { DEFAULT_LIMITS, type DecodeInfo, decodeMemory, RETAINED_DECODER_BYTES } from "../codec/index.ts";
-import { RELEASE_AFTER_BYTES } from "../codec/lazy-engine.ts";
+import { RELEASE_AFTER_BYTES } from "../codec/lazyEngine.ts";
 import { decodeInfoOf } from "../codec/sniff.ts";
 import { enginePlatform } from "../platform/index.ts";
 
