@@ -26,7 +26,8 @@ export class WorkerSlot {
 
   /** Ends `worker` if it is still this slot's; the next use starts a new one. */
   replace(worker: StepWorker): void {
-    if (this.worker === worker) this.forget();
+    // What it kept stays counted: the budget lets it go when this slot's image ends, as after any other.
+    if (this.worker === worker) this.worker = undefined;
     worker.terminate();
   }
 
