@@ -295,6 +295,12 @@ export class Convert {
             engine = estimate.engine;
           }
           held = Math.max(held, file.reserved);
+          // This image's own worker may keep memory of its last one that no other end can free:
+          // ended, when it would keep this image waiting, it starts afresh.
+          if (slot.keeping > 0 && gate.held + held - file.reserved > gate.budget) {
+            gate.shrink(slot.keeping);
+            slot.end();
+          }
           await gate.admit(held - file.reserved);
         } catch (error) {
           gate.shrink(file.reserved);
