@@ -2,7 +2,7 @@
 // script, one worker against sharp on one thread, wall and CPU time and peak memory of each; then
 // one image after another beside sharp and ImageMagick, with the engine's own share of the time.
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -167,7 +167,7 @@ function bundleProbe(contents: string, outfile: string): Promise<unknown> {
  * peak is Linux's VmHWM where there is one: getrusage's maxRSS of a spawned child starts at the
  * parent's size at the fork, and this bench's parent holds the photos.
  */
-const MEASURE = `
+export const MEASURE = `
 import { readFileSync, writeFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 const [report, script, ...rest] = process.argv.slice(2);
@@ -206,10 +206,12 @@ else {
 `;
 }
 
-interface Measured {
+export interface Measured {
   wall: number;
   cpu: number;
   rss: number;
+  /** Files the run wrote. */
+  outputs: number;
 }
 
 function median(values: number[]): number {
@@ -224,7 +226,7 @@ const FOUR_CORES = "0-3";
  * Wall and CPU time and peak memory of one fresh process, into an empty folder; on the cores
  * `cpus` names (taskset's list) when given.
  */
-function measureOnce(
+export function measureOnce(
   measurer: string,
   work: string,
   args: (out: string) => string[],
@@ -240,8 +242,9 @@ function measureOnce(
   const wall = performance.now() - start;
   if (run.status !== 0 && run.status !== 1) throw new Error(`bench run failed: ${run.stderr}`);
   const { cpu, rss } = JSON.parse(readFileSync(report, "utf8"));
+  const outputs = readdirSync(out).length;
   rmSync(out, { recursive: true, force: true });
-  return { wall, cpu, rss };
+  return { wall, cpu, rss, outputs };
 }
 
 /**
@@ -263,6 +266,7 @@ function measureInTurns(
     wall: median(r.map((m) => m.wall)),
     cpu: median(r.map((m) => m.cpu)),
     rss: Math.max(...r.map((m) => m.rss)),
+    outputs: Math.min(...r.map((m) => m.outputs)),
   }));
 }
 

@@ -1,6 +1,7 @@
-// npm run bench [-- codec|lossy|deflate|memory|batch|browser]: prints figures; nothing here is asserted.
+// npm run bench [-- codec|lossy|deflate|memory|budget|batch|browser]: prints figures; nothing here is asserted.
 import { batchBench } from "./batch.ts";
 import { browserBench } from "./browser.ts";
+import { budgetBench } from "./budget.ts";
 import { codecBench, lossyBench, printRows } from "./codec.ts";
 import { deflateBench } from "./deflate.ts";
 import { memoryBench } from "./memory.ts";
@@ -11,5 +12,6 @@ if (which === "all" || which === "codec") printRows(await codecBench());
 if (which === "lossy") printRows(await lossyBench());
 if (which === "all" || which === "deflate") await deflateBench();
 if (which === "all" || which === "memory") await memoryBench();
+if (which === "all" || which === "budget") await budgetBench();
 if (which === "all" || which === "batch") await batchBench();
 if (which === "all" || which === "browser") await browserBench();

@@ -14,7 +14,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test } from "vitest";
-import { decode, decodeLoading } from "../codec/index.ts";
+import { decode, decodeLoading, encodeTarga } from "../codec/index.ts";
+import { claimedJxl } from "../codec/testing/claimed.ts";
 import { makeSeeds } from "../codec/testing/seeds.ts";
 import { cliMessages, type RunSummary } from "../l10n/cli/index.ts";
 import { chooseLocale, lookupL10n } from "../l10n/index.ts";
@@ -439,6 +440,35 @@ describe("tavelin convert", () => {
         { name: "p.png", reason },
       ],
     });
+  });
+
+  test("damage read past is printed beside the image and kept in --json; a claimed giant fails with its reason", async () => {
+    // A version-1 TARGA with bytes after its pixels converts, with a warning.
+    const tga = encodeTarga({ width: 4, height: 3, channels: 3, data: new Uint8Array(36).fill(90) });
+    writeFileSync(join(dir, "moved.tga"), Buffer.concat([tga, Buffer.alloc(7)]));
+    writeFileSync(join(dir, "giant.jxl"), claimedJxl(10950));
+    await image(join(dir, "p.png"), "png");
+    const run = tavelin(["convert", "--json", "--memory", "1024", "moved.tga", "giant.jxl", "p.png"]);
+    expect(run.status).toBe(1);
+    const warning = "damaged: 7 bytes follow the pixel data (moved pixels, or a wrong size)";
+    expect(run.stderr).toContain(`moved.tga: ${warning}\n`);
+    expect(JSON.parse(run.stdout)).toMatchObject({
+      failures: [
+        {
+          name: "giant.jxl",
+          reason: expect.stringMatching(
+            // The workers' own memory comes out of the 1 GiB asked for.
+            /^too large for the memory budget: needs about [\d.]+ GiB, the budget is \d+ MiB$/,
+          ),
+        },
+      ],
+      images: [
+        { name: "moved.tga", status: "converted", warnings: [warning] },
+        { name: "giant.jxl", status: "failed", warnings: [] },
+        { name: "p.png", status: "converted", warnings: [] },
+      ],
+    });
+    expect(readdirSync(dir).sort()).toEqual(["giant.jxl", "moved.jpg", "moved.tga", "p.jpg", "p.png"]);
   });
 
   test("--max-input-bytes refuses a larger input before reading it", async () => {

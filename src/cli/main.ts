@@ -16,7 +16,7 @@ import { createNodePlatform, environmentLanguages } from "../platform/node/index
 import { WORKER_OVERHEAD_BYTES } from "../platform/node/workers.ts";
 import { parseArgs, USAGE, UsageError } from "./args.ts";
 import { expandInputs, type GivenInput, ListUnreadableError, readList } from "./inputs.ts";
-import { type QuietStream, quiet } from "./output.ts";
+import { printable, type QuietStream, quiet } from "./output.ts";
 import { type Finished, runReport } from "./report.ts";
 
 declare const __TAVELIN_VERSION__: string;
@@ -235,6 +235,9 @@ async function run(argv: readonly string[]): Promise<number> {
     });
     progress.done();
   }
+  // Converted, but from damaged data: one line each on stderr, beside the image's name.
+  for (const image of finished.details.images)
+    for (const warning of image.warnings) stderr.write(`${printable(image.name)}: ${printable(warning)}\n`);
 
   const report = runReport(finished, inputs, { l10n, cli }, out, seconds());
   if (command.json) {

@@ -4,8 +4,8 @@ import type { InputFile } from "../model/model.ts";
 import { enginePlatform } from "../platform/index.ts";
 import { WorkerLostError } from "../platform/workerWire.ts";
 import { defaultStepTimeBound, ImageJob, StepRunner } from "./imageJob.ts";
-import { DEFAULT_MAX_INPUT_BYTES, lastSegment, memoryOf, readInput } from "./input.ts";
-import { MemoryGate, memoryBudget } from "./memory.ts";
+import { DEFAULT_MAX_INPUT_BYTES, lastSegment, readInput } from "./input.ts";
+import { checkFitsBudget, estimateImage, keptByWorker, MemoryGate, memoryBudget } from "./memory.ts";
 import { archiveName } from "./naming.ts";
 import { OutputFolder, writeNew } from "./outputFolder.ts";
 import { BatchPool, ReadAhead, Turns, workerCount, workerLimit } from "./pool.ts";
@@ -32,6 +32,12 @@ function endedByStop(error: unknown): boolean {
   return error instanceof BatchStoppedError || error instanceof WorkerLostError;
 }
 
+/** What an admitted image holds in the memory budget: part of it may go early, the rest at its end. */
+interface HeldMemory {
+  keep(bytes: number): void;
+  release(): void;
+}
+
 /** A batch under way: what every image of it shares. */
 interface BatchRun {
   access: ModelAccess;
@@ -52,9 +58,15 @@ function archived(count: number): boolean {
 
 /** How one image of a batch ended. */
 type ImageOutcome =
-  | { kind: "written"; place: string; path: string; size: number }
-  | { kind: "failed"; error: unknown }
+  | { kind: "written"; place: string; path: string; size: number; warnings: string[] }
+  | { kind: "failed"; error: unknown; warnings: string[] }
   | { kind: "stopped" };
+
+/**
+ * How many outputs may wait for their turn to be named behind an image still under way, per worker:
+ * each waits as a staged file or in memory, so a slow image ahead must not let them pile up.
+ */
+const NAMING_LAG_PER_WORKER = 2;
 
 /**
  * The conversion engine. One object runs one batch; the heavy steps run on background workers kept
@@ -182,13 +194,17 @@ export class Convert {
           if (outcome.kind === "stopped") {
             details.stoppedNames.push(lastSegment(input.path));
             report(input, "stopped");
-          } else if (outcome.kind === "failed") fail(input, outcome.error);
-          else {
+          } else if (outcome.kind === "failed") {
+            fail(input, outcome.error);
+            images[images.length - 1].warnings = outcome.warnings;
+          } else {
             saveLocation = outcome.place;
             outputPaths.push(outcome.path);
             const output = { name: lastSegment(outcome.path), path: outcome.path, size: outcome.size };
             details.outputs.push(output);
-            report(input, "converted").output = output;
+            const entry = report(input, "converted");
+            entry.output = output;
+            entry.warnings = outcome.warnings;
           }
         });
         // Named when the batch ends, the moment its download is made.
@@ -212,15 +228,14 @@ export class Convert {
     const { access, l10n, inputs, format, count, folder } = run;
     const outcomes: ImageOutcome[] = [];
     for (let i = 0; i < inputs.length; i++) {
-      if (this.stopped) {
-        outcomes.push({ kind: "stopped" });
-        continue;
-      }
-      try {
-        const [place, path, size] = await this.saveImage(access, l10n, inputs[i], format, count, folder.path);
-        outcomes.push({ kind: "written", place, path, size });
-      } catch (error) {
-        outcomes.push(this.stopped && endedByStop(error) ? { kind: "stopped" } : { kind: "failed", error });
+      if (this.stopped) outcomes.push({ kind: "stopped" });
+      else {
+        const outcome = await this.convertOne(access, l10n, inputs[i], format, count, folder.path);
+        outcomes.push(
+          outcome.kind === "failed" && this.stopped && endedByStop(outcome.error)
+            ? { kind: "stopped" }
+            : outcome,
+        );
       }
     }
     return outcomes;
@@ -240,17 +255,20 @@ export class Convert {
       workerLimit(count, format, this.jobs),
     );
     this.pool = pool;
-    const gate = new MemoryGate(memoryBudget(this.memoryBudget));
+    const gate = new MemoryGate(memoryBudget(this.memoryBudget), () => pool.endMostKeeping());
     const files = new ReadAhead(
       inputs,
       gate.budget / 4,
       (path) => this.readInput(path),
       () => this.stopped,
+      (bytes) => gate.tryHold(bytes),
     );
     const turns = new Turns();
     const outcomes: ImageOutcome[] = [];
     const underway: Promise<void>[] = [];
     for (let i = 0; i < pool.size; i++) files.start(i);
+    const lag = pool.size * NAMING_LAG_PER_WORKER;
+    const named: Promise<void>[] = [];
 
     try {
       for (let i = 0; i < inputs.length; i++) {
@@ -258,6 +276,8 @@ export class Convert {
           outcomes[i] = { kind: "stopped" };
           continue;
         }
+        // Naming follows the input order: an image far behind holds back the images after it.
+        if (i >= lag) await named[i - lag];
         const slot = await pool.take();
         if (this.stopped) {
           pool.giveBack(slot);
@@ -266,20 +286,38 @@ export class Convert {
         }
         const job = new ImageJob(access, inputs[i], format, count, this.steps, pool);
         const turn = turns.next();
+        named[i] = turn.ended;
         job.advance("started");
         let bytes: Uint8Array | null = null;
         let held = 0;
+        let engine: { format: string; bytes: number } | undefined;
+        // A file read ahead holds its listed size in the budget until its image is let in.
+        let file = { bytes: Promise.resolve<Uint8Array | null>(null), reserved: 0 };
         try {
           if (target === undefined) throw new Error(`unknown target format ${format}`);
-          bytes = await files.take(i);
+          file = files.take(i);
+          bytes = await file.bytes;
           files.start(i + 1);
-          const m = access.read();
-          const scale = m.sizeMode === "fit" ? "fit" : Math.trunc(m.size);
-          held = bytes === null ? 0 : memoryOf(bytes, format, scale);
-          await gate.admit(held);
+          if (bytes !== null) {
+            const m = access.read();
+            const scale = m.sizeMode === "fit" ? "fit" : Math.trunc(m.size);
+            const estimate = estimateImage(bytes, format, scale);
+            checkFitsBudget(estimate, gate.budget);
+            held = estimate.bytes;
+            engine = estimate.engine;
+          }
+          held = Math.max(held, file.reserved);
+          // This image's own worker may keep memory of its last one that no other end can free:
+          // ended, when it would keep this image waiting, it starts afresh.
+          if (slot.keeping > 0 && gate.held + held - file.reserved > gate.budget) {
+            gate.shrink(slot.keeping);
+            slot.end();
+          }
+          await gate.admit(held - file.reserved);
         } catch (error) {
+          gate.shrink(file.reserved);
           pool.giveBack(slot);
-          outcomes[i] = this.stopped ? { kind: "stopped" } : { kind: "failed", error };
+          outcomes[i] = this.stopped ? { kind: "stopped" } : { kind: "failed", error, warnings: [] };
           underway.push(turn.before.then(turn.end));
           files.start(i + 1);
           continue;
@@ -293,13 +331,29 @@ export class Convert {
           continue;
         }
         pool.beginWork();
-        const done = () => {
-          gate.release(held);
+        const memory: HeldMemory = {
+          keep: (bytes) => {
+            gate.shrink(held - bytes);
+            held = bytes;
+          },
+          release: () => gate.release(held),
+        };
+        const done = (outputBytes: number) => {
+          // What the worker keeps now counts as its own, in place of what it kept before.
+          const before = slot.keeping;
+          const kept = keptByWorker(held, outputBytes, engine);
+          if (kept === "end") slot.end();
+          else {
+            slot.kept = kept.garbage;
+            if (engine) slot.engines.set(engine.format, kept.engine);
+          }
+          gate.shrink(held - outputBytes + before - slot.keeping);
+          held = outputBytes;
           pool.endWork();
           pool.giveBack(slot);
         };
         underway.push(
-          this.pooledImage(run, job, bytes, slot, done, turn).then((outcome) => {
+          this.pooledImage(run, job, bytes, slot, done, memory, turn).then((outcome) => {
             outcomes[i] = outcome;
           }),
         );
@@ -316,30 +370,38 @@ export class Convert {
   /**
    * An admitted image on its pool worker: encoded there (then `done` gives the worker back), written
    * under a hidden name at once, named and delivered in its turn. The turn ends however it ends.
+   * Until then it holds in the budget what it keeps in memory: nothing once staged, else its output.
    */
   private async pooledImage(
     { access, l10n, folder, count }: BatchRun,
     job: ImageJob,
     bytes: Uint8Array | null,
     slot: WorkerSlot,
-    done: () => void,
+    done: (outputBytes: number) => void,
+    memory: HeldMemory,
     turn: { before: Promise<void>; end: () => void },
   ): Promise<ImageOutcome> {
     try {
-      let encoded: Uint8Array;
+      let encoded: Uint8Array | undefined;
       let crc: number | undefined;
       try {
         encoded = await job.makeOutput(bytes, slot);
         if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, slot);
       } finally {
-        done();
+        done(encoded?.byteLength ?? 0);
       }
+      const size = encoded.byteLength;
       if (this.stopped) throw new BatchStoppedError();
       // Written now under a hidden name; only the naming waits for the images before.
       const extension = TARGET_FORMATS[job.format].extension;
       const staged = await folder.stage(job.input.name, extension, encoded).catch((e: unknown) => {
         throw new OutputWriteError(e);
       });
+      if (staged) {
+        // The staged file is given its name; the bytes need not wait in memory for the turn.
+        encoded = new Uint8Array(0);
+        memory.keep(0);
+      }
       try {
         await turn.before;
         // Its bytes are whole, but a stop names nothing more: the staged file goes.
@@ -350,14 +412,17 @@ export class Convert {
             throw new OutputWriteError(e);
           });
         job.advance("delivered");
-        return { kind: "written", place, path, size: encoded.byteLength };
+        return { kind: "written", place, path, size, warnings: job.warnings };
       } finally {
         await staged?.discard();
       }
     } catch (error) {
       await turn.before;
-      return this.stopped && endedByStop(error) ? { kind: "stopped" } : { kind: "failed", error };
+      return this.stopped && endedByStop(error)
+        ? { kind: "stopped" }
+        : { kind: "failed", error, warnings: job.warnings };
     } finally {
+      memory.release();
       turn.end();
     }
   }
@@ -374,23 +439,54 @@ export class Convert {
     count: number,
     saveFolder: string,
   ): Promise<[string, string, number]> {
-    // The model stores whatever it is given; a format outside the table fails this image only.
-    const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
-    const job = new ImageJob(access, input, format, count, this.steps);
-    job.advance("started");
-    if (target === undefined) throw new Error(`unknown target format ${format}`);
+    const out = await this.convertOne(access, l10n, input, format, count, saveFolder);
+    if (out.kind === "failed") throw out.error;
+    return [out.place, out.path, out.size];
+  }
 
-    let encoded = await job.makeOutput(await this.readInput(input.path), this.slot);
-    let crc: number | undefined;
-    if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, this.slot);
-    if (this.stopped) throw new BatchStoppedError();
-    const out = await this.folder(saveFolder)
-      .put(access, l10n, input.name, target.extension, encoded, null, crc)
-      .catch((e: unknown) => {
-        throw new OutputWriteError(e);
-      });
-    job.advance("delivered");
-    return [out.place, out.path, encoded.byteLength];
+  /** One image on the batch's one worker, refused before decoding when it cannot fit the budget. */
+  private async convertOne(
+    access: ModelAccess,
+    l10n: PlaceMessages,
+    input: InputFile,
+    format: FormatId,
+    count: number,
+    saveFolder: string,
+  ): Promise<Exclude<ImageOutcome, { kind: "stopped" }>> {
+    const job = new ImageJob(access, input, format, count, this.steps);
+    try {
+      // The model stores whatever it is given; a format outside the table fails this image only.
+      const target = isFormatId(format) ? TARGET_FORMATS[format] : undefined;
+      job.advance("started");
+      if (target === undefined) throw new Error(`unknown target format ${format}`);
+      const bytes = await this.readInput(input.path);
+      let held = 0;
+      if (bytes !== null) {
+        const m = access.read();
+        const estimate = estimateImage(bytes, format, m.sizeMode === "fit" ? "fit" : Math.trunc(m.size));
+        checkFitsBudget(estimate, memoryBudget(this.memoryBudget));
+        held = estimate.bytes;
+      }
+      let encoded: Uint8Array;
+      let crc: number | undefined;
+      try {
+        encoded = await job.makeOutput(bytes, this.slot);
+        if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, this.slot);
+      } finally {
+        // Ended rather than left holding what a worker cannot keep: the next image gets a fresh one.
+        if (keptByWorker(held, 0) === "end") this.slot.end();
+      }
+      if (this.stopped) throw new BatchStoppedError();
+      const out = await this.folder(saveFolder)
+        .put(access, l10n, input.name, target.extension, encoded, null, crc)
+        .catch((e: unknown) => {
+          throw new OutputWriteError(e);
+        });
+      job.advance("delivered");
+      return { kind: "written", ...out, size: encoded.byteLength, warnings: job.warnings };
+    } catch (error) {
+      return { kind: "failed", error, warnings: job.warnings };
+    }
   }
 
   private async readInput(path: string): Promise<Uint8Array | null> {

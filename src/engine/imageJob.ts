@@ -13,7 +13,8 @@ import { type FormatId, TARGET_FORMATS } from "../model/formats.ts";
 import type { AppModel, InputFile } from "../model/model.ts";
 import { enginePlatform } from "../platform/index.ts";
 import { transferList, WorkerLostError } from "../platform/workerWire.ts";
-import { lastSegment, pixelsBoundForBytes, UnrecognisedImageError } from "./input.ts";
+import { lastSegment, UnrecognisedImageError } from "./input.ts";
+import { pixelsBoundForBytes } from "./memory.ts";
 import type { PieceHelpers, PieceQueue } from "./pool.ts";
 import { type StepArg, type StepName, type StepResult, StepTimeoutError } from "./protocol.ts";
 import { BatchStoppedError } from "./reasons.ts";
@@ -128,6 +129,9 @@ export class StepRunner {
 
 /** One image of a batch, as its steps need it. */
 export class ImageJob {
+  /** What the decoder read past and recovered from, once the image is decoded. */
+  warnings: string[] = [];
+
   constructor(
     readonly access: ModelAccess,
     readonly input: InputFile,
@@ -155,8 +159,9 @@ export class ImageJob {
     this.advance("decoded");
     // Nothing written is a failure, not a success with an empty path.
     if (decoded === null) throw new UnrecognisedImageError(name);
-    // Flaws the decoder read past are not failures; one log line each says what was ignored.
-    for (const warning of decoded.warnings ?? []) enginePlatform().log(`${name}: ${warning}`);
+    // Flaws the decoder read past are not failures: the image's report carries them, and the log.
+    this.warnings = decoded.warnings ?? [];
+    for (const warning of this.warnings) enginePlatform().log(`${name}: ${warning}`);
     let image = orientUpright(decoded);
 
     image =

@@ -1,9 +1,7 @@
 /** Reading an input file, and what its first bytes tell before it is decoded. */
 import { CodecError, DEFAULT_LIMITS } from "../codec/index.ts";
-import { HEAD_BYTES, mayBeImage, probeSize } from "../codec/sniff.ts";
-import type { FormatId } from "../model/formats.ts";
+import { HEAD_BYTES, mayBeImage } from "../codec/sniff.ts";
 import { enginePlatform } from "../platform/index.ts";
-import { imageMemory } from "./memory.ts";
 
 /**
  * The largest file that can hold an image within the pixel limit: every pixel stored raw as four
@@ -20,11 +18,6 @@ export class UnrecognisedImageError extends CodecError {
   constructor(name: string) {
     super("codec", "unsupported", `${name}: no decoder recognises the content`);
   }
-}
-
-/** About the most pixels a file of this size can decode to: deflate expands at most about 1032 : 1. */
-export function pixelsBoundForBytes(byteLength: number): number {
-  return Math.min(DEFAULT_LIMITS.maxPixels, byteLength * 1100);
 }
 
 /** A transfer moves the whole buffer, so the bytes must be all of theirs (not a slice of a pool). */
@@ -57,12 +50,4 @@ export async function readInput(path: string, maxBytes: number): Promise<Uint8Ar
     if (e === unrecognised) return null;
     throw e;
   }
-}
-
-/** What an image is estimated to hold at its peak, from its header (or, failing that, its length). */
-export function memoryOf(bytes: Uint8Array, format: FormatId, scale: number | "fit"): number {
-  const size = probeSize(bytes);
-  const pixels = size ? size.width * size.height : pixelsBoundForBytes(bytes.byteLength);
-  const probed = size ?? { width: pixels, height: 1 };
-  return imageMemory(probed, bytes.byteLength, format, scale);
 }

@@ -1,33 +1,77 @@
 import { describe, expect, test } from "vitest";
-import { imageMemory, MemoryGate } from "./memory.ts";
+import { decodeMemory } from "../codec/index.ts";
+import { claimedJxl } from "../codec/testing/claimed.ts";
+import { prng } from "../codec/testing/prng.ts";
+import {
+  checkFitsBudget,
+  estimateImage,
+  formatBytes,
+  imageMemory,
+  keptByWorker,
+  MemoryGate,
+  TooLargeForBudgetError,
+} from "./memory.ts";
 
 /** Lets every settled admission run its callback. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe("admission by memory", () => {
-  // A phone-sized budget: a quarter of 2 GiB, against 12-megapixel photos on their way to PNG.
-  const budget = 512 * 2 ** 20;
-  const photo = imageMemory({ width: 4000, height: 3000 }, 4 * 2 ** 20, "PNG", 100);
+const MIB = 2 ** 20;
+const GIB = 2 ** 30;
 
-  test("images in flight never hold more than the budget, and are let in in the order asked", async () => {
+/** A PNG signature and IHDR (no checksum needed by the header reader). */
+function pngHeader(width: number, height: number, colourType: number): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(b.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  b[24] = 8;
+  b[25] = colourType;
+  return b;
+}
+
+describe("admission by memory", () => {
+  test("the gate never holds more than the budget while more than one job runs, in any order of events", async () => {
+    const random = prng(7);
+    const budget = 1000;
     const gate = new MemoryGate(budget);
-    const admitted: number[] = [];
+    const running: { bytes: number }[] = [];
     let worst = 0;
-    for (let i = 0; i < 10; i++) {
-      void gate.admit(photo).then(() => {
-        admitted.push(i);
-        worst = Math.max(worst, gate.held);
+    let admitted = 0;
+    for (let i = 0; i < 200; i++) {
+      // Mostly jobs that fit beside others, some over the whole budget.
+      const bytes = random() < 0.1 ? 1500 : Math.floor(random() * 600);
+      void gate.admit(bytes).then(() => {
+        admitted++;
+        running.push({ bytes });
       });
     }
-    await settle();
-    const atOnce = Math.floor(budget / photo);
-    expect(atOnce).toBeGreaterThanOrEqual(1);
-    expect(admitted).toEqual([...Array(atOnce).keys()]);
-    for (let done = 0; done < 10; done++) {
-      gate.release(photo);
+    // After each event the jobs let in are known: they are what the gate holds, within the budget
+    // unless one runs alone.
+    const check = async () => {
       await settle();
+      expect(gate.held).toBe(running.reduce((sum, job) => sum + job.bytes, 0));
+      if (running.length > 1) worst = Math.max(worst, gate.held);
+    };
+    await check();
+    while (admitted < 200 || running.length > 0) {
+      const job = running.splice(Math.floor(random() * running.length), 1)[0];
+      if (!job) break;
+      // Half give back part early (an output staged, or kept smaller), then end.
+      if (random() < 0.5) {
+        const kept = Math.floor(job.bytes * random());
+        gate.shrink(job.bytes - kept);
+        job.bytes = kept;
+        running.push(job);
+        await check();
+        running.splice(running.indexOf(job), 1);
+      }
+      gate.release(job.bytes);
+      await check();
     }
-    expect(admitted).toEqual([...Array(10).keys()]);
+    expect(admitted).toBe(200);
+    expect(gate.held).toBe(0);
+    expect(worst).toBeGreaterThan(budget / 2);
     expect(worst).toBeLessThanOrEqual(budget);
   });
 
@@ -52,17 +96,124 @@ describe("admission by memory", () => {
     expect(log).toEqual(["a", "b", "huge", "c"]);
   });
 
-  test("the estimate grows with the scale and counts the encoder's working memory", () => {
-    const size = { width: 100, height: 100 };
-    expect(imageMemory(size, 0, "TARGA", 100)).toBe(100 * 100 * 8);
-    expect(imageMemory(size, 0, "PNG", 200)).toBe(100 * 100 * (4 + 16 + 4 * 8));
-    expect(imageMemory(size, 50, "ICO", 300)).toBe(50 + 100 * 100 * 4);
+  test("what a job gives back early lets the next one in", async () => {
+    const gate = new MemoryGate(1000);
+    const log: string[] = [];
+    void gate.admit(800).then(() => log.push("big"));
+    void gate.admit(500).then(() => log.push("next"));
+    await settle();
+    expect(log).toEqual(["big"]);
+    gate.shrink(700); // encoded: only its output waits for its turn
+    await settle();
+    expect(log).toEqual(["big", "next"]);
+    expect(gate.held).toBe(600);
+  });
+
+  test("memory an idle worker keeps is let go before a job must wait for it", async () => {
+    const kept = [300, 200];
+    const gate = new MemoryGate(1000, () => kept.shift() ?? 0);
+    gate.shrink(-500); // what two idle workers keep
+    const log: string[] = [];
+    void gate.admit(400).then(() => log.push("a"));
+    void gate.admit(350).then(() => log.push("b"));
+    await settle();
+    // "a" fits beside what they keep; "b" once one of them is ended, and the other keeps its memory.
+    expect(log).toEqual(["a", "b"]);
+    expect(gate.held).toBe(200 + 400 + 350);
+    expect(kept).toEqual([200]);
   });
 });
 
-test("a fit counts its copy as large as the picture, and the lossy encoders their heaps", () => {
-  const size = { width: 100, height: 100 };
-  expect(imageMemory(size, 0, "TARGA", "fit")).toBe(100 * 100 * (4 + 4 + 4));
-  expect(imageMemory(size, 0, "WEBP", 100)).toBe(100 * 100 * (4 + 41));
-  expect(imageMemory(size, 0, "AVIF", 50)).toBe(100 * 100 * (4 + 1 + 36));
+describe("what a worker keeps after an image", () => {
+  test.each([
+    ["a small image: the rest of its estimate", 50 * MIB, MIB, undefined, { garbage: 49 * MIB, engine: 0 }],
+    [
+      "a small JPEG XL: its heap apart",
+      50 * MIB,
+      MIB,
+      { bytes: 30 * MIB },
+      { garbage: 19 * MIB, engine: 30 * MIB },
+    ],
+    ["an image above what a worker may keep: the worker is ended", 600 * MIB, MIB, undefined, "end"],
+  ])("%s", (_, held, output, engine, kept) => {
+    expect(keptByWorker(held, output, engine)).toEqual(kept);
+  });
+
+  test("a tiny JPEG XL's decoder keeps its heap, at most what the engine keeps between files", () => {
+    expect(estimateImage(claimedJxl(64), "JPEG", 100).engine).toEqual({
+      format: "JPEG XL",
+      bytes: expect.any(Number),
+    });
+    expect(estimateImage(claimedJxl(4000), "JPEG", 100).engine?.bytes).toBe(64 * MIB);
+    expect(estimateImage(pngHeader(64, 64, 2), "JPEG", 100).engine).toBeUndefined();
+  });
+});
+
+describe("the estimate of an image", () => {
+  const info = {
+    format: "PNG" as const,
+    width: 1000,
+    height: 1000,
+    fileBytes: 50_000,
+    channels: 3,
+    alpha: false,
+  };
+
+  const px = 1000 * 1000;
+  // After decoding: the picture (3 bytes a pixel without alpha), the scaled copy, the encoder.
+  test.each([
+    ["TARGA", 100, 3 * px + px * 4],
+    // A fit never enlarges: its copy is counted as large as the picture.
+    ["TARGA", "fit", 3 * px + px * 4 + px * 4],
+    ["PNG", 200, 3 * px + 4 * px * 4 + 4 * px * 8],
+    ["JPEG", 50, 3 * px + (px / 4) * 4 + (px / 4) * 4],
+    // An icon is at most 256 x 256 whatever the scale.
+    ["ICO", 300, 3 * px + 65536 * 4 + 65536 * 8],
+  ] as const)("to %s at %s: the file and the larger of decoding and encoding", (target, scale, encoding) => {
+    expect(imageMemory(info, target, scale)).toBe(50_000 + Math.max(decodeMemory(info), encoding));
+  });
+
+  test("to WebP and AVIF counts their encoders' heaps, far above ours", () => {
+    for (const target of ["WEBP", "AVIF"])
+      expect(imageMemory(info, target, 100)).toBeGreaterThan(50_000 + px * 40);
+    expect(imageMemory(info, "JPEG", 100)).toBeLessThan(50_000 + px * 15);
+  });
+
+  test("of a JPEG XL photo counts libjxl's heap, far beyond pixels x 8", () => {
+    const photo = { format: "JPEG XL" as const, width: 8000, height: 6000, fileBytes: 9 * MIB, alpha: false };
+    const bytes = imageMemory(photo, "JPEG", 100);
+    expect(bytes).toBeGreaterThan(8000 * 6000 * 40);
+    // The issue's measured peak for this photo alone: 1,867 MiB.
+    expect(bytes).toBeGreaterThan(1867 * MIB);
+  });
+
+  test.each([
+    ["a tiny JPEG XL claiming 10950 x 10950", claimedJxl(10950), 2 * GIB, true],
+    ["a PNG header claiming 40000 x 40000", pngHeader(40_000, 40_000, 6), 2 * GIB, true],
+    ["a 1000 x 1000 PNG", pngHeader(1000, 1000, 2), 64 * MIB, false],
+    ["bytes with no size to read", new Uint8Array(100), 1 * MIB, false],
+  ])("%s: refused before decoding: %s", (_, bytes, budget, refused) => {
+    const estimate = estimateImage(bytes, "JPEG", 100);
+    if (!refused) {
+      expect(() => checkFitsBudget(estimate, budget)).not.toThrow();
+      return;
+    }
+    expect(() => checkFitsBudget(estimate, budget)).toThrow(TooLargeForBudgetError);
+    expect(() => checkFitsBudget(estimate, budget)).toThrow(
+      /^too large for the memory budget: needs about \d+(\.\d)? GiB, the budget is 2 GiB$/,
+    );
+  });
+
+  test("the hostile JPEG XL needs more than 5 GiB", () => {
+    expect(estimateImage(claimedJxl(10950), "JPEG", 100).bytes).toBeGreaterThan(5 * GIB);
+  });
+
+  test.each([
+    [5.6 * GIB, "5.6 GiB"],
+    [2 * GIB, "2 GiB"],
+    [700 * MIB, "700 MiB"],
+    [1000, "1 MiB"],
+  ])("%d bytes read as %s", (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
 });

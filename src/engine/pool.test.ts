@@ -7,7 +7,7 @@ import { crc32 } from "../codec/deflate/checksum.ts";
 import type { InputFile } from "../model/model.ts";
 import { createNodeWorkers } from "../platform/node/workers.ts";
 import type { ConvertOptions } from "./convert.ts";
-import { MemoryGate } from "./memory.ts";
+import { estimateImage, MemoryGate } from "./memory.ts";
 import {
   corruptPng,
   dir,
@@ -265,8 +265,19 @@ describe("a pool of workers", () => {
         },
       }),
     }));
-    const images = [await pngFile("a.png"), await pngFile("b.png"), await pngFile("c.png")];
-    const budget = 3 * images[0].size; // each file more than a quarter of it
+    // Files large enough against the fixed part of their estimate: noise does not compress.
+    const noise = (name: string) =>
+      rawFile(
+        name,
+        new Uint8Array(8 * 2 ** 20).map((_, i) => (i * 2654435761) >>> 24),
+      );
+    const header = await pngFile("head.png");
+    const images = ["a.png", "b.png", "c.png"].map((name) => {
+      const file = noise(name);
+      writeFileSync(file.path, Buffer.concat([readFileSync(header.path), readFileSync(file.path)]));
+      return { ...file, size: readFileSync(file.path).length };
+    });
+    const budget = 3.5 * images[0].size; // each file more than a quarter of it, and each fits it
     const out = await runBatch(newModel(images, { format: "JPEG" }), { jobs: 3, memoryBudget: budget });
     expect(out.allSucceeded).toBe(true);
     expect(most).toBe(1);
@@ -373,20 +384,29 @@ describe("a pool of workers", () => {
         },
       },
     }));
-    // Each 100 x 100 PNG to PNG is estimated at its file plus 100 x 100 x 12 bytes; the budget
-    // holds two of those, and the over-limit header is larger than the whole budget.
+    // The budget holds two of the 100 x 100 PNGs, and the over-limit header is larger than it.
     const images = [
       ...(await Promise.all(["a", "b", "c", "d", "e"].map((n) => pngFile(`${n}.png`, 100, 100)))),
       overLimitPng("huge.png"),
       await pngFile("after.png", 100, 100),
     ];
-    const budget = 2 * (100 * 100 * 12 + 20_000);
-    const gate = vi.spyOn(MemoryGate.prototype, "admit");
+    const budget = 2 * estimateImage(readFileSync(images[0].path), "PNG", 100).bytes + 20_000;
+    // What the gate holds, read as each image is let in.
+    const held: number[] = [];
+    const admit = MemoryGate.prototype.admit;
+    const gate = vi.spyOn(MemoryGate.prototype, "admit").mockImplementation(function (
+      this: MemoryGate,
+      bytes,
+    ) {
+      return admit.call(this, bytes).then(() => void held.push(this.held));
+    });
     const out = await runBatch(newModel(images, { format: "PNG" }), { jobs: 6, memoryBudget: budget });
     expect(out.failedNames).toEqual(["huge.png"]);
-    const asked = gate.mock.calls.map(([bytes]) => bytes);
+    // The over-limit header never reaches the gate nor a decoder.
+    expect(out.failures[0].reason).toMatch(/^too large for the memory budget: needs about [\d.]+ GiB/);
+    expect(gate.mock.calls.length).toBe(images.length - 1);
     gate.mockRestore();
-    expect(asked.length).toBe(images.length);
+    expect(Math.max(...held)).toBeLessThanOrEqual(budget);
     expect(Math.max(...worst)).toBeLessThanOrEqual(2);
   });
 });

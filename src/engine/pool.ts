@@ -97,6 +97,19 @@ export class BatchPool implements PieceHelpers {
     }
   }
 
+  /**
+   * Ends the idle worker that keeps the most of its images, so that memory goes back at once; the
+   * slot starts a fresh worker when next taken. Gives the bytes it kept, 0 when no idle one keeps any.
+   */
+  endMostKeeping(): number {
+    let most: WorkerSlot | undefined;
+    for (const slot of this.idle) if (slot.keeping > (most?.keeping ?? 0)) most = slot;
+    if (!most) return 0;
+    const kept = most.keeping;
+    most.end();
+    return kept;
+  }
+
   // After the offering image has claimed its first piece: a piece it would take itself makes no worker.
   offer(queue: PieceQueue): void {
     this.offered.push(queue);
@@ -165,8 +178,9 @@ export class BatchPool implements PieceHelpers {
 /**
  * Files read before their image starts, so that a worker finds its bytes ready: the first image of
  * each worker at once, side by side while the workers start, then the next image's while it waits
- * for a worker. Files read ahead, not yet taken, hold at most `limit` bytes by their listed sizes; a
- * larger one is read when its image starts.
+ * for a worker. Files read ahead, not yet taken, hold at most `limit` bytes by their listed sizes,
+ * and each is read only when `reserve` grants its size in the memory budget; a file not read ahead
+ * is read when its image starts.
  */
 export class ReadAhead {
   private readonly ahead = new Map<number, { bytes: Promise<Uint8Array | null>; size: number }>();
@@ -177,25 +191,26 @@ export class ReadAhead {
     private readonly limit: number,
     private readonly read: (path: string) => Promise<Uint8Array | null>,
     private readonly stopped: () => boolean,
+    private readonly reserve: (bytes: number) => boolean = () => true,
   ) {}
 
   start(index: number): void {
     if (index >= this.inputs.length || this.stopped() || this.ahead.has(index)) return;
     const size = Math.max(0, this.inputs[index].size || 0);
-    if (this.held + size > this.limit) return;
+    if (this.held + size > this.limit || !this.reserve(size)) return;
     const bytes = this.read(this.inputs[index].path);
     bytes.catch(() => {}); // the failure is that image's, taken when it starts
     this.ahead.set(index, { bytes, size });
     this.held += size;
   }
 
-  /** The file's bytes, read ahead or now. */
-  take(index: number): Promise<Uint8Array | null> {
+  /** The file's bytes, read ahead or now, and how many bytes of the budget were reserved for them. */
+  take(index: number): { bytes: Promise<Uint8Array | null>; reserved: number } {
     const ahead = this.ahead.get(index);
-    if (!ahead) return this.read(this.inputs[index].path);
+    if (!ahead) return { bytes: this.read(this.inputs[index].path), reserved: 0 };
     this.ahead.delete(index);
     this.held -= ahead.size;
-    return ahead.bytes;
+    return { bytes: ahead.bytes, reserved: ahead.size };
   }
 }
 
@@ -203,13 +218,16 @@ export class ReadAhead {
 export class Turns {
   private last: Promise<void> = Promise.resolve();
 
-  /** The next image's turn: wait for `before`, call `end` when done (whether or not it succeeded). */
-  next(): { before: Promise<void>; end: () => void } {
+  /**
+   * The next image's turn: wait for `before`, call `end` when done (whether or not it succeeded);
+   * `ended` settles then.
+   */
+  next(): { before: Promise<void>; end: () => void; ended: Promise<void> } {
     const before = this.last;
     let end!: () => void;
     this.last = new Promise((done) => {
       end = done;
     });
-    return { before, end };
+    return { before, end, ended: this.last };
   }
 }

@@ -217,6 +217,17 @@ describe("hand-built streams", () => {
     const image = decode([...b.slice(0, at), 0x00, 0x12, 0xff, ...b.slice(at)]);
     expect(new Set(greys(image))).toEqual(new Set([138]));
   });
+
+  test("junk between segments is reported, one warning a gap, a clean file none", () => {
+    const b = twoBlocks(10, 10);
+    expect(decode(b).warnings).toBeUndefined();
+    const at = SOI.length + dqt().length;
+    // Fill bytes (0xff) before a marker are allowed; the two bytes before them are not.
+    const junk = [...b.slice(0, at), 0x00, 0x12, 0xff, 0xff, ...b.slice(at)];
+    expect(decode(junk).warnings).toEqual([
+      `damaged: 2 extraneous bytes before marker 0xff${b[at + 1].toString(16)}`,
+    ]);
+  });
 });
 
 describe("EXIF", () => {

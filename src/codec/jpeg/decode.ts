@@ -320,12 +320,14 @@ export function isJpeg(bytes: Uint8Array): boolean {
  * EXIF orientation applied and dropped from the kept entries.
  */
 export function decodeJpeg(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
-  const { image, orientation, exif, icc } = decodeUnrotated(bytes, limits);
+  const { image, orientation, exif, icc, warnings } = decodeUnrotated(bytes, limits);
+  if (warnings.length > 0) image.warnings = [...warnings];
   if (typeof icc === "string") image.warnings = [...(image.warnings ?? []), icc];
   else if (icc) convertToSrgb(image, { icc }, limits);
   // The planes are unreachable by now, so turning the image costs one more buffer, not two.
   const result = orientation === 1 ? image : applyOrientation(image, orientation);
   if (exif) result.exif = exif;
+  if (image.warnings) result.warnings = image.warnings;
   return result;
 }
 
@@ -337,6 +339,7 @@ function decodeUnrotated(
   orientation: number;
   exif: ExifEntry[] | null;
   icc: Uint8Array | string | undefined;
+  warnings: string[];
 } {
   const format: PixelFormat = (frame, adobeTransform) => [autoTransform(frame, adobeTransform), 3];
   const parser = runParser(bytes, limits, true, format);
@@ -347,6 +350,7 @@ function decodeUnrotated(
     orientation: parser.meta.orientation,
     exif: parser.meta.exif,
     icc: joinIccPieces(parser.meta.iccPieces, limits.maxMetadataBytes),
+    warnings: parser.meta.warnings,
   };
 }
 

@@ -44,7 +44,7 @@ export function emptyTables(): Tables {
   };
 }
 
-/** What APP1 (EXIF), APP2 (ICC profile) and APP14 (Adobe) say about the picture. */
+/** What APP1 (EXIF), APP2 (ICC profile) and APP14 (Adobe) say about the picture, and the damage the walk read past. */
 export interface Metadata {
   adobeTransform: number;
   orientation: number;
@@ -52,10 +52,12 @@ export interface Metadata {
   sawExif: boolean;
   /** The ICC profile's pieces as found, each "ICC_PROFILE\0", its sequence number and count. */
   iccPieces: Uint8Array[];
+  /** "damaged: ..." texts, one per gap of bytes that are not a marker (the first few). */
+  warnings: string[];
 }
 
 export function emptyMetadata(): Metadata {
-  return { adobeTransform: -1, orientation: 1, exif: null, sawExif: false, iccPieces: [] };
+  return { adobeTransform: -1, orientation: 1, exif: null, sawExif: false, iccPieces: [], warnings: [] };
 }
 
 const ICC_HEADER = "ICC_PROFILE\0";
@@ -90,6 +92,9 @@ export function joinIccPieces(pieces: Uint8Array[], maxBytes: number): Uint8Arra
   return profile;
 }
 
+/** Gaps reported one by one; a file with more is broken throughout and says so once. */
+const MAX_GAP_WARNINGS = 4;
+
 /** What the walk hands on: the frame header, and each scan's header with its data. */
 export interface MarkerHandlers {
   frame(seg: Uint8Array, progressive: boolean): void;
@@ -114,11 +119,14 @@ export function walkMarkers(
   const len = bytes.length;
   let pos = start;
   for (;;) {
-    // Find the next marker; bytes that are not one (junk between segments) are skipped.
+    // Find the next marker; bytes that are not one (junk between segments) are skipped, and told.
+    const gap = pos;
     while (pos < len && bytes[pos] !== 0xff) pos++;
+    const skipped = pos - gap;
     while (pos < len && bytes[pos] === 0xff) pos++;
     if (pos >= len) return false;
     const marker = bytes[pos++];
+    if (skipped > 0 && marker !== 0x00) noteGap(meta, skipped, marker);
     if (marker === 0x00) continue;
     if (marker === 0xd9) return true; // EOI
     if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // SOI, TEM, RSTn
@@ -412,6 +420,13 @@ function ascii(b: Uint8Array, at: number, n: number): string {
   let s = "";
   for (let i = 0; i < n; i++) s += String.fromCharCode(b[at + i]);
   return s;
+}
+
+function noteGap(meta: Metadata, skipped: number, marker: number): void {
+  if (meta.warnings.length < MAX_GAP_WARNINGS)
+    meta.warnings.push(`damaged: ${skipped} extraneous bytes before marker 0xff${hex(marker)}`);
+  else if (meta.warnings.length === MAX_GAP_WARNINGS)
+    meta.warnings.push("damaged: more extraneous bytes before later markers");
 }
 
 export function hex(b: number): string {

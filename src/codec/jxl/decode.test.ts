@@ -4,6 +4,7 @@ import { CodecError, decode } from "../index.ts";
 import { applyOrientation } from "../orient.ts";
 import { decodePng } from "../png/decode.ts";
 import { DECODERS } from "../registry.ts";
+import { claimedJxl } from "../testing/claimed.ts";
 import { codeOf, NO_LIMITS } from "../testing/expect.ts";
 import { samplePixels } from "../testing/seeds.ts";
 import { expectInstalledWasm } from "../testing/truncation.ts";
@@ -43,25 +44,6 @@ function maxDifference(actual: ArrayLike<number>, expected: ArrayLike<number>, c
     if (!invisible) max = Math.max(max, Math.abs(actual[i] - expected[i]));
   }
   return max;
-}
-
-/** A codestream whose size header claims `side` x `side` and whose metadata is all default. */
-function claimedSquare(side: number): Uint8Array {
-  const bits: number[] = [];
-  const put = (value: number, n: number) => {
-    for (let i = 0; i < n; i++) bits.push(Math.floor(value / 2 ** i) % 2);
-  };
-  put(0, 1); // not small
-  put(3, 2); // height as 30 bits + 1
-  put(side - 1, 30);
-  put(1, 3); // aspect ratio 1:1
-  put(1, 1); // image metadata all default
-  const out = new Uint8Array(2 + Math.ceil(bits.length / 8) + 32);
-  out.set([0xff, 0x0a]);
-  bits.forEach((b, i) => {
-    out[2 + (i >> 3)] |= b << (i & 7);
-  });
-  return out;
 }
 
 describe("JPEG XL pictures", () => {
@@ -212,14 +194,14 @@ describe("hostile JPEG XL files end in a CodecError", () => {
     expect(decodeJxl(file, { ...DEFAULT_LIMITS, maxPixels: 37 * 21 }).width).toBe(37);
     const call = vi.spyOn(jxlEngine, "call");
     expect(codeOf(() => decodeJxl(file, { ...DEFAULT_LIMITS, maxPixels: 37 * 21 - 1 }))).toBe("too-large");
-    expect(readJxlInfo(claimedSquare(2 ** 30))).toMatchObject({ width: 2 ** 30, height: 2 ** 30 });
-    expect(codeOf(() => decodeJxl(claimedSquare(2 ** 30), DEFAULT_LIMITS))).toBe("too-large");
+    expect(readJxlInfo(claimedJxl(2 ** 30))).toMatchObject({ width: 2 ** 30, height: 2 ** 30 });
+    expect(codeOf(() => decodeJxl(claimedJxl(2 ** 30), DEFAULT_LIMITS))).toBe("too-large");
     expect(call).not.toHaveBeenCalled();
     call.mockRestore();
   });
 
   test("a header with nothing behind it", () => {
-    expect(codeOf(() => decodeJxl(claimedSquare(64), DEFAULT_LIMITS))).toBe("corrupt");
+    expect(codeOf(() => decodeJxl(claimedJxl(64), DEFAULT_LIMITS))).toBe("corrupt");
   });
 
   test.each(["jxl-lossy-photo.jxl", "jxl-container-rgba.jxl"])(

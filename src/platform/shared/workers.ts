@@ -2,8 +2,12 @@ import type { Workers } from "../types.ts";
 import { type StepRequest, type StepResponse, WorkerLostError } from "../workerWire.ts";
 import { PendingSteps } from "./stepWorker.ts";
 
-/** Where the browser does not tell the device's memory. */
-export const DEFAULT_MEMORY_BUDGET = 512 * 2 ** 20;
+/**
+ * Where the browser does not tell the device's memory (Safari, Firefox, iOS's web view): a quarter
+ * of a 4 GB phone. An image estimated above the budget fails before decoding, so a smaller guess
+ * would refuse ordinary 12-megapixel JPEG XL and 24-megapixel AVIF photos.
+ */
+export const DEFAULT_MEMORY_BUDGET = 2 ** 30;
 
 class BrowserStepWorker extends PendingSteps {
   private readonly worker: Worker;
