@@ -1,7 +1,8 @@
 // The batch of photos through the built app's real screens in Chromium at phone size, against the
 // browser's own canvas path (createImageBitmap and OffscreenCanvas.convertToBlob) in as many
 // workers, on all cores and pinned to four; timed inside the page, from the convert tap to the
-// result view.
+// result view. BENCH_ROWS picks rows by name ("PNG, 4 cores"); BENCH_TRACE names a file for a
+// Chromium trace of our batch (every thread of the page, its workers' tasks included).
 import { type ChildProcess, spawnSync } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -14,6 +15,8 @@ import { HEIGHT, photo, WIDTH } from "./image.ts";
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 10);
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
+/** Only the rows whose name holds this text, as "PNG, 4 cores"; every row when unset. */
+const ROWS = process.env.BENCH_ROWS;
 
 type Target = "JPEG" | "PNG";
 
@@ -80,8 +83,14 @@ async function batchTime(
       }
     }).observe(document.body, { childList: true, subtree: true, attributes: true });
   });
+  if (process.env.BENCH_TRACE)
+    await browser.startTracing(page, {
+      path: process.env.BENCH_TRACE,
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "toplevel"],
+    });
   await page.getByTestId("convert").click();
   await page.getByTestId("finish-view").waitFor({ timeout: 30 * 60_000 });
+  if (process.env.BENCH_TRACE) await browser.stopTracing();
   const ms = await page.evaluate(() => {
     const { start, end } = (globalThis as unknown as { benchTimes: { start: number; end: number } })
       .benchTimes;
@@ -199,6 +208,7 @@ export async function browserBench(): Promise<void> {
     console.log(`${"".padEnd(34)} ${"ours".padEnd(8)} ${"canvas".padEnd(8)} ratio`);
     for (const { name, browser, cores: n } of settings) {
       for (const target of ["JPEG", "PNG"] as const) {
+        if (ROWS && !`${target}, ${name}`.includes(ROWS)) continue;
         const ours: number[] = [];
         const canvas: number[] = [];
         // Taking turns, so that a load coming and going on a shared machine falls on both alike.

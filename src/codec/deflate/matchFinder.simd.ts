@@ -125,8 +125,10 @@ export function findMatches(
     ) {
       let best = prevLength;
       const here = data + <usize>s;
-      let scanEnd = load<u16>(here + <usize>(best - 1));
-      const first = load<u16>(here);
+      // best is never below 3, so a longer match must agree on the first four bytes and on the
+      // four ending at best: two 4-byte compares turn most candidates away before any walk.
+      let scanEnd = load<u32>(here + <usize>(best - 3));
+      const first = load<u32>(here);
       for (let pass = 0; pass < 2 && best < (pass === 0 ? MAX_MATCH : LONG_MATCH); pass++) {
         const chainOf = pass === 0 ? longPrev : prev;
         let c = pass === 0 ? longCand : shortCand;
@@ -134,13 +136,13 @@ export function findMatches(
         let chain = prevLength >= goodLength ? (tries >> 2) + 1 : tries;
         while (c > limit && chain-- > 0) {
           const there = data + <usize>c;
-          if (load<u16>(there + <usize>(best - 1)) === scanEnd && load<u16>(there) === first) {
-            const len = matchLength(there, here, 2, maxLen);
+          if (load<u32>(there + <usize>(best - 3)) === scanEnd && load<u32>(there) === first) {
+            const len = matchLength(there, here, 4, maxLen);
             if (len > best) {
               best = len;
               matchStart = c;
               if (len >= niceLength || len >= maxLen) break;
-              scanEnd = load<u16>(here + <usize>(best - 1));
+              scanEnd = load<u32>(here + <usize>(best - 3));
             }
           }
           const back = <i32>load<u16>(chainOf + ((<usize>(c & WMASK)) << 1));
