@@ -28,3 +28,7 @@ describe.runIf(simdAvailable())("the kernels' arena", () => {
     expect(withArena({ small: 16 }, () => true)).toBe(true);
   });
 });
+
+test("WebAssembly SIMD runs here, so the twins tests compare two paths", () => {
+  expect(simdAvailable()).toBe(true);
+});
