@@ -287,19 +287,27 @@ describe("nclx code points", () => {
 
 describe("the kernel and its TypeScript twin", () => {
   afterEach(() => setSimdEnabled(true));
-  test.each([3, 4] as const)("give the same bytes, %i channels, over several pieces", (channels) => {
-    // Past one piece of the kernel's memory and not a whole number of pieces, every byte value.
-    const data = new Uint8Array(channels * 300_001).map((_, i) => (i * 2654435761) >>> 24);
-    const icc = buildRgbProfile(PROPHOTO, { gamma: 1.8 });
-    const run = (simd: boolean) => {
-      setSimdEnabled(simd);
-      return convertToSrgb({ width: 300_001, height: 1, channels, data: data.slice() }, { icc }).data;
-    };
-    const ts = run(false);
-    const simd = run(true);
-    expect(simdAvailable()).toBe(true);
-    expect(simd).toEqual(ts);
-    expect(ts).not.toEqual(data);
-    if (channels === 4) expect(ts.filter((_, i) => i % 4 === 3)).toEqual(data.filter((_, i) => i % 4 === 3));
-  });
+  // ProPhoto's matrix reaches far below 0 and above 1 (the ends of the kernel's encoding table).
+  test.each([
+    { channels: 3, name: "ProPhoto", icc: buildRgbProfile(PROPHOTO, { gamma: 1.8 }) },
+    { channels: 4, name: "ProPhoto", icc: buildRgbProfile(PROPHOTO, { gamma: 1.8 }) },
+    { channels: 3, name: "Display P3", icc: buildRgbProfile(DISPLAY_P3, SRGB_CURVE) },
+  ] as const)(
+    "give the same bytes, $channels channels of $name, over several pieces",
+    ({ channels, icc }) => {
+      // Past one piece of the kernel's memory and not a whole number of pieces, every byte value.
+      const data = new Uint8Array(channels * 300_001).map((_, i) => (i * 2654435761) >>> 24);
+      const run = (simd: boolean) => {
+        setSimdEnabled(simd);
+        return convertToSrgb({ width: 300_001, height: 1, channels, data: data.slice() }, { icc }).data;
+      };
+      const ts = run(false);
+      const simd = run(true);
+      expect(simdAvailable()).toBe(true);
+      expect(simd).toEqual(ts);
+      expect(ts).not.toEqual(data);
+      if (channels === 4)
+        expect(ts.filter((_, i) => i % 4 === 3)).toEqual(data.filter((_, i) => i % 4 === 3));
+    },
+  );
 });

@@ -85,37 +85,57 @@ export function buildTransform(profile: MatrixProfile): SrgbTransform | undefine
 // Pixels go through the kernel's memory a piece at a time, so a large picture needs no large arena;
 // a whole number of pixels of either width.
 const PIECE_BYTES = 12 * 65536;
-const TABLE_BYTES = 3 * 256 * 16 + ONE + 1;
-const REGIONS = Object.freeze({ tables: TABLE_BYTES, piece: PIECE_BYTES });
+const PRODUCT_BYTES = 3 * 256 * 16;
+// The sums a row of at most 7 in magnitude can reach, in units of 1 / ONE, with room to spare.
+const ENCODE_SPAN = 15 * ONE;
+const REGIONS = Object.freeze({ tables: PRODUCT_BYTES + ENCODE_SPAN, piece: PIECE_BYTES });
 
 /**
  * The kernel's tables: for each input channel and code, the linear value times the matrix's
- * column (red, green and blue out, and a zero lane), then the encoding.
+ * column (red, green and blue out, and a zero lane; red's with the rounding half), then the
+ * encoding of every shifted sum from `low` to the highest the products reach, so the kernel needs
+ * no clamp.
  */
-function kernelTables(t: SrgbTransform): Uint8Array {
+function kernelTables(t: SrgbTransform): { bytes: Uint8Array; low: number } {
   const products = new Int32Array(3 * 256 * 4);
-  for (let c = 0; c < 3; c++) {
-    for (let v = 0; v < 256; v++) {
-      for (let k = 0; k < 3; k++) {
-        products[(c * 256 + v) * 4 + k] = Math.imul(t.matrix[k * 3 + c], t.linear[c * 256 + v]);
+  let low = 0;
+  let high = 0;
+  for (let k = 0; k < 3; k++) {
+    let least = 0;
+    let most = 0;
+    for (let c = 0; c < 3; c++) {
+      let min = Infinity;
+      let max = -Infinity;
+      for (let v = 0; v < 256; v++) {
+        const half = c === 0 ? ONE >> 1 : 0;
+        const product = Math.imul(t.matrix[k * 3 + c], t.linear[c * 256 + v]) + half;
+        products[(c * 256 + v) * 4 + k] = product;
+        min = Math.min(min, product);
+        max = Math.max(max, product);
       }
+      least += min;
+      most += max;
     }
+    low = Math.min(low, least >> ONE_BITS);
+    high = Math.max(high, most >> ONE_BITS);
   }
-  const out = new Uint8Array(TABLE_BYTES);
-  out.set(new Uint8Array(products.buffer));
-  out.set(srgbEncodeTable(), products.byteLength);
-  return out;
+  const encode = srgbEncodeTable();
+  const bytes = new Uint8Array(PRODUCT_BYTES + high - low + 1);
+  bytes.set(new Uint8Array(products.buffer));
+  for (let i = low; i <= high; i++) bytes[PRODUCT_BYTES + i - low] = encode[Math.min(Math.max(i, 0), ONE)];
+  return { bytes, low };
 }
 
 /** Converts interleaved RGB or RGBA samples in place; alpha is left as it is. */
 export function applyTransform(data: Uint8Array, channels: 3 | 4, t: SrgbTransform): void {
   const byKernel = withArena(REGIONS, (simd, { tables, piece }) => {
     const memory = new Uint8Array(simd.memory.buffer);
-    memory.set(kernelTables(t), tables);
+    const { bytes, low } = kernelTables(t);
+    memory.set(bytes, tables);
     for (let at = 0; at < data.length; at += PIECE_BYTES) {
       const part = data.subarray(at, at + PIECE_BYTES);
       memory.set(part, piece);
-      simd.srgbTransform(piece, part.length, channels, tables);
+      simd.srgbTransform(piece, part.length, channels, tables, low);
       part.set(memory.subarray(piece, piece + part.length));
     }
     return true;
