@@ -12,8 +12,6 @@ const CHANNEL_TABLE = 256 * 16;
 const PRODUCTS = memory.data(3 * CHANNEL_TABLE, 16);
 
 /** Converts the pixel at `p`; `encode` is the address of the encoding of linear 0 in every lane. */
-// @ts-ignore: decorator
-@inline
 function pixel(p: usize, encode: v128): void {
   const r = v128.load((<usize>load<u8>(p)) << 4, PRODUCTS);
   const g = v128.load((<usize>load<u8>(p, 1)) << 4, PRODUCTS + CHANNEL_TABLE);
