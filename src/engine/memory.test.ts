@@ -183,7 +183,7 @@ describe("the estimate of an image", () => {
     const photo = { format: "JPEG XL" as const, width: 8000, height: 6000, fileBytes: 9 * MIB, alpha: false };
     const bytes = imageMemory(photo, "JPEG", 100);
     expect(bytes).toBeGreaterThan(8000 * 6000 * 40);
-    // The measured peak for this photo alone: 1,867 MiB.
+    // This photo alone was measured at a peak of 1,867 MiB.
     expect(bytes).toBeGreaterThan(1867 * MIB);
   });
 

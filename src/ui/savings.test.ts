@@ -36,7 +36,7 @@ describe("what a batch saved", () => {
     expect(sizeChange(input, output)).toEqual(change);
   });
 
-  test("the issue's line in English, and a line in every language", () => {
+  test("the example line in English, and a line in every language", () => {
     const savings = { count: 24, inputBytes: 31.2 * 2 ** 20, outputBytes: 8.4 * 2 ** 20 };
     expect(savingsText(lookupL10n("en"), savings)).toBe("24 images, 31.20 MB → 8.40 MB, 73 % smaller");
     expect(savingsText(lookupL10n("en"), { count: 1, inputBytes: 1000, outputBytes: 1200 })).toBe(
