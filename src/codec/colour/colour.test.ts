@@ -11,7 +11,7 @@ import {
   buildBareProfile,
   buildGreyProfile,
   buildRgbProfile,
-  type CurveSpec,
+  type CurveShape,
   DISPLAY_P3,
   PROPHOTO,
   REC2020,
@@ -88,7 +88,7 @@ function expectWithin(actual: number[][], expected: number[][], levels: number):
   });
 }
 
-const BT2020_CURVE: CurveSpec = {
+const BT2020_CURVE: CurveShape = {
   parametric: 3,
   params: [1 / 0.45, 1 / 1.099, 0.099 / 1.099, 1 / 4.5, 0.081],
 };
@@ -106,7 +106,7 @@ describe("matrix/TRC profiles convert to sRGB as the published primaries say", (
       srgbDecode,
     ],
   ] as const)("%s", (_name, primaries, curve, decodeCurve) => {
-    const icc = buildRgbProfile(primaries, curve as CurveSpec);
+    const icc = buildRgbProfile(primaries, curve as CurveShape);
     const expected = SAMPLES.map((px) =>
       expectedSrgb(primaries as unknown as Chromaticities, decodeCurve, px),
     );

@@ -37,9 +37,9 @@ test("the kernels' runtime imports nothing from a format folder", () => {
   const simd = join(codec, "simd");
   for (const file of readdirSync(simd).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"))) {
     const text = readFileSync(join(simd, file), "utf8");
-    for (const [, spec] of text.matchAll(/\bfrom\s*["'](\.{1,2}\/[^"']+)["']/g)) {
-      const target = relative(simd, resolve(dirname(join(simd, file)), spec));
-      expect(target.startsWith(".."), `${file} imports ${spec}`).toBe(false);
+    for (const [, imported] of text.matchAll(/\bfrom\s*["'](\.{1,2}\/[^"']+)["']/g)) {
+      const target = relative(simd, resolve(dirname(join(simd, file)), imported));
+      expect(target.startsWith(".."), `${file} imports ${imported}`).toBe(false);
     }
   }
 });

@@ -21,7 +21,7 @@ interface TargaHeader {
 /**
  * TARGA has no magic number, so every header field must hold a value some writer uses: a known
  * image type with a pixel depth that type allows, a colour map where the type needs one and
- * well-formed, and when there is no map its five specification bytes zero (as the format asks).
+ * well-formed, and when there is no map its five colour-map bytes zero (as the format asks).
  * That last rule keeps icon and cursor files out: their image count sits in those bytes.
  */
 function readHeader(bytes: Uint8Array): TargaHeader | null {

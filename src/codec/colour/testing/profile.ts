@@ -1,7 +1,7 @@
 // ICC profiles built in code, for tests and benches: matrix/TRC monitor profiles of any primaries.
 import { colorantsOf, D50, type Primaries } from "../matrix.ts";
 
-export type CurveSpec = { gamma: number } | { parametric: number; params: number[] } | { table: number[] };
+export type CurveShape = { gamma: number } | { parametric: number; params: number[] } | { table: number[] };
 
 export const DISPLAY_P3: Primaries = {
   red: [0.68, 0.32],
@@ -32,7 +32,7 @@ export const REC2020: Primaries = {
 };
 
 /** The sRGB curve as ICC parametric function 3. */
-export const SRGB_CURVE: CurveSpec = {
+export const SRGB_CURVE: CurveShape = {
   parametric: 3,
   params: [2.4, 1 / 1.055, 0.055 / 1.055, 1 / 12.92, 0.04045],
 };
@@ -41,20 +41,20 @@ function fixed(v: number): number {
   return Math.round(v * 65536) | 0;
 }
 
-function curveBytes(spec: CurveSpec): Uint8Array {
-  if ("parametric" in spec) {
-    const out = new DataView(new ArrayBuffer(12 + spec.params.length * 4));
+function curveBytes(curve: CurveShape): Uint8Array {
+  if ("parametric" in curve) {
+    const out = new DataView(new ArrayBuffer(12 + curve.params.length * 4));
     out.setUint32(0, 0x70617261); // "para"
-    out.setUint16(8, spec.parametric);
-    for (const [i, p] of spec.params.entries()) out.setInt32(12 + i * 4, fixed(p));
+    out.setUint16(8, curve.parametric);
+    for (const [i, p] of curve.params.entries()) out.setInt32(12 + i * 4, fixed(p));
     return new Uint8Array(out.buffer);
   }
-  const values = "gamma" in spec ? [] : spec.table;
+  const values = "gamma" in curve ? [] : curve.table;
   const out = new DataView(new ArrayBuffer(12 + Math.max(values.length, 1) * 2 + 2));
   out.setUint32(0, 0x63757276); // "curv"
-  if ("gamma" in spec) {
+  if ("gamma" in curve) {
     out.setUint32(8, 1);
-    out.setUint16(12, Math.round(spec.gamma * 256));
+    out.setUint16(12, Math.round(curve.gamma * 256));
   } else {
     out.setUint32(8, values.length);
     for (const [i, v] of values.entries()) out.setUint16(12 + i * 2, Math.round(v * 65535));
@@ -72,7 +72,7 @@ function xyzBytes(x: number, y: number, z: number): Uint8Array {
 }
 
 /** A version 4 RGB display profile with the given primaries (adapted to D50 by Bradford) and curve. */
-export function buildRgbProfile(primaries: Primaries, curve: CurveSpec): Uint8Array {
+export function buildRgbProfile(primaries: Primaries, curve: CurveShape): Uint8Array {
   const m = colorantsOf(primaries);
   const trc = curveBytes(curve);
   const tags: [string, Uint8Array][] = [
@@ -88,7 +88,7 @@ export function buildRgbProfile(primaries: Primaries, curve: CurveSpec): Uint8Ar
 }
 
 /** A grey profile with the given curve. */
-export function buildGreyProfile(curve: CurveSpec): Uint8Array {
+export function buildGreyProfile(curve: CurveShape): Uint8Array {
   return assemble("GRAY", [
     ["wtpt", xyzBytes(...D50)],
     ["kTRC", curveBytes(curve)],
