@@ -26,9 +26,9 @@ Options:
                                    (default ${DEFAULT_MAX_INPUT_BYTES}, the most an image within the pixel limit needs)
   --files-from LIST                also the files named in LIST, one a line or NUL-separated
                                    (as find -print0 writes); - reads the names from stdin
-  --jobs N                         images converted at once (default a worker per core but one;
+  --jobs N                         images converted at once (default a worker per core;
                                    1 converts one after another; at most one per core)
-  --memory MiB                     memory the images in flight may hold (default a quarter of the machine's)
+  --memory MiB                     memory the batch may hold, its workers' own included (default a quarter of the machine's)
   --verbose                        print the number of workers and the memory budget on stderr
   --json                           print one JSON object with the outcome on stdout
   --help                           show this text

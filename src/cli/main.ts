@@ -3,7 +3,7 @@ import { constants } from "node:os";
 import { resolve } from "node:path";
 import { Convert } from "../engine/convert.ts";
 import { memoryBudget } from "../engine/memory.ts";
-import { workerCount } from "../engine/pool.ts";
+import { workerCount, workerLimit } from "../engine/pool.ts";
 import type { ImageReport } from "../engine/types.ts";
 import { cliMessages } from "../l10n/cli/index.ts";
 import { chooseLocale, lookupL10n } from "../l10n/index.ts";
@@ -62,10 +62,12 @@ function poolPlan(
   format: Parameters<typeof workerCount>[1],
   jobs: number | undefined,
   budget: number,
-): { workers: number; imageBudget: number } {
+): { workers: number; limit: number; imageBudget: number } {
   const byMemory = Math.max(1, Math.floor(budget / 2 / WORKER_OVERHEAD_BYTES));
-  const workers = Math.min(workerCount(count, format, jobs), byMemory);
-  return { workers, imageBudget: budget - workers * WORKER_OVERHEAD_BYTES };
+  // The most the batch may run, PNG's piece helpers included; the engine sizes the pool within it.
+  const limit = Math.min(workerLimit(count, format, jobs), byMemory);
+  const workers = Math.min(workerCount(count, format, jobs), limit);
+  return { workers, limit, imageBudget: budget - limit * WORKER_OVERHEAD_BYTES };
 }
 
 /** Can files be written into `folder`: a hidden file made and removed, once, before any image is read. */
@@ -174,7 +176,8 @@ async function run(argv: readonly string[]): Promise<number> {
   const plan = poolPlan(inputs.length, command.format, jobs, budget);
   engine = new Convert({
     maxInputBytes: command.maxInputBytes,
-    jobs: plan.workers,
+    // The cap, not the image count, so a PNG's pieces still spread over the cores.
+    jobs: plan.limit,
     memoryBudget: plan.imageBudget,
   });
   if (signalled !== null) engine.stop();

@@ -98,7 +98,8 @@ export function decodeMemory(info: DecodeInfo): number {
 }
 
 /**
- * What a worker may keep between files once it has decoded them: the kernels' arena (dropped above
- * 256 MiB) and each WebAssembly decoder's heap (dropped above 64 MiB; WebP, AVIF, JPEG XL).
+ * What a worker may keep between files once it has converted them: the kernels' arena (dropped
+ * above 256 MiB) and each WebAssembly library's heap (dropped above 64 MiB): the WebP, AVIF and
+ * JPEG XL decoders and the WebP and AVIF encoders.
  */
-export const RETAINED_DECODER_BYTES = 256 * MIB + 3 * 64 * MIB;
+export const RETAINED_DECODER_BYTES = 256 * MIB + 5 * 64 * MIB;

@@ -303,6 +303,30 @@ describe("stopping and the result list", () => {
     expect(document.activeElement?.textContent).toBe("Stopped: 2 of 3 not converted");
   });
 
+  test("stopped before anything was written: no place named, no share sheet, every image counted", async () => {
+    await change((m) => {
+      addImages(m, ["a.png", "b.png"]);
+      m.setSavePlace("share");
+    });
+    await tap("stop");
+    await act(async () =>
+      finishBatch!("Temporary directory", true, [], [], {
+        stoppedNames: ["a.png", "b.png"],
+        images: ["a.png", "b.png"].map((name) => ({
+          input: `/picked/${name}`,
+          name,
+          status: "stopped",
+          inputBytes: 10,
+          warnings: [],
+        })),
+      }),
+    );
+    await settle();
+    expect(platform.sharedSheets).toEqual([]);
+    expect(byTestId("save-location")).toBeNull();
+    expect(document.activeElement?.textContent).toBe("Stopped: 2 of 2 not converted");
+  });
+
   test("share: outputs already handed over as a download do not open the share sheet", async () => {
     await change((m) => {
       addImages(m, ["a.png", "b.png"]);

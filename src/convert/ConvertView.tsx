@@ -73,6 +73,7 @@ export function ConvertView(): ReactNode {
   positionRef.current = position;
   const [width, setWidth] = useState(() => window.innerWidth);
   const finished = useRef(false);
+  const stopped = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -82,7 +83,9 @@ export function ConvertView(): ReactNode {
       shown.current = false;
       window.removeEventListener("resize", onResize);
       // Left while the batch runs: it goes on, and the user is told where its files will go.
-      if (!finished.current && engine.current) notifyLater(engine.current, l10nRef.current);
+      // A stopped one does not go on, so nothing is said.
+      if (!finished.current && !stopped.current && engine.current)
+        notifyLater(engine.current, l10nRef.current);
     };
   }, []);
 
@@ -122,29 +125,20 @@ export function ConvertView(): ReactNode {
       }
       const result: BatchResult = batchResult(details, failedNames, messages);
       // No notice: the heading says it, and a notice would cover the controls below it.
-      if (allSucceeded) {
-        setState({
-          finished: true,
-          saveLocation,
-          allSucceeded: true,
-          failedNames: [],
-          result,
-          stopping: false,
-        });
-        if (savePlace === "share") void share();
+      // A batch stopped or failed before it wrote anything has no place to name and nothing to share.
+      setState({
+        finished: true,
+        saveLocation: written > 0 ? saveLocation : "",
+        allSucceeded,
+        failedNames: allSucceeded ? [] : [...failedNames],
+        result,
+        stopping: false,
+      });
+      if (savePlace === "share") {
+        if (written > 0) void share();
+      } else if (allSucceeded && details.stoppedNames.length === 0) {
         // A stopped batch is not a fully successful one.
-        else if (details.stoppedNames.length === 0)
-          reviewOrAd(model, positionRef.current).catch(logFailure("review or ad"));
-      } else {
-        setState({
-          finished: true,
-          saveLocation: written > 0 ? saveLocation : "",
-          allSucceeded: false,
-          failedNames: [...failedNames],
-          result,
-          stopping: false,
-        });
-        if (savePlace === "share") void share();
+        reviewOrAd(model, positionRef.current).catch(logFailure("review or ad"));
       }
       new Preference().incrementSaveCounter().catch(logFailure("save counter"));
       _deleteCacheDir().catch(logFailure("clean-up"));
@@ -167,6 +161,7 @@ export function ConvertView(): ReactNode {
   const goHome = () => nav.pop(2);
   const stop = () => {
     engine.current?.stop();
+    stopped.current = true;
     setState((s) => ({ ...s, stopping: true }));
   };
   let content: ReactNode;

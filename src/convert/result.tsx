@@ -35,7 +35,7 @@ export function ResultSummary({
   const l10n = useL10n();
   const heading =
     kind === "stopped"
-      ? l10n.chushishimashita(result.stoppedNames.length, result.total)
+      ? l10n.chushishimashita(result.total - result.outputs.length, result.total)
       : kind === "saved"
         ? l10n.hozonshimashita()
         : l10n.henkandekinaifairugaarimashita();

@@ -82,7 +82,8 @@ export type ShowFinish = (
 export interface ConvertOptions {
   /**
    * Images converted at once, each on a worker of its own; 1 converts one after another. The default
-   * is a worker per core but one, no more than the batch has images and the memory budget allows.
+   * is a worker per core, no more than the batch has images (a PNG's pieces may call for more, up to
+   * this) and the memory budget allows.
    */
   jobs?: number;
   /** Bytes the images in flight may hold at once; the platform's budget when not given. */

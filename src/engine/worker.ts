@@ -19,7 +19,8 @@ const scope = self as unknown as StepScope;
 
 /** The image a whole-image encoding step took, whose pixels are free once it has run. */
 function encodedImage(step: StepName, arg: unknown): DecodedImage | undefined {
-  if (step === "encordJPG") return (arg as [DecodedImage, number])[0];
+  if (step === "encordJPG" || step === "encordWEBP" || step === "encordAVIF")
+    return (arg as [DecodedImage, number])[0];
   if (step === "encordPNG" || step === "encordGIF" || step === "encordTARGA" || step === "encordICO")
     return arg as DecodedImage;
   return undefined;

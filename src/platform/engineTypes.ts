@@ -107,7 +107,7 @@ export interface Workers {
    * nobody takes keep nothing alive.
    */
   prestart?(count: number): void;
-  /** Processors the system gives the app (a worker per core but one runs a batch at full speed); 1 where unknown. */
+  /** Processors the system gives the app (a batch runs a worker on each); 1 where unknown. */
   cores?(): number;
   /**
    * Bytes a batch's images in flight may hold at once: a quarter of the device's memory where the

@@ -198,7 +198,8 @@ export class NodeFileSystem implements FileSystem {
           ownPartials.add(path);
           let whole = false;
           try {
-            await handle.writeFile(bytes);
+            // Read back from the staged part: the output's bytes need not be held until its turn.
+            await handle.writeFile(await fsp.readFile(part));
             whole = true;
             return true;
           } catch (writeError) {
