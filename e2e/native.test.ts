@@ -220,6 +220,12 @@ const images = (page: Page) =>
 describe("inside the Android shell", () => {
   const shared = "/data/user/0/app.tavelin/cache/shared/5f0c/IMG_1.JPG";
 
+  test("the empty list's hint speaks of the buttons only: nothing can be dropped or pasted here", async () => {
+    const page = await openShell({ system: "android", roots: ANDROID_ROOTS, files: {} });
+    await page.getByTestId("pick-file").waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("empty-hint").textContent()).toBe("Pick images with the buttons above.");
+  });
+
   test("a launch share is listed, and a folder batch lands in the public Documents folder", async () => {
     const page = await openShell({
       system: "android",

@@ -24,6 +24,9 @@ describe("home screen and image list", () => {
   test("the file button takes supported names and shows one notice naming the others", async () => {
     const page = await openApp(browser());
     await screenshot(page, "home-empty");
+    expect(await page.getByTestId("empty-hint").textContent()).toBe(
+      "Pick images with the buttons above, or drop or paste them here.",
+    );
     expect(await page.getByTestId("go-settings").count()).toBe(0);
     const notices = await watchNotices(page);
     await pick(page, "pick-file", [

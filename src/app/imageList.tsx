@@ -58,7 +58,8 @@ export function ImageList(): ReactNode {
     <>
       {images.length === 0 ? (
         <p className="list-note empty-hint" data-testid="empty-hint">
-          {l10n.gazowotsuikashitekudasai()}
+          {/* Dropping and pasting exist only where files can be dropped onto the app (a browser). */}
+          {platform().drops ? l10n.gazowotsuikashitekudasai() : l10n.botandegazowoerandekudasai()}
         </p>
       ) : (
         <p className="list-note" data-testid="image-count">

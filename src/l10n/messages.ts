@@ -54,6 +54,7 @@ export const MESSAGE_KEYS = [
   "saidaunrodo",
   "sakujo",
   // Empty list, failed names.
+  "botandegazowoerandekudasai",
   "gazowotsuikashitekudasai",
   "henkandekinakattafairu",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
@@ -278,6 +279,9 @@ export abstract class L10n implements TextOperations {
   }
   sakujo(): string {
     return this.texts.sakujo;
+  }
+  botandegazowoerandekudasai(): string {
+    return this.texts.botandegazowoerandekudasai;
   }
   gazowotsuikashitekudasai(): string {
     return this.texts.gazowotsuikashitekudasai;

@@ -50,6 +50,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Größer",
   saidaunrodo: "Erneut herunterladen",
   sakujo: "Entfernen",
+  botandegazowoerandekudasai: "Wählen Sie Bilder mit den Schaltflächen oben aus.",
   gazowotsuikashitekudasai:
     "Wählen Sie Bilder mit den Schaltflächen oben aus, oder ziehen Sie sie hierher oder fügen Sie sie ein.",
   henkandekinakattafairu: "Nicht konvertierte Dateien",

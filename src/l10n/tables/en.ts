@@ -49,6 +49,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Larger",
   saidaunrodo: "Download again",
   sakujo: "Remove",
+  botandegazowoerandekudasai: "Pick images with the buttons above.",
   gazowotsuikashitekudasai: "Pick images with the buttons above, or drop or paste them here.",
   henkandekinakattafairu: "Files not converted",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

@@ -52,6 +52,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Más grande",
   saidaunrodo: "Descargar de nuevo",
   sakujo: "Quitar",
+  botandegazowoerandekudasai: "Elija imágenes con los botones de arriba.",
   gazowotsuikashitekudasai: "Elija imágenes con los botones de arriba, o arrástrelas o péguelas aquí.",
   henkandekinakattafairu: "Archivos no convertidos",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

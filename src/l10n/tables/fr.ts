@@ -53,6 +53,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Plus grand",
   saidaunrodo: "Télécharger à nouveau",
   sakujo: "Retirer",
+  botandegazowoerandekudasai: "Choisissez des images avec les boutons ci-dessus.",
   gazowotsuikashitekudasai:
     "Choisissez des images avec les boutons ci-dessus, ou déposez-les ou collez-les ici.",
   henkandekinakattafairu: "Fichiers non convertis",

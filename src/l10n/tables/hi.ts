@@ -49,6 +49,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "बड़ा",
   saidaunrodo: "फिर से डाउनलोड करें",
   sakujo: "हटाएँ",
+  botandegazowoerandekudasai: "ऊपर के बटनों से छवियाँ चुनें।",
   gazowotsuikashitekudasai: "ऊपर के बटनों से छवियाँ चुनें, या उन्हें यहाँ छोड़ें या पेस्ट करें।",
   henkandekinakattafairu: "जो फ़ाइलें कन्वर्ट नहीं हुईं",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

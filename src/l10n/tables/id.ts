@@ -49,6 +49,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lebih besar",
   saidaunrodo: "Unduh lagi",
   sakujo: "Hapus",
+  botandegazowoerandekudasai: "Pilih gambar dengan tombol di atas.",
   gazowotsuikashitekudasai:
     "Pilih gambar dengan tombol di atas, atau seret lalu letakkan atau tempel di sini.",
   henkandekinakattafairu: "File yang tidak dikonversi",

@@ -51,6 +51,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Più grande",
   saidaunrodo: "Scarica di nuovo",
   sakujo: "Rimuovi",
+  botandegazowoerandekudasai: "Scegli le immagini con i pulsanti qui sopra.",
   gazowotsuikashitekudasai: "Scegli le immagini con i pulsanti qui sopra, oppure trascinale o incollale qui.",
   henkandekinakattafairu: "File non convertiti",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

@@ -49,6 +49,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "大きく",
   saidaunrodo: "もう一度ダウンロード",
   sakujo: "削除",
+  botandegazowoerandekudasai: "上のボタンで画像を選んでください。",
   gazowotsuikashitekudasai: "上のボタンで画像を選ぶか、ここにドロップまたは貼り付けてください。",
   henkandekinakattafairu: "変換できなかったファイル",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

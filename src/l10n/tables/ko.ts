@@ -49,6 +49,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "크게",
   saidaunrodo: "다시 다운로드",
   sakujo: "삭제",
+  botandegazowoerandekudasai: "위의 버튼으로 이미지를 선택하세요.",
   gazowotsuikashitekudasai: "위의 버튼으로 이미지를 선택하거나 여기에 끌어다 놓거나 붙여넣으세요.",
   henkandekinakattafairu: "변환하지 못한 파일",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

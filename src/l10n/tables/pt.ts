@@ -50,6 +50,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Maior",
   saidaunrodo: "Baixar novamente",
   sakujo: "Remover",
+  botandegazowoerandekudasai: "Escolha imagens com os botões acima.",
   gazowotsuikashitekudasai: "Escolha imagens com os botões acima, ou arraste-as ou cole-as aqui.",
   henkandekinakattafairu: "Arquivos não convertidos",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

@@ -49,6 +49,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Больше",
   saidaunrodo: "Скачать снова",
   sakujo: "Удалить",
+  botandegazowoerandekudasai: "Выберите изображения кнопками выше.",
   gazowotsuikashitekudasai: "Выберите изображения кнопками выше или перетащите либо вставьте их сюда.",
   henkandekinakattafairu: "Файлы, которые не удалось конвертировать",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

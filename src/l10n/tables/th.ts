@@ -49,6 +49,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "ใหญ่ขึ้น",
   saidaunrodo: "ดาวน์โหลดอีกครั้ง",
   sakujo: "ลบ",
+  botandegazowoerandekudasai: "เลือกรูปภาพด้วยปุ่มด้านบน",
   gazowotsuikashitekudasai: "เลือกรูปภาพด้วยปุ่มด้านบน หรือลากมาวางหรือวางรูปที่คัดลอกไว้ที่นี่",
   henkandekinakattafairu: "ไฟล์ที่แปลงไม่ได้",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

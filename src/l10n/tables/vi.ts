@@ -49,6 +49,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "Lớn hơn",
   saidaunrodo: "Tải xuống lại",
   sakujo: "Xóa",
+  botandegazowoerandekudasai: "Chọn ảnh bằng các nút ở trên.",
   gazowotsuikashitekudasai: "Chọn ảnh bằng các nút ở trên, hoặc kéo thả hay dán ảnh vào đây.",
   henkandekinakattafairu: "Tệp không chuyển đổi được",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.

@@ -49,6 +49,7 @@ const texts: MessageTexts = Object.freeze({
   ookiku: "放大",
   saidaunrodo: "重新下载",
   sakujo: "移除",
+  botandegazowoerandekudasai: "用上方的按钮选择图片。",
   gazowotsuikashitekudasai: "用上方的按钮选择图片，或将图片拖放或粘贴到这里。",
   henkandekinakattafairu: "未能转换的文件",
   // Words that differ on the web: downloads, a chosen folder, drop and paste.
