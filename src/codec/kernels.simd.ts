@@ -1,5 +1,5 @@
 // Entry of the WebAssembly SIMD module (AssemblyScript): every kernel it exports.
-export { srgbTransform } from "./colour/transform.simd";
+export { srgbTransform, srgbTransformPairs } from "./colour/transform.simd";
 export { adler32 } from "./deflate/adler32.simd";
 export { crc32 } from "./deflate/crc32.simd";
 export { buildPairs, inflateBlock } from "./deflate/inflate.simd";

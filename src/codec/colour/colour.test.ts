@@ -291,7 +291,9 @@ describe("the kernel and its TypeScript twin", () => {
   test.each([
     { channels: 3, name: "ProPhoto", icc: buildRgbProfile(PROPHOTO, { gamma: 1.8 }) },
     { channels: 4, name: "ProPhoto", icc: buildRgbProfile(PROPHOTO, { gamma: 1.8 }) },
+    // Display P3 shares sRGB's blue, so it takes the kernel of red and green pairs.
     { channels: 3, name: "Display P3", icc: buildRgbProfile(DISPLAY_P3, SRGB_CURVE) },
+    { channels: 4, name: "Display P3", icc: buildRgbProfile(DISPLAY_P3, SRGB_CURVE) },
   ] as const)(
     "give the same bytes, $channels channels of $name, over several pieces",
     ({ channels, icc }) => {

@@ -2,9 +2,10 @@
 import { DEFAULT_LIMITS, type DecodedImage, type DecodeLimits } from "../types.ts";
 import { readProfile } from "./icc.ts";
 import { type Nclx, nclxProfile } from "./nclx.ts";
-import { applyTransform, buildTransform, isSrgb } from "./transform.ts";
+import { applyTransform, buildTransform, isSrgb, type SrgbTransform, takesPairs } from "./transform.ts";
 
 export type { Nclx } from "./nclx.ts";
+export { applyTransformTs, PAIR_TABLE_BYTES, pairTables, type SrgbTransform } from "./transform.ts";
 
 /** How a decoded picture's colours were stored: an ICC profile or code points. */
 export type ColourSource = { icc: Uint8Array } | { nclx: Nclx };
@@ -59,6 +60,22 @@ export function convertToSrgb(
   if (transform) applyTransform(image.data, image.channels, transform);
   else warn(image, "colour profile ignored: its colorants are out of any real range");
   return image;
+}
+
+/**
+ * For a decoder that converts rows as it writes them, with the pair kernel: the transform of a
+ * profile it serves, or null (sRGB, unreadable, another kind), and `convertToSrgb` does the rest.
+ */
+export function pairTransformOf(icc: Uint8Array): SrgbTransform | null {
+  let reading: ReturnType<typeof readProfile>;
+  try {
+    reading = readProfile(icc);
+  } catch {
+    return null;
+  }
+  if (reading.kind === "unsupported" || isSrgb(reading.profile)) return null;
+  const transform = buildTransform(reading.profile);
+  return transform && takesPairs(transform) ? transform : null;
 }
 
 /**

@@ -4,7 +4,8 @@
 // bytes), then the sRGB encoding of every sum the products can reach (from `low`), clamped to 0..ONE
 // in the table itself: a pixel costs three vector loads, two adds, a shift and three lookups.
 
-const ONE_BITS = 14;
+import { ONE_BITS, PAIR_BLUE, PAIR_ENCODE, PAIR_ENTRIES } from "./kernelLayout";
+
 /** Bytes of one input channel's table: 256 codes of four i32 lanes. */
 const CHANNEL_TABLE = 256 * 16;
 
@@ -39,4 +40,30 @@ export function srgbTransform(data: usize, length: i32, channels: i32, tables: u
     pixel(p + step, encode);
   }
   if (p < end) pixel(p, encode);
+}
+
+/**
+ * The same conversion where red and green out take nothing from blue in (a profile whose blue
+ * primary is sRGB's, as Display P3's is): both come from one table entry per red and green pair,
+ * found by the two bytes as one load, which also holds that pair's part of blue's sum; blue's own
+ * product is added and the sum encoded. The tables lie first in the arena (kernelLayout.ts), their
+ * sums biased to be unsigned, so every load has a constant offset.
+ */
+export function srgbTransformPairs(data: usize, length: i32, channels: i32): void {
+  const step = <usize>channels;
+  const end = data + <usize>(length - channels + 1);
+  let p = data;
+  // Two pixels a turn: their lookups overlap.
+  for (; p + step < end; p += 2 * step) {
+    pairPixel(p);
+    pairPixel(p + step);
+  }
+  if (p < end) pairPixel(p);
+}
+
+function pairPixel(p: usize): void {
+  const entry = load<u64>((<usize>load<u16>(p)) << 3, PAIR_ENTRIES);
+  const sum = <u32>(entry >> 32) + load<u32>((<usize>load<u8>(p, 2)) << 2, PAIR_BLUE);
+  store<u16>(p, <u16>entry);
+  store<u8>(p, load<u8>(<usize>(sum >> ONE_BITS), PAIR_ENCODE), 2);
 }

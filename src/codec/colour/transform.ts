@@ -4,10 +4,9 @@
 import { withArena } from "../simd/runtime.ts";
 import { linearToSrgb, type ToneCurve } from "./curves.ts";
 import type { MatrixProfile } from "./icc.ts";
+import { ONE_BITS, PAIR_BLUE, PAIR_ENCODE, PAIR_ENTRIES } from "./kernelLayout.ts";
 import { colorantsOf, invert, type Matrix3, multiply, SRGB_PRIMARIES } from "./matrix.ts";
 
-/** Linear light in fixed point: this is white. */
-const ONE_BITS = 14;
 const ONE = 1 << ONE_BITS;
 
 export interface SrgbTransform {
@@ -126,8 +125,96 @@ function kernelTables(t: SrgbTransform): { bytes: Uint8Array; low: number } {
   return { bytes, low };
 }
 
+/** Whether red and green out take nothing from blue in, so that the pair kernel serves. */
+export function takesPairs(t: SrgbTransform): boolean {
+  return t.matrix[2] === 0 && t.matrix[5] === 0;
+}
+
+/** The most bytes of the pair kernel's tables, for a caller that lays out its arena beforehand. */
+export const PAIR_TABLE_BYTES = PAIR_ENCODE - PAIR_ENTRIES + ENCODE_SPAN;
+const PAIR_REGIONS = Object.freeze({ tables: PAIR_TABLE_BYTES, piece: PIECE_BYTES });
+
+let lastPairs: { t: SrgbTransform; bytes: Uint8Array } | undefined;
+
+/**
+ * The pair kernel's tables as they lie from `PAIR_ENTRIES`, for a transform that `takesPairs`:
+ * each entry holds the very sums the twin makes, so the bytes are the twin's. Kept for the next
+ * picture with the same transform (a batch of one camera's photos builds them once).
+ */
+export function pairTables(t: SrgbTransform): Uint8Array {
+  if (lastPairs && sameTransform(lastPairs.t, t)) return lastPairs.bytes;
+  const encode = srgbEncodeTable();
+  const m = t.matrix;
+  const lin = t.linear;
+  const half = ONE >> 1;
+  const level = (sum: number) => encode[Math.min(Math.max(sum >> ONE_BITS, 0), ONE)];
+  const partial = new Int32Array(65536);
+  const blue = new Int32Array(256);
+  const outs = new Uint32Array(65536);
+  for (let g = 0; g < 256; g++) {
+    for (let r = 0; r < 256; r++) {
+      const i = r | (g << 8);
+      const lr = lin[r];
+      const lg = lin[256 + g];
+      outs[i] =
+        level(Math.imul(m[0], lr) + Math.imul(m[1], lg) + half) |
+        (level(Math.imul(m[3], lr) + Math.imul(m[4], lg) + half) << 8);
+      partial[i] = Math.imul(m[6], lr) + Math.imul(m[7], lg) + half;
+    }
+  }
+  for (let b = 0; b < 256; b++) blue[b] = Math.imul(m[8], lin[512 + b]);
+  const [pLow, pHigh] = extent(partial);
+  const [bLow, bHigh] = extent(blue);
+  const low = (pLow + bLow) >> ONE_BITS;
+  const high = (pHigh + bHigh) >> ONE_BITS;
+  // Biased by low, every sum is unsigned (below 2^32: a row's magnitudes are at most 7).
+  const bias = low * ONE;
+  const bytes = new Uint8Array(PAIR_ENCODE - PAIR_ENTRIES + high - low + 1);
+  const words = new Uint32Array(bytes.buffer, 0, (PAIR_ENCODE - PAIR_ENTRIES) >> 2);
+  for (let i = 0; i < 65536; i++) {
+    words[2 * i] = outs[i];
+    words[2 * i + 1] = (partial[i] - bias) >>> 0;
+  }
+  words.set(blue, (PAIR_BLUE - PAIR_ENTRIES) >> 2);
+  const encodeAt = PAIR_ENCODE - PAIR_ENTRIES - low;
+  for (let i = low; i <= high; i++) bytes[encodeAt + i] = encode[Math.min(Math.max(i, 0), ONE)];
+  lastPairs = { t, bytes };
+  return bytes;
+}
+
+function extent(values: Int32Array): [number, number] {
+  let least = values[0];
+  let most = values[0];
+  for (const v of values) {
+    if (v < least) least = v;
+    else if (v > most) most = v;
+  }
+  return [least, most];
+}
+
+function sameTransform(a: SrgbTransform, b: SrgbTransform): boolean {
+  return (
+    a === b || (a.matrix.every((v, i) => v === b.matrix[i]) && a.linear.every((v, i) => v === b.linear[i]))
+  );
+}
+
 /** Converts interleaved RGB or RGBA samples in place; alpha is left as it is. */
 export function applyTransform(data: Uint8Array, channels: 3 | 4, t: SrgbTransform): void {
+  if (takesPairs(t)) {
+    const done = withArena(PAIR_REGIONS, (simd, { tables, piece }) => {
+      if (tables !== PAIR_ENTRIES) throw new Error("pair tables out of place");
+      const memory = new Uint8Array(simd.memory.buffer);
+      memory.set(pairTables(t), tables);
+      for (let at = 0; at < data.length; at += PIECE_BYTES) {
+        const part = data.subarray(at, at + PIECE_BYTES);
+        memory.set(part, piece);
+        simd.srgbTransformPairs(piece, part.length, channels);
+        part.set(memory.subarray(piece, piece + part.length));
+      }
+      return true;
+    });
+    if (done) return;
+  }
   const byKernel = withArena(REGIONS, (simd, { tables, piece }) => {
     const memory = new Uint8Array(simd.memory.buffer);
     const { bytes, low } = kernelTables(t);

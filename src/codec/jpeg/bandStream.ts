@@ -10,6 +10,8 @@ import type { Frame } from "./frame.ts";
  */
 export class BandStream {
   readonly out: Uint8Array;
+  /** Whether the rows are converted to sRGB as they are written. */
+  readonly converted: boolean;
   private readonly bufs: Uint8Array[][] = [];
   private readonly bandRows: number[] = [];
   private readonly planes: Plane[] = [];
@@ -25,6 +27,7 @@ export class BandStream {
     bands?: Uint8Array[][],
   ) {
     const single = frame.components.length === 1;
+    this.converted = Boolean(simd?.colour);
     this.outRows = single ? 8 : frame.vmax * 8;
     // Every row is written, so a buffer with another picture's pixels in it serves as well.
     this.out = takePixels(frame.width * frame.height * channels);

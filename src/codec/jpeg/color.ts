@@ -1,3 +1,4 @@
+import { applyTransformTs, type SrgbTransform } from "../colour/index.ts";
 import type { SimdExports } from "../simd/runtime.ts";
 
 // Upsampling and colour conversion, one output row at a time. Chroma at half resolution is
@@ -230,6 +231,8 @@ type Kind = 0 | 1 | 2 | 3 | 4; // direct, h2v1, h1v2, h2v2, generic
 export interface SimdBand {
   kernels: SimdExports;
   out: number;
+  /** A conversion to sRGB for every row, its pair tables first in the kernels' memory. */
+  colour?: SrgbTransform | null;
 }
 
 /**
@@ -303,8 +306,17 @@ export class PixelWriter {
 
   /** Writes pixel rows `y0` to `y1` (exclusive). */
   rows(y0: number, y1: number): void {
-    const { planes, width, out } = this;
     if (this.band && this.rowsSimd(this.band, y0, y1)) return;
+    this.rowsTs(y0, y1);
+    const colour = this.band?.colour;
+    if (colour) {
+      const rowBytes = this.width * this.outChannels;
+      applyTransformTs(this.out.subarray(y0 * rowBytes, y1 * rowBytes), this.outChannels as 3 | 4, colour);
+    }
+  }
+
+  private rowsTs(y0: number, y1: number): void {
+    const { planes, width, out } = this;
     if (this.fast) {
       ycc2Planes(planes, width, y0, y1, this.v2, out, this.outWords, this.scratch, this.scratchWords);
       return;
@@ -396,6 +408,7 @@ export class PixelWriter {
       );
     }
     const bytes = (y1 - y0) * width * 3;
+    if (band.colour) kernels.srgbTransformPairs(band.out, bytes, 3);
     this.out.set(new Uint8Array(kernels.memory.buffer, band.out, bytes), y0 * width * 3);
     return true;
   }

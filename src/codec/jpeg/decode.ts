@@ -1,7 +1,7 @@
 // The JPEG decoder: a stream's markers walked once, each scan decoded as it comes (through the
 // kernels where they run), the frame's samples streamed into pixels in bands where the caller says
 // how pixels are made; `decodeJpeg` and `decodeJpegStream` are its public face.
-import { convertToSrgb } from "../colour/index.ts";
+import { convertToSrgb, pairTables, pairTransformOf, type SrgbTransform } from "../colour/index.ts";
 import { CodecError } from "../errors.ts";
 import { applyOrientation } from "../orient.ts";
 import type { SimdExports } from "../simd/runtime.ts";
@@ -43,6 +43,10 @@ class JpegDecoder {
   /** The finished pixels, once the frame's samples have been streamed into them. */
   pixels: Uint8Array | null = null;
   stream: BandStream | null = null;
+  /** The profile's conversion, done by the band stream as it writes pixels. */
+  colour: SrgbTransform | null = null;
+  /** Whether `pixels` are sRGB's already. */
+  converted = false;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -99,6 +103,7 @@ class JpegDecoder {
     if (r.overran()) throw shortData(r);
     if (this.stream) {
       this.pixels = this.stream.out;
+      this.converted = this.stream.converted;
       this.stream = null;
     }
     for (const c of scan.comps) c.done = true;
@@ -152,7 +157,7 @@ class JpegDecoder {
       frame,
       transform,
       channels,
-      { kernels: arena.kernels, out: arena.out },
+      { kernels: arena.kernels, out: arena.out, colour: arena.colour ? this.colour : null },
       arena.bands,
     );
   }
@@ -160,8 +165,17 @@ class JpegDecoder {
   /** Holds the SIMD kernels' memory for the frame until `releaseKernels`; null when they do not run here. */
   reserveArena(frame: Frame, coefficients: boolean): FrameArena | null {
     if (this.arena) return this.arena;
-    this.arena = reserveArena(this.bytes, frame, coefficients);
-    if (this.arena) this.blk = this.arena.blk;
+    // A profile read by now whose conversion the pair kernel serves is applied to each band while
+    // it is in the kernels' memory, instead of in a pass of its own over the picture.
+    const icc = this.readMetadata
+      ? joinIccPieces(this.meta.iccPieces, this.limits.maxMetadataBytes)
+      : undefined;
+    const colour = icc instanceof Uint8Array ? pairTransformOf(icc) : null;
+    this.arena = reserveArena(this.bytes, frame, coefficients, colour && pairTables(colour));
+    if (this.arena) {
+      this.blk = this.arena.blk;
+      this.colour = colour;
+    }
     return this.arena;
   }
 
@@ -209,6 +223,7 @@ class JpegDecoder {
       }
       stream.finish(bands - 1, false);
       this.pixels = stream.out;
+      this.converted = stream.converted;
     }
     for (const c of comps) c.coefs = null;
   }
@@ -320,10 +335,10 @@ export function isJpeg(bytes: Uint8Array): boolean {
  * EXIF orientation applied and dropped from the kept entries.
  */
 export function decodeJpeg(bytes: Uint8Array, limits: DecodeLimits): DecodedImage {
-  const { image, orientation, exif, icc, warnings } = decodeUnrotated(bytes, limits);
+  const { image, orientation, exif, icc, converted, warnings } = decodeUnrotated(bytes, limits);
   if (warnings.length > 0) image.warnings = [...warnings];
   if (typeof icc === "string") image.warnings = [...(image.warnings ?? []), icc];
-  else if (icc) convertToSrgb(image, { icc }, limits);
+  else if (icc && !converted) convertToSrgb(image, { icc }, limits);
   // The planes are unreachable by now, so turning the image costs one more buffer, not two.
   const result = orientation === 1 ? image : applyOrientation(image, orientation);
   if (exif) result.exif = exif;
@@ -339,6 +354,7 @@ function decodeUnrotated(
   orientation: number;
   exif: ExifEntry[] | null;
   icc: Uint8Array | string | undefined;
+  converted: boolean;
   warnings: string[];
 } {
   const format: PixelFormat = (frame, adobeTransform) => [autoTransform(frame, adobeTransform), 3];
@@ -350,6 +366,7 @@ function decodeUnrotated(
     orientation: parser.meta.orientation,
     exif: parser.meta.exif,
     icc: joinIccPieces(parser.meta.iccPieces, limits.maxMetadataBytes),
+    converted: parser.pixels !== null && parser.converted,
     warnings: parser.meta.warnings,
   };
 }

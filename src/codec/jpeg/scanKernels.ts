@@ -1,5 +1,6 @@
 // The scans' entropy-coded data through the SIMD kernels: the frame's regions of their memory, the
 // tables in the layouts they read, and runs of blocks between restarts in one call each.
+import { PAIR_ENTRIES } from "../colour/kernelLayout.ts";
 import { CodecError } from "../errors.ts";
 import { type ArenaLease, leaseArena, type RegionSizes, type SimdExports } from "../simd/runtime.ts";
 import type { BandStream } from "./bandStream.ts";
@@ -60,6 +61,8 @@ export interface FrameArena {
   qts: number;
   /** One band of RGB pixels. */
   out: number;
+  /** Whether the pair kernel's colour tables lie first in the arena. */
+  colour: boolean;
   /** Two bands per component. */
   bands: Uint8Array[][];
 }
@@ -67,9 +70,15 @@ export interface FrameArena {
 /**
  * Holds the SIMD kernels' memory for the frame (until its lease is released): `blk`, the bands, one
  * band of output pixels, the quantisation tables and, with `coefficients`, every component's
- * stored coefficients. Null when the kernels do not run here.
+ * stored coefficients and, with `colour`, the pair kernel's tables first. Null when the kernels do
+ * not run here.
  */
-export function reserveArena(bytes: Uint8Array, frame: Frame, coefficients: boolean): FrameArena | null {
+export function reserveArena(
+  bytes: Uint8Array,
+  frame: Frame,
+  coefficients: boolean,
+  colour: Uint8Array | null,
+): FrameArena | null {
   const comps = frame.components;
   const single = comps.length === 1;
   const bandBytes = comps.map((c) => ((single ? 8 : c.v * 8) + 2) * c.blocksPerLine * 8);
@@ -80,6 +89,7 @@ export function reserveArena(bytes: Uint8Array, frame: Frame, coefficients: bool
   // component), the reader's state, the components' descriptors and, for the AC scans of a
   // progressive frame, each block's last non-zero position.
   const lease = leaseArena({
+    colour: colour?.length ?? 0,
     blk: 256,
     qts: 1024,
     out: outBytes,
@@ -95,12 +105,16 @@ export function reserveArena(bytes: Uint8Array, frame: Frame, coefficients: bool
   if (!lease) return null;
   const { kernels, at } = lease;
   const buffer = kernels.memory.buffer;
-  new Uint8Array(buffer, at.blk, lease.size).fill(0);
+  new Uint8Array(buffer, at.colour, lease.size).fill(0);
   const bands = bandBytes.map((size, i) => [
     new Uint8Array(buffer, at.bands[i], size),
     new Uint8Array(buffer, at.nextBands[i], size),
   ]);
   new Uint8Array(buffer, at.file, bytes.length).set(bytes);
+  if (colour) {
+    if (at.colour !== PAIR_ENTRIES) throw new Error("pair tables out of place");
+    new Uint8Array(buffer, at.colour, colour.length).set(colour);
+  }
   for (let i = 0; i < coefBytes.length; i++) {
     comps[i].coefs = new Int16Array(buffer, at.coefs[i], coefBytes[i] >> 1);
     comps[i].lastAc = new Uint8Array(buffer, at.lastAc[i], blocks[i]);
@@ -111,6 +125,7 @@ export function reserveArena(bytes: Uint8Array, frame: Frame, coefficients: bool
     blk: new Int32Array(buffer, at.blk, 64),
     qts: at.qts,
     out: at.out,
+    colour: colour !== null,
     bands,
     file: at.file,
     tables: at.tables,

@@ -7,6 +7,8 @@ export interface SimdExports {
   staticEnd(): number;
   /** colour/transform.simd/srgbTransform */
   srgbTransform(data: number, length: number, channels: number, tables: number, low: number): void;
+  /** colour/transform.simd/srgbTransformPairs(data: usize, length: i32, channels: i32): void */
+  srgbTransformPairs(data: number, length: number, channels: number): void;
   /** deflate/adler32.simd/adler32(src: usize, length: i32, adler: u32): u32 */
   adler32(src: number, length: number, adler: number): number;
   /** deflate/crc32.simd/crc32(src: usize, length: i32, crc: u32): u32 */

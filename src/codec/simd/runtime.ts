@@ -1,13 +1,12 @@
 // The WebAssembly SIMD kernels: one instance per thread, its memory an arena that the kernels'
 // callers lay their buffers in. Each kernel keeps its TypeScript twin as the reference and as the
 // path taken where WebAssembly SIMD is missing or switched off.
+import { ARENA_BASE } from "./arenaBase.ts";
 import type { SimdExports } from "./exports.ts";
 import { SIMD_WASM_BASE64 } from "./wasmModule.ts";
 
 export type { SimdExports };
 
-/** Below this the module keeps its own data; the arena starts here. */
-const ARENA_BASE = 65536;
 const PAGE = 65536;
 /** Memory kept for the next image; above this the instance is dropped once a kernel is done. */
 const KEEP_BYTES = 256 * 1024 * 1024;
