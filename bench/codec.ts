@@ -443,6 +443,13 @@ export async function lossyBench(runs = Number(process.env.BENCH_RUNS ?? 3)): Pr
   );
 }
 
+/** The colour-management rows of the codec bench alone, on the same photo saved as JPEG q90. */
+export async function colourBench(runs = Number(process.env.BENCH_RUNS ?? 7)): Promise<Row[]> {
+  const { rgb } = await photo();
+  const raw = sharp(Buffer.from(rgb), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } });
+  return colourRows(runs, new Uint8Array(await raw.jpeg({ quality: 90 }).toBuffer()));
+}
+
 async function lossyRows(
   runs: number,
   image: DecodedImage,

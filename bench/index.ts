@@ -1,8 +1,8 @@
-// npm run bench [-- codec|lossy|deflate|memory|budget|batch|browser]: prints figures; nothing here is asserted.
+// npm run bench [-- codec|lossy|colour|deflate|memory|budget|batch|browser]: prints figures; nothing here is asserted.
 import { batchBench } from "./batch.ts";
 import { browserBench } from "./browser.ts";
 import { budgetBench } from "./budget.ts";
-import { codecBench, lossyBench, printRows } from "./codec.ts";
+import { codecBench, colourBench, lossyBench, printRows } from "./codec.ts";
 import { deflateBench } from "./deflate.ts";
 import { memoryBench } from "./memory.ts";
 
@@ -10,6 +10,8 @@ const which = process.argv[2] ?? "all";
 if (which === "all" || which === "codec") printRows(await codecBench());
 // The WebP, AVIF and smooth-downscaling rows of the codec bench alone.
 if (which === "lossy") printRows(await lossyBench());
+// What converting an embedded profile costs a JPEG to JPEG conversion, alone.
+if (which === "colour") printRows(await colourBench());
 if (which === "all" || which === "deflate") await deflateBench();
 if (which === "all" || which === "memory") await memoryBench();
 if (which === "all" || which === "budget") await budgetBench();

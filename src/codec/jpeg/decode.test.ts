@@ -500,6 +500,26 @@ describe("ICC profile in APP2", () => {
     expect(image.data).not.toEqual(stored.data);
   });
 
+  // Where the kernels run, each band is converted as the decoder writes it; the pixels must be
+  // those of one pass over the whole picture, in every layout and in either kind of scan.
+  test.each([
+    ["4:2:0", 75, { chromaSubsampling: "4:2:0" }],
+    ["4:4:4, progressive", 75, { chromaSubsampling: "4:4:4", progressive: true }],
+    ["4:2:0, progressive", 75, { chromaSubsampling: "4:2:0", progressive: true }],
+    // Chroma two samples wide is replicated by the TypeScript rows, not a kernel.
+    ["4:2:0, 3 pixels wide", 3, { chromaSubsampling: "4:2:0" }],
+  ] as const)("%s: converted in bands as in one pass", async (_name, width, options) => {
+    const height = 53;
+    const raw = sharp(Buffer.from(samplePixels(width, height, 3)), { raw: { width, height, channels: 3 } });
+    const file = new Uint8Array(await raw.jpeg({ quality: 85, ...options }).toBuffer());
+    const app2 = tagged(P3, [], [0]).subarray(2, -(plain.length - 2));
+    const image = decodeJpeg(new Uint8Array([0xff, 0xd8, ...app2, ...file.subarray(2)]), DEFAULT_LIMITS);
+    const stored = decodeJpeg(file, DEFAULT_LIMITS);
+    expect(image.warnings).toBeUndefined();
+    expect(image.data).not.toEqual(stored.data);
+    expect(image.data).toEqual(convertToSrgb(stored, { icc: P3 }).data);
+  });
+
   test("an sRGB profile gives the same pixels as none", () => {
     const srgb = buildRgbProfile(
       { red: [0.64, 0.33], green: [0.3, 0.6], blue: [0.15, 0.06], white: [0.3127, 0.329] },
