@@ -26,6 +26,15 @@ export function deepRgbaToChannels(rgba: Uint16Array, max: number, channels: 3 |
   return out;
 }
 
+/** Premultiplied RGBA to straight alpha in place, rounding; a transparent pixel keeps its samples. */
+export function unpremultiply(rgba: Uint8Array): void {
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3];
+    if (a === 0 || a === 255) continue;
+    for (let c = 0; c < 3; c++) rgba[i + c] = Math.min(255, Math.round((rgba[i + c] * 255) / a));
+  }
+}
+
 /** 3 or 4 channels to RGBA, as the WebAssembly encoders take them; RGB gets an opaque alpha. */
 export function channelsToRgba(data: Uint8Array, channels: 3 | 4): Uint8Array {
   if (channels === 4) return data;

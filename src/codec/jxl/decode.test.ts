@@ -4,6 +4,7 @@ import { CodecError, decode } from "../index.ts";
 import { applyOrientation } from "../orient.ts";
 import { decodePng } from "../png/decode.ts";
 import { DECODERS } from "../registry.ts";
+import { unpremultiply } from "../rgba.ts";
 import { claimedJxl } from "../testing/claimed.ts";
 import { codeOf, NO_LIMITS } from "../testing/expect.ts";
 import { samplePixels } from "../testing/seeds.ts";
@@ -124,6 +125,25 @@ describe("JPEG XL pictures", () => {
     const file = await encodeJxlWasm({ width, height, data: new Uint8ClampedArray(px) }, { lossless: true });
     expect(readJxlInfo(file)).toMatchObject({ width, height, alpha: true });
     expect(maxDifference(decodeJxl(file, DEFAULT_LIMITS).data, px, 4)).toBeLessThanOrEqual(1);
+  });
+
+  test("premultiplied alpha: colours divided by alpha once, not twice", () => {
+    // A 1024 x 1024 gradient of every alpha, 30 bytes, from the JPEG XL conformance suite
+    // (alpha_nonpremultiplied, BSD licence); its alpha channel is not all default, so it has the flag.
+    const straight = Uint8Array.from(
+      "ff0afa1f810381040818100040004b28709ccf68833a007200240907d001".match(/../g) ?? [],
+      (h) => Number.parseInt(h, 16),
+    );
+    const { associated, associatedBit } = readJxlInfo(straight);
+    expect([associated, associatedBit > 0]).toEqual([false, true]);
+    const premultiplied = straight.slice();
+    premultiplied[associatedBit >> 3] |= 1 << (associatedBit & 7);
+    expect(readJxlInfo(premultiplied).associated).toBe(true);
+    // The same samples, now said to be premultiplied: the stored colours divided by alpha once.
+    const expected = decodeJxl(straight, DEFAULT_LIMITS).data;
+    unpremultiply(expected);
+    const image = decodeJxl(premultiplied, DEFAULT_LIMITS);
+    expect(maxDifference(image.data, expected, 4)).toBe(0);
   });
 
   test("lossy from the same encoder stays close to its source", async () => {

@@ -23,6 +23,10 @@ export interface JxlInfo {
   height: number;
   orientation: number;
   alpha: boolean;
+  /** Whether the alpha channel's colours are stored premultiplied (`alpha_associated`). */
+  associated: boolean;
+  /** The file's bit (byte * 8 + bit) holding `alpha_associated`, or -1 when the channel is all default. */
+  associatedBit: number;
 }
 
 function fail(code: "truncated" | "corrupt", message: string): never {
@@ -41,6 +45,11 @@ export function isJxl(bytes: Uint8Array): boolean {
 class BitReader {
   private pos = 0;
   constructor(private readonly bytes: Uint8Array) {}
+
+  /** Bits read so far. */
+  get position(): number {
+    return this.pos;
+  }
 
   bits(n: number): number {
     let value = 0;
@@ -142,9 +151,9 @@ function skipBitDepth(r: BitReader): void {
   }
 }
 
-/** One ExtraChannelInfo bundle; answers its type. */
-function extraChannelType(r: BitReader): number {
-  if (r.bool()) return EXTRA_CHANNEL.alpha; // all default: an 8-bit alpha channel
+/** One ExtraChannelInfo bundle: its type and, for alpha, where `alpha_associated` is and its value. */
+function extraChannel(r: BitReader): { type: number; associatedAt: number; associated: boolean } {
+  if (r.bool()) return { type: EXTRA_CHANNEL.alpha, associatedAt: -1, associated: false }; // all default: 8-bit alpha
   const type = r.u32([
     [0, 0],
     [1, 0],
@@ -165,7 +174,8 @@ function extraChannelType(r: BitReader): number {
     [48, 10],
   ]);
   for (let i = 0; i < nameLength; i++) r.bits(8);
-  if (type === EXTRA_CHANNEL.alpha) r.bits(1); // alpha_associated
+  const associatedAt = type === EXTRA_CHANNEL.alpha ? r.position : -1;
+  const associated = type === EXTRA_CHANNEL.alpha && r.bool();
   if (type === EXTRA_CHANNEL.spotColour) r.bits(64); // four half floats
   if (type === EXTRA_CHANNEL.cfa)
     r.u32([
@@ -174,7 +184,7 @@ function extraChannelType(r: BitReader): number {
       [3, 4],
       [19, 8],
     ]);
-  return type;
+  return { type, associatedAt, associated };
 }
 
 type Box = { type: string; start: number; end: number };
@@ -205,9 +215,12 @@ function* containerBoxes(bytes: Uint8Array): Generator<Box> {
   }
 }
 
-/** The start of the codestream: the whole file, or the codestream boxes of the container joined. */
-function codestreamHead(bytes: Uint8Array): Uint8Array {
-  if (startsWith(bytes, CODESTREAM)) return bytes.subarray(0, HEADER_BYTES);
+/**
+ * The start of the codestream: the whole file, or the codestream boxes of the container joined;
+ * with where each of its bytes lies in the file.
+ */
+function codestreamHead(bytes: Uint8Array): { head: Uint8Array; inFile: (at: number) => number } {
+  if (startsWith(bytes, CODESTREAM)) return { head: bytes.subarray(0, HEADER_BYTES), inFile: (at) => at };
   const parts: Uint8Array[] = [];
   let total = 0;
   for (const box of containerBoxes(bytes)) {
@@ -226,22 +239,31 @@ function codestreamHead(bytes: Uint8Array): Uint8Array {
   }
   if (!parts.length) fail("corrupt", "the container holds no codestream box");
   const head = new Uint8Array(Math.min(total, HEADER_BYTES));
+  const starts: number[] = [];
   let at = 0;
   for (const part of parts) {
     const n = Math.min(part.length, head.length - at);
     head.set(part.subarray(0, n), at);
+    starts.push(at);
     at += n;
   }
-  return head;
+  const inFile = (offset: number) => {
+    let i = starts.length - 1;
+    while (i > 0 && starts[i] > offset) i--;
+    return parts[i].byteOffset - bytes.byteOffset + offset - starts[i];
+  };
+  return { head, inFile };
 }
 
 export function readJxlInfo(bytes: Uint8Array): JxlInfo {
-  const head = codestreamHead(bytes);
+  const { head, inFile } = codestreamHead(bytes);
   if (!startsWith(head, CODESTREAM)) fail("corrupt", "the codestream does not start with 0xFF 0x0A");
   const r = new BitReader(head.subarray(2));
   const { width, height } = sizeHeader(r);
   let orientation = 1;
   let alpha = false;
+  let associated = false;
+  let associatedBit = -1;
   if (!r.bool()) {
     // Not all default: extra fields (orientation, sizes, preview, animation), then the bit depth.
     if (r.bool()) {
@@ -259,8 +281,15 @@ export function readJxlInfo(bytes: Uint8Array): JxlInfo {
       [1, 12],
     ]);
     for (let i = 0; i < extraChannels && !alpha; i++) {
-      alpha = extraChannelType(r) === EXTRA_CHANNEL.alpha;
+      const channel = extraChannel(r);
+      alpha = channel.type === EXTRA_CHANNEL.alpha;
+      if (alpha && channel.associatedAt >= 0) {
+        associated = channel.associated;
+        // The reader starts after the two signature bytes.
+        const at = channel.associatedAt;
+        associatedBit = inFile(2 + (at >> 3)) * 8 + (at & 7);
+      }
     }
   }
-  return { width, height, orientation, alpha };
+  return { width, height, orientation, alpha, associated, associatedBit };
 }

@@ -1,4 +1,5 @@
 import { CodecError, checkDimensions } from "../errors.ts";
+import { unpremultiply } from "../rgba.ts";
 import type { DecodedImage, DecodeLimits } from "../types.ts";
 import { decodeEtc, etcBytes } from "./etc.ts";
 import { decodePvrtc, pvrtcBytes, pvrtcSurface } from "./pvrtc.ts";
@@ -380,14 +381,6 @@ function crop(rgba: Uint8Array, stride: number, width: number, height: number, c
     }
   }
   return out;
-}
-
-function unpremultiply(rgba: Uint8Array): void {
-  for (let i = 0; i < rgba.length; i += 4) {
-    const a = rgba[i + 3];
-    if (a === 0 || a === 255) continue;
-    for (let c = 0; c < 3; c++) rgba[i + c] = Math.min(255, Math.round((rgba[i + c] * 255) / a));
-  }
 }
 
 /** Turns a surface stored from the right or from the bottom into one read top-left first. */
