@@ -166,6 +166,8 @@ export function findMatches(
       let c = longCand;
       let chain = lazyTry ? (longChain >> 2) + 1 : longChain;
       while (c > limit && chain-- > 0) {
+        // The link first: the walk's next load need not wait on this candidate's compares.
+        const back = <i32>load<u16>(longPrev + ((<usize>(c & WMASK)) << 1));
         const there = data + <usize>c;
         if (load<u32>(there + <usize>(best - 3)) === scanEnd && load<u32>(there) === first) {
           const len = matchLength(there, here, 4, maxLen);
@@ -176,13 +178,13 @@ export function findMatches(
             scanEnd = load<u32>(here + <usize>(best - 3));
           }
         }
-        const back = <i32>load<u16>(longPrev + ((<usize>(c & WMASK)) << 1));
         c = back === 0 ? -1 : c - back;
       }
       if (best < LONG_MATCH) {
         c = shortCand;
         chain = lazyTry ? (shortChain >> 2) + 1 : shortChain;
         while (c > limit && chain-- > 0) {
+          const back = <i32>load<u16>(prev + ((<usize>(c & WMASK)) << 1));
           const there = data + <usize>c;
           if (load<u32>(there + <usize>(best - 3)) === scanEnd && load<u32>(there) === first) {
             const len = matchLength(there, here, 4, maxLen);
@@ -193,7 +195,6 @@ export function findMatches(
               scanEnd = load<u32>(here + <usize>(best - 3));
             }
           }
-          const back = <i32>load<u16>(prev + ((<usize>(c & WMASK)) << 1));
           c = back === 0 ? -1 : c - back;
         }
       }
