@@ -49,12 +49,15 @@ function matchLength(a: usize, b: usize, from: i32, max: i32): i32 {
   return len;
 }
 
+// A head is -1 or below s, so d is at least 1, and it lies within the window when d < WINDOW and,
+// for a head of -1, d <= s: one compare with min(s + 1, WINDOW) tells both.
+
 /** Enters s in the short chain; returns the head it replaces. */
 function insertShort(data: usize, head: usize, prev: usize, s: i32): i32 {
   const h = <usize>((load<u32>(data + <usize>s) * 0x9e3779b1) >>> HASH_SHIFT);
   const cand = load<i32>(head + (h << 2));
   const d = s - cand;
-  store<u16>(prev + ((<usize>(s & WMASK)) << 1), cand >= 0 && d < WINDOW ? d : 0);
+  store<u16>(prev + ((<usize>(s & WMASK)) << 1), d < min(s + 1, WINDOW) ? d : 0);
   store<i32>(head + (h << 2), s);
   return cand;
 }
@@ -66,7 +69,7 @@ function insertLong(data: usize, longHead: usize, longPrev: usize, s: i32): i32 
   const lh = <usize>(((w ^ (w2 * 0x85ebca6b)) * 0x9e3779b1) >>> HASH_SHIFT);
   const cand = load<i32>(longHead + (lh << 2));
   const d = s - cand;
-  store<u16>(longPrev + ((<usize>(s & WMASK)) << 1), cand >= 0 && d < WINDOW ? d : 0);
+  store<u16>(longPrev + ((<usize>(s & WMASK)) << 1), d < min(s + 1, WINDOW) ? d : 0);
   store<i32>(longHead + (lh << 2), s);
   return cand;
 }
