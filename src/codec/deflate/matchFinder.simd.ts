@@ -220,14 +220,15 @@ export function findMatches(
       s++;
       matchAvailable = false;
       matchLen = MIN_MATCH - 1;
-    } else if (matchAvailable) {
+    } else {
+      // The literal held back, if any, goes out; written either way, it only counts when it was
+      // held (a branch here would follow the noise of the input).
+      const held = <i32>matchAvailable;
       const v = <u32>load<u8>(data + <usize>(s - 1));
       store<u16>(litLen + ((<usize>count) << 1), v);
-      count++;
+      count += held;
       const lf = litFreq + ((<usize>v) << 2);
-      store<u32>(lf, load<u32>(lf) + 1);
-      s++;
-    } else {
+      store<u32>(lf, load<u32>(lf) + held);
       matchAvailable = true;
       s++;
     }
