@@ -222,7 +222,8 @@ export function findMatches(
       matchLen = MIN_MATCH - 1;
     } else {
       // The literal held back, if any, goes out; written either way, it only counts when it was
-      // held (a branch here would follow the noise of the input).
+      // held (a branch here would follow the noise of the input). At position 0 the byte read is
+      // the arena's before the input, and is not counted.
       const held = <i32>matchAvailable;
       const v = <u32>load<u8>(data + <usize>(s - 1));
       store<u16>(litLen + ((<usize>count) << 1), v);
