@@ -164,7 +164,9 @@ export function findMatches(
       // four ending at best: two 4-byte compares turn most candidates away before any walk.
       let scanEnd = load<u32>(here + <usize>(best - 3));
       const first = load<u32>(here);
-      // The long chain first; the short one for 4 to LONG_MATCH - 1 bytes when it had no match of LONG_MATCH.
+      // The long chain first; the short one for 4 to LONG_MATCH - 1 bytes when it had no match of
+      // LONG_MATCH. The two walks are written out: one loop for both picked its table and tries at
+      // every step, and a function for both cost more in calls than it saved (measured).
       const lazyTry = prevLength >= goodLength;
       let c = longCand;
       let chain = lazyTry ? (longChain >> 2) + 1 : longChain;
