@@ -1,6 +1,7 @@
 // Our deflate beside Node's zlib at level 6 on the Paeth rows of the bench photo, single thread:
 // as the PNG encoder sees it from the photo decoded out of its JPEG, from the raw picture with its
 // fine noise, and from the smooth picture without it.
+import { createHash } from "node:crypto";
 import { deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { zlibDeflate } from "../src/codec/deflate/zlib.ts";
@@ -31,22 +32,26 @@ export async function deflateBench(): Promise<void> {
   console.log(
     `\nDeflate of the Paeth rows of a ${WIDTH} x ${HEIGHT} photo, ${RUNS} runs, medians of per-run ratios`,
   );
-  console.log("rows                          zlib 6 bytes  ours bytes    size      time ours/zlib");
+  // The SHA-1 of our stream tells at a glance whether a change to the encoder kept every byte.
+  console.log(
+    "rows                          zlib 6 bytes  ours bytes    size      time ours/zlib  ours SHA-1",
+  );
   for (const [name, rows] of inputs) {
     const ratios: number[] = [];
     let theirs = 0;
-    let ours = 0;
+    let ours: Uint8Array = new Uint8Array(0);
     for (let i = 0; i < RUNS; i++) {
       let t = performance.now();
       theirs = deflateSync(rows, { level: 6 }).length;
       const zlibMs = performance.now() - t;
       t = performance.now();
-      ours = zlibDeflate(rows).length;
+      ours = zlibDeflate(rows);
       ratios.push((performance.now() - t) / zlibMs);
     }
-    const size = `${ours >= theirs ? "+" : ""}${((ours / theirs - 1) * 100).toFixed(2)} %`;
+    const size = `${ours.length >= theirs ? "+" : ""}${((ours.length / theirs - 1) * 100).toFixed(2)} %`;
+    const sha1 = createHash("sha1").update(ours).digest("hex").slice(0, 12);
     console.log(
-      `${name.padEnd(29)} ${String(theirs).padEnd(13)} ${String(ours).padEnd(13)} ${size.padEnd(9)} ${median(ratios).toFixed(2)}`,
+      `${name.padEnd(29)} ${String(theirs).padEnd(13)} ${String(ours.length).padEnd(13)} ${size.padEnd(9)} ${median(ratios).toFixed(2).padEnd(15)} ${sha1}`,
     );
   }
   console.log("(the machine may be shared: the ratios are taken run by run, zlib and ours back to back)");

@@ -49,6 +49,52 @@ function matchLength(a: usize, b: usize, from: i32, max: i32): i32 {
   return len;
 }
 
+// A head is -1 or below s, so d is at least 1, and it lies within the window when d < WINDOW and,
+// for a head of -1, d <= s: one compare with min(s + 1, WINDOW) tells both.
+
+/** Enters s in the short chain; returns the head it replaces. */
+function insertShort(data: usize, head: usize, prev: usize, s: i32): i32 {
+  const h = <usize>((load<u32>(data + <usize>s) * 0x9e3779b1) >>> HASH_SHIFT);
+  const cand = load<i32>(head + (h << 2));
+  const d = s - cand;
+  store<u16>(prev + ((<usize>(s & WMASK)) << 1), d < min(s + 1, WINDOW) ? d : 0);
+  store<i32>(head + (h << 2), s);
+  return cand;
+}
+
+/** Enters s in the long chain (eight bytes hashed); returns the head it replaces. */
+function insertLong(data: usize, longHead: usize, longPrev: usize, s: i32): i32 {
+  const w = load<u32>(data + <usize>s);
+  const w2 = load<u32>(data + <usize>s + 4);
+  const lh = <usize>(((w ^ (w2 * 0x85ebca6b)) * 0x9e3779b1) >>> HASH_SHIFT);
+  const cand = load<i32>(longHead + (lh << 2));
+  const d = s - cand;
+  store<u16>(longPrev + ((<usize>(s & WMASK)) << 1), d < min(s + 1, WINDOW) ? d : 0);
+  store<i32>(longHead + (lh << 2), s);
+  return cand;
+}
+
+/** Enters positions [s, end) in the chains, as inside a match. */
+function insertRange(
+  data: usize,
+  head: usize,
+  prev: usize,
+  longHead: usize,
+  longPrev: usize,
+  s: i32,
+  end: i32,
+  shortLimit: i32,
+  longLimit: i32,
+): void {
+  const bothEnd = min(end, longLimit + 1);
+  for (; s < bothEnd; s++) {
+    insertShort(data, head, prev, s);
+    insertLong(data, longHead, longPrev, s);
+  }
+  const shortEnd = min(end, shortLimit + 1);
+  for (; s < shortEnd; s++) insertShort(data, head, prev, s);
+}
+
 /**
  * The symbols of the next block, as `findMatches`: literals and 256 + length in `litLen`, distances
  * in `dist`, frequencies counted from zero; returns the count and leaves the state for the next call.
@@ -85,29 +131,18 @@ export function findMatches(
   let skipTo = word(state, SKIP_TO);
   let s = word(state, POSITION);
   while (s < n) {
-    // Every position enters both chains here (the long one only up to longLimit); shortCand and
-    // longCand are the heads it replaces.
+    if (s < skipTo) {
+      const stop = min(skipTo, n);
+      insertRange(data, head, prev, longHead, longPrev, s, stop, shortLimit, longLimit);
+      s = stop;
+      if (s >= n) break;
+    }
+    // The heads this position replaces in both chains (the long one only up to longLimit).
     let shortCand = -1;
     let longCand = -1;
     if (s <= shortLimit) {
-      const w = load<u32>(data + <usize>s);
-      const h = <usize>((w * 0x9e3779b1) >>> HASH_SHIFT);
-      shortCand = load<i32>(head + (h << 2));
-      const d = s - shortCand;
-      store<u16>(prev + ((<usize>(s & WMASK)) << 1), shortCand >= 0 && d < WINDOW ? d : 0);
-      store<i32>(head + (h << 2), s);
-      if (s <= longLimit) {
-        const w2 = load<u32>(data + <usize>s + 4);
-        const lh = <usize>(((w ^ (w2 * 0x85ebca6b)) * 0x9e3779b1) >>> HASH_SHIFT);
-        longCand = load<i32>(longHead + (lh << 2));
-        const ld = s - longCand;
-        store<u16>(longPrev + ((<usize>(s & WMASK)) << 1), longCand >= 0 && ld < WINDOW ? ld : 0);
-        store<i32>(longHead + (lh << 2), s);
-      }
-    }
-    if (s < skipTo) {
-      s++;
-      continue;
+      shortCand = insertShort(data, head, prev, s);
+      if (s <= longLimit) longCand = insertLong(data, longHead, longPrev, s);
     }
     const prevLength = matchLen;
     const prevMatch = matchStart;
@@ -129,12 +164,32 @@ export function findMatches(
       // four ending at best: two 4-byte compares turn most candidates away before any walk.
       let scanEnd = load<u32>(here + <usize>(best - 3));
       const first = load<u32>(here);
-      for (let pass = 0; pass < 2 && best < (pass === 0 ? MAX_MATCH : LONG_MATCH); pass++) {
-        const chainOf = pass === 0 ? longPrev : prev;
-        let c = pass === 0 ? longCand : shortCand;
-        const tries = pass === 0 ? longChain : shortChain;
-        let chain = prevLength >= goodLength ? (tries >> 2) + 1 : tries;
+      // The long chain first; the short one for 4 to LONG_MATCH - 1 bytes when it had no match of
+      // LONG_MATCH. The two walks are written out: one loop for both picked its table and tries at
+      // every step, and a function for both cost more in calls than it saved (measured).
+      const lazyTry = prevLength >= goodLength;
+      let c = longCand;
+      let chain = lazyTry ? (longChain >> 2) + 1 : longChain;
+      while (c > limit && chain-- > 0) {
+        // The link first: the walk's next load need not wait on this candidate's compares.
+        const back = <i32>load<u16>(longPrev + ((<usize>(c & WMASK)) << 1));
+        const there = data + <usize>c;
+        if (load<u32>(there + <usize>(best - 3)) === scanEnd && load<u32>(there) === first) {
+          const len = matchLength(there, here, 4, maxLen);
+          if (len > best) {
+            best = len;
+            matchStart = c;
+            if (len >= niceLength || len >= maxLen) break;
+            scanEnd = load<u32>(here + <usize>(best - 3));
+          }
+        }
+        c = back === 0 ? -1 : c - back;
+      }
+      if (best < LONG_MATCH) {
+        c = shortCand;
+        chain = lazyTry ? (shortChain >> 2) + 1 : shortChain;
         while (c > limit && chain-- > 0) {
+          const back = <i32>load<u16>(prev + ((<usize>(c & WMASK)) << 1));
           const there = data + <usize>c;
           if (load<u32>(there + <usize>(best - 3)) === scanEnd && load<u32>(there) === first) {
             const len = matchLength(there, here, 4, maxLen);
@@ -145,7 +200,6 @@ export function findMatches(
               scanEnd = load<u32>(here + <usize>(best - 3));
             }
           }
-          const back = <i32>load<u16>(chainOf + ((<usize>(c & WMASK)) << 1));
           c = back === 0 ? -1 : c - back;
         }
       }
@@ -168,14 +222,16 @@ export function findMatches(
       s++;
       matchAvailable = false;
       matchLen = MIN_MATCH - 1;
-    } else if (matchAvailable) {
+    } else {
+      // The literal held back, if any, goes out; written either way, it only counts when it was
+      // held (a branch here would follow the noise of the input). At position 0 the byte read is
+      // the arena's before the input, and is not counted.
+      const held = <i32>matchAvailable;
       const v = <u32>load<u8>(data + <usize>(s - 1));
       store<u16>(litLen + ((<usize>count) << 1), v);
-      count++;
+      count += held;
       const lf = litFreq + ((<usize>v) << 2);
-      store<u32>(lf, load<u32>(lf) + 1);
-      s++;
-    } else {
+      store<u32>(lf, load<u32>(lf) + held);
       matchAvailable = true;
       s++;
     }

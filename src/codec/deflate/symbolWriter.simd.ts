@@ -39,20 +39,21 @@ export function writeSymbols(
       bits |= (<u64>(e & 0xffff)) << pending;
       pending += <u64>(e >>> 16);
     } else {
+      // The length's and the distance's codes with their extra bits joined first (at most 48
+      // bits), so the bit buffer takes one shift for the whole match.
       const len = v - 256;
       const lc = lengthIndex(len);
       const e = load<u32>(litCodes + ((<usize>(257 + lc)) << 2));
-      bits |= (<u64>(e & 0xffff)) << pending;
-      pending += <u64>(e >>> 16);
-      bits |= (<u64>(len - lengthBase(lc))) << pending;
-      pending += <u64>lengthExtra(lc);
+      const eBits = <u64>(e >>> 16);
+      const lenField = <u64>(e & 0xffff) | ((<u64>(len - lengthBase(lc))) << eBits);
+      const lenBits = eBits + <u64>lengthExtra(lc);
       const d = <u32>load<u16>(dist + ((<usize>i) << 1));
       const dc = distIndex(d);
       const f = load<u32>(distCodes + ((<usize>dc) << 2));
-      bits |= (<u64>(f & 0xffff)) << pending;
-      pending += <u64>(f >>> 16);
-      bits |= (<u64>(d - distBase(dc))) << pending;
-      pending += <u64>distExtra(dc);
+      const fBits = <u64>(f >>> 16);
+      const distField = <u64>(f & 0xffff) | ((<u64>(d - distBase(dc))) << fBits);
+      bits |= (lenField | (distField << lenBits)) << pending;
+      pending += lenBits + fBits + <u64>distExtra(dc);
     }
     // Store all eight bytes, keep only the whole ones: fewer than 8 bits stay pending.
     store<u64>(out + pos, bits);
