@@ -193,6 +193,17 @@ export class ImageJob {
     if (pieces.length === 1) return await this.steps.run("encordPNG", image, own);
     checkEncodable("PNG", image, 0x7fffffff);
     const compressed: DeflatedPiece[] = [];
+    // Each piece's rows come back with its result and carry a later piece's: a fresh buffer a piece
+    // costs its pages' faults, several times the copy itself.
+    const rowsOf = (i: number) => pieceRawRows(data, width, channels, pieces[i]);
+    const rowsBytes = Math.max(...pieces.map((_, i) => rowsOf(i).length));
+    const spare: ArrayBuffer[] = [];
+    const copyRows = (i: number): Uint8Array => {
+      const rows = rowsOf(i);
+      const raw = new Uint8Array(spare.pop() ?? new ArrayBuffer(rowsBytes), 0, rows.length);
+      raw.set(rows);
+      return raw;
+    };
     let next = 0;
     let running = 0;
     let failure: { error: unknown } | undefined;
@@ -208,8 +219,10 @@ export class ImageJob {
         return async (slot) => {
           try {
             // A copy of the piece's rows: transferring would take the whole picture's buffer with it.
-            const raw = pieceRawRows(data, width, channels, pieces[i]).slice();
-            compressed[i] = await this.steps.run("pngPiece", [raw, width, channels, pieces[i]], slot);
+            const arg: StepArg<"pngPiece"> = [copyRows(i), width, channels, pieces[i]];
+            const [piece, rows] = await this.steps.run("pngPiece", arg, slot);
+            compressed[i] = piece;
+            spare.push(rows.buffer as ArrayBuffer);
           } catch (error) {
             failure ??= { error };
           } finally {

@@ -153,6 +153,34 @@ describe("a pool of workers", () => {
     },
   );
 
+  test("a PNG of more pieces than workers, later pieces' rows carried in earlier pieces' buffers, has the bytes one worker makes", async () => {
+    // 4501 bytes a filtered row: three pieces, the last a short one, on two workers.
+    const images = [await pngFile("tall.png", 1500, 2000)];
+    let pieces = 0;
+    install({}, (p) => ({
+      ...p,
+      workers: {
+        cores: () => 2,
+        create() {
+          const worker = p.workers.create();
+          return {
+            run<R>(step: string, arg: unknown, transfer?: Transferable[]) {
+              if (step === "pngPiece") pieces++;
+              return worker.run<R>(step, arg, transfer);
+            },
+            terminate: () => worker.terminate(),
+          };
+        },
+      },
+    }));
+    mkdirSync(join(dir, "tall"));
+    const pooled = await runBatch(newModel(images, { format: "PNG" }));
+    expect(pieces).toBe(3);
+    install({ documentsDir: join(dir, "tall") });
+    const alone = await runBatch(newModel(images, { format: "PNG" }), { jobs: 1 });
+    expect(readFileSync(pooled.outputPaths[0]).equals(readFileSync(alone.outputPaths[0]))).toBe(true);
+  });
+
   test("photos of one size, each decoded into the pixels of the one before, give the bytes each gives alone", async () => {
     const photo = async (name: string, seed: number, progressive: boolean) => {
       const px = Buffer.from(Array.from({ length: 90 * 60 * 3 }, (_, i) => (i * seed + (i >> 7)) & 255));

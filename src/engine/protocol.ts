@@ -18,10 +18,13 @@ export interface StepTypes {
   encordICO: { arg: DecodedImage; result: Uint8Array };
   encordWEBP: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
   encordAVIF: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
-  /** encordPNG in parts, for idle workers: one piece of the rows, from its raw rows, filtered and compressed. */
+  /**
+   * encordPNG in parts, for idle workers: one piece of the rows, from its raw rows, filtered and
+   * compressed; the raw rows come back with it, for the next piece to fill.
+   */
   pngPiece: {
     arg: [raw: Uint8Array, width: number, channels: number, piece: PngPiece];
-    result: DeflatedPiece;
+    result: [piece: DeflatedPiece, raw: Uint8Array];
   };
   /** The PNG file around its compressed pieces, in order. */
   pngAssemble: { arg: [header: PngHeader, pieces: DeflatedPiece[]]; result: Uint8Array };

@@ -52,7 +52,7 @@ export const STEPS: StepTable = {
     await loadAvifEncoder();
     return encodeAvif(inSrgb(image), quality);
   },
-  pngPiece: ([raw, width, channels, piece]) => compressPngPiece(raw, width, channels, piece),
+  pngPiece: ([raw, width, channels, piece]) => [compressPngPiece(raw, width, channels, piece), raw],
   pngAssemble: ([header, pieces]) => assemblePng(header, pieces),
   crc32: (bytes) => [bytes, crc32(bytes)],
 };
