@@ -18,6 +18,7 @@ export {
   type PngHeader,
   type PngPiece,
   pieceRawRows,
+  pngFileCrc,
   pngPieces,
 } from "./png/encode.ts";
 export {

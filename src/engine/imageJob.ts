@@ -131,6 +131,8 @@ export class StepRunner {
 export class ImageJob {
   /** What the decoder read past and recovered from, once the image is decoded. */
   warnings: string[] = [];
+  /** The output's CRC-32 where its encoding gave it on the way; else an archive asks for it. */
+  crc32: number | undefined;
 
   constructor(
     readonly access: ModelAccess,
@@ -240,6 +242,8 @@ export class ImageJob {
     }
     if (failure) throw failure.error;
     const header = { width, height, channels, icc: image.icc };
-    return await this.steps.run("pngAssemble", [header, compressed], own);
+    const [png, crc] = await this.steps.run("pngAssemble", [header, compressed], own);
+    this.crc32 = crc;
+    return png;
   }
 }

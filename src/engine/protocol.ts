@@ -26,8 +26,11 @@ export interface StepTypes {
     arg: [raw: Uint8Array, width: number, channels: number, piece: PngPiece];
     result: [piece: DeflatedPiece, raw: Uint8Array];
   };
-  /** The PNG file around its compressed pieces, in order. */
-  pngAssemble: { arg: [header: PngHeader, pieces: DeflatedPiece[]]; result: Uint8Array };
+  /** The PNG file around its compressed pieces, in order, with its CRC-32 for an archive. */
+  pngAssemble: {
+    arg: [header: PngHeader, pieces: DeflatedPiece[]];
+    result: [bytes: Uint8Array, crc32: number];
+  };
   /** An encoded file's CRC-32, for an archive of the batch; the bytes come back with it. */
   crc32: { arg: Uint8Array; result: [bytes: Uint8Array, crc32: number] };
 }

@@ -19,6 +19,7 @@ import {
   icoResize,
   loadAvifEncoder,
   loadWebpEncoder,
+  pngFileCrc,
   resizeImage,
 } from "../codec/index.ts";
 import { applyOrientation } from "../codec/orient.ts";
@@ -53,7 +54,10 @@ export const STEPS: StepTable = {
     return encodeAvif(inSrgb(image), quality);
   },
   pngPiece: ([raw, width, channels, piece]) => [compressPngPiece(raw, width, channels, piece), raw],
-  pngAssemble: ([header, pieces]) => assemblePng(header, pieces),
+  pngAssemble: ([header, pieces]) => {
+    const png = assemblePng(header, pieces);
+    return [png, pngFileCrc(png)];
+  },
   crc32: (bytes) => [bytes, crc32(bytes)],
 };
 

@@ -9,6 +9,7 @@ import {
 } from "../deflate/zlib.ts";
 import { checkEncodable } from "../encodable.ts";
 import type { DecodedImage } from "../types.ts";
+import { crc32Combine } from "./crc32Combine.ts";
 import { paethFilter } from "./filters.ts";
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -135,4 +136,28 @@ export function assemblePng(image: PngHeader, pieces: readonly DeflatedPiece[]):
   p = chunk(out, p, "IDAT", [idat]);
   chunk(out, p, "IEND", []);
   return out;
+}
+
+/** Below this a chunk's body is read again: combining costs about as much as 4 KiB of CRC. */
+const COMBINE_MIN = 4096;
+
+/**
+ * The CRC-32 of a whole PNG this module wrote, for an archive of it: each large chunk's own CRC,
+ * stored behind it, stands for its type and body, so those bytes are not read a second time.
+ */
+export function pngFileCrc(png: Uint8Array): number {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  let crc = crc32(png, 0, SIGNATURE.length);
+  for (let at = SIGNATURE.length; at < png.length; ) {
+    const length = view.getUint32(at);
+    const crcAt = at + 8 + length;
+    crc = crc32(png, at, at + 4, crc);
+    crc =
+      length < COMBINE_MIN
+        ? crc32(png, at + 4, crcAt, crc)
+        : crc32Combine(crc, view.getUint32(crcAt), length + 4);
+    crc = crc32(png, crcAt, crcAt + 4, crc);
+    at = crcAt + 4;
+  }
+  return crc;
 }
