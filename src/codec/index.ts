@@ -17,6 +17,7 @@ export {
   encodePng,
   type PngHeader,
   type PngPiece,
+  pieceFilteredBytes,
   pieceRawRows,
   pngFileCrc,
   pngPieces,

@@ -5,6 +5,7 @@ import {
   type DecodedImage,
   type DeflatedPiece,
   JPEG_AUTO_QUALITY,
+  pieceFilteredBytes,
   pieceRawRows,
   pngPieces,
   WEBP_AUTO_QUALITY,
@@ -195,16 +196,19 @@ export class ImageJob {
     if (pieces.length === 1) return await this.steps.run("encordPNG", image, own);
     checkEncodable("PNG", image, 0x7fffffff);
     const compressed: DeflatedPiece[] = [];
-    // Each piece's rows come back with its result and carry a later piece's: a fresh buffer a piece
-    // costs its pages' faults, several times the copy itself.
+    // Each piece's buffers (its rows, the room they are filtered into) come back with its result
+    // and serve a later piece: a fresh buffer a piece costs its pages' faults, more than the copy.
     const rowsOf = (i: number) => pieceRawRows(data, width, channels, pieces[i]);
     const rowsBytes = Math.max(...pieces.map((_, i) => rowsOf(i).length));
-    const spare: ArrayBuffer[] = [];
-    const copyRows = (i: number): Uint8Array => {
+    const roomBytes = Math.max(...pieces.map((p) => pieceFilteredBytes(width, channels, p)));
+    const spare: { rows: ArrayBuffer; room: ArrayBuffer }[] = [];
+    const pieceArg = (i: number): StepArg<"pngPiece"> => {
       const rows = rowsOf(i);
-      const raw = new Uint8Array(spare.pop() ?? new ArrayBuffer(rowsBytes), 0, rows.length);
+      const buffers = spare.pop() ?? { rows: new ArrayBuffer(rowsBytes), room: new ArrayBuffer(roomBytes) };
+      // A copy of the piece's rows: transferring would take the whole picture's buffer with it.
+      const raw = new Uint8Array(buffers.rows, 0, rows.length);
       raw.set(rows);
-      return raw;
+      return [raw, width, channels, pieces[i], new Uint8Array(buffers.room)];
     };
     let next = 0;
     let running = 0;
@@ -220,11 +224,9 @@ export class ImageJob {
         running++;
         return async (slot) => {
           try {
-            // A copy of the piece's rows: transferring would take the whole picture's buffer with it.
-            const arg: StepArg<"pngPiece"> = [copyRows(i), width, channels, pieces[i]];
-            const [piece, rows] = await this.steps.run("pngPiece", arg, slot);
+            const [piece, rows, room] = await this.steps.run("pngPiece", pieceArg(i), slot);
             compressed[i] = piece;
-            spare.push(rows.buffer as ArrayBuffer);
+            spare.push({ rows: rows.buffer as ArrayBuffer, room: room.buffer as ArrayBuffer });
           } catch (error) {
             failure ??= { error };
           } finally {

@@ -19,12 +19,12 @@ export interface StepTypes {
   encordWEBP: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
   encordAVIF: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
   /**
-   * encordPNG in parts, for idle workers: one piece of the rows, from its raw rows, filtered and
-   * compressed; the raw rows come back with it, for the next piece to fill.
+   * encordPNG in parts, for idle workers: one piece of the rows, from its raw rows, filtered (into
+   * the room given) and compressed; the raw rows and the room come back with it, for a later piece.
    */
   pngPiece: {
-    arg: [raw: Uint8Array, width: number, channels: number, piece: PngPiece];
-    result: [piece: DeflatedPiece, raw: Uint8Array];
+    arg: [raw: Uint8Array, width: number, channels: number, piece: PngPiece, room: Uint8Array];
+    result: [piece: DeflatedPiece, raw: Uint8Array, room: Uint8Array];
   };
   /** The PNG file around its compressed pieces, in order, with its CRC-32 for an archive. */
   pngAssemble: {

@@ -53,7 +53,11 @@ export const STEPS: StepTable = {
     await loadAvifEncoder();
     return encodeAvif(inSrgb(image), quality);
   },
-  pngPiece: ([raw, width, channels, piece]) => [compressPngPiece(raw, width, channels, piece), raw],
+  pngPiece: ([raw, width, channels, piece, room]) => [
+    compressPngPiece(raw, width, channels, piece, room),
+    raw,
+    room,
+  ],
   pngAssemble: ([header, pieces]) => {
     const png = assemblePng(header, pieces);
     return [png, pngFileCrc(png)];

@@ -78,19 +78,27 @@ export function pieceRawRows(data: Uint8Array, width: number, channels: number, 
   return data.subarray(Math.max(0, piece.firstRow - 1) * rowBytes, piece.endRow * rowBytes);
 }
 
-/** Filters and compresses one piece from its raw rows (as pieceRawRows gives them), wherever it runs. */
+/** The bytes a piece's filtered rows take, the row above included: room for compressPngPiece. */
+export function pieceFilteredBytes(width: number, channels: number, piece: PngPiece): number {
+  return (piece.endRow - piece.firstRow + (piece.firstRow > 0 ? 1 : 0)) * (width * channels + 1);
+}
+
+/**
+ * Filters and compresses one piece from its raw rows (as pieceRawRows gives them), wherever it runs;
+ * the filtered rows go into `room` where it is large enough (pieceFilteredBytes).
+ */
 export function compressPngPiece(
   raw: Uint8Array,
   width: number,
   channels: number,
   piece: PngPiece,
+  room?: Uint8Array,
 ): DeflatedPiece {
   const rowBytes = width * channels;
   const above = piece.firstRow > 0 ? 1 : 0;
   // The row above is filtered as paethFilter's first row (zeros above it) and dropped.
-  const filtered = paethFilter(raw, width, piece.endRow - piece.firstRow + above, channels).subarray(
-    above * (rowBytes + 1),
-  );
+  const rows = piece.endRow - piece.firstRow + above;
+  const filtered = paethFilter(raw, width, rows, channels, room).subarray(above * (rowBytes + 1));
   const offset = piece.firstRow * (rowBytes + 1);
   return deflateZlibPiece(filtered, piece.start - offset, piece.end - offset, piece.last);
 }
