@@ -1,12 +1,7 @@
 import { isRgbProfile } from "../colour/index.ts";
+import { adler32Combine } from "../deflate/adler32Combine.ts";
 import { crc32 } from "../deflate/checksum.ts";
-import {
-  type DeflatedPiece,
-  deflateZlibPiece,
-  joinZlibPieces,
-  pieceRanges,
-  zlibDeflate,
-} from "../deflate/zlib.ts";
+import { type DeflatedPiece, deflateZlibPiece, pieceRanges, zlibDeflate } from "../deflate/zlib.ts";
 import { checkEncodable } from "../encodable.ts";
 import type { DecodedImage } from "../types.ts";
 import { crc32Combine } from "./crc32Combine.ts";
@@ -113,10 +108,24 @@ export function encodePng(image: DecodedImage): Uint8Array {
   return assemblePng(image, pieces);
 }
 
+/**
+ * The zlib stream joinZlibPieces makes of the pieces (header 0x78 0x01, the pieces, the whole
+ * Adler-32), as parts to write where the stream goes: a joined copy would cost its size twice.
+ */
+function zlibParts(pieces: readonly DeflatedPiece[]): Uint8Array[] {
+  let adler = 1;
+  for (const piece of pieces) adler = adler32Combine(adler, piece.adler, piece.length);
+  const trailer = new Uint8Array(4);
+  new DataView(trailer.buffer).setUint32(0, adler);
+  return [Uint8Array.of(0x78, 0x01), ...pieces.map((piece) => piece.deflated), trailer];
+}
+
 /** The file around the compressed pieces of its rows, in order. */
 export function assemblePng(image: PngHeader, pieces: readonly DeflatedPiece[]): Uint8Array {
   const { width, height, channels } = image;
-  const idat = joinZlibPieces(pieces);
+  const idat = zlibParts(pieces);
+  let idatLength = 0;
+  for (const part of idat) idatLength += part.length;
 
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
@@ -135,13 +144,13 @@ export function assemblePng(image: PngHeader, pieces: readonly DeflatedPiece[]):
     iccp = [head, zlibDeflate(image.icc)];
   }
 
-  let size = SIGNATURE.length + CHUNK_OVERHEAD * 3 + ihdr.length + idat.length;
+  let size = SIGNATURE.length + CHUNK_OVERHEAD * 3 + ihdr.length + idatLength;
   if (iccp) size += CHUNK_OVERHEAD + iccp[0].length + iccp[1].length;
   const out = new Uint8Array(size);
   out.set(SIGNATURE);
   let p = chunk(out, SIGNATURE.length, "IHDR", [ihdr]);
   if (iccp) p = chunk(out, p, "iCCP", iccp);
-  p = chunk(out, p, "IDAT", [idat]);
+  p = chunk(out, p, "IDAT", idat);
   chunk(out, p, "IEND", []);
   return out;
 }
