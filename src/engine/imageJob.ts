@@ -243,8 +243,7 @@ export class ImageJob {
       helpers.withdraw(queue);
     }
     if (failure) throw failure.error;
-    const header = { width, height, channels, icc: image.icc };
-    const [png, crc] = await this.steps.run("pngAssemble", [header, compressed], own);
+    const [png, crc] = await this.steps.run("pngAssemble", [image, compressed], own);
     this.crc32 = crc;
     return png;
   }

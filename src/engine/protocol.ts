@@ -26,9 +26,12 @@ export interface StepTypes {
     arg: [raw: Uint8Array, width: number, channels: number, piece: PngPiece, room: Uint8Array];
     result: [piece: DeflatedPiece, raw: Uint8Array, room: Uint8Array];
   };
-  /** The PNG file around its compressed pieces, in order, with its CRC-32 for an archive. */
+  /**
+   * The PNG file around its compressed pieces, in order, with its CRC-32 for an archive. The picture
+   * may come along, done with, for the worker to decode its next image into.
+   */
   pngAssemble: {
-    arg: [header: PngHeader, pieces: DeflatedPiece[]];
+    arg: [image: PngHeader | DecodedImage, pieces: DeflatedPiece[]];
     result: [bytes: Uint8Array, crc32: number];
   };
   /** An encoded file's CRC-32, for an archive of the batch; the bytes come back with it. */
