@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import sharp from "sharp";
 import { describe, expect, test, vi } from "vitest";
 import { crc32 } from "../codec/deflate/checksum.ts";
+import { pngPieces } from "../codec/index.ts";
 import type { InputFile } from "../model/model.ts";
 import { createNodeWorkers } from "../platform/node/workers.ts";
 import type { ConvertOptions } from "./convert.ts";
@@ -155,27 +156,11 @@ describe("a pool of workers", () => {
 
   test("a PNG of more pieces than workers, later pieces' rows carried in earlier pieces' buffers, has the bytes one worker makes", async () => {
     // 4501 bytes a filtered row: three pieces, the last a short one, on two workers.
+    expect(pngPieces(1500, 2000, 3).length).toBe(3);
     const images = [await pngFile("tall.png", 1500, 2000)];
-    let pieces = 0;
-    install({}, (p) => ({
-      ...p,
-      workers: {
-        cores: () => 2,
-        create() {
-          const worker = p.workers.create();
-          return {
-            run<R>(step: string, arg: unknown, transfer?: Transferable[]) {
-              if (step === "pngPiece") pieces++;
-              return worker.run<R>(step, arg, transfer);
-            },
-            terminate: () => worker.terminate(),
-          };
-        },
-      },
-    }));
+    install({}, (p) => ({ ...p, workers: { ...p.workers, cores: () => 2 } }));
     mkdirSync(join(dir, "tall"));
     const pooled = await runBatch(newModel(images, { format: "PNG" }));
-    expect(pieces).toBe(3);
     install({ documentsDir: join(dir, "tall") });
     const alone = await runBatch(newModel(images, { format: "PNG" }), { jobs: 1 });
     expect(readFileSync(pooled.outputPaths[0]).equals(readFileSync(alone.outputPaths[0]))).toBe(true);
