@@ -111,20 +111,21 @@ export class StepRunner {
 
   /**
    * Scales by the model's `size`, or fits within its `fit` on the longest side, read now; 100 %, or
-   * a picture already within the fit, is returned itself without a worker.
+   * a picture already within the fit, is returned itself without a worker, and at once (not as a
+   * promise), so a caller goes on without yielding.
    */
-  async resizeMain(model: AppModel, image: DecodedImage, slot: WorkerSlot): Promise<DecodedImage> {
+  resizeMain(model: AppModel, image: DecodedImage, slot: WorkerSlot): DecodedImage | Promise<DecodedImage> {
     const resample = model.smooth ? "smooth" : "nearest";
     if (model.sizeMode === "fit") {
       const longest = model.fit;
       if (Number.isInteger(longest) && image.width <= longest && image.height <= longest) return image;
-      return await this.run("fitImage", [longest, image, resample], slot);
+      return this.run("fitImage", [longest, image, resample], slot);
     }
     const scale = Math.trunc(model.size);
     if (scale === 100) return image;
     // Nearest neighbour travels as before, without the third element.
     const arg: StepArg<"resizeImage"> = resample === "nearest" ? [scale, image] : [scale, image, resample];
-    return await this.run("resizeImage", arg, slot);
+    return this.run("resizeImage", arg, slot);
   }
 }
 
@@ -167,10 +168,12 @@ export class ImageJob {
     for (const warning of this.warnings) enginePlatform().log(`${name}: ${warning}`);
     let image = orientUpright(decoded);
 
-    image =
+    // Without a scaling step "scaled" follows "decoded" at once, so the screen draws the two as one.
+    const scaled =
       target.size === "icon"
-        ? await this.steps.run("icoResize", image, slot)
-        : await this.steps.resizeMain(model, image, slot);
+        ? this.steps.run("icoResize", image, slot)
+        : this.steps.resizeMain(model, image, slot);
+    image = scaled instanceof Promise ? await scaled : scaled;
     this.advance("scaled");
     const step = target.encodeStep;
     const encoded = isLossyStep(step)
