@@ -2,7 +2,8 @@
 // browser's own canvas path (createImageBitmap and OffscreenCanvas.convertToBlob) in as many
 // workers, on all cores and pinned to four; timed inside the page, from the convert tap to the
 // result view. BENCH_ROWS picks rows by name ("PNG, 4 cores"); BENCH_TRACE names a file for a
-// Chromium trace of our batch (every thread of the page, its workers' tasks included).
+// Chromium trace of our batch (every thread of the page, its workers' tasks included);
+// BENCH_PROFILE one for a CPU profile of the page's main thread over the batch.
 import { type ChildProcess, spawnSync } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -88,9 +89,19 @@ async function batchTime(
       path: process.env.BENCH_TRACE,
       categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "toplevel"],
     });
+  const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send("Profiler.enable");
+    await profiler.send("Profiler.setSamplingInterval", { interval: 200 });
+    await profiler.send("Profiler.start");
+  }
   await page.getByTestId("convert").click();
   await page.getByTestId("finish-view").waitFor({ timeout: 30 * 60_000 });
   if (process.env.BENCH_TRACE) await browser.stopTracing();
+  if (profiler && process.env.BENCH_PROFILE) {
+    const { profile } = await profiler.send("Profiler.stop");
+    writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+  }
   const ms = await page.evaluate(() => {
     const { start, end } = (globalThis as unknown as { benchTimes: { start: number; end: number } })
       .benchTimes;

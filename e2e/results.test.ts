@@ -177,6 +177,33 @@ describe("download again", () => {
     if (!python.error) expect(python.stdout.trim()).toBe("None");
     await page.context().close();
   });
+
+  test("PNGs compressed in pieces by several workers reach the archive whole, each with its CRC-32", async () => {
+    const page = await openApp(browser());
+    const downloads: Download[] = [];
+    page.on("download", (d) => downloads.push(d));
+    // 4.5 MB of filtered rows each: two pieces, their file's CRC-32 joined from its chunks'.
+    await pick(page, "pick-file", [
+      await pngFile("a.png", 1500, 1000),
+      await pngFile("b.png", 1500, 1000, "#cc6633"),
+    ]);
+    await openSettings(page);
+    await page.getByTestId("format-PNG").click();
+    await page.getByTestId("convert").click();
+    await page.getByTestId("finish-view").waitFor({ timeout: 60_000 });
+    await expect.poll(() => downloads.length).toBe(1);
+    const archive = await downloadBytes(downloads[0]);
+    const entries = Object.values(unzipSync(new Uint8Array(archive)));
+    expect(entries.map((e) => [...e.subarray(1, 4)])).toEqual([
+      [0x50, 0x4e, 0x47],
+      [0x50, 0x4e, 0x47],
+    ]);
+    const check =
+      "import sys, zipfile, io; print(zipfile.ZipFile(io.BytesIO(sys.stdin.buffer.read())).testzip())";
+    const python = spawnSync("python3", ["-c", check], { input: archive, encoding: "utf8" });
+    if (!python.error) expect(python.stdout.trim()).toBe("None");
+    await page.context().close();
+  });
 });
 
 describe("drag and drop, paste", () => {

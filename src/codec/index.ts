@@ -17,7 +17,9 @@ export {
   encodePng,
   type PngHeader,
   type PngPiece,
+  pieceFilteredBytes,
   pieceRawRows,
+  pngFileCrc,
   pngPieces,
 } from "./png/encode.ts";
 export {

@@ -61,7 +61,8 @@ export function ProgressShow({ onStop, stopping }: { onStop(): void; stopping: b
 
 /** A bar filled with a moving wave at its front edge. */
 function LiquidBar({ value, percent }: { value: number; percent: number }): ReactNode {
-  const fill = value * BAR_WIDTH;
+  // Moved rather than widened: a moving layer is the compositor's alone, a width laid out anew each frame.
+  const hidden = (1 - value) * BAR_WIDTH;
   return (
     <div
       className="liquid-bar"
@@ -73,7 +74,7 @@ function LiquidBar({ value, percent }: { value: number; percent: number }): Reac
       style={{ width: BAR_WIDTH, height: BAR_HEIGHT }}
       data-testid="progress-bar"
     >
-      <div className="liquid-fill" style={{ width: fill }}>
+      <div className="liquid-fill" style={{ width: BAR_WIDTH, transform: `translateX(${-hidden}px)` }}>
         {value > 0 && value < 1 && (
           <svg className="liquid-wave" width={WAVE_WIDTH} height={WAVE_HEIGHT} aria-hidden>
             <path d={WAVE_PATH} fill="currentColor" />

@@ -386,7 +386,9 @@ export class Convert {
       let crc: number | undefined;
       try {
         encoded = await job.makeOutput(bytes, slot);
-        if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, slot);
+        crc = job.crc32;
+        if (archived(count) && crc === undefined)
+          [encoded, crc] = await this.steps.run("crc32", encoded, slot);
       } finally {
         done(encoded?.byteLength ?? 0);
       }
@@ -471,7 +473,9 @@ export class Convert {
       let crc: number | undefined;
       try {
         encoded = await job.makeOutput(bytes, this.slot);
-        if (archived(count)) [encoded, crc] = await this.steps.run("crc32", encoded, this.slot);
+        crc = job.crc32;
+        if (archived(count) && crc === undefined)
+          [encoded, crc] = await this.steps.run("crc32", encoded, this.slot);
       } finally {
         // Ended rather than left holding what a worker cannot keep: the next image gets a fresh one.
         if (keptByWorker(held, 0) === "end") this.slot.end();

@@ -5,6 +5,7 @@ import {
   type DecodedImage,
   type DeflatedPiece,
   JPEG_AUTO_QUALITY,
+  pieceFilteredBytes,
   pieceRawRows,
   pngPieces,
   WEBP_AUTO_QUALITY,
@@ -110,20 +111,21 @@ export class StepRunner {
 
   /**
    * Scales by the model's `size`, or fits within its `fit` on the longest side, read now; 100 %, or
-   * a picture already within the fit, is returned itself without a worker.
+   * a picture already within the fit, is returned itself without a worker, and at once (not as a
+   * promise), so a caller goes on without yielding.
    */
-  async resizeMain(model: AppModel, image: DecodedImage, slot: WorkerSlot): Promise<DecodedImage> {
+  resizeMain(model: AppModel, image: DecodedImage, slot: WorkerSlot): DecodedImage | Promise<DecodedImage> {
     const resample = model.smooth ? "smooth" : "nearest";
     if (model.sizeMode === "fit") {
       const longest = model.fit;
       if (Number.isInteger(longest) && image.width <= longest && image.height <= longest) return image;
-      return await this.run("fitImage", [longest, image, resample], slot);
+      return this.run("fitImage", [longest, image, resample], slot);
     }
     const scale = Math.trunc(model.size);
     if (scale === 100) return image;
     // Nearest neighbour travels as before, without the third element.
     const arg: StepArg<"resizeImage"> = resample === "nearest" ? [scale, image] : [scale, image, resample];
-    return await this.run("resizeImage", arg, slot);
+    return this.run("resizeImage", arg, slot);
   }
 }
 
@@ -131,6 +133,8 @@ export class StepRunner {
 export class ImageJob {
   /** What the decoder read past and recovered from, once the image is decoded. */
   warnings: string[] = [];
+  /** The output's CRC-32 where its encoding gave it on the way; else an archive asks for it. */
+  crc32: number | undefined;
 
   constructor(
     readonly access: ModelAccess,
@@ -164,10 +168,12 @@ export class ImageJob {
     for (const warning of this.warnings) enginePlatform().log(`${name}: ${warning}`);
     let image = orientUpright(decoded);
 
-    image =
+    // Without a scaling step "scaled" follows "decoded" at once, so the screen draws the two as one.
+    const scaled =
       target.size === "icon"
-        ? await this.steps.run("icoResize", image, slot)
-        : await this.steps.resizeMain(model, image, slot);
+        ? this.steps.run("icoResize", image, slot)
+        : this.steps.resizeMain(model, image, slot);
+    image = scaled instanceof Promise ? await scaled : scaled;
     this.advance("scaled");
     const step = target.encodeStep;
     const encoded = isLossyStep(step)
@@ -193,6 +199,20 @@ export class ImageJob {
     if (pieces.length === 1) return await this.steps.run("encordPNG", image, own);
     checkEncodable("PNG", image, 0x7fffffff);
     const compressed: DeflatedPiece[] = [];
+    // Each piece's buffers (its rows, the room they are filtered into) come back with its result
+    // and serve a later piece: a fresh buffer a piece costs its pages' faults, more than the copy.
+    const rowsOf = (i: number) => pieceRawRows(data, width, channels, pieces[i]);
+    const rowsBytes = Math.max(...pieces.map((_, i) => rowsOf(i).length));
+    const roomBytes = Math.max(...pieces.map((p) => pieceFilteredBytes(width, channels, p)));
+    const spare: { rows: ArrayBuffer; room: ArrayBuffer }[] = [];
+    const pieceArg = (i: number): StepArg<"pngPiece"> => {
+      const rows = rowsOf(i);
+      const buffers = spare.pop() ?? { rows: new ArrayBuffer(rowsBytes), room: new ArrayBuffer(roomBytes) };
+      // A copy of the piece's rows: transferring would take the whole picture's buffer with it.
+      const raw = new Uint8Array(buffers.rows, 0, rows.length);
+      raw.set(rows);
+      return [raw, width, channels, pieces[i], new Uint8Array(buffers.room)];
+    };
     let next = 0;
     let running = 0;
     let failure: { error: unknown } | undefined;
@@ -207,9 +227,9 @@ export class ImageJob {
         running++;
         return async (slot) => {
           try {
-            // A copy of the piece's rows: transferring would take the whole picture's buffer with it.
-            const raw = pieceRawRows(data, width, channels, pieces[i]).slice();
-            compressed[i] = await this.steps.run("pngPiece", [raw, width, channels, pieces[i]], slot);
+            const [piece, rows, room] = await this.steps.run("pngPiece", pieceArg(i), slot);
+            compressed[i] = piece;
+            spare.push({ rows: rows.buffer as ArrayBuffer, room: room.buffer as ArrayBuffer });
           } catch (error) {
             failure ??= { error };
           } finally {
@@ -226,7 +246,8 @@ export class ImageJob {
       helpers.withdraw(queue);
     }
     if (failure) throw failure.error;
-    const header = { width, height, channels, icc: image.icc };
-    return await this.steps.run("pngAssemble", [header, compressed], own);
+    const [png, crc] = await this.steps.run("pngAssemble", [image, compressed], own);
+    this.crc32 = crc;
+    return png;
   }
 }

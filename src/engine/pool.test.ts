@@ -4,6 +4,7 @@ import { pathToFileURL } from "node:url";
 import sharp from "sharp";
 import { describe, expect, test, vi } from "vitest";
 import { crc32 } from "../codec/deflate/checksum.ts";
+import { pngPieces } from "../codec/index.ts";
 import type { InputFile } from "../model/model.ts";
 import { createNodeWorkers } from "../platform/node/workers.ts";
 import type { ConvertOptions } from "./convert.ts";
@@ -152,6 +153,18 @@ describe("a pool of workers", () => {
       expect(readFileSync(pooled.outputPaths[0])).toEqual(readFileSync(alone.outputPaths[0]));
     },
   );
+
+  test("a PNG of more pieces than workers, later pieces' rows carried in earlier pieces' buffers, has the bytes one worker makes", async () => {
+    // 4501 bytes a filtered row: three pieces, the last a short one, on two workers.
+    expect(pngPieces(1500, 2000, 3).length).toBe(3);
+    const images = [await pngFile("tall.png", 1500, 2000)];
+    install({}, (p) => ({ ...p, workers: { ...p.workers, cores: () => 2 } }));
+    mkdirSync(join(dir, "tall"));
+    const pooled = await runBatch(newModel(images, { format: "PNG" }));
+    install({ documentsDir: join(dir, "tall") });
+    const alone = await runBatch(newModel(images, { format: "PNG" }), { jobs: 1 });
+    expect(readFileSync(pooled.outputPaths[0]).equals(readFileSync(alone.outputPaths[0]))).toBe(true);
+  });
 
   test("photos of one size, each decoded into the pixels of the one before, give the bytes each gives alone", async () => {
     const photo = async (name: string, seed: number, progressive: boolean) => {

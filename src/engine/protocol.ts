@@ -18,13 +18,22 @@ export interface StepTypes {
   encordICO: { arg: DecodedImage; result: Uint8Array };
   encordWEBP: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
   encordAVIF: { arg: [image: DecodedImage, quality: number]; result: Uint8Array };
-  /** encordPNG in parts, for idle workers: one piece of the rows, from its raw rows, filtered and compressed. */
+  /**
+   * encordPNG in parts, for idle workers: one piece of the rows, from its raw rows, filtered (into
+   * the room given) and compressed; the raw rows and the room come back with it, for a later piece.
+   */
   pngPiece: {
-    arg: [raw: Uint8Array, width: number, channels: number, piece: PngPiece];
-    result: DeflatedPiece;
+    arg: [raw: Uint8Array, width: number, channels: number, piece: PngPiece, room: Uint8Array];
+    result: [piece: DeflatedPiece, raw: Uint8Array, room: Uint8Array];
   };
-  /** The PNG file around its compressed pieces, in order. */
-  pngAssemble: { arg: [header: PngHeader, pieces: DeflatedPiece[]]; result: Uint8Array };
+  /**
+   * The PNG file around its compressed pieces, in order, with its CRC-32 for an archive. The picture
+   * may come along, done with, for the worker to decode its next image into.
+   */
+  pngAssemble: {
+    arg: [image: PngHeader | DecodedImage, pieces: DeflatedPiece[]];
+    result: [bytes: Uint8Array, crc32: number];
+  };
   /** An encoded file's CRC-32, for an archive of the batch; the bytes come back with it. */
   crc32: { arg: Uint8Array; result: [bytes: Uint8Array, crc32: number] };
 }

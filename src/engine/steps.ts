@@ -19,6 +19,7 @@ import {
   icoResize,
   loadAvifEncoder,
   loadWebpEncoder,
+  pngFileCrc,
   resizeImage,
 } from "../codec/index.ts";
 import { applyOrientation } from "../codec/orient.ts";
@@ -52,8 +53,15 @@ export const STEPS: StepTable = {
     await loadAvifEncoder();
     return encodeAvif(inSrgb(image), quality);
   },
-  pngPiece: ([raw, width, channels, piece]) => compressPngPiece(raw, width, channels, piece),
-  pngAssemble: ([header, pieces]) => assemblePng(header, pieces),
+  pngPiece: ([raw, width, channels, piece, room]) => [
+    compressPngPiece(raw, width, channels, piece, room),
+    raw,
+    room,
+  ],
+  pngAssemble: ([header, pieces]) => {
+    const png = assemblePng(header, pieces);
+    return [png, pngFileCrc(png)];
+  },
   crc32: (bytes) => [bytes, crc32(bytes)],
 };
 

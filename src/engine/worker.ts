@@ -17,12 +17,16 @@ interface StepScope {
 
 const scope = self as unknown as StepScope;
 
-/** The image a whole-image encoding step took, whose pixels are free once it has run. */
+/** The image a whole-image encoding step (or a PNG's assembly) took, whose pixels are free once it has run. */
 function encodedImage(step: StepName, arg: unknown): DecodedImage | undefined {
   if (step === "encordJPG" || step === "encordWEBP" || step === "encordAVIF")
     return (arg as [DecodedImage, number])[0];
   if (step === "encordPNG" || step === "encordGIF" || step === "encordTARGA" || step === "encordICO")
     return arg as DecodedImage;
+  if (step === "pngAssemble") {
+    const [image] = arg as [Partial<DecodedImage>];
+    return image.data instanceof Uint8Array ? (image as DecodedImage) : undefined;
+  }
   return undefined;
 }
 

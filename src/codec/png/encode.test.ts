@@ -5,7 +5,8 @@ import { adler32, crc32 } from "../deflate/checksum.ts";
 import { zlibDeflate } from "../deflate/zlib.ts";
 import { CodecError } from "../errors.ts";
 import type { DecodedImage } from "../types.ts";
-import { encodePng } from "./encode.ts";
+import { crc32Combine } from "./crc32Combine.ts";
+import { encodePng, pngFileCrc } from "./encode.ts";
 import { paethFilter } from "./filters.ts";
 
 /** Gradients plus noise, so every Paeth branch and byte wrap-around is exercised. */
@@ -96,6 +97,14 @@ describe("PNG layout", () => {
     expect(inflateSync(z.subarray(2, z.length - 4))).toEqual(icc);
   });
 
+  test("the file's CRC-32 from its chunks' own equals the CRC-32 of all its bytes", () => {
+    // A large IDAT is combined, the small chunks read; a profile adds one of each size.
+    for (const image of [textured(1, 1, 3), { ...textured(700, 40, 4), icc: profile("RGB ") }]) {
+      const png = encodePng(image);
+      expect(pngFileCrc(png)).toBe(crc32(png));
+    }
+  });
+
   test("EXIF is not written", () => {
     const image = { ...textured(4, 4, 3), exif: [{ ifd: "0th", tag: 271, value: "Maker" }] };
     expect(chunks(encodePng(image)).map((c) => c.type)).toEqual(["IHDR", "IDAT", "IEND"]);
@@ -141,4 +150,19 @@ describe("PNG data compressed piece by piece", () => {
       expect(Buffer.compare(png.subarray(41, 41 + whole.length), whole)).toBe(0);
     },
   );
+});
+
+describe("CRC-32 of joined runs", () => {
+  const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => Math.imul(i, 2654435761) >>> 24);
+  test.each([
+    [0, 0],
+    [0, 9],
+    [9, 0],
+    [1, 1],
+    [3, 65_537],
+    [65_537, 3],
+  ])("%i bytes then %i", (first, second) => {
+    const joined = crc32Combine(crc32(bytes, 0, first), crc32(bytes, first, first + second), second);
+    expect(joined).toBe(crc32(bytes, 0, first + second));
+  });
 });

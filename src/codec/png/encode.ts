@@ -1,14 +1,10 @@
 import { isRgbProfile } from "../colour/index.ts";
+import { adler32Combine } from "../deflate/adler32Combine.ts";
 import { crc32 } from "../deflate/checksum.ts";
-import {
-  type DeflatedPiece,
-  deflateZlibPiece,
-  joinZlibPieces,
-  pieceRanges,
-  zlibDeflate,
-} from "../deflate/zlib.ts";
+import { type DeflatedPiece, deflateZlibPiece, pieceRanges, zlibDeflate } from "../deflate/zlib.ts";
 import { checkEncodable } from "../encodable.ts";
 import type { DecodedImage } from "../types.ts";
+import { crc32Combine } from "./crc32Combine.ts";
 import { paethFilter } from "./filters.ts";
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -77,19 +73,27 @@ export function pieceRawRows(data: Uint8Array, width: number, channels: number, 
   return data.subarray(Math.max(0, piece.firstRow - 1) * rowBytes, piece.endRow * rowBytes);
 }
 
-/** Filters and compresses one piece from its raw rows (as pieceRawRows gives them), wherever it runs. */
+/** The bytes a piece's filtered rows take, the row above included: room for compressPngPiece. */
+export function pieceFilteredBytes(width: number, channels: number, piece: PngPiece): number {
+  return (piece.endRow - piece.firstRow + (piece.firstRow > 0 ? 1 : 0)) * (width * channels + 1);
+}
+
+/**
+ * Filters and compresses one piece from its raw rows (as pieceRawRows gives them), wherever it runs;
+ * the filtered rows go into `room` where it is large enough (pieceFilteredBytes).
+ */
 export function compressPngPiece(
   raw: Uint8Array,
   width: number,
   channels: number,
   piece: PngPiece,
+  room?: Uint8Array,
 ): DeflatedPiece {
   const rowBytes = width * channels;
   const above = piece.firstRow > 0 ? 1 : 0;
   // The row above is filtered as paethFilter's first row (zeros above it) and dropped.
-  const filtered = paethFilter(raw, width, piece.endRow - piece.firstRow + above, channels).subarray(
-    above * (rowBytes + 1),
-  );
+  const rows = piece.endRow - piece.firstRow + above;
+  const filtered = paethFilter(raw, width, rows, channels, room).subarray(above * (rowBytes + 1));
   const offset = piece.firstRow * (rowBytes + 1);
   return deflateZlibPiece(filtered, piece.start - offset, piece.end - offset, piece.last);
 }
@@ -104,10 +108,24 @@ export function encodePng(image: DecodedImage): Uint8Array {
   return assemblePng(image, pieces);
 }
 
+/**
+ * The zlib stream joinZlibPieces makes of the pieces (header 0x78 0x01, the pieces, the whole
+ * Adler-32), as parts to write where the stream goes: a joined copy would cost its size twice.
+ */
+function zlibParts(pieces: readonly DeflatedPiece[]): Uint8Array[] {
+  let adler = 1;
+  for (const piece of pieces) adler = adler32Combine(adler, piece.adler, piece.length);
+  const trailer = new Uint8Array(4);
+  new DataView(trailer.buffer).setUint32(0, adler);
+  return [Uint8Array.of(0x78, 0x01), ...pieces.map((piece) => piece.deflated), trailer];
+}
+
 /** The file around the compressed pieces of its rows, in order. */
 export function assemblePng(image: PngHeader, pieces: readonly DeflatedPiece[]): Uint8Array {
   const { width, height, channels } = image;
-  const idat = joinZlibPieces(pieces);
+  const idat = zlibParts(pieces);
+  let idatLength = 0;
+  for (const part of idat) idatLength += part.length;
 
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
@@ -126,13 +144,37 @@ export function assemblePng(image: PngHeader, pieces: readonly DeflatedPiece[]):
     iccp = [head, zlibDeflate(image.icc)];
   }
 
-  let size = SIGNATURE.length + CHUNK_OVERHEAD * 3 + ihdr.length + idat.length;
+  let size = SIGNATURE.length + CHUNK_OVERHEAD * 3 + ihdr.length + idatLength;
   if (iccp) size += CHUNK_OVERHEAD + iccp[0].length + iccp[1].length;
   const out = new Uint8Array(size);
   out.set(SIGNATURE);
   let p = chunk(out, SIGNATURE.length, "IHDR", [ihdr]);
   if (iccp) p = chunk(out, p, "iCCP", iccp);
-  p = chunk(out, p, "IDAT", [idat]);
+  p = chunk(out, p, "IDAT", idat);
   chunk(out, p, "IEND", []);
   return out;
+}
+
+/** Below this a chunk's body is read again: combining costs about as much as 4 KiB of CRC. */
+const COMBINE_MIN = 4096;
+
+/**
+ * The CRC-32 of a whole PNG this module wrote, for an archive of it: each large chunk's own CRC,
+ * stored behind it, stands for its type and body, so those bytes are not read a second time.
+ */
+export function pngFileCrc(png: Uint8Array): number {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  let crc = crc32(png, 0, SIGNATURE.length);
+  for (let at = SIGNATURE.length; at < png.length; ) {
+    const length = view.getUint32(at);
+    const crcAt = at + 8 + length;
+    crc = crc32(png, at, at + 4, crc);
+    crc =
+      length < COMBINE_MIN
+        ? crc32(png, at + 4, crcAt, crc)
+        : crc32Combine(crc, view.getUint32(crcAt), length + 4);
+    crc = crc32(png, crcAt, crcAt + 4, crc);
+    at = crcAt + 4;
+  }
+  return crc;
 }

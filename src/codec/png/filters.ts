@@ -5,11 +5,20 @@ export const PAETH = 4;
 
 /**
  * Writes every row as a Paeth-filtered scanline (type byte, then the differences) into a new
- * buffer of (1 + width * bpp) * height bytes. The row above the first is taken as zeros.
+ * buffer of (1 + width * bpp) * height bytes, or into the start of `room` where it is that large.
+ * The row above the first is taken as zeros.
  */
-export function paethFilter(data: Uint8Array, width: number, height: number, bpp: number): Uint8Array {
+export function paethFilter(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  bpp: number,
+  room?: Uint8Array,
+): Uint8Array {
   const rowBytes = width * bpp;
-  const out = new Uint8Array((rowBytes + 1) * height);
+  const size = (rowBytes + 1) * height;
+  // Every byte is written, so what the room held before does not matter.
+  const out = room && room.length >= size ? room.subarray(0, size) : new Uint8Array(size);
   if (data.length >= rowBytes * height && paethFilterSimd(data, width, height, bpp, out)) return out;
   for (let y = 0; y < height; y++) {
     const cur = y * rowBytes;
