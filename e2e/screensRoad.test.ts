@@ -11,7 +11,7 @@ import {
   corruptPng,
   downloadBytes,
   jpegFile,
-  largePngs,
+  noisyPhoto,
   openApp,
   openSettings,
   pick,
@@ -366,8 +366,12 @@ describe("the whole road", () => {
     const downloads = collectDownloads(page);
     const notices = await watchNotices(page);
     const count = 8;
-    await startPngBatch(page, await largePngs(count));
-    await screenshot(page, "progress");
+    // Photos whose PNGs take a photo's time, and back at once: a batch of flat pictures can end
+    // before the page is told to go back on a machine with many cores.
+    await startPngBatch(
+      page,
+      await Promise.all(Array.from({ length: count }, (_, i) => noisyPhoto(`photo-${i}.jpg`, 3000, 2000))),
+    );
     const barColor = () =>
       page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute("content"));
     expect(await barColor()).toBe("#FFFFFF");

@@ -43,11 +43,11 @@ export async function jpegFile(
 }
 
 /** A photo-like JPEG: noise, so that its PNG takes a photo's time to compress. */
-export async function noisyPhoto(name: string): Promise<Upload> {
+export async function noisyPhoto(name: string, width = 1600, height = 1200): Promise<Upload> {
   const buffer = await sharp({
     create: {
-      width: 1600,
-      height: 1200,
+      width,
+      height,
       channels: 3,
       background: "#808080",
       noise: { type: "gaussian", mean: 128, sigma: 40 },
