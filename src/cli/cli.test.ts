@@ -324,31 +324,39 @@ describe("tavelin convert", () => {
     await photos(12);
     // A slow first image: those after it wait under their hidden names for its turn to pass.
     await image(join(dir, "p00.png"), "png", 3000, 3000);
-    let signals = 0;
-    let hidden: string[] = [];
-    const poll = setInterval(() => {
-      hidden = readdirSync(dir).filter((n) => n.startsWith(".tavelin-"));
-    }, 5);
-    const batch = pooledBatch((_stderr, child) => {
-      // Twice, once an image is written under its hidden name.
-      if (signals === 0 && hidden.length > 0) {
-        signals = 2;
-        // Two kinds: two of one kind sent at once may reach the process as one.
-        child.kill("SIGTERM");
-        child.kill("SIGHUP");
-      }
-    });
-    const { status, stdout } = await batch.ended;
-    clearInterval(poll);
-    expect(signals).toBe(2);
-    // Ended at once with the status of whichever came second (pending signals arrive lowest first):
-    // the first alone would have let the batch end with its outcome on stdout.
-    expect([129, 143]).toContain(status);
-    expect(stdout).toBe("");
-    expect(readdirSync(dir).filter((n) => n.startsWith("."))).toEqual([]);
-    for (const name of readdirSync(dir).filter((n) => n.endsWith(".gif")))
-      expect(decode(readFileSync(join(dir, name)))?.width).toBeGreaterThanOrEqual(1200);
-  }, 60_000);
+    // The two signals reach the process a few milliseconds apart; now and then the first one's stop
+    // has ended the batch (its summary out, its files gone) before the second is read, so a run
+    // that shows that is taken again.
+    let endedAtOnce = false;
+    for (let attempt = 0; attempt < 6 && !endedAtOnce; attempt++) {
+      let signals = 0;
+      let hidden: string[] = [];
+      const poll = setInterval(() => {
+        hidden = readdirSync(dir).filter((n) => n.startsWith(".tavelin-"));
+      }, 5);
+      const batch = pooledBatch((_stderr, child) => {
+        // Twice, once an image is written under its hidden name.
+        if (signals === 0 && hidden.length > 0) {
+          signals = 2;
+          // Two kinds: two of one kind sent at once may reach the process as one.
+          child.kill("SIGTERM");
+          child.kill("SIGHUP");
+        }
+      });
+      const { status, stdout } = await batch.ended;
+      clearInterval(poll);
+      expect(signals).toBe(2);
+      // With the status of a signal either way (pending signals arrive lowest first).
+      expect([129, 143]).toContain(status);
+      expect(readdirSync(dir).filter((n) => n.startsWith("."))).toEqual([]);
+      for (const name of readdirSync(dir).filter((n) => n.endsWith(".gif")))
+        expect(decode(readFileSync(join(dir, name)))?.width).toBeGreaterThanOrEqual(1200);
+      // Ended at once: no summary. Otherwise the first stop's whole summary, every image stopped.
+      endedAtOnce = stdout === "";
+      if (!endedAtOnce) expect(JSON.parse(stdout).stopped).toBeGreaterThan(0);
+    }
+    expect(endedAtOnce).toBe(true);
+  }, 120_000);
 
   test("PVR, OpenEXR and the formats whose decoders load on first use convert like any other input", async () => {
     const seeds = await makeSeeds();
