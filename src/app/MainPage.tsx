@@ -109,7 +109,7 @@ function MainPageScreen(): ReactNode {
 
 /** Follows the model: nothing while the list is empty, otherwise the button that opens the settings. */
 function GoToSettings(): ReactNode {
-  const model = useFollowModel();
+  const model = useFollowModel({ progress: false });
   const l10n = useL10n();
   const nav = useNavigation();
   if (model.images.length === 0) return null;

@@ -13,7 +13,7 @@ const OVERSCAN = 6;
 /** The images of the next batch; only the rows in view (and a few either side) exist. */
 export function ImageList(): ReactNode {
   const l10n = useL10n();
-  const model = useFollowModel();
+  const model = useFollowModel({ progress: false });
   const images = model.images;
   if (images.length === 0) known.clear();
   const scroller = useRef<HTMLDivElement>(null);

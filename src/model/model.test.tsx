@@ -103,10 +103,14 @@ describe("AppModel", () => {
   });
 });
 
-const renders = { follow: 0, read: 0 };
+const renders = { follow: 0, read: 0, settings: 0 };
 function Follower() {
   renders.follow++;
   return <span>{useFollowModel().format}</span>;
+}
+function SettingsFollower() {
+  renders.settings++;
+  return <span>{useFollowModel({ progress: false }).format}</span>;
 }
 function Reader() {
   renders.read++;
@@ -137,7 +141,29 @@ describe("pv and the two ways of taking the model", () => {
     await act(async () => pv.read().setFormat("PNG"));
     await act(async () => pv.read().setSize(10));
     expect(host.textContent).toBe("PNGJPEG");
-    expect(renders).toEqual({ follow: 2, read: 1 });
+    expect(renders).toEqual({ follow: 2, read: 1, settings: 0 });
+    act(() => root.unmount());
+  });
+
+  test("following all but progress: no render for the batch's progress, one for anything else", async () => {
+    renders.follow = 0;
+    renders.settings = 0;
+    const host = document.createElement("div");
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <>
+          <Follower />
+          <SettingsFollower />
+        </>,
+      ),
+    );
+    await act(async () => pv.read().plusProgress(0.25));
+    await act(async () => pv.read().plusProgress(0.25));
+    expect(renders).toEqual({ follow: 3, read: renders.read, settings: 1 });
+    await act(async () => pv.read().setFormat("GIF"));
+    expect(host.textContent).toBe("GIFGIF");
+    expect(renders).toEqual({ follow: 4, read: renders.read, settings: 2 });
     act(() => root.unmount());
   });
 });

@@ -43,6 +43,8 @@ export class AppModel {
   private listeners: Listener[] = [];
   /** Bumped on every notification so that following elements see a new snapshot. */
   private version = 0;
+  /** Like `version`, but the batch's progress alone leaves it. */
+  private stateVersion = 0;
 
   resetData(): void {
     this.images = [];
@@ -101,7 +103,7 @@ export class AppModel {
 
   plusProgress(increment: number): void {
     this.progress += increment;
-    this.notifyListeners();
+    this.notifyListeners(true);
   }
 
   removeImage(index: number): void {
@@ -118,15 +120,24 @@ export class AppModel {
     if (i >= 0) this.listeners.splice(i, 1);
   }
 
-  /** Calls every listener registered when the notification starts, once. */
-  notifyListeners(): void {
+  /**
+   * Calls every listener registered when the notification starts, once; `progressOnly` when
+   * nothing but the batch's progress changed.
+   */
+  notifyListeners(progressOnly = false): void {
     this.version++;
+    if (!progressOnly) this.stateVersion++;
     for (const listener of this.listeners.slice()) listener();
   }
 
   /** A value that changes with every notification (for useSyncExternalStore). */
   get snapshotVersion(): number {
     return this.version;
+  }
+
+  /** A value that changes with every notification but those of the batch's progress alone. */
+  get stateSnapshotVersion(): number {
+    return this.stateVersion;
   }
 }
 
@@ -144,15 +155,19 @@ export const pv = {
   },
 };
 
-/** Follow the model: the calling component re-renders on every notification. */
-export function useFollowModel(): AppModel {
+/**
+ * Follow the model: the calling component re-renders on every notification, or, with
+ * `{ progress: false }`, on every one but those of the batch's progress (a screen that shows no
+ * progress need not render again a hundred times a batch).
+ */
+export function useFollowModel({ progress = true }: { progress?: boolean } = {}): AppModel {
   const model = pv.read();
   useSyncExternalStore(
     (onChange) => {
       model.addListener(onChange);
       return () => model.removeListener(onChange);
     },
-    () => model.snapshotVersion,
+    () => (progress ? model.snapshotVersion : model.stateSnapshotVersion),
   );
   return model;
 }

@@ -23,7 +23,7 @@ const STATUS_BAR_COLOR = "#047A8F";
 /** Format, scale, quality and save place; the convert button starts the batch on a new page. */
 export function Setting(): ReactNode {
   const l10n = useL10n();
-  const model = useFollowModel();
+  const model = useFollowModel({ progress: false });
   const nav = useNavigation();
 
   // Whatever closed the conversion page above, this screen's bar colour comes back.
@@ -108,7 +108,7 @@ function formatBt(id: FormatId): ReactNode {
 }
 
 function FormatButton({ id }: { id: FormatId }): ReactNode {
-  const model = useFollowModel();
+  const model = useFollowModel({ progress: false });
   const selected = model.format === id;
   return (
     <button
@@ -482,7 +482,7 @@ export function CompChange({
 
 export function SavePlace(): ReactNode {
   const l10n = useL10n();
-  const model = useFollowModel();
+  const model = useFollowModel({ progress: false });
   const caps = placeCapabilities(platform());
   return (
     <div className="settings-card save-place-card" data-testid="save-place-card">
@@ -496,7 +496,7 @@ function savePlaceBt(label: string, id: SavePlaceId, icon: string): ReactNode {
 }
 
 function SavePlaceButton({ label, id, icon }: { label: string; id: SavePlaceId; icon: string }): ReactNode {
-  const model = useFollowModel();
+  const model = useFollowModel({ progress: false });
   const selected = model.savePlace === id;
   return (
     <button
