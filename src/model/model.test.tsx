@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from "react";
+import { act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { beforeEach, describe, expect, test } from "vitest";
 import type { FormatId } from "./formats.ts";
@@ -125,46 +125,43 @@ describe("pv and the two ways of taking the model", () => {
     expect(pv.read()).toBe(first);
   });
 
-  test("a following element re-renders on each notification; a reading one does not", async () => {
-    renders.follow = 0;
-    renders.read = 0;
+  /** The elements mounted with every render count at zero. */
+  async function mount(elements: ReactNode) {
+    Object.assign(renders, { follow: 0, read: 0, settings: 0 });
     const host = document.createElement("div");
     const root = createRoot(host);
-    await act(async () =>
-      root.render(
-        <>
-          <Follower />
-          <Reader />
-        </>,
-      ),
+    await act(async () => root.render(elements));
+    return { host, unmount: () => act(() => root.unmount()) };
+  }
+
+  test("a following element re-renders on each notification; a reading one does not", async () => {
+    const { host, unmount } = await mount(
+      <>
+        <Follower />
+        <Reader />
+      </>,
     );
     await act(async () => pv.read().setFormat("PNG"));
     await act(async () => pv.read().setSize(10));
     expect(host.textContent).toBe("PNGJPEG");
     expect(renders).toEqual({ follow: 2, read: 1, settings: 0 });
-    act(() => root.unmount());
+    unmount();
   });
 
   test("following all but progress: no render for the batch's progress, one for anything else", async () => {
-    renders.follow = 0;
-    renders.settings = 0;
-    const host = document.createElement("div");
-    const root = createRoot(host);
-    await act(async () =>
-      root.render(
-        <>
-          <Follower />
-          <SettingsFollower />
-        </>,
-      ),
+    const { host, unmount } = await mount(
+      <>
+        <Follower />
+        <SettingsFollower />
+      </>,
     );
     await act(async () => pv.read().plusProgress(0.25));
     await act(async () => pv.read().plusProgress(0.25));
-    expect(renders).toEqual({ follow: 3, read: renders.read, settings: 1 });
+    expect(renders).toEqual({ follow: 3, read: 0, settings: 1 });
     await act(async () => pv.read().setFormat("GIF"));
     expect(host.textContent).toBe("GIFGIF");
-    expect(renders).toEqual({ follow: 4, read: renders.read, settings: 2 });
-    act(() => root.unmount());
+    expect(renders).toEqual({ follow: 4, read: 0, settings: 2 });
+    unmount();
   });
 });
 
