@@ -1,11 +1,11 @@
 // Colour management: pixels described by an ICC profile or by code points, converted to sRGB.
 import { DEFAULT_LIMITS, type DecodedImage, type DecodeLimits } from "../types.ts";
-import { readProfile } from "./icc.ts";
+import { type MatrixProfile, readProfile } from "./icc.ts";
 import { type Nclx, nclxProfile } from "./nclx.ts";
 import { applyTransform, buildTransform, isSrgb, type SrgbTransform, takesPairs } from "./transform.ts";
 
 export type { Nclx } from "./nclx.ts";
-export { applyTransformTs, PAIR_TABLE_BYTES, pairTables, type SrgbTransform } from "./transform.ts";
+export { applyTransformTs, pairTables, type SrgbTransform } from "./transform.ts";
 
 /** How a decoded picture's colours were stored: an ICC profile or code points. */
 export type ColourSource = { icc: Uint8Array } | { nclx: Nclx };
@@ -36,20 +36,14 @@ export function convertToSrgb(
     );
     return image;
   }
-  let profile: ReturnType<typeof nclxProfile>["profile"];
+  let profile: MatrixProfile;
   if ("icc" in source) {
-    let reading: ReturnType<typeof readProfile>;
-    try {
-      reading = readProfile(source.icc);
-    } catch (e) {
-      warn(image, `colour profile ignored as malformed: ${e instanceof Error ? e.message : String(e)}`);
+    const reading = matrixProfileOf(source.icc);
+    if (typeof reading === "string") {
+      warn(image, reading);
       return image;
     }
-    if (reading.kind === "unsupported") {
-      warn(image, reading.reason);
-      return image;
-    }
-    profile = reading.profile;
+    profile = reading;
   } else {
     const found = nclxProfile(source.nclx);
     if (found.warning) warn(image, found.warning);
@@ -67,15 +61,20 @@ export function convertToSrgb(
  * profile it serves, or null (sRGB, unreadable, another kind), and `convertToSrgb` does the rest.
  */
 export function pairTransformOf(icc: Uint8Array): SrgbTransform | null {
-  let reading: ReturnType<typeof readProfile>;
-  try {
-    reading = readProfile(icc);
-  } catch {
-    return null;
-  }
-  if (reading.kind === "unsupported" || isSrgb(reading.profile)) return null;
-  const transform = buildTransform(reading.profile);
+  const profile = matrixProfileOf(icc);
+  if (typeof profile === "string" || isSrgb(profile)) return null;
+  const transform = buildTransform(profile);
   return transform && takesPairs(transform) ? transform : null;
+}
+
+/** The matrix/TRC profile an ICC profile is, or why it cannot be applied. */
+function matrixProfileOf(icc: Uint8Array): MatrixProfile | string {
+  try {
+    const reading = readProfile(icc);
+    return reading.kind === "unsupported" ? reading.reason : reading.profile;
+  } catch (e) {
+    return `colour profile ignored as malformed: ${e instanceof Error ? e.message : String(e)}`;
+  }
 }
 
 /**

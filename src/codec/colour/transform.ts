@@ -118,10 +118,9 @@ function kernelTables(t: SrgbTransform): { bytes: Uint8Array; low: number } {
     low = Math.min(low, least >> ONE_BITS);
     high = Math.max(high, most >> ONE_BITS);
   }
-  const encode = srgbEncodeTable();
   const bytes = new Uint8Array(PRODUCT_BYTES + high - low + 1);
   bytes.set(new Uint8Array(products.buffer));
-  for (let i = low; i <= high; i++) bytes[PRODUCT_BYTES + i - low] = encode[Math.min(Math.max(i, 0), ONE)];
+  fillEncoding(bytes, PRODUCT_BYTES, low, high);
   return { bytes, low };
 }
 
@@ -130,8 +129,8 @@ export function takesPairs(t: SrgbTransform): boolean {
   return t.matrix[2] === 0 && t.matrix[5] === 0;
 }
 
-/** The most bytes of the pair kernel's tables, for a caller that lays out its arena beforehand. */
-export const PAIR_TABLE_BYTES = PAIR_ENCODE - PAIR_ENTRIES + ENCODE_SPAN;
+/** The most bytes of the pair kernel's tables. */
+const PAIR_TABLE_BYTES = PAIR_ENCODE - PAIR_ENTRIES + ENCODE_SPAN;
 const PAIR_REGIONS = Object.freeze({ tables: PAIR_TABLE_BYTES, piece: PIECE_BYTES });
 
 let lastPairs: { t: SrgbTransform; bytes: Uint8Array } | undefined;
@@ -176,10 +175,15 @@ export function pairTables(t: SrgbTransform): Uint8Array {
     words[2 * i + 1] = (partial[i] - bias) >>> 0;
   }
   words.set(blue, (PAIR_BLUE - PAIR_ENTRIES) >> 2);
-  const encodeAt = PAIR_ENCODE - PAIR_ENTRIES - low;
-  for (let i = low; i <= high; i++) bytes[encodeAt + i] = encode[Math.min(Math.max(i, 0), ONE)];
+  fillEncoding(bytes, PAIR_ENCODE - PAIR_ENTRIES, low, high);
   lastPairs = { t, bytes };
   return bytes;
+}
+
+/** From `at`, the 8-bit encoding of every linear value `low` to `high`, clamped to 0..ONE. */
+function fillEncoding(bytes: Uint8Array, at: number, low: number, high: number): void {
+  const encode = srgbEncodeTable();
+  for (let i = low; i <= high; i++) bytes[at + i - low] = encode[Math.min(Math.max(i, 0), ONE)];
 }
 
 function extent(values: Int32Array): [number, number] {

@@ -2,10 +2,10 @@ import { inflateSync } from "fflate";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { adler32, crc32 } from "../deflate/checksum.ts";
+import { crc32Combine } from "../deflate/crc32Combine.ts";
 import { zlibDeflate } from "../deflate/zlib.ts";
 import { CodecError } from "../errors.ts";
 import type { DecodedImage } from "../types.ts";
-import { crc32Combine } from "./crc32Combine.ts";
 import { encodePng, pngFileCrc } from "./encode.ts";
 import { paethFilter } from "./filters.ts";
 

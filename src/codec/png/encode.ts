@@ -1,10 +1,10 @@
 import { isRgbProfile } from "../colour/index.ts";
 import { adler32Combine } from "../deflate/adler32Combine.ts";
 import { crc32 } from "../deflate/checksum.ts";
+import { crc32Combine } from "../deflate/crc32Combine.ts";
 import { type DeflatedPiece, deflateZlibPiece, pieceRanges, zlibDeflate } from "../deflate/zlib.ts";
 import { checkEncodable } from "../encodable.ts";
 import type { DecodedImage } from "../types.ts";
-import { crc32Combine } from "./crc32Combine.ts";
 import { paethFilter } from "./filters.ts";
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

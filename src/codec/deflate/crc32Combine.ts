@@ -1,3 +1,6 @@
+// zlib's crc32_combine in TypeScript: the same factors the CRC-32 kernel (crc32.simd.ts) joins its
+// quarters with, for callers that hold two CRCs and no bytes.
+
 /** Reflected CRC-32 polynomial, as PNG and zip use it. */
 const POLY = 0xedb88320;
 
